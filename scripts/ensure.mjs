@@ -1,0 +1,105 @@
+// Makes sure what the application and its tests need is here: npm packages, Chromium and the test tools.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync, statSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const isRoot = process.getuid?.() === 0;
+
+/// Debian packages the browser, shell, protocol and document tests drive.
+const TEST_PACKAGES = [
+  'chromium', 'fonts-dejavu-core', 'xvfb', 'xdotool', 'x11-utils', 'xclip', 'zenity', 'openbox', 'wmctrl',
+  'apache2', 'apache2-utils', 'qpdf', 'poppler-utils', 'espeak-ng', 'sox', 'unzip',
+];
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed with exit code ${r.status}.`);
+}
+
+/// Installs the npm packages when node_modules is missing or older than the lock file.
+export function ensureDeps() {
+  const lock = readFileSync(join(root, 'package-lock.json'));
+  const want = createHash('sha256').update(lock).digest('hex');
+  const stamp = join(root, 'node_modules', '.qm-lock-hash');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, want);
+}
+
+/// The full path of a program on PATH, or the empty text.
+export function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const p = join(dir, name);
+    try {
+      if (statSync(p).isFile()) return p;
+    } catch {}
+  }
+  return '';
+}
+
+/// The Chromium the application and the tests drive: a setting, else the one found on PATH.
+export function findChromium() {
+  if (process.env.QM_CHROMIUM && existsSync(process.env.QM_CHROMIUM)) return process.env.QM_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const p = onPath(name);
+    if (p) return p;
+  }
+  return '';
+}
+
+function missingDebian(pkgs) {
+  return pkgs.filter((p) => spawnSync('dpkg-query', ['-W', '-f=${Status}', p], { encoding: 'utf8' }).stdout?.includes('install ok installed') !== true);
+}
+
+function aptInstall(pkgs) {
+  if (pkgs.length === 0) return;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], { env });
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], { env });
+}
+
+/// Makes sure Chromium is on PATH, installing Debian's when running as root.
+export function ensureChromium() {
+  if (findChromium()) return;
+  if (isRoot && onPath('apt-get')) aptInstall(['chromium', 'fonts-dejavu-core']);
+  if (!findChromium()) {
+    console.error('Chromium was not found: install it (Debian: apt install chromium) or set QM_CHROMIUM to its path.');
+    process.exit(1);
+  }
+}
+
+/// Installs the Debian tools the tests use when running as root on Debian; elsewhere says what is missing.
+export function ensureTestTools() {
+  if (!onPath('dpkg-query')) return ensureChromium();
+  const missing = missingDebian(TEST_PACKAGES);
+  if (missing.length && isRoot && onPath('apt-get')) aptInstall(missing);
+  else if (missing.length) console.error(`Some tests will be skipped; install these Debian packages to run them: ${missing.join(' ')}.`);
+  ensureChromium();
+}
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    const p = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/// Builds the pages when the build is missing or older than any source file.
+export function ensureBuild({ force = false } = {}) {
+  const marker = join(root, 'dist', 'app', 'index.html');
+  if (!force && existsSync(marker) && statSync(marker).mtimeMs >= newestMtime(root)) return;
+  run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = process.argv.slice(2);
+  if (args.includes('--deps')) ensureDeps();
+  if (args.includes('--chromium')) ensureChromium();
+  if (args.includes('--test-tools')) ensureTestTools();
+  if (args.includes('--build')) ensureBuild();
+}

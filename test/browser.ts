@@ -1,0 +1,44 @@
+// Chromium for page tests: one browser per test file, the built pages served on loopback.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/ensure.mjs';
+import { serve } from '../scripts/serve.mjs';
+
+export const ROOT = join(import.meta.dirname, '..');
+export const DIST = join(ROOT, 'dist', 'app');
+
+/// Flags for a closed network: no background requests, no first-run screens.
+export const QUIET_FLAGS = [
+  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-domain-reliability',
+  '--disable-breakpad', '--no-first-run', '--no-default-browser-check', '--disable-quic', '--password-store=basic',
+];
+
+/// Starts headless Chromium from PATH (or QM_CHROMIUM).
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found on PATH.');
+  return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...extraArgs] });
+}
+
+/// Serves the built pages on 127.0.0.1; gives the base address and a close function.
+export function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
+  return serve(DIST);
+}
+
+/// Opens the workspace in a fresh context and waits until start-up marks the page ready.
+export async function openApp(browser: Browser, url: string, context?: BrowserContext): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = context ?? (await browser.newContext());
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  await waitReady(page);
+  return { context: ctx, page, errors };
+}
+
+/// Waits for the body's ready mark, failing with the start-up error when the page shows one.
+export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(() => document.body?.dataset.ready === '1' || document.body?.textContent?.includes('could not start'), null, { timeout });
+  const failed = await page.evaluate(() => (document.body.dataset.ready === '1' ? '' : document.body.textContent ?? ''));
+  if (failed) throw new Error(failed);
+}
