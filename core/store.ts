@@ -1,0 +1,349 @@
+// The local store: one object database per page holding records, attachments by content hash,
+// note history, the attachment text index and named key-value state. One transaction per call.
+import { sha256Hex } from './crypto';
+import { keyOf, splitKey, type NoteLock, type Rec } from './records';
+import { fileRefs } from './text';
+
+/// The database's name and version; version 2 added the text index.
+export const DB_NAME = 'vellora';
+export const DB_VERSION = 2;
+
+/// Newest copies of one note kept in its history.
+export const VERSIONS_KEPT = 50;
+
+/// An attachment as stored, addressed by the SHA-256 of its bytes.
+export interface StoredFile {
+  hash: string;
+  name: string;
+  type: string;
+  size: number;
+  blob: Blob;
+  added: number;
+}
+
+/// What `addFile` gives back: the hash and what the caller passed.
+export interface FileInfo {
+  hash: string;
+  name: string;
+  type: string;
+  size: number;
+}
+
+/// An earlier copy of a note.
+export interface Version {
+  vid: number;
+  noteId: string;
+  at: number;
+  title: string;
+  html: string;
+  locked: NoteLock | null;
+}
+
+/// The words found inside one attachment.
+export interface IndexEntry {
+  hash: string;
+  text: string;
+  v: number;
+  at: number;
+}
+
+/// Bytes in any of the forms callers hold them.
+export type Bytes = Uint8Array | ArrayBuffer | Blob;
+
+type StoreName = 'records' | 'files' | 'versions' | 'kv' | 'textindex';
+
+let opening: Promise<IDBDatabase> | null = null;
+
+// Opens the database once per page; a failed opening is kept, so every later call fails alike.
+function db(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = indexedDB.open(DB_NAME, DB_VERSION);
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    req.onupgradeneeded = (ev) => {
+      const d = req.result;
+      if (ev.oldVersion < 1) {
+        d.createObjectStore('records', { keyPath: 'key' }).createIndex('kind', 'kind', { unique: false });
+        d.createObjectStore('files', { keyPath: 'hash' });
+        d.createObjectStore('versions', { keyPath: 'vid', autoIncrement: true }).createIndex('noteId', 'noteId', { unique: false });
+        d.createObjectStore('kv');
+      }
+      if (ev.oldVersion < 2) d.createObjectStore('textindex', { keyPath: 'hash' });
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('The local store could not be opened.'));
+  });
+  return opening;
+}
+
+// Runs one transaction on one store; settles when it commits (or completes), with what `body` gave.
+async function tx<T>(name: StoreName, mode: IDBTransactionMode, body: (store: IDBObjectStore) => () => T): Promise<T> {
+  const d = await db();
+  return new Promise<T>((resolve, reject) => {
+    const t = d.transaction(name, mode);
+    let result: () => T = () => undefined as T;
+    let failed: unknown = null;
+    t.oncomplete = () => (failed ? reject(failed) : resolve(result()));
+    t.onabort = () => reject(failed ?? t.error ?? new Error('Storage transaction aborted'));
+    try {
+      result = body(t.objectStore(name));
+    } catch (e) {
+      // A value the store cannot hold throws at once: nothing of this transaction may stay.
+      failed = e;
+      try {
+        t.abort();
+      } catch {
+        reject(e);
+      }
+    }
+  });
+}
+
+// Gives the result of one request once its transaction is done.
+function req<T>(r: IDBRequest<T>): () => T {
+  return () => r.result;
+}
+
+function toRecord(row: Rec & { key?: string }): Rec {
+  const { key: _key, ...record } = row;
+  return record;
+}
+
+async function toBytes(data: Bytes): Promise<Uint8Array> {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+// ---- records
+
+/// Every record of every kind, tombstones included, in key order.
+export async function allRecords(): Promise<Rec[]> {
+  const rows = await tx('records', 'readonly', (s) => req(s.getAll() as IDBRequest<Rec[]>));
+  return rows.map(toRecord);
+}
+
+/// The records of one kind, tombstones included.
+export async function byKind(kind: string): Promise<Rec[]> {
+  const rows = await tx('records', 'readonly', (s) => req(s.index('kind').getAll(kind) as IDBRequest<Rec[]>));
+  return rows.map(toRecord);
+}
+
+/// The record stored under that kind and id, or nothing.
+export async function get(kind: string, id: string): Promise<Rec | undefined> {
+  const row = await tx('records', 'readonly', (s) => req(s.get(keyOf({ kind, id })) as IDBRequest<Rec | undefined>));
+  return row ? toRecord(row) : undefined;
+}
+
+/// Stores one record under its key, replacing any record with that key.
+export async function put<T extends Rec>(record: T): Promise<T> {
+  await tx('records', 'readwrite', (s) => req(s.put({ ...record, key: keyOf(record) })));
+  return record;
+}
+
+/// Stores a batch of records in one transaction: all of them, or none when any fails.
+export async function putMany(records: readonly Rec[]): Promise<void> {
+  await tx('records', 'readwrite', (s) => {
+    for (const r of records) s.put({ ...r, key: keyOf(r) });
+    return () => undefined;
+  });
+}
+
+// ---- attachments
+
+const urls = new Map<string, Promise<string>>();
+
+/// Stores bytes as an attachment unless their hash is already stored (the first name and type win).
+export async function addFile(data: Bytes, meta: { name?: string; type?: string } = {}): Promise<FileInfo> {
+  const bytes = await toBytes(data);
+  const hash = await sha256Hex(bytes);
+  const name = meta.name ?? '';
+  const type = meta.type ?? '';
+  if (!(await hasFile(hash))) {
+    const row: StoredFile = { hash, name, type, size: bytes.byteLength, blob: new Blob([bytes as BlobPart], { type }), added: Date.now() };
+    await tx('files', 'readwrite', (s) => req(s.put(row)));
+  }
+  return { hash, name, type, size: bytes.byteLength };
+}
+
+/// The attachment row of a hash, or nothing.
+export function getFile(hash: string): Promise<StoredFile | undefined> {
+  return tx('files', 'readonly', (s) => req(s.get(hash) as IDBRequest<StoredFile | undefined>));
+}
+
+/// The attachment's bytes, or none when it is not stored.
+export async function fileBytes(hash: string): Promise<Uint8Array | null> {
+  const row = await getFile(hash);
+  return row ? new Uint8Array(await row.blob.arrayBuffer()) : null;
+}
+
+/// Whether an attachment with that hash is stored; reads the key only.
+export async function hasFile(hash: string): Promise<boolean> {
+  const key = await tx('files', 'readonly', (s) => req(s.getKey(hash)));
+  return key !== undefined;
+}
+
+/// Stores bytes under a hash the caller vouches for, replacing any entry (sync, team, restore).
+export async function putFileBytes(hash: string, data: Bytes, meta: { name?: string; type?: string } = {}): Promise<void> {
+  const bytes = await toBytes(data);
+  const type = meta.type ?? '';
+  const row: StoredFile = { hash, name: meta.name ?? '', type, size: bytes.byteLength, blob: new Blob([bytes as BlobPart], { type }), added: Date.now() };
+  await tx('files', 'readwrite', (s) => req(s.put(row)));
+}
+
+/// Rewrites an attachment's type (and its blob's), dropping its cached page address.
+export async function setFileType(hash: string, type: string): Promise<void> {
+  const row = await getFile(hash);
+  if (!row) return;
+  await tx('files', 'readwrite', (s) => req(s.put({ ...row, type, blob: new Blob([row.blob], { type }) })));
+  const cached = urls.get(hash);
+  urls.delete(hash);
+  if (cached) URL.revokeObjectURL(await cached);
+}
+
+/// Every attachment row.
+export function allFiles(): Promise<StoredFile[]> {
+  return tx('files', 'readonly', (s) => req(s.getAll() as IDBRequest<StoredFile[]>));
+}
+
+/// Deletes an attachment; no failure when it is absent.
+export async function removeFile(hash: string): Promise<void> {
+  await tx('files', 'readwrite', (s) => req(s.delete(hash)));
+}
+
+/// A page address for an attachment, made once per hash; the empty text when it is not stored.
+export function fileUrl(hash: string): Promise<string> {
+  let url = urls.get(hash);
+  if (!url) {
+    url = getFile(hash).then((row) => {
+      if (!row) {
+        urls.delete(hash);
+        return '';
+      }
+      return URL.createObjectURL(row.blob);
+    });
+    urls.set(hash, url);
+    url.catch(() => urls.delete(hash));
+  }
+  return url;
+}
+
+/// What `collectFiles` must treat as in use beyond the store: records still being written, and a grace time.
+export interface CollectKeep {
+  records?: Iterable<Rec>;
+  recentMs?: number;
+  now?: number;
+}
+
+/// Removes every attachment no record, history copy, pending write or recent add uses; gives how many went.
+export async function collectFiles(keep: CollectKeep = {}): Promise<number> {
+  const used = new Set<string>();
+  const addFiles = (r: Rec) => {
+    if (Array.isArray(r.files)) for (const h of r.files) used.add(String(h));
+  };
+  for (const r of await allRecords()) addFiles(r);
+  for (const r of keep.records ?? []) addFiles(r);
+  const versionRows = await tx('versions', 'readonly', (s) => req(s.getAll() as IDBRequest<Version[]>));
+  for (const v of versionRows) for (const h of fileRefs(v.html ?? '')) used.add(h.toLowerCase());
+  // An import stores attachments before their note; spare what arrived a moment ago.
+  const since = (keep.now ?? Date.now()) - (keep.recentMs ?? 60_000);
+  let removed = 0;
+  for (const f of await allFiles()) {
+    if (used.has(f.hash) || f.added > since) continue;
+    await removeFile(f.hash);
+    removed++;
+  }
+  return removed;
+}
+
+// ---- note history
+
+/// Keeps a copy of a note in its history, then prunes to the newest 50; other kinds are ignored.
+export async function addVersion(note: Rec | null | undefined): Promise<void> {
+  if (!note || note.kind !== 'note' || note.deleted) return;
+  const row = {
+    noteId: note.id,
+    at: note.updatedAt,
+    title: (note.title as string) ?? '',
+    html: (note.html as string) ?? '',
+    locked: (note.locked as NoteLock | null) ?? null,
+  };
+  await tx('versions', 'readwrite', (s) => req(s.add(row)));
+  const all = await versions(note.id);
+  const surplus = all.slice(VERSIONS_KEPT);
+  if (surplus.length === 0) return;
+  await tx('versions', 'readwrite', (s) => {
+    for (const v of surplus) s.delete(v.vid);
+    return () => undefined;
+  });
+}
+
+/// A note's history copies, newest first.
+export async function versions(noteId: string): Promise<Version[]> {
+  const rows = await tx('versions', 'readonly', (s) => req(s.index('noteId').getAll(noteId) as IDBRequest<Version[]>));
+  return rows.sort((a, b) => b.at - a.at || b.vid - a.vid);
+}
+
+/// Deletes every history copy of a note, so no readable copy stays behind.
+export async function clearVersions(noteId: string): Promise<void> {
+  await tx('versions', 'readwrite', (s) => {
+    const keys = s.index('noteId').getAllKeys(noteId);
+    keys.onsuccess = () => {
+      for (const k of keys.result) s.delete(k);
+    };
+    return () => undefined;
+  });
+}
+
+// ---- text index
+
+/// Every text index entry.
+export function allIndexed(): Promise<IndexEntry[]> {
+  return tx('textindex', 'readonly', (s) => req(s.getAll() as IDBRequest<IndexEntry[]>));
+}
+
+/// Stores one text index entry, replacing the entry of the same hash.
+export async function putIndexed(entry: IndexEntry): Promise<void> {
+  await tx('textindex', 'readwrite', (s) => req(s.put(entry)));
+}
+
+/// Empties the text index so everything is read again.
+export async function clearIndex(): Promise<void> {
+  await tx('textindex', 'readwrite', (s) => req(s.clear()));
+}
+
+// ---- key-value state
+
+/// The value stored under a key, or the fallback when it was never written.
+export async function getKv<T = unknown>(key: string, fallback?: T): Promise<T> {
+  const value = await tx('kv', 'readonly', (s) => req(s.get(key)));
+  return (value === undefined ? fallback : value) as T;
+}
+
+/// Stores a value whole under a key.
+export async function setKv(key: string, value: unknown): Promise<void> {
+  await tx('kv', 'readwrite', (s) => req(s.put(value, key)));
+}
+
+// ---- the sync engine's view
+
+/// The local side handed to the sync engine: records and attachments as stored right now.
+export const syncLocal = {
+  records: allRecords,
+  put,
+  get: (key: string) => {
+    const { kind, id } = splitKey(key);
+    return get(kind, id);
+  },
+  readFile: fileBytes,
+  writeFile: putFileBytes,
+  hasFile,
+  fileMeta: async (hash: string): Promise<{ name: string; type: string } | null> => {
+    const row = await getFile(hash);
+    return row ? { name: row.name, type: row.type } : null;
+  },
+};
