@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { join } from 'node:path';
+import { launchBrowser, serveApp, ROOT } from '../test/browser';
+import { bundleForPage } from '../test/page-bundle';
+import { NORMALISED, ROUND_TRIP } from './note-bodies.fixture';
+
+let browser: Browser;
+let server: { url: string; close: () => Promise<void> };
+let page: Page;
+
+type Lab = typeof import('../test/editor-page-entry');
+declare global {
+  interface Window {
+    QmLab: Lab;
+    lab: { handle: ReturnType<Lab['createEditor']>; files: string[][]; commands: string[]; opened: string[]; notes: string[] };
+  }
+}
+
+beforeAll(async () => {
+  const [b, s, code] = await Promise.all([launchBrowser(), serveApp(), bundleForPage(join(ROOT, 'test/editor-page-entry.ts'), 'QmLab')]);
+  browser = b;
+  server = s;
+  page = await browser.newPage();
+  // Any address of the app's origin gives the page its own store; the editor is mounted by hand.
+  await page.goto(`${server.url}editor-lab`);
+  await page.setContent('<div id="ed"></div>');
+  await page.addScriptTag({ content: code });
+  await page.evaluate(() => {
+    const lab = { files: [] as string[][], commands: [] as string[], opened: [] as string[], notes: [] as string[] } as Window['lab'];
+    window.open = ((url: string) => (lab.opened.push(url), null)) as typeof window.open;
+    window.QmLab.hooks.openNote = (id) => lab.notes.push(id);
+    lab.handle = window.QmLab.createEditor(document.getElementById('ed')!, {
+      onFiles: (files) => lab.files.push(files.map((f) => f.name)),
+      onCommand: (id) => lab.commands.push(id),
+    });
+    window.lab = lab;
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const load = (body: string, editable = true) => page.evaluate(([b, e]) => window.lab.handle.setContent(b, { editable: e }), [body, editable] as const);
+const html = () => page.evaluate(() => window.lab.handle.getHTML());
+
+describe('note bodies through the editor in Chromium', () => {
+  it('every body comes back unchanged, and outside forms come back in the editor form', async () => {
+    const cases: [string, string, string][] = [...ROUND_TRIP.map(([w, b]) => [w, b, b] as [string, string, string]), ...NORMALISED];
+    const got = await page.evaluate(async (list) => {
+      // Chromium escapes ">" inside attribute values where other serialisers do not: compare as Chromium writes both.
+      const written = (s: string) => Object.assign(document.createElement('template'), { innerHTML: s }).innerHTML;
+      const out: [string, string][] = [];
+      for (const [, body, want] of list) {
+        await window.lab.handle.setContent(body);
+        out.push([window.lab.handle.getHTML(), written(want)]);
+      }
+      return out;
+    }, cases);
+    // Colours are written by the browser's own style serialiser (rgb() here): leave them out of the comparison.
+    const colourless = (s: string) => s.replace(/(?:background-)?color: [^;"]+;?\s*/g, '');
+    for (const [i, [what]] of cases.entries()) expect(colourless(got[i][0]), what).toBe(colourless(got[i][1]));
+  });
+
+  it('shows an attachment picture by its run-time address and stores it without one', async () => {
+    const hash = await page.evaluate(async () => (await window.QmLab.addFile(new Uint8Array([137, 80, 78, 71]), { name: 'p.png', type: 'image/png' })).hash);
+    await load(`<p>a</p><img data-file="${hash}"><img data-file="${'c'.repeat(64)}">`);
+    expect(await page.$$eval('#ed img', (imgs) => imgs.map((i) => i.getAttribute('src')?.slice(0, 5)))).toEqual(['blob:', '']);
+    expect(await html()).toBe(`<p>a</p><img data-file="${hash}"><img data-file="${'c'.repeat(64)}">`);
+  });
+});
+
+describe('files pasted or dropped', () => {
+  it('a pasted picture that comes with HTML goes to onFiles and no HTML is pasted', async () => {
+    await load('<p>text</p>');
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array([1])], 'shot.png', { type: 'image/png' }));
+      dt.setData('text/html', '<p>pasted html</p>');
+      document.querySelector('#ed .ProseMirror')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    expect(await page.evaluate(() => window.lab.files.splice(0))).toEqual([['shot.png']]);
+    expect(await html()).toBe('<p>text</p>');
+  });
+
+  it('dropped files go to onFiles and the page does not open them', async () => {
+    await load('<p>text</p>');
+    const prevented = await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['a'], 'a.pdf', { type: 'application/pdf' }));
+      dt.items.add(new File(['b'], 'b.txt', { type: 'text/plain' }));
+      const p = document.querySelector('#ed p')!;
+      const r = p.getBoundingClientRect();
+      const ev = new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: r.left + 2, clientY: r.top + 2 });
+      p.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    expect(await page.evaluate(() => window.lab.files.splice(0))).toEqual([['a.pdf', 'b.txt']]);
+    expect(await html()).toBe('<p>text</p>');
+  });
+});
+
+describe('clicks on links', () => {
+  const body = '<p><a href="note://abc123">Plan</a> and <a href="https://example.org/">web</a></p>';
+  it.each([
+    // link, editable, ctrl held, note opened, address opened
+    ['note://abc123', true, false, ['abc123'], []],
+    ['note://abc123', false, false, ['abc123'], []],
+    ['https://example.org/', true, false, [], []],
+    ['https://example.org/', true, true, [], ['https://example.org/']],
+    ['https://example.org/', false, false, [], ['https://example.org/']],
+  ])('%s (editable %s, ctrl %s)', async (href, editable, ctrl, notes, opened) => {
+    await load(body, editable);
+    await page.click(`#ed a[href="${href}"]`, { modifiers: ctrl ? ['Control'] : [] });
+    expect(await page.evaluate(() => [window.lab.notes.splice(0), window.lab.opened.splice(0)])).toEqual([notes, opened]);
+    expect(page.url()).toContain('/editor-lab');
+  });
+});

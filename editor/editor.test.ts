@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addFile } from '../core/store';
+import { createEditor, type EditorHandle } from './editor';
+import { NORMALISED, ROUND_TRIP } from './note-bodies.fixture';
+
+let handle: EditorHandle;
+const onChange = vi.fn();
+const onFiles = vi.fn();
+const onCommand = vi.fn();
+let host: HTMLElement;
+
+beforeAll(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  handle = createEditor(host, { onChange, onFiles, onCommand });
+});
+afterAll(() => handle.destroy());
+
+describe('note bodies through the editor', () => {
+  it.each(ROUND_TRIP)('%s comes back unchanged', async (_what, body) => {
+    await handle.setContent(body);
+    expect(handle.getHTML()).toBe(body);
+  });
+
+  it.each(NORMALISED)('%s is written in the editor form', async (_what, body, written) => {
+    await handle.setContent(body);
+    expect(handle.getHTML()).toBe(written);
+  });
+});
+
+describe('loading a body', () => {
+  it('never reports a change; the first edit afterwards does', async () => {
+    onChange.mockClear();
+    await handle.setContent('<p>loaded</p>');
+    await handle.setContent('<p>again</p>', { editable: false });
+    expect(onChange).not.toHaveBeenCalled();
+    await handle.setContent('<p>typed</p>');
+    handle.insertText('x');
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the later of two quick loads, whichever finishes last', async () => {
+    const { hash } = await addFile(new Uint8Array([1, 2, 3]), { name: 'big.png', type: 'image/png' });
+    let latest = 0;
+    const open = (body: string) => {
+      const seq = ++latest;
+      return handle.setContent(body, { current: () => seq === latest });
+    };
+    // The first body waits for a picture lookup; the second has none and lands first.
+    await Promise.all([open(`<p>first</p><img data-file="${hash}">`), open('<p>second</p>')]);
+    expect(handle.getHTML()).toBe('<p>second</p>');
+  });
+
+  it('starts a fresh undo history, so undo never brings back the previous note', async () => {
+    await handle.setContent('<p>note A</p>');
+    handle.insertText('typed ');
+    await handle.setContent('<p>note B</p>');
+    expect(handle.editor.can().undo()).toBe(false);
+    handle.editor.commands.undo();
+    expect(handle.getHTML()).toBe('<p>note B</p>');
+  });
+
+  it('loads read-only when asked', async () => {
+    await handle.setContent('<p>trashed</p>', { editable: false });
+    expect(handle.editor.isEditable).toBe(false);
+    await handle.setContent('<p>live</p>');
+    expect(handle.editor.isEditable).toBe(true);
+  });
+});
+
+describe('handle operations', () => {
+  it('insertNode always leaves an empty paragraph after the block', async () => {
+    await handle.setContent('<p>a</p>');
+    handle.editor.commands.setTextSelection(2);
+    handle.insertNode('mathBlock', { src: 'x^2' });
+    expect(handle.getHTML()).toMatch(/<div data-type="math-block" data-src="x\^2"><\/div><p><\/p>/);
+  });
+
+  it('gives the selected text, or the empty text for an empty selection', async () => {
+    await handle.setContent('<p>alpha</p><p>beta</p>');
+    handle.editor.commands.setTextSelection({ from: 3, to: 10 });
+    expect(handle.selectedText()).toBe('pha\nbe');
+    handle.editor.commands.setTextSelection(3);
+    expect(handle.selectedText()).toBe('');
+    expect(handle.getText()).toBe('alpha\nbeta');
+  });
+
+  it('inserts a footnote with its text in both attributes', async () => {
+    await handle.setContent('<p>a</p>');
+    handle.editor.commands.setTextSelection(2);
+    handle.insertFootnote('See "Notes" & more');
+    expect(handle.getHTML()).toBe('<p>a<sup data-type="footnote" data-text="See &quot;Notes&quot; &amp; more" title="See &quot;Notes&quot; &amp; more"></sup></p>');
+  });
+
+  it.each([
+    ['h2', '<h2>x</h2>', false],
+    ['toggle', '<p>x</p><div data-type="collapsible" data-open="true"><p>Section heading</p><p></p></div><p></p>', false],
+    ['columns2', '<p>x</p><div data-type="columns"><div data-type="column"><p></p></div><div data-type="column"><p></p></div></div><p></p>', false],
+    ['sketch', '<p>x</p>', true],
+    ['not-a-command', '<p>x</p>', true],
+  ])('run %s', async (id, html, handedOver) => {
+    onCommand.mockClear();
+    await handle.setContent('<p>x</p>');
+    handle.editor.commands.setTextSelection(2);
+    handle.run(id);
+    expect(handle.getHTML()).toBe(html);
+    expect(onCommand.mock.calls).toEqual(handedOver ? [[id]] : []);
+  });
+});

@@ -1,0 +1,155 @@
+// The note editor: one for the whole window, loaded with one note body after another.
+import { Editor } from '@tiptap/core';
+import { isAllowedUri } from '@tiptap/extension-link';
+import { EditorState, TextSelection } from '@tiptap/pm/state';
+import { fileUrl } from '../core/store';
+import { noteExtensions, allowedLink } from './schema';
+import { runCommand } from './commands';
+import { withPictureAddresses, withoutPictureAddresses } from './body';
+import { createMenus, type Menus } from './menus';
+import { hooks, type BlockFields, type EditorOptions } from './options';
+
+/// Settings of one load: read-only unless `editable`, dropped when `current` says another note opened meanwhile.
+export interface LoadOptions {
+  editable?: boolean;
+  current?: () => boolean;
+}
+
+/// What `createEditor` gives the workspace.
+export interface EditorHandle {
+  /// The framework's editor object, for formatting commands and state queries.
+  readonly editor: Editor;
+  run(id: string): void;
+  setContent(html: string | null | undefined, options?: LoadOptions): Promise<void>;
+  getHTML(): string;
+  getText(): string;
+  selectedText(): string;
+  insertHTML(html: string): void;
+  insertFootnote(text: string): void;
+  insertNode(name: string, fields: BlockFields): void;
+  insertImage(hash: string): Promise<void>;
+  insertText(text: string): void;
+  focus(): void;
+  isActive(name: string, attrs?: Record<string, unknown>): boolean;
+  destroy(): void;
+}
+
+/// The address a click would follow: the nearest enclosing link with an address inside the editor.
+export function linkAt(target: EventTarget | null, root: Element): string | null {
+  const el = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+  const a = el?.closest('a[href]');
+  return a && root.contains(a) ? a.getAttribute('href') : null;
+}
+
+/// Builds the editor inside `element`, with its menus' popup at the end of the page body.
+export function createEditor(element: HTMLElement, options: EditorOptions = {}): EditorHandle {
+  const popup = document.createElement('div');
+  popup.className = 'popup slash-menu';
+  popup.hidden = true;
+  document.body.append(popup);
+
+  let loading = false;
+  let menus: Menus | undefined;
+  let created!: () => void;
+  const ready = new Promise<void>((resolve) => (created = resolve));
+
+  const editor = new Editor({
+    element,
+    extensions: noteExtensions(),
+    content: '<p></p>',
+    editorProps: {
+      attributes: { class: 'prose', spellcheck: 'true' },
+      handleKeyDown: (_view, event) => menus?.key(event) ?? false,
+      handlePaste: (_view, event) => {
+        const files = [...(event.clipboardData?.files ?? [])];
+        if (!files.length) return false;
+        options.onFiles?.(files);
+        return true;
+      },
+      handleDrop: (_view, event) => {
+        const files = [...(event.dataTransfer?.files ?? [])];
+        if (!files.length) return false;
+        event.preventDefault();
+        options.onFiles?.(files);
+        return true;
+      },
+      handleDOMEvents: {
+        click: (view, event) => {
+          const href = linkAt(event.target, view.dom);
+          if (href == null) return false;
+          if (href.startsWith('note://')) {
+            event.preventDefault();
+            hooks.openNote?.(href.slice('note://'.length));
+            return true;
+          }
+          if (event.ctrlKey || event.metaKey || !view.editable) {
+            event.preventDefault();
+            // Only addresses the schema itself accepts ever leave the window.
+            if (allowedLink(href, (u) => !!isAllowedUri(u, ['note']))) window.open(href, '_blank', 'noopener,noreferrer');
+            return true;
+          }
+          return false;
+        },
+      },
+    },
+    onCreate: () => created(),
+  });
+  menus = createMenus(editor, popup, options);
+
+  editor.on('update', () => {
+    if (loading) return;
+    options.onChange?.();
+    menus?.update();
+  });
+  editor.on('selectionUpdate', () => menus?.update());
+  editor.on('blur', () => {
+    setTimeout(() => {
+      if (!popup.contains(document.activeElement)) menus?.close();
+    }, 150);
+  });
+
+  const insert = (content: Parameters<Editor['commands']['insertContent']>[0]) => editor.chain().focus().insertContent(content).run();
+
+  return {
+    get editor() {
+      return editor;
+    },
+    run: (id) => runCommand(editor, id, options.onCommand),
+    async setContent(html, { editable = true, current = () => true } = {}) {
+      await ready;
+      const prepared = await withPictureAddresses(html, fileUrl);
+      if (!current() || editor.isDestroyed) return;
+      loading = true;
+      try {
+        editor.setEditable(editable, false);
+        editor.commands.setContent(prepared, { emitUpdate: false });
+        // A fresh state: undo never reaches back into the note that was open before.
+        const s = editor.state;
+        editor.view.updateState(EditorState.create({ doc: s.doc, plugins: s.plugins, selection: TextSelection.atStart(s.doc) }));
+      } finally {
+        loading = false;
+      }
+      menus?.close();
+    },
+    getHTML: () => withoutPictureAddresses(editor.getHTML()),
+    getText: () => editor.getText({ blockSeparator: '\n' }),
+    selectedText() {
+      const { from, to, empty } = editor.state.selection;
+      return empty ? '' : editor.state.doc.textBetween(from, to, '\n');
+    },
+    insertHTML: (html) => insert(html),
+    insertFootnote: (text) => insert({ type: 'footnote', attrs: { text } }),
+    insertNode: (name, fields) => insert([{ type: name, attrs: fields }, { type: 'paragraph' }]),
+    async insertImage(hash) {
+      const src = (await fileUrl(hash).catch(() => '')) ?? '';
+      insert({ type: 'image', attrs: { src, file: hash } });
+    },
+    insertText: (text) => editor.chain().focus().command(({ tr }) => (tr.insertText(text), true)).run(),
+    focus: () => editor.commands.focus(),
+    isActive: (name, attrs) => (attrs ? editor.isActive(name, attrs) : editor.isActive(name)),
+    destroy() {
+      editor.destroy();
+      popup.remove();
+    },
+  };
+}
