@@ -1,11 +1,9 @@
 // Note bodies on their way into and out of the editor: run-time picture addresses added on load, removed on save.
-
-/// The body of an empty or missing note.
-export const EMPTY_BODY = '<p></p>';
+import { bodyOf, stripObjectUrls } from '../core/notehtml';
 
 /// The body with every attachment picture given its run-time address (the empty text when the file is absent).
 export async function withPictureAddresses(html: string | null | undefined, addressOf: (hash: string) => Promise<string | null | undefined>): Promise<string> {
-  const body = html && html.trim() ? html : EMPTY_BODY;
+  const body = bodyOf(html);
   if (!body.includes('data-file')) return body;
   // A template's content is inert: no picture starts loading while its addresses are set.
   const scratch = document.createElement('template');
@@ -19,7 +17,7 @@ export async function withPictureAddresses(html: string | null | undefined, addr
   return scratch.innerHTML;
 }
 
-/// The body for storage: each attachment picture loses its run-time address (a blob: address, or the empty one of a missing file).
+/// The body for storage: attachment pictures lose their blob: address, and the empty one a missing file was given.
 export function withoutPictureAddresses(html: string): string {
-  return html.replace(/<img\b[^>]*>/g, (tag) => (/\sdata-file=/.test(tag) ? tag.replace(/\ssrc="(?:blob:[^"]*)?"/, '') : tag));
+  return stripObjectUrls(html).replace(/<img\b[^>]*>/g, (tag) => (/\sdata-file=/.test(tag) ? tag.replace(/\ssrc=""/, '') : tag));
 }
