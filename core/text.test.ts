@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import {
+  TEXT_CACHE_LIMIT, decodeEntities, displayTitle, dueMark, escapeHtml, extractTasks, fileRefs, formatDate, has,
+  htmlToText, isTextCached, linkedNoteIds, preview, setTaskDone, wordCount,
+} from './text';
+
+const H1 = 'a'.repeat(64);
+const H2 = 'b'.repeat(64);
+
+describe('htmlToText', () => {
+  it.each([
+    ['paragraphs and a transcript', '<p>a</p><p>b</p><div data-type="audio-block" data-file="x" data-transcript="two words"></div>', 'a\nb\ntwo words'],
+    ['an empty transcript adds nothing', '<p>a</p><div data-type="audio-block" data-transcript=""></div><p>b</p>', 'a\nb'],
+    ['a transcript holding markup characters', '<div data-transcript="1 < 2 &amp; 3 > 2"></div>', '1 < 2 & 3 > 2'],
+    ['decodes once only', '<p>&amp;lt;</p>', '&lt;'],
+    ['no blank line from an empty paragraph', '<p>a</p><p></p><p>  </p><p>b</p>', 'a\nb'],
+    ['br without attributes breaks, with attributes not', 'a<br>b<br />c<br class="x">d', 'a\nb\ncd'],
+    ['table cells take line ends from their paragraphs', '<table><tr><td><p>x</p></td><td><p>y</p></td></tr></table>', 'x\ny'],
+    ['script and style vanish with their content', '<p>a<script>var x = "<p>";</script><STYLE>p{}</STYLE>b</p>', 'ab'],
+    ['blanks, tabs and no-break spaces fold', '<p>a \t&nbsp;\u00a0 b</p>', 'a b'],
+    ['named references in any case, unknown ones stay', '&AMP; &Lt; &quot;&apos;&copy;', '& < "\'&copy;'],
+    ['numeric references', '&#65;&#x42;&#X43;', 'ABC'],
+    ['references beyond Unicode or on a surrogate become U+FFFD', '&#x110000;&#55296;&#99999999999999999999;&#xD800;', '\ufffd\ufffd\ufffd\ufffd'],
+    ['a quoted ">" inside a tag hides no text', '<div data-type="diagram-block" data-src="A --> B"></div><p>after</p>', 'after'],
+    ['comments go', '<p>a<!-- <p>hidden</p> -->b</p>', 'ab'],
+    ['empty and missing', '', ''],
+  ])('%s', (_name, html, text) => {
+    expect(htmlToText(html)).toBe(text);
+  });
+
+  it('never throws on references outside Unicode in any rule', () => {
+    const html = '<ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p>&#x7FFFFFFF; x</p></li></ul>';
+    expect(() => [htmlToText(html), extractTasks(html), wordCount(html), displayTitle({ html }), decodeEntities('&#1114112;')]).not.toThrow();
+    expect(extractTasks(html)[0].text).toBe('\ufffd x');
+  });
+
+  it('caches large notes only, dropping the oldest added first', () => {
+    const big = (i: number) => `<p>note ${i}</p>` + '<p>filler text</p>'.repeat(20);
+    const small = '<p>short</p>';
+    htmlToText(small);
+    expect(isTextCached(small)).toBe(false);
+    const first = big(0);
+    const text = htmlToText(first);
+    expect(isTextCached(first)).toBe(true);
+    for (let i = 1; i < TEXT_CACHE_LIMIT; i++) htmlToText(big(i));
+    htmlToText(first); // a hit does not refresh the entry
+    expect(isTextCached(first)).toBe(true);
+    htmlToText(big(TEXT_CACHE_LIMIT));
+    expect(isTextCached(first)).toBe(false);
+    expect(isTextCached(big(1))).toBe(true);
+    expect(htmlToText(first)).toBe(text);
+  });
+});
+
+describe('escapeHtml', () => {
+  it('writes the five markup characters as references', () => {
+    expect(escapeHtml(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+    expect(escapeHtml()).toBe('');
+    expect(escapeHtml(null)).toBe('');
+    expect(escapeHtml(42)).toBe('42');
+  });
+});
+
+describe('displayTitle and preview', () => {
+  const long = 'x'.repeat(120);
+  it.each([
+    [{ title: '  Plan  ', html: '<p>body</p>' }, 'Plan'],
+    [{ title: '   ', html: '<p> </p><p>first line</p><p>second</p>' }, 'first line'],
+    [{ title: '', html: '', locked: { salt: 's', data: 'd' } }, 'Locked note'],
+    [{ title: '', html: '' }, 'Untitled'],
+    [{}, 'Untitled'],
+    [{ html: `<p>${long}</p>` }, 'x'.repeat(80)],
+    [{ html: `<p>${'x'.repeat(79)}😀 tail</p>` }, 'x'.repeat(79)],
+  ])('%j shows %j', (note, title) => {
+    expect(displayTitle(note)).toBe(title);
+  });
+
+  it('previews text on one line, cut, and never the text of a locked note', () => {
+    expect(preview({ html: '<p>a</p><p>b</p>' })).toBe('a b');
+    expect(preview({ html: `<p>${'y'.repeat(300)}</p>` })).toHaveLength(160);
+    expect(preview({ html: '<p>abcdef</p>' }, 3)).toBe('abc');
+    expect(preview({ html: '<p>secret</p>', locked: true })).toBe('This note is locked.');
+  });
+});
+
+describe('checklist items', () => {
+  const item = (text: string, checked = false, inner = '') =>
+    `<li data-type="taskItem" data-checked="${checked}"><p>${text}</p>${inner}</li>`;
+  const list = (...items: string[]) => `<ul data-type="taskList">${items.join('')}</ul>`;
+
+  it('counts empty items for the index but leaves them out', () => {
+    const html = list(item('one'), item(''), item('three'));
+    expect(extractTasks(html).map((t) => [t.index, t.text])).toEqual([[0, 'one'], [2, 'three']]);
+    const ticked = setTaskDone(html, 2, true);
+    expect(extractTasks(ticked).map((t) => t.done)).toEqual([false, true]);
+    expect(ticked.replace('data-checked="true"', 'data-checked="false"')).toBe(html);
+  });
+
+  it('reports a nested item on its own and stops the parent at the nested list', () => {
+    const html = list(item('parent', false, list(item('child', true))), item('next'));
+    expect(extractTasks(html)).toEqual([
+      { text: 'parent', done: false, due: null, index: 0 },
+      { text: 'child', done: true, due: null, index: 1 },
+      { text: 'next', done: false, due: null, index: 2 },
+    ]);
+  });
+
+  it("reads the editor's form with its check box control and either attribute order", () => {
+    const html = '<ul data-type="taskList"><li data-checked="true" data-type="taskItem"><label><input type="checkbox" checked="checked"><span></span></label><div><p>Call <b>Ann</b></p></div></li></ul>';
+    expect(extractTasks(html)).toEqual([{ text: 'Call Ann', done: true, due: null, index: 0 }]);
+    expect(setTaskDone(html, 0, false)).toBe(html.replace('data-checked="true"', 'data-checked="false"'));
+  });
+
+  it('inserts data-checked after "<li" when the item has none, and ignores an index with no item', () => {
+    const html = '<ul><li data-type="taskItem"><p>a</p></li></ul>';
+    expect(setTaskDone(html, 0, true)).toBe('<ul><li data-checked="true" data-type="taskItem"><p>a</p></li></ul>');
+    expect(setTaskDone(html, 5, true)).toBe(html);
+    expect(setTaskDone(html, -1, true)).toBe(html);
+  });
+
+  it.each([
+    ['pay rent @2026-03-04', '2026-03-04'],
+    ['@2026-03-04 first thing', '2026-03-04'],
+    ['mail ann@2026-03-04', null],
+    ['soon @2026-03-04x', null],
+    ['soon @2026-03-04_', null],
+    ['two @2026-01-01 and @2026-02-02', '2026-01-01'],
+    ['ends with a stop @2026-03-04.', '2026-03-04'],
+  ])('due mark of %j is %j', (text, due) => {
+    expect(dueMark(text)).toBe(due);
+    expect(extractTasks(list(item(text)))[0].due).toBe(due);
+  });
+});
+
+describe('links, attachments, kinds and words', () => {
+  it('names each linked note and each attachment once, in order of first appearance', () => {
+    const html = `<p><a href="note://ABC123">x</a><a href="note://def">y</a><a href="note://abc123">z</a><a href="note://zz">no</a></p>` +
+      `<img data-file="${H2}"><div data-type="file-block" data-file="${H1}"></div><img data-file="${H2}" alt=""><div data-file="${H2}"></div><img data-file="abc">`;
+    expect(linkedNoteIds(html)).toEqual(['abc123', 'def']);
+    expect(fileRefs(html)).toEqual([H2, H1]);
+    expect(fileRefs()).toEqual([]);
+  });
+
+  it.each([
+    ['audio', '<div data-type="audio-block"></div>', true],
+    ['ink', '<div data-type="ink-block"></div>', true],
+    ['image', '<IMG data-file="x">', true],
+    ['file', '<div data-type="file-block"></div>', true],
+    ['table', '<Table></Table>', true],
+    ['code', '<PRE><code>x</code></PRE>', true],
+    ['link', '<a class="x" href="HTTPS://example.org">x</a>', true],
+    ['link', '<a href="note://abc">x</a>', false],
+    ['link', '<a data-href="https://x">x</a>', false],
+    ['task', '<li data-type="taskItem"></li>', true],
+    ['Task', '<li data-type="taskItem"></li>', false],
+    ['toString', '<p></p>', false],
+    ['image', '<p>img</p>', false],
+  ])('has %s in %s is %s', (kind, html, answer) => {
+    expect(has({ html }, kind)).toBe(answer);
+  });
+
+  it('counts words of the plain text', () => {
+    expect(wordCount('<p>one two</p><p> three </p>')).toBe(3);
+    expect(wordCount('')).toBe(0);
+  });
+
+  it('formats dates with the year, and the time when asked', () => {
+    const at = new Date(2026, 2, 4, 9, 5).getTime();
+    expect(formatDate(at)).toContain('2026');
+    expect(formatDate(at)).not.toContain('05');
+    expect(formatDate(at, true)).toContain('05');
+  });
+});
