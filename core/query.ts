@@ -1,5 +1,5 @@
 // The one query language of every search box: words, phrases, exclusions and filters, with one ranking.
-import { extractTasks, has, htmlToText } from './text';
+import { extractTasks, has, htmlToText, type TaskItem } from './text';
 
 /// The filter names a token may carry.
 export const FILTERS = ['tag', 'notebook', 'is', 'has', 'created', 'updated', 'color', 'intitle'] as const;
@@ -130,18 +130,46 @@ export function dateTest(value: string): (time: number) => boolean {
   return (t) => t >= start && t < end;
 }
 
-// Folded text of a note, kept per note object while its HTML and attachment text stay the same.
-const textCache = new WeakMap<object, { html: string; extra: string; folded: string }>();
+// What the checks read of a note, folded once and kept per note object while the fields it was
+// made from stay the same; a saved note is a new object, so the cache never outlives its text.
+interface Entry {
+  srcTitle: string;
+  srcTags: string;
+  srcHtml: string;
+  title: string;
+  tags: string[];
+  extra?: string;
+  text?: string;
+  tasks?: TaskItem[];
+}
 
-function foldedText(note: Searchable, ctx: SearchContext | undefined): string {
+const cache = new WeakMap<object, Entry>();
+
+function entryOf(note: Searchable): Entry {
+  const srcTitle = note.title ?? '';
+  const srcHtml = note.html ?? '';
+  const srcTags = (note.tags ?? []).join('\n');
+  let e = cache.get(note);
+  if (!e || e.srcTitle !== srcTitle || e.srcHtml !== srcHtml || e.srcTags !== srcTags) {
+    e = { srcTitle, srcTags, srcHtml, title: fold(srcTitle), tags: (note.tags ?? []).map(fold) };
+    cache.set(note, e);
+  }
+  return e;
+}
+
+// The plain text and the attachment text, folded; a locked note has none at all.
+function textOf(note: Searchable, e: Entry, ctx: SearchContext | undefined): string {
   if (note.locked) return '';
-  const html = note.html ?? '';
   const extra = ctx?.extraText?.(note) ?? '';
-  const hit = textCache.get(note);
-  if (hit && hit.html === html && hit.extra === extra) return hit.folded;
-  const folded = fold(`${htmlToText(html)}\n${extra}`);
-  textCache.set(note, { html, extra, folded });
-  return folded;
+  if (e.text === undefined || e.extra !== extra) {
+    e.text = fold(`${htmlToText(e.srcHtml)}\n${extra}`);
+    e.extra = extra;
+  }
+  return e.text;
+}
+
+function tasksOf(e: Entry): TaskItem[] {
+  return (e.tasks ??= extractTasks(e.srcHtml));
 }
 
 function occurrences(text: string, word: string, max: number): number {
@@ -150,21 +178,20 @@ function occurrences(text: string, word: string, max: number): number {
   return n;
 }
 
-interface View {
-  title: string;
-  tags: string[];
-  text: () => string;
+function anyTagHolds(tags: string[], v: string): boolean {
+  for (const tag of tags) if (tag.includes(v)) return true;
+  return false;
 }
 
-type Check = (note: Searchable, view: View) => boolean;
+type Check = (note: Searchable, e: Entry) => boolean;
 
 function isCheck(v: string): Check {
   switch (v) {
     case 'task':
-      return (n) => extractTasks(n.html ?? '').some((t) => !t.done);
+      return (_n, e) => tasksOf(e).some((t) => !t.done);
     case 'done':
-      return (n) => {
-        const tasks = extractTasks(n.html ?? '');
+      return (_n, e) => {
+        const tasks = tasksOf(e);
         return tasks.length > 0 && tasks.every((t) => t.done);
       };
     case 'pinned':
@@ -178,19 +205,19 @@ function isCheck(v: string): Check {
   }
 }
 
-function checkOf(t: Token, ctx: SearchContext | undefined): Check {
+// The check of a filter token; plain words are tested in `compile`, where the text is at hand.
+function filterCheck(t: Token, ctx: SearchContext | undefined): Check {
   const v = fold(t.value);
   switch (t.field) {
-    case null:
-      return (_n, view) => view.title.includes(v) || view.text().includes(v) || view.tags.some((tag) => tag.includes(v));
     case 'tag': {
       const prefix = v.endsWith('*') ? v.slice(0, -1) : null;
-      return (_n, view) => view.tags.some((tag) => tag === v || tag.startsWith(`${v}/`) || (prefix !== null && tag.startsWith(prefix)));
+      const sub = `${v}/`;
+      return (_n, e) => e.tags.some((tag) => tag === v || tag.startsWith(sub) || (prefix !== null && tag.startsWith(prefix)));
     }
     case 'notebook':
       return (n) => fold((n.notebookId && ctx?.notebookName?.(n.notebookId)) || '').includes(v);
     case 'intitle':
-      return (_n, view) => view.title.includes(v);
+      return (_n, e) => e.title.includes(v);
     case 'color':
       return (n) => fold(String(n.color ?? '')) === v;
     case 'has':
@@ -214,24 +241,36 @@ function checkOf(t: Token, ctx: SearchContext | undefined): Check {
 export function compile(query?: string | null, ctx?: SearchContext, now: number = Date.now()): Compiled {
   const tokens = tokenise(query ?? '');
   const terms = tokens.filter((t) => !t.neg && t.field === null).map((t) => fold(t.value));
-  const checks = tokens.map((t) => ({ neg: t.neg, check: checkOf(t, ctx) }));
+  const words = tokens.filter((t) => t.field === null).map((t) => ({ neg: t.neg, v: fold(t.value) }));
+  const filters = tokens.filter((t) => t.field !== null).map((t) => ({ neg: t.neg, check: filterCheck(t, ctx) }));
+  const counts = new Array<number>(terms.length);
   const test = (note: Searchable): number => {
     if (!note || note.deleted) return 0;
-    let folded: string | undefined;
-    const view: View = {
-      title: fold(note.title ?? ''),
-      tags: (note.tags ?? []).map(fold),
-      text: () => (folded ??= foldedText(note, ctx)),
-    };
-    for (const { neg, check } of checks) if (check(note, view) === neg) return 0;
+    const e = entryOf(note);
+    for (const f of filters) if (f.check(note, e) === f.neg) return 0;
+    let text: string | undefined;
+    let term = 0;
+    // One scan of the text per word: a term's count of places both decides the match and ranks it.
+    for (const { neg, v } of words) {
+      let found = e.title.includes(v) || anyTagHolds(e.tags, v);
+      if (neg) {
+        if (!found) found = (text ??= textOf(note, e, ctx)).includes(v);
+        if (found) return 0;
+      } else {
+        const n = occurrences((text ??= textOf(note, e, ctx)), v, 20);
+        if (!found && n === 0) return 0;
+        counts[term++] = n;
+      }
+    }
     if (!terms.length) return 1;
     let score = 1;
-    for (const w of terms) {
-      if (view.title === w) score += 30;
-      else if (view.title.startsWith(w)) score += 15;
-      else if (view.title.includes(w)) score += 10;
-      if (view.tags.includes(w)) score += 8;
-      score += 0.5 * occurrences(view.text(), w, 20);
+    for (let i = 0; i < terms.length; i++) {
+      const w = terms[i];
+      if (e.title === w) score += 30;
+      else if (e.title.startsWith(w)) score += 15;
+      else if (e.title.includes(w)) score += 10;
+      if (e.tags.includes(w)) score += 8;
+      score += 0.5 * counts[i];
     }
     return score + Math.max(0, 2 - (now - note.updatedAt) / DAY / 180);
   };
