@@ -41,7 +41,7 @@ function toObject(doc: PDFDocument, value: Entry): PDFObject {
   if (typeof value === 'string') return value.startsWith('/') ? PDFName.of(value.slice(1)) : PDFString.of(value);
   if (Array.isArray(value)) return ctx.obj(value.map((v) => toObject(doc, v)));
   if (typeof value === 'object') return ctx.obj(Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toObject(doc, v)])));
-  return ctx.obj(value);
+  return typeof value === 'number' ? ctx.obj(value) : ctx.obj(value);
 }
 
 /// The page's annotation array, made when the page has none.
