@@ -1,1 +1,4 @@
-document.body.dataset.ready = '1';
+// The workspace page: creating the controller ends by starting it.
+import { boot } from './boot';
+
+void boot();

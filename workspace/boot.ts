@@ -1,0 +1,189 @@
+// Start-up in its fixed order. Each row names one step; a step that returns a promise is waited for,
+// one that starts work left running returns nothing. A failure replaces the page with its error.
+import * as audit from '../core/audit';
+import { host } from '../core/host';
+import * as store from '../core/store';
+import { escapeHtml } from '../core/text';
+import { loadIndex } from '../io/textindex';
+import { S, type SortName } from './state';
+import { loadWebhooks, reload } from './write';
+import { applySettings, watchColourScheme } from './look';
+import { correctFileTypes } from './filetypes';
+import { ensureFirstNotebook } from './welcome';
+import { expireTrash } from './trash';
+import { decoratePage } from './decorate';
+import { createNoteScreen } from './note-screen';
+import { giveAssistantApi, giveCaptureApi, giveFeaturesApi, giveTeamApi, giveVoiceworkApi, publishVellora } from './bundles';
+import { menuCommand } from './commands';
+import { bindPageEvents } from './events';
+import { bindClosing } from './closing';
+import { openQuickCapture } from './quick-capture';
+import { sendGlobalShortcuts } from './keys';
+import { vaultSyncQuiet } from './vault';
+import { expiryReminder } from './expiry';
+import { autoLinkOllama, go, renderNav } from './nav';
+import { startReminders } from './reminders';
+import { configureLocalServers, startEndpointAnswers } from './endpoints';
+import { flushDispatcher, makeDispatcher } from './dispatch';
+import { startBackups, startCalendarCapture } from './schedules';
+import { startTeamPoll } from './team';
+import { drawSyncStatus, startupSync } from './syncing';
+import { runIndexer } from './indexing';
+import { importFiles, type ImportFile } from './import';
+import { registerWebBuild } from './webbuild';
+import { handleLaunch, takeSharedItems } from './launch';
+import { applyLanguage } from './language';
+import { warmSpeech } from './voice-warm';
+
+/// One step of start-up: its name and what it does.
+export interface BootStep {
+  name: string;
+  run: () => void | Promise<unknown>;
+}
+
+const SORT_NAMES: SortName[] = ['updated', 'created', 'title'];
+const VAULT_EVERY = 600_000;
+
+// Work left running reports its own failures; start-up never waits for it.
+function leave(work: Promise<unknown>, what: string): void {
+  work.catch((e) => console.warn(`${what}:`, e));
+}
+
+function vaultAuto(): boolean {
+  return S.settings.obsidian?.auto === true;
+}
+
+/// The start-up steps in their fixed order.
+export const BOOT_STEPS: BootStep[] = [
+  { name: 'audit', run: () => audit.init(store) },
+  {
+    name: 'settings',
+    run: async () => {
+      const stored = await store.getKv<Record<string, unknown> | null>('settings', {});
+      S.settings = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+    },
+  },
+  {
+    name: 'list-order',
+    run: async () => {
+      const sort = await store.getKv<string>('sort', 'updated');
+      S.sort = SORT_NAMES.includes(sort as SortName) ? (sort as SortName) : 'updated';
+      S.cards = (await store.getKv<boolean>('cards', false)) === true;
+    },
+  },
+  { name: 'look', run: applySettings },
+  { name: 'decorate', run: decoratePage },
+  { name: 'reload', run: reload },
+  { name: 'text-index', run: loadIndex },
+  { name: 'file-types', run: correctFileTypes },
+  { name: 'first-notebook', run: ensureFirstNotebook },
+  { name: 'trash-expiry', run: () => expireTrash() },
+  { name: 'note-screen', run: createNoteScreen },
+  { name: 'features-api', run: giveFeaturesApi },
+  { name: 'menu', run: () => host()?.onMenu?.((name: string) => menuCommand(name)) },
+  {
+    name: 'page-events',
+    run: () => {
+      bindPageEvents();
+      bindClosing();
+      watchColourScheme();
+    },
+  },
+  { name: 'quick-capture', run: () => window.addEventListener('qm-capture', () => openQuickCapture()) },
+  { name: 'global-shortcuts', run: sendGlobalShortcuts },
+  {
+    name: 'vault-timers',
+    run: () => {
+      setTimeout(() => vaultAuto() && leave(vaultSyncQuiet(), 'Vault sync'), 8000);
+      setInterval(() => vaultAuto() && document.visibilityState !== 'hidden' && leave(vaultSyncQuiet(), 'Vault sync'), VAULT_EVERY);
+    },
+  },
+  { name: 'expiry-reminder', run: () => void setTimeout(expiryReminder, 3000) },
+  {
+    name: 'first-screen',
+    run: () => {
+      renderNav();
+      go({ type: 'home' });
+    },
+  },
+  {
+    name: 'reminders-endpoints',
+    run: () => {
+      startReminders();
+      startEndpointAnswers();
+    },
+  },
+  { name: 'assistant-api', run: giveAssistantApi },
+  {
+    name: 'webhooks',
+    run: () =>
+      leave(
+        loadWebhooks().then(() => {
+          makeDispatcher();
+          window.addEventListener('pagehide', () => flushDispatcher());
+        }),
+        'Webhook addresses',
+      ),
+  },
+  { name: 'voicework-api', run: giveVoiceworkApi },
+  {
+    name: 'capture-backups',
+    run: () => {
+      giveCaptureApi();
+      startCalendarCapture();
+      startBackups();
+    },
+  },
+  {
+    name: 'team',
+    run: () => {
+      giveTeamApi();
+      leave(startTeamPoll(), 'Team client');
+    },
+  },
+  { name: 'local-servers', run: () => leave(configureLocalServers(), 'Local servers') },
+  { name: 'sync-status', run: drawSyncStatus },
+  { name: 'startup-sync', run: () => void setTimeout(() => leave(startupSync(), 'Sync'), 2500) },
+  { name: 'indexing', run: () => void setTimeout(() => leave(runIndexer(), 'Attachment indexing'), 6000) },
+  { name: 'global-object', run: publishVellora },
+  {
+    name: 'launch-files',
+    run: async () => {
+      const h = host();
+      if (!h) return;
+      h.onOpenFiles?.((files: ImportFile[]) => leave(importFiles(files), 'Import'));
+      const files: ImportFile[] | undefined = await h.startFiles?.();
+      if (files?.length) await importFiles(files);
+    },
+  },
+  { name: 'web-build', run: () => (host() ? undefined : registerWebBuild()) },
+  {
+    name: 'launch-actions',
+    run: () => {
+      leave(handleLaunch(), 'Launch action');
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') leave(takeSharedItems(), 'Shared items');
+      });
+    },
+  },
+  { name: 'ollama', run: () => leave(autoLinkOllama(), 'Local AI') },
+  { name: 'language', run: () => void applyLanguage(S.settings.uiLanguage || 'en').catch(() => undefined) },
+  { name: 'speech-warmup', run: () => void setTimeout(() => void warmSpeech(S.settings.asrModel).catch(() => undefined), 4000) },
+  { name: 'ready', run: () => void (document.body.dataset.ready = '1') },
+];
+
+/// Replaces the page by the start-up failure.
+export function showStartFailure(error: unknown): void {
+  const text = error instanceof Error ? error.stack || error.message : String(error);
+  document.body.innerHTML = `<pre class="start-failure">${escapeHtml(`Quillmere could not start: ${text}`)}</pre>`;
+}
+
+/// Runs start-up once; a failing step ends it with the failure page.
+export async function boot(steps: readonly BootStep[] = BOOT_STEPS): Promise<void> {
+  try {
+    for (const step of steps) await step.run();
+  } catch (e) {
+    console.error('Start-up failed:', e);
+    showStartFailure(e);
+  }
+}

@@ -1,0 +1,24 @@
+// The look of the page: dark or light, and the size of note text.
+import { S } from './state';
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function systemPrefersDark(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches;
+}
+
+/// Applies the theme and the note text size from the settings record.
+export function applySettings(): void {
+  const theme = S.settings.theme ?? 'system';
+  const dark = theme === 'dark' || (theme === 'system' && systemPrefersDark());
+  const root = document.documentElement;
+  root.dataset.theme = dark ? 'dark' : 'light';
+  const size = Number(S.settings.fontSize) > 0 ? Number(S.settings.fontSize) : 16;
+  root.style.setProperty('--note-size', `${size}px`);
+}
+
+/// Re-applies the look whenever the operating system switches between dark and light.
+export function watchColourScheme(): void {
+  if (typeof matchMedia !== 'function') return;
+  matchMedia(DARK_QUERY).addEventListener('change', () => applySettings());
+}

@@ -1,0 +1,142 @@
+// The workspace's one state object and the record accessors every screen reads it through.
+// Holders keep `S` itself, never a field of it: `reload` replaces the record map.
+import { keyOf, newNotebook, type Note, type Notebook, type Rec } from '../core/records';
+import type { SearchContext } from '../core/query';
+import { textFor } from '../io/textindex';
+import { save } from './write';
+
+/// A screen shown in the workspace: its type and, for some, the id it shows.
+export interface View {
+  type: string;
+  id?: string;
+  [field: string]: unknown;
+}
+
+/// The settings record: every preference, an absent key meaning its default.
+export interface Settings {
+  theme?: 'system' | 'light' | 'dark';
+  fontSize?: number;
+  uiLanguage?: string;
+  asrModel?: string;
+  author?: string;
+  defaultNotebook?: string;
+  autoColor?: boolean;
+  ocr?: boolean;
+  ocrLang?: string;
+  [key: string]: any;
+}
+
+/// The note list orders (`SORTS`).
+export type SortName = 'updated' | 'created' | 'title';
+
+/// The application state: one object for the page's life, shared by reference.
+export interface AppState {
+  recs: Map<string, Rec>;
+  view: View;
+  current: string | null;
+  sort: SortName;
+  cards: boolean;
+  filter: string;
+  settings: Settings;
+  unlocked: Map<string, string>;
+  dirty: boolean;
+  loadedAt?: number;
+  learn?: unknown;
+  cal?: { y: number; m: number; sel: string };
+  readPos?: { key: string; index: number; at: number };
+  proposals?: unknown[];
+  clipper?: unknown;
+  readApi?: unknown;
+  todo?: Record<string, unknown>;
+  dashFilter?: unknown;
+  hpBound?: boolean;
+  dashBound?: boolean;
+  team?: { viewing?: unknown };
+  teamError?: string;
+  [field: string]: unknown;
+}
+
+/// The application state of this page.
+export const S: AppState = {
+  recs: new Map(),
+  view: { type: 'home' },
+  current: null,
+  sort: 'updated',
+  cards: false,
+  filter: '',
+  settings: {},
+  unlocked: new Map(),
+  dirty: false,
+};
+
+/// The same state under its published name.
+export const state = S;
+
+/// Notes, trashed included, without tombstones and the scratch pad.
+export function allNotes(): Note[] {
+  const out: Note[] = [];
+  for (const r of S.recs.values()) if (r.kind === 'note' && !r.deleted && !r.scratch) out.push(r as Note);
+  return out;
+}
+
+/// Notes that are not in the Trash.
+export function liveNotes(): Note[] {
+  return allNotes().filter((n) => !n.trashed);
+}
+
+function liveOf<T extends Rec>(kind: string): T[] {
+  const out: T[] = [];
+  for (const r of S.recs.values()) if (r.kind === kind && !r.deleted) out.push(r as T);
+  return out;
+}
+
+/// Notebooks that are not deleted.
+export function notebooks(): Notebook[] {
+  return liveOf<Notebook>('notebook');
+}
+
+/// Templates that are not deleted.
+export function templates(): Note[] {
+  return liveOf<Note>('template');
+}
+
+/// Saved searches that are not deleted.
+export function searches(): Rec[] {
+  return liveOf<Rec>('search');
+}
+
+/// The record of that kind and id, or none when absent or deleted.
+export function rec<T extends Rec = Rec>(kind: string, id: string): T | undefined {
+  const r = S.recs.get(keyOf({ kind, id }));
+  return r && !r.deleted ? (r as T) : undefined;
+}
+
+/// The note with that id, else the template with that id.
+export function note(id: string): Note | undefined {
+  return rec<Note>('note', id) ?? rec<Note>('template', id);
+}
+
+/// The name of a live notebook, or the empty text.
+export function nbName(id: string | null | undefined): string {
+  return id ? (rec<Notebook>('notebook', id)?.name ?? '') : '';
+}
+
+/// The search context: notebook names, and the text found in a note's attachments.
+export const ctx: Required<SearchContext> = {
+  notebookName: (id: string) => nbName(id),
+  extraText: (n: { files?: unknown }) =>
+    (Array.isArray(n.files) ? n.files : [])
+      .map((h) => textFor(String(h)))
+      .filter(Boolean)
+      .join(' '),
+};
+
+/// The notebook new notes go to: the chosen one, else the oldest, else a new "My Notebook".
+export async function defaultNotebook(): Promise<Notebook> {
+  const wanted = S.settings.defaultNotebook;
+  const chosen = wanted ? rec<Notebook>('notebook', wanted) : undefined;
+  if (chosen) return chosen;
+  let oldest: Notebook | undefined;
+  for (const nb of notebooks()) if (!oldest || nb.createdAt < oldest.createdAt) oldest = nb;
+  return oldest ?? save(newNotebook('My Notebook'));
+}

@@ -1,0 +1,41 @@
+// The first notebook and the welcome note of a store without a live notebook.
+import { newNote, newNotebook } from '../core/records';
+import { notebooks } from './state';
+import { save } from './write';
+
+const PRODUCT = 'Quillmere Notebook AI';
+
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/// The welcome note's HTML; its dated checklist item names the local day 24 hours after `now`.
+export function welcomeHtml(now: number): string {
+  const item = (text: string) => `<li data-type="taskItem" data-checked="false"><p>${text}</p></li>`;
+  return [
+    '<p>Everything you write here is saved on this device straight away. Here is what you can do:</p>',
+    '<ul data-type="taskList">',
+    item('Type <code>/</code> for headings, checklists, tables, sketches, voice notes and more'),
+    item('Type <code>[[</code> to link to another note'),
+    item('Bring your Evernote notes: in Evernote, Export notebook as .enex, then drop the file here'),
+    item('Turn on sync in Settings to keep notes in Google Drive, OneDrive, Dropbox or WebDAV'),
+    item(`Add a date to a task like this @${localDay(now + 86_400_000)} and it shows in Tasks`),
+    '</ul>',
+    '<h3>Search</h3>',
+    '<p>Press <strong>Ctrl K</strong> anywhere. Try <code>tag:work</code>, <code>is:task</code>, <code>has:audio</code> or <code>"exact words"</code>.</p>',
+    '<h3>Pen and tablet</h3>',
+    '<p>Insert a sketch and write with a stylus. Pressure changes the line; "Pen only" stops your palm from drawing.</p>',
+  ].join('');
+}
+
+/// The welcome note's HTML, made when the page starts.
+export const WELCOME = welcomeHtml(Date.now());
+
+/// Makes "My Notebook" with the welcome note when no live notebook exists; gives whether it did.
+export async function ensureFirstNotebook(): Promise<boolean> {
+  if (notebooks().length) return false;
+  const nb = await save(newNotebook('My Notebook'));
+  await save(newNote({ notebookId: nb.id, title: `Welcome to ${PRODUCT}`, html: WELCOME }));
+  return true;
+}
