@@ -1,0 +1,288 @@
+// @vitest-environment node
+// The AI client over the shell's own HTTP service and secret store, against the loopback model service.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  AIError, cleanKey, completeStreamWith, completeWith, hasKeyWith, INCOMPLETE, keyLooksLike, listModelsWith, saveKeyWith, settingsWith,
+  transportMessage, type AIConfig, type AINet,
+} from './client';
+import { sseReader } from './sse';
+import { httpService } from '../shell/http';
+import { systemClient } from '../shell/transport';
+import { secretStore } from '../shell/secrets';
+import { userCipher } from '../shell/userkey';
+import { startAIPeer, type AIFamily, type AIPeer } from '../test/peers/ai-peer';
+
+let peer: AIPeer;
+let dir = '';
+let net: AINet;
+const FAMILIES: AIFamily[] = ['anthropic', 'openai', 'gemini'];
+
+/// The desktop road: the shell's HTTP service and secret store, with stream ids and stop as the platform makes them.
+function desktopNet(dataDir: string, desktop = true): AINet {
+  const svc = httpService({ system: systemClient({ no_proxy: '*' }) });
+  const secrets = secretStore(dataDir, userCipher(dataDir));
+  let n = 0;
+  return {
+    isDesktop: desktop,
+    http: (req) => svc.http(req),
+    httpStream(req, onChunk, stop) {
+      const id = `${Date.now().toString(36)}-${(n++).toString(36)}`;
+      stop?.addEventListener('abort', () => svc.httpAbort(id), { once: true });
+      return svc.httpStream(id, req, onChunk);
+    },
+    secretGet: (name) => secrets.get(name),
+    secretSet: (name, value) => secrets.set(name, value),
+  };
+}
+
+const cfgFor = (family: AIFamily, over: Partial<AIConfig> = {}): AIConfig => ({
+  provider: family,
+  url: peer.url + (family === 'gemini' ? '/v1beta' : '/v1'),
+  model: family === 'gemini' ? 'gem/ini:1' : 'test-model',
+  key: peer.key,
+  ...over,
+});
+
+beforeAll(async () => {
+  peer = await startAIPeer();
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qm-ai-'));
+  net = desktopNet(dir);
+  peer.defaults = { text: 'Hello from the loopback model.' };
+  return () => rmSync(dir, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, { provider: 'off', url: '', model: '', key: '' }],
+    [{ ai: { provider: 'ollama' } }, { provider: 'ollama', url: 'http://localhost:11434/v1', model: 'llama3.2', key: '' }],
+    [{ ai: { provider: 'openai', url: 'https://proxy.example/v1///', model: 'gpt-4o' } }, { provider: 'openai', url: 'https://proxy.example/v1', model: 'gpt-4o', key: 'sk-stored' }],
+    [{ ai: { provider: 'custom' } }, { provider: 'custom', url: '', model: '', key: 'custom-key' }],
+    [{ ai: { provider: 'someday' } }, { provider: 'someday', url: '', model: '', key: '' }],
+  ])('builds %j', async (record, want) => {
+    const read: string[] = [];
+    const keys: Record<string, string> = { 'ai:openai': 'sk-stored', 'ai:custom': 'custom-key', 'ai:ollama': 'never-read' };
+    const fake = { ...net, secretGet: async (n: string) => (read.push(n), keys[n] ?? '') };
+    expect(await settingsWith(fake, record)).toEqual(want);
+    if (want.provider === 'ollama' || want.provider === 'off') expect(read).toEqual([]);
+  });
+});
+
+describe('complete', () => {
+  it.each([
+    [{ provider: 'off' }, 'AI is off. Choose a provider in Settings, AI.'],
+    [{ model: '' }, 'Choose a model and address in Settings, AI.'],
+    [{ url: '' }, 'Choose a model and address in Settings, AI.'],
+    [{ provider: 'custom', key: '' }, 'Add your API key in Settings, AI. It is saved, so you only do this once.'],
+    [{ provider: 'made-up', key: '' }, 'Add your API key in Settings, AI. It is saved, so you only do this once.'],
+  ])('refuses %j before anything leaves the computer', async (over, message) => {
+    const before = peer.requests.length;
+    await expect(completeWith(net, cfgFor('openai', over), 's', 'u')).rejects.toThrow(new AIError(message));
+    await expect(completeStreamWith(net, cfgFor('openai', over), 's', 'u')).rejects.toThrow(message);
+    expect(peer.requests.length).toBe(before);
+  });
+
+  it.each(FAMILIES)('%s: sends the family request and gives the trimmed reply', async (family) => {
+    peer.next({ text: '  Réponse prête.\n' });
+    expect(await completeWith(net, cfgFor(family), 'Be brief.', 'Hi there', { maxTokens: 100, web: true })).toBe('Réponse prête.');
+    const seen = peer.requests.at(-1)!;
+    expect(seen.headers['content-type']).toBe('application/json');
+    const body = {
+      anthropic: '{"model":"test-model","max_tokens":100,"system":"Be brief.","messages":[{"role":"user","content":"Hi there"}],"tools":[{"type":"web_search_20250305","name":"web_search","max_uses":5}]}',
+      openai: '{"model":"test-model","temperature":0.2,"max_tokens":100,"messages":[{"role":"system","content":"Be brief."},{"role":"user","content":"Hi there"}]}',
+      gemini: '{"systemInstruction":{"parts":[{"text":"Be brief."}]},"contents":[{"role":"user","parts":[{"text":"Hi there"}]}],"generationConfig":{"temperature":0.2,"maxOutputTokens":100},"tools":[{"google_search":{}}]}',
+    }[family];
+    expect(seen.raw).toBe(body);
+    const path = { anthropic: '/v1/messages', openai: '/v1/chat/completions', gemini: '/v1beta/models/gem%2Fini%3A1:generateContent' }[family];
+    expect(seen.path).toBe(path);
+  });
+
+  it('sends the browser-access header to Anthropic only off the desktop, and no key header for a local server', async () => {
+    await completeWith(desktopNet(dir, false), cfgFor('anthropic'), 's', 'u');
+    expect(peer.requests.at(-1)!.headers['anthropic-dangerous-direct-browser-access']).toBe('true');
+    await completeWith(net, cfgFor('anthropic'), 's', 'u');
+    expect(peer.requests.at(-1)!.headers['anthropic-dangerous-direct-browser-access']).toBeUndefined();
+    peer.key = '';
+    try {
+      await completeWith(net, cfgFor('openai', { provider: 'ollama', key: '' }), 's', 'u');
+      expect(peer.requests.at(-1)!.headers.authorization).toBeUndefined();
+    } finally {
+      peer.key = 'test-key';
+    }
+  });
+
+  const statuses: [number, string, string][] = [
+    [401, 'bad key given', 'The AI service refused the key (HTTP 401: bad key given). Check that the key belongs to the provider chosen in Settings, AI.'],
+    [403, '', 'The AI service refused the key (HTTP 403). Check that the key belongs to the provider chosen in Settings, AI.'],
+    [404, 'no such model', 'The AI service does not know that model or address. Check them in Settings, AI.'],
+    [429, 'slow down', 'The AI service says too many requests or no credit left. Try again later.'],
+    [500, 'overloaded', 'AI service error 500: overloaded'],
+  ];
+  it.each(FAMILIES.flatMap((f) => statuses.map((s) => [f, ...s] as const)))('%s: status %i words the failure, plain and streamed', async (family, status, message, want) => {
+    peer.next({ status, message });
+    await expect(completeWith(net, cfgFor(family), 's', 'u')).rejects.toThrow(new AIError(want));
+    peer.next({ status, message });
+    await expect(completeStreamWith(net, cfgFor(family), 's', 'u')).rejects.toThrow(new AIError(want));
+  });
+
+  it('words a transport failure without the bridge wrapper', async () => {
+    await expect(completeWith(net, cfgFor('openai', { url: 'http://127.0.0.1:1/v1' }), 's', 'u')).rejects.toThrow(
+      'Could not reach the AI service: The server at 127.0.0.1:1 refused the connection (check the internet connection, proxy or firewall)',
+    );
+  });
+
+  it.each([
+    ["Error invoking remote method 'http': Error: Too many requests at once.", 'Too many requests at once.'],
+    ["error invoking remote method 'httpStream':   Stopped.", 'Stopped.'],
+    ['Plain message.', 'Plain message.'],
+  ])('strips the bridge wrapper from %j', (raw, want) => {
+    expect(transportMessage(new Error(raw))).toBe(want);
+  });
+});
+
+describe('completeStream', () => {
+  const TEXT = 'Grüße aus Köln — 東京 🎉 done.';
+
+  it.each(FAMILIES)('%s: events split at every byte give the same text, piece by piece', async (family) => {
+    peer.next({ text: TEXT, pieceBytes: 1, pauseMs: 0 });
+    const seen: [string, string][] = [];
+    const out = await completeStreamWith(net, cfgFor(family), 's', 'u', { onText: (soFar, piece) => seen.push([soFar, piece]) });
+    expect(out).toBe(TEXT);
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen.map((s) => s[1]).join('')).toBe(TEXT);
+    expect(seen.at(-1)![0]).toBe(TEXT);
+    const stream = peer.requests.at(-1)!;
+    expect(stream.headers.accept).toBe('text/event-stream');
+  });
+
+  it.each(FAMILIES)('%s: a one-piece JSON answer gives its text through onText once', async (family) => {
+    peer.next({ text: 'All at once.', whole: true });
+    const seen: string[][] = [];
+    expect(await completeStreamWith(net, cfgFor(family), 's', 'u', { onText: (a, b) => seen.push([a, b]) })).toBe('All at once.');
+    expect(seen).toEqual([['All at once.', 'All at once.']]);
+  });
+
+  it.each(FAMILIES)('%s: a connection dropped part way keeps the text and flags it incomplete', async (family) => {
+    peer.next({ text: 'First words then more words later', dropAfter: family === 'anthropic' ? 700 : 300 });
+    const flags: string[] = [];
+    const out = await completeStreamWith(net, cfgFor(family), 's', 'u', { onIncomplete: (r) => flags.push(r) });
+    expect(out.length).toBeGreaterThan(0);
+    expect('First words then more words later'.startsWith(out)).toBe(true);
+    expect(flags).toEqual([INCOMPLETE]);
+  });
+
+  it('fails when the connection drops before any text', async () => {
+    peer.next({ text: 'never seen', dropAfter: 10 });
+    await expect(completeStreamWith(net, cfgFor('openai'), 's', 'u')).rejects.toThrow(/^Could not reach the AI service: .*\(check the internet connection, proxy or firewall\)$/);
+  });
+
+  it.each(FAMILIES)("%s: the provider's own error event keeps what came before and flags it", async (family) => {
+    peer.next({ text: 'Partial answer', errorEvent: 'Overloaded' });
+    const flags: string[] = [];
+    expect(await completeStreamWith(net, cfgFor(family), 's', 'u', { onIncomplete: (r) => flags.push(r) })).toBe('Partial answer');
+    expect(flags).toEqual(['The answer was cut off before it ended: Overloaded.']);
+  });
+
+  it('a stop before any text gives the empty text, a stop after some text keeps it, neither is flagged', async () => {
+    const flags: string[] = [];
+    const early = new AbortController();
+    peer.next({ text: '', hang: true });
+    const p = completeStreamWith(net, cfgFor('openai'), 's', 'u', { signal: early.signal, onIncomplete: (r) => flags.push(r) });
+    setTimeout(() => early.abort(), 100);
+    expect(await p).toBe('');
+
+    const late = new AbortController();
+    peer.next({ text: 'Some words', hang: true });
+    const q = completeStreamWith(net, cfgFor('anthropic'), 's', 'u', { signal: late.signal, onText: () => late.abort(), onIncomplete: (r) => flags.push(r) });
+    expect(await q).toMatch(/^Some/);
+    expect(flags).toEqual([]);
+  });
+
+  it('refuses a 9th stream at once with the shell sentence', async () => {
+    const stops = Array.from({ length: 8 }, () => new AbortController());
+    const open = stops.map((s) => {
+      peer.next({ text: 'Waiting', hang: true });
+      return completeStreamWith(net, cfgFor('openai'), 's', 'u', { signal: s.signal });
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    await expect(completeStreamWith(net, cfgFor('openai'), 's', 'u')).rejects.toThrow(new AIError('Could not reach the AI service: Too many requests at once.'));
+    stops.forEach((s) => s.abort());
+    expect(await Promise.all(open)).toEqual(Array(8).fill('Waiting'));
+  });
+});
+
+describe('sseReader', () => {
+  it.each([
+    ['data: a\n\ndata: b\n\n', ['a', 'b']],
+    ['data: a\r\n\r\ndata:b\r\n', ['a', 'b']],
+    ['data: last line without a line feed', ['last line without a line feed']],
+    ['event: ping\ndata: [DONE]\n: comment\ndata:\ndata: \nid: 3\n\n', []],
+    ['data: one\ndata: two\n\n', ['one', 'two']],
+    ['data:  two spaces\n', [' two spaces']],
+  ])('reads %j', (text, want) => {
+    for (let cut = 0; cut <= text.length; cut++) {
+      const got: string[] = [];
+      const r = sseReader((p) => got.push(p));
+      r.feed(text.slice(0, cut));
+      r.feed(text.slice(cut));
+      r.end();
+      expect(got).toEqual(want);
+    }
+  });
+});
+
+describe('models', () => {
+  it.each([
+    ['openai', ['model-a', 'model-b', 'model-c']],
+    ['anthropic', ['model-b', 'model-a', 'model-c']],
+    ['gemini', ['model-b', 'model-a', 'model-c']],
+  ] as const)('%s lists the account models', async (family, want) => {
+    expect(await listModelsWith(net, cfgFor(family))).toEqual(want);
+    const seen = peer.requests.at(-1)!;
+    expect(seen.path).toBe({ openai: '/v1/models', anthropic: '/v1/models?limit=100', gemini: '/v1beta/models?pageSize=200' }[family]);
+    expect(seen.headers['anthropic-dangerous-direct-browser-access']).toBeUndefined();
+  });
+
+  it('words a refused list, and passes a transport failure on unchanged', async () => {
+    await expect(listModelsWith(net, cfgFor('anthropic', { key: 'wrong' }))).rejects.toThrow(new AIError('Could not list models (HTTP 401). Check the key.'));
+    await expect(listModelsWith(net, cfgFor('openai', { url: 'http://127.0.0.1:1/v1', key: '' }))).rejects.toThrow(
+      new Error('The server at 127.0.0.1:1 refused the connection (check the internet connection, proxy or firewall)'),
+    );
+  });
+});
+
+describe('keys', () => {
+  it.each([
+    ['Authorization: Bearer sk-abc123\n', 'sk-abc123'],
+    ['AUTHORIZATION:bearer   sk-abc', 'sk-abc'],
+    ['"sk-ant-xyz"', 'sk-ant-xyz'],
+    ["`'AIzaSy 12 34'`", 'AIzaSy1234'],
+    ['bearer', 'bearer'],
+    [undefined, ''],
+  ])('tidies %j', (raw, want) => expect(cleanKey(raw)).toBe(want));
+
+  it.each([
+    ['sk-ant-api03-xyz', 'anthropic'],
+    ['sk-proj-abc', 'openai'],
+    ['AIzaSyD-abc', 'gemini'],
+    ['gsk_groq', ''],
+    ['SK-ANT-x', ''],
+  ])('recognises %s', (key, want) => expect(keyLooksLike(key)).toBe(want));
+
+  it('saves the tidied key, forgets it when empty, and says when it could not be saved', async () => {
+    await saveKeyWith(net, 'openai', '  Bearer sk-live ');
+    expect([await net.secretGet('ai:openai'), await hasKeyWith(net, 'openai')]).toEqual(['sk-live', true]);
+    expect((await settingsWith(net, { ai: { provider: 'openai' } })).key).toBe('sk-live');
+    await saveKeyWith(net, 'openai', '');
+    expect([await hasKeyWith(net, 'openai'), (await settingsWith(net, { ai: { provider: 'openai' } })).key]).toEqual([false, '']);
+
+    const blocked = join(dir, 'not-a-folder');
+    writeFileSync(blocked, 'x');
+    await expect(saveKeyWith(desktopNet(blocked), 'openai', 'sk-x')).rejects.toThrow(new AIError('The key could not be saved on this device.'));
+  });
+});

@@ -1,0 +1,205 @@
+// A loopback model service speaking the three AI protocol families, plain and streamed as server-sent events.
+//
+// Base addresses: Anthropic Messages and OpenAI-compatible at `${url}/v1`, Gemini at `${url}/v1beta`.
+// Routes: POST /v1/messages, POST /v1/chat/completions, POST /v1beta/models/MODEL:generateContent and
+// :streamGenerateContent?alt=sse, GET /v1/models (Anthropic's list when "anthropic-version" is sent),
+// GET /v1beta/models. A request without the peer's `key` (when one is set) gets the family's 401.
+// Each answer follows the next queued `Turn`, else `defaults`. A streamed answer can be sent in pieces
+// of any size (down to one byte, so events and UTF-8 characters split anywhere), cut off part way,
+// end with the provider's own error event, or hang after its first events until the client stops it.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/// The three protocol families.
+export type AIFamily = 'anthropic' | 'openai' | 'gemini';
+
+/// How the peer answers one request.
+export interface Turn {
+  /// The reply text (split into a few deltas when streamed).
+  text?: string;
+  /// An error status, answered with the family's error body carrying `message`.
+  status?: number;
+  message?: string;
+  /// Streamed: bytes per write (1 = every byte alone) and the pause after each write.
+  pieceBytes?: number;
+  pauseMs?: number;
+  /// Streamed: drop the connection after this many bytes of the event stream.
+  dropAfter?: number;
+  /// Streamed: after the text, send the provider's own error event with this message, then end normally.
+  errorEvent?: string;
+  /// Streamed: hang after the text events until the client goes away.
+  hang?: boolean;
+  /// Answer a streamed request with one whole JSON reply instead of events.
+  whole?: boolean;
+}
+
+/// One request as the peer saw it.
+export interface SeenAIRequest {
+  family: AIFamily | 'models';
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  /// The body exactly as sent.
+  raw: string;
+}
+
+/// A running AI peer.
+export interface AIPeer {
+  /// "http://127.0.0.1:PORT".
+  url: string;
+  /// The key every request must carry (Bearer, x-api-key or x-goog-api-key); empty accepts any.
+  key: string;
+  defaults: Turn;
+  requests: SeenAIRequest[];
+  /// Model ids the lists give (Gemini lists one more that cannot generate content: "embedder-1").
+  models: string[];
+  /// Queues how the next request is answered.
+  next(turn: Turn): void;
+  close(): Promise<void>;
+}
+
+/// Splits a reply into the few deltas a service would send (at word ends, keeping every character).
+export function deltas(text: string): string[] {
+  return text.match(/\S*\s*/gu)?.filter(Boolean) ?? [];
+}
+
+const ev = (event: string | undefined, data: unknown, eol = '\n') => (event ? `event: ${event}${eol}` : '') + `data: ${JSON.stringify(data)}${eol}${eol}`;
+
+/// How an event stream ends: the family's closing events, nothing (the stream stays open), or the provider's error event.
+export type Ending = 'done' | 'open' | { error: string };
+
+/// The event stream a family sends for a reply.
+export function eventStream(family: AIFamily, text: string, ending: Ending = 'done'): string {
+  const parts = deltas(text);
+  const errorEvent = typeof ending === 'object' ? ending.error : '';
+  if (family === 'anthropic') {
+    let s = ev('message_start', { type: 'message_start', message: { id: 'msg_1', role: 'user', content: [] } });
+    s += ev('content_block_start', { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } });
+    s += ': keep-alive comment\n\n' + ev('ping', { type: 'ping' });
+    for (const p of parts) s += ev('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: p } });
+    if (errorEvent) return s + ev('error', { type: 'error', error: { type: 'overloaded_error', message: errorEvent } });
+    if (ending === 'open') return s;
+    s += ev('content_block_stop', { type: 'content_block_stop', index: 0 });
+    s += ev('message_delta', { type: 'message_delta', delta: { stop_reason: 'end_turn' } });
+    return s + ev('message_stop', { type: 'message_stop' });
+  }
+  if (family === 'gemini') {
+    // Gemini ends its lines with CR LF.
+    let s = '';
+    for (const p of parts) s += ev(undefined, { candidates: [{ content: { role: 'model', parts: [{ text: p }] } }] }, '\r\n');
+    if (errorEvent) return s + ev(undefined, { error: { code: 500, message: errorEvent, status: 'INTERNAL' } }, '\r\n');
+    if (ending === 'open') return s;
+    return s + ev(undefined, { candidates: [{ content: { role: 'model', parts: [{ text: '' }] }, finishReason: 'STOP' }] }, '\r\n');
+  }
+  let s = ev(undefined, { choices: [{ index: 0, delta: { role: 'assistant' } }] });
+  for (const p of parts) s += ev(undefined, { choices: [{ index: 0, delta: { content: p } }] });
+  if (errorEvent) return s + ev(undefined, { error: { message: errorEvent, type: 'server_error' } });
+  if (ending === 'open') return s;
+  s += ev(undefined, { choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] });
+  return s + 'data: [DONE]\n\n';
+}
+
+/// The whole (not streamed) answer object of a family.
+export function wholeAnswer(family: AIFamily, text: string): unknown {
+  if (family === 'anthropic') return { id: 'msg_1', type: 'message', content: [{ type: 'text', text }], stop_reason: 'end_turn' };
+  if (family === 'gemini') return { candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }] };
+  return { choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }] };
+}
+
+/// The error body a family sends with an error status (Gemini's streamed errors come as a JSON list).
+export function errorBody(family: AIFamily, status: number, message: string, streamed: boolean): unknown {
+  if (family === 'anthropic') return { type: 'error', error: { type: 'api_error', message } };
+  if (family === 'gemini') {
+    const e = { error: { code: status, message, status: 'FAILED' } };
+    return streamed ? [e] : e;
+  }
+  return { error: { message, type: 'invalid_request_error' } };
+}
+
+function sentKey(h: http.IncomingHttpHeaders): string {
+  const bearer = /^Bearer (.*)$/.exec(String(h.authorization ?? ''));
+  return String(h['x-api-key'] ?? h['x-goog-api-key'] ?? bearer?.[1] ?? '');
+}
+
+/// Starts the AI peer on a free loopback port.
+export async function startAIPeer(options: { key?: string } = {}): Promise<AIPeer> {
+  const queue: Turn[] = [];
+  const sockets = new Set<Socket>();
+  const peer: AIPeer = {
+    url: '',
+    key: options.key ?? 'test-key',
+    defaults: { text: 'Hello from the loopback model.' },
+    requests: [],
+    models: ['model-b', 'model-a', 'model-c'],
+    next: (turn) => queue.push(turn),
+    close: () => new Promise((resolve) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => resolve());
+    }),
+  };
+
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const raw = Buffer.concat(chunks).toString('utf8');
+    const u = new URL(req.url ?? '/', 'http://peer');
+    const path = u.pathname;
+    const json = (status: number, body: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+
+    let family: AIFamily | 'models' | undefined;
+    let streamed = false;
+    if (req.method === 'POST' && path === '/v1/messages') family = 'anthropic';
+    else if (req.method === 'POST' && path === '/v1/chat/completions') family = 'openai';
+    else if (req.method === 'POST' && /^\/v1beta\/models\/[^/]+:(generateContent|streamGenerateContent)$/.test(path)) family = 'gemini';
+    else if (req.method === 'GET' && (path === '/v1/models' || path === '/v1beta/models')) family = 'models';
+    peer.requests.push({ family: family ?? 'models', method: req.method ?? '', path: req.url ?? '', headers: req.headers, raw });
+    if (!family) return json(404, { error: { message: 'Not found' } });
+
+    if (family === 'models') {
+      const anthropic = 'anthropic-version' in req.headers;
+      const fam: AIFamily = path.startsWith('/v1beta') ? 'gemini' : anthropic ? 'anthropic' : 'openai';
+      if (peer.key && sentKey(req.headers) !== peer.key) return json(401, errorBody(fam, 401, 'invalid key', false));
+      if (fam === 'gemini') {
+        return json(200, { models: [...peer.models.map((m) => ({ name: 'models/' + m, supportedGenerationMethods: ['generateContent', 'countTokens'] })), { name: 'models/embedder-1', supportedGenerationMethods: ['embedContent'] }] });
+      }
+      return json(200, { data: peer.models.map((id) => ({ id, object: 'model' })) });
+    }
+
+    const turn = { ...peer.defaults, ...(queue.shift() ?? {}) };
+    let body: any = {};
+    try {
+      body = JSON.parse(raw);
+    } catch {}
+    streamed = family === 'gemini' ? path.endsWith(':streamGenerateContent') && u.searchParams.get('alt') === 'sse' : body.stream === true;
+    if (peer.key && sentKey(req.headers) !== peer.key) return json(401, errorBody(family, 401, 'invalid api key', streamed));
+    if (turn.status) return json(turn.status, errorBody(family, turn.status, turn.message ?? 'something failed', streamed));
+    const text = turn.text ?? '';
+    if (!streamed || turn.whole) return json(200, wholeAnswer(family, text));
+
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    res.flushHeaders();
+    req.socket.setNoDelay(true);
+    const ending: Ending = turn.hang ? 'open' : turn.errorEvent ? { error: turn.errorEvent } : 'done';
+    const bytes = Buffer.from(eventStream(family, text, ending), 'utf8');
+    const limit = turn.dropAfter ?? bytes.length;
+    const step = turn.pieceBytes ?? bytes.length;
+    for (let at = 0; at < Math.min(limit, bytes.length); at += step) {
+      if (res.destroyed) return;
+      res.write(bytes.subarray(at, Math.min(at + step, limit)));
+      if (turn.pauseMs !== undefined) await new Promise((r) => setTimeout(r, turn.pauseMs));
+    }
+    if (turn.dropAfter !== undefined) return void setTimeout(() => req.socket.destroy(), 20);
+    if (turn.hang) return;
+    res.end();
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  peer.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return peer;
+}
