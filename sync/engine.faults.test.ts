@@ -1,0 +1,175 @@
+// @vitest-environment node
+// Runs that fail, stop, or overlap must still end with both devices equal, nothing lost and nothing doubled.
+import { describe, expect, it } from 'vitest';
+import { sha256Hex } from '../core/crypto';
+import type { Rec } from '../core/records';
+import { sync, type SyncState } from './engine';
+import { memoryRemote } from './remote';
+import type { SyncRemote } from './remote';
+import { failing, jittery, killAfter, liveTexts, liveView, memoryLocal, note, seeded, type MemoryLocal } from '../test/sync-fixtures';
+
+const enc = new TextEncoder();
+
+class Device {
+  local: MemoryLocal;
+  state: SyncState | undefined;
+  clock: () => number;
+  constructor(clock: () => number, records: Rec[] = []) {
+    this.local = memoryLocal(records);
+    this.clock = clock;
+  }
+  async run(remote: SyncRemote, local = this.local) {
+    const r = await sync(local, remote, { state: this.state, now: this.clock });
+    this.state = r.state;
+    return r;
+  }
+  async tryRun(remote: SyncRemote, local = this.local) {
+    try {
+      return await this.run(remote, local);
+    } catch {
+      return null;
+    }
+  }
+  set(r: Rec) {
+    this.local.recs.set(`${r.kind}-${r.id}`, r);
+  }
+  edit(id: string, html: string) {
+    const r = this.local.recs.get(`note-${id}`)!;
+    this.set({ ...r, html, updatedAt: this.clock() });
+  }
+}
+
+// Runs both devices in turn until a round moves nothing.
+async function settle(devices: Device[], remote: SyncRemote) {
+  for (let round = 0; round < 8; round++) {
+    let moved = 0;
+    for (const d of devices) {
+      const r = await d.run(remote);
+      moved += r.pushed + r.pulled;
+    }
+    if (!moved) return;
+  }
+  throw new Error('The devices did not settle.');
+}
+
+function expectSettled(a: Device, b: Device, texts: string[]) {
+  expect(liveView(a.local)).toEqual(liveView(b.local));
+  expect(liveTexts(a.local).sort()).toEqual([...texts].sort());
+}
+
+// Two devices that synced once, then changed the same notes in every way that matters; a has run.
+async function scenario() {
+  let t = 100;
+  const clock = () => ++t;
+  const remote = memoryRemote();
+  const a = new Device(clock, [note('n1', 'one', 1), note('n2', 'two', 2), note('n3', 'three', 3), note('n6', 'six', 6)]);
+  const b = new Device(clock);
+  await a.run(remote);
+  await b.run(remote);
+  const pic = enc.encode('picture');
+  const hash = await sha256Hex(pic);
+  a.local.blobs.set(hash, { bytes: pic, name: 'p.png', type: 'image/png' });
+  a.edit('n2', 'two by a, earlier');
+  a.edit('n3', 'three edited by a');
+  a.set(note('n4', `four with <img data-file="${hash}">`, clock(), { files: [hash] }));
+  await a.run(remote);
+  b.edit('n1', 'one by b');
+  b.edit('n2', 'two by b, later');
+  b.set({ id: 'n3', kind: 'note', deleted: true, updatedAt: clock() });
+  b.set(note('n5', 'five by b', clock()));
+  a.edit('n1', 'one by a, after b');
+  const texts = ['one by b', 'one by a, after b', 'two by a, earlier', 'two by b, later', 'three edited by a', `four with <img data-file="${hash}">`, 'five by b', 'six'];
+  return { remote, a, b, texts, hash };
+}
+
+describe('a run that fails or stops part way', () => {
+  it('converges when the k-th write to the destination fails, for every k', async () => {
+    const clean = await scenario();
+    const probe = failing(clean.remote, () => false);
+    await clean.b.run(probe.remote);
+    const writes = probe.counts.write;
+    expect(writes).toBeGreaterThanOrEqual(5);
+    for (let k = 1; k <= writes; k++) {
+      const { remote, a, b, texts, hash } = await scenario();
+      const broken = failing(remote, (op, n) => op === 'write' && n === k);
+      await expect(b.run(broken.remote), `write ${k}`).rejects.toThrow(/HTTP/);
+      await settle([b, a], remote);
+      expectSettled(a, b, texts);
+      expect(b.local.blobs.has(hash)).toBe(true);
+    }
+  });
+
+  it('converges when the run is killed after any step', async () => {
+    const clean = await scenario();
+    const probe = killAfter(clean.b.local, clean.remote, 1e9);
+    await clean.b.run(probe.remote, probe.local);
+    const steps = probe.used;
+    for (let n = 0; n < steps; n++) {
+      const { remote, a, b, texts } = await scenario();
+      const killed = killAfter(b.local, remote, n);
+      expect(await b.tryRun(killed.remote, killed.local), `step ${n}`).toBeNull();
+      await settle([b, a], remote);
+      expectSettled(a, b, texts);
+    }
+  });
+});
+
+describe('two devices at once', () => {
+  it.each(Array.from({ length: 30 }, (_, i) => i + 1))('converges after overlapping runs (seed %i)', async (seed) => {
+    const { remote, a, b, texts } = await scenario();
+    const rand = seeded(seed);
+    // Both devices keep changing and syncing while the other's runs are under way.
+    const both = await Promise.all([a.tryRun(jittery(remote, rand)), b.tryRun(jittery(remote, rand))]);
+    expect(both.every(Boolean)).toBe(true);
+    a.edit('n6', 'six by a');
+    b.edit('n6', 'six by b');
+    await Promise.all([a.tryRun(jittery(remote, rand)), b.tryRun(jittery(remote, rand))]);
+    await settle([a, b], remote);
+    expectSettled(a, b, [...texts.filter((t) => t !== 'six'), 'six by a', 'six by b']);
+  });
+});
+
+describe('a random sequence of edits on two devices', () => {
+  it.each(Array.from({ length: 12 }, (_, i) => 100 + i))('loses and doubles nothing (seed %i)', async (seed) => {
+    const rand = seeded(seed);
+    let t = 1000;
+    const clock = () => (t += 1 + Math.floor(rand() * 3));
+    const remote = memoryRemote();
+    const devices = [new Device(clock), new Device(clock)];
+    // Every edit adds a word of its own; a word may only vanish when a device deleted a note it saw in.
+    const words: string[] = [];
+    const deletable = new Set<string>();
+    let made = 0;
+    const live = (d: Device) => [...d.local.recs.values()].filter((r) => r.kind === 'note' && !r.deleted);
+    for (let step = 0; step < 60; step++) {
+      const d = devices[Math.floor(rand() * 2)];
+      const roll = rand();
+      const notes = live(d);
+      if (roll < 0.2 || !notes.length) {
+        const w = `w${words.length}`;
+        words.push(w);
+        d.set(note(`r${seed}x${made++}`, w, clock()));
+      } else if (roll < 0.55) {
+        const n = notes[Math.floor(rand() * notes.length)];
+        const w = `w${words.length}`;
+        words.push(w);
+        d.set({ ...n, html: `${n.html} ${w}`, updatedAt: clock() });
+      } else if (roll < 0.62) {
+        const n = notes[Math.floor(rand() * notes.length)];
+        for (const w of String(n.html).split(' ')) deletable.add(w);
+        d.set({ id: n.id, kind: 'note', deleted: true, updatedAt: clock() });
+      } else if (roll < 0.8) {
+        await d.run(remote);
+      } else {
+        await Promise.all(devices.map((x) => x.tryRun(jittery(remote, rand))));
+      }
+    }
+    await settle(devices, remote);
+    const [a, b] = devices;
+    expect(liveView(a.local)).toEqual(liveView(b.local));
+    const htmls = live(a).map((n) => String(n.html));
+    const present = new Set(htmls.flatMap((h) => h.split(' ')));
+    expect(words.filter((w) => !present.has(w) && !deletable.has(w))).toEqual([]);
+    expect(htmls.length).toBe(new Set(htmls).size);
+  });
+});
