@@ -1,6 +1,7 @@
 // Start-up in its fixed order. Each row names one step; a step that returns a promise is waited for,
 // one that starts work left running returns nothing. A failure replaces the page with its error.
 import * as audit from '../core/audit';
+import { BRAND } from '../core/brand';
 import { host } from '../core/host';
 import * as store from '../core/store';
 import { escapeHtml } from '../core/text';
@@ -175,7 +176,7 @@ export const BOOT_STEPS: BootStep[] = [
 /// Replaces the page by the start-up failure.
 export function showStartFailure(error: unknown): void {
   const text = error instanceof Error ? error.stack || error.message : String(error);
-  document.body.innerHTML = `<pre class="start-failure">${escapeHtml(`Quillmere could not start: ${text}`)}</pre>`;
+  document.body.innerHTML = `<pre class="start-failure">${escapeHtml(`${BRAND.short} could not start: ${text}`)}</pre>`;
 }
 
 /// Runs start-up once; a failing step ends it with the failure page.

@@ -1,9 +1,8 @@
 // The first notebook and the welcome note of a store without a live notebook.
+import { BRAND } from '../core/brand';
 import { newNote, newNotebook } from '../core/records';
 import { notebooks } from './state';
 import { save } from './write';
-
-const PRODUCT = 'Quillmere Notebook AI';
 
 function localDay(ms: number): string {
   const d = new Date(ms);
@@ -36,6 +35,6 @@ export const WELCOME = welcomeHtml(Date.now());
 export async function ensureFirstNotebook(): Promise<boolean> {
   if (notebooks().length) return false;
   const nb = await save(newNotebook('My Notebook'));
-  await save(newNote({ notebookId: nb.id, title: `Welcome to ${PRODUCT}`, html: WELCOME }));
+  await save(newNote({ notebookId: nb.id, title: `Welcome to ${BRAND.name}`, html: WELCOME }));
   return true;
 }

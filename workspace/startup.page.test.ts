@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, serveApp, waitReady } from '../test/browser';
+
+const DAY = 86_400_000;
+// A 1x1 picture.
+const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PNG_HASH = createHash('sha256').update(Buffer.from(PNG_B64, 'base64')).digest('hex');
+
+let browser: Browser;
+let server: { url: string; close: () => Promise<void> };
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Row = Record<string, unknown>;
+
+// Reads or writes the page's database directly, as another run of the application would have left it.
+function rows(page: Page, store: string): Promise<Row[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Row[]>((resolve, reject) => {
+        const r = indexedDB.open('vellora', 2);
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const q = r.result.transaction(name).objectStore(name).getAll();
+          q.onsuccess = () => {
+            r.result.close();
+            resolve(q.result as Row[]);
+          };
+        };
+      }),
+    store,
+  );
+}
+
+function seed(page: Page, records: Row[], files: { hash: string; b64: string; type: string }[] = []): Promise<void> {
+  return page.evaluate(
+    ({ records, files }) =>
+      new Promise<void>((resolve, reject) => {
+        const r = indexedDB.open('vellora', 2);
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const t = r.result.transaction(['records', 'files'], 'readwrite');
+          for (const rec of records) t.objectStore('records').put({ ...rec, key: `${rec.kind}-${rec.id}` });
+          for (const f of files) {
+            const bytes = Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0));
+            t.objectStore('files').put({ hash: f.hash, name: 'dot.png', type: f.type, size: bytes.length, blob: new Blob([bytes], { type: f.type }), added: 1 });
+          }
+          t.oncomplete = () => {
+            r.result.close();
+            resolve();
+          };
+          t.onerror = () => reject(t.error);
+        };
+      }),
+    { records, files },
+  );
+}
+
+const note = (id: string, fields: Row = {}): Row => ({
+  id, kind: 'note', title: id, html: '<p></p>', notebookId: null, tags: [], files: [], pinned: false, shortcut: false, color: '',
+  trashed: null, locked: null, reminder: null, sourceUrl: '', createdAt: 1, updatedAt: 1, ...fields,
+});
+
+describe('start-up in Chromium', () => {
+  it('an empty store gets "My Notebook" and the welcome note once, and a reload adds nothing', async () => {
+    const { page, errors, context } = await openApp(browser, server.url);
+    await expect.poll(() => page.locator('#nav').innerText()).toContain('My Notebook');
+    expect(await page.locator('#home').innerText()).toContain('Welcome to Quillmere Notebook AI');
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => page.locator('html').getAttribute('data-theme')).toBe(scheme);
+    }
+    await page.reload();
+    await waitReady(page);
+    const recs = await rows(page, 'records');
+    expect(recs.map((r) => r.kind).sort()).toEqual(['note', 'notebook']);
+    expect(recs.every((r) => !('deleted' in r))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('trash older than 30 days becomes a tombstone with its history and lone attachments gone', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    const start = Date.UTC(2026, 0, 15, 12);
+    const lone = 'a'.repeat(64);
+    await seed(page, [
+      note('expired', { trashed: start - 30 * DAY - 1, files: [lone] }),
+      note('exactly', { trashed: start - 30 * DAY }),
+    ], [{ hash: lone, b64: PNG_B64, type: 'image/png' }]);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const r = indexedDB.open('vellora', 2);
+          r.onsuccess = () => {
+            const t = r.result.transaction('versions', 'readwrite');
+            t.objectStore('versions').add({ noteId: 'expired', at: 1, title: 'copy', html: '<p>old</p>', locked: null });
+            t.oncomplete = () => resolve();
+          };
+        }),
+    );
+    await page.clock.setFixedTime(start);
+    await page.reload();
+    await waitReady(page);
+    const recs = await rows(page, 'records');
+    expect(recs.find((r) => r.id === 'expired')).toEqual({ key: 'note-expired', id: 'expired', kind: 'note', deleted: true, updatedAt: start });
+    expect(recs.find((r) => r.id === 'exactly')?.trashed).toBe(start - 30 * DAY);
+    expect((await rows(page, 'versions')).filter((v) => v.noteId === 'expired')).toEqual([]);
+    expect((await rows(page, 'files')).map((f) => f.hash)).not.toContain(lone);
+    await context.close();
+  });
+
+  it('a stored picture shows after a reload through its page address', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    const nb = (await rows(page, 'records')).find((r) => r.kind === 'notebook')!;
+    await seed(page, [note('pic', { notebookId: nb.id, title: 'Picture note', files: [PNG_HASH], updatedAt: Date.now() + 1000 })], [
+      { hash: PNG_HASH, b64: PNG_B64, type: 'image/png' },
+    ]);
+    await page.reload();
+    await waitReady(page);
+    const img = page.locator(`img[data-thumb="${PNG_HASH}"]`);
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(1);
+    expect(await img.getAttribute('src')).toMatch(/^blob:/);
+    await context.close();
+  });
+
+  it('a store the page cannot open shows the failure page', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.url}missing`);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const r = indexedDB.open('vellora', 3);
+          r.onsuccess = () => {
+            r.result.close();
+            resolve();
+          };
+        }),
+    );
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.body.textContent?.includes('could not start'));
+    expect(await page.locator('pre').innerText()).toMatch(/^Quillmere could not start: \S/);
+    expect(await page.locator('body').getAttribute('data-ready')).toBeNull();
+    await context.close();
+  });
+});
