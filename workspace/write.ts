@@ -1,18 +1,45 @@
 // The single write path: every edit made on screen reaches the store through `save`; bulk writers
 // write the store themselves and then `reload`, where a write still in flight wins over what was read.
+import * as audit from '../core/audit';
 import { keyOf, type Rec } from '../core/records';
-import { allRecords, put } from '../core/store';
+import { addVersion, allRecords, put } from '../core/store';
+import { displayTitle } from '../core/text';
 import { S } from './state';
+import { saveHooks } from './hooks';
 import { renderList } from './list';
 import { renderNav, showEmpty } from './nav';
 import { reopenNote } from './note-open';
 import { renderHome } from './home';
 
+
 /// Writes in flight: key to the record of the latest `save` whose store write has not ended.
 export const saving = new Map<string, Rec>();
 
-/// Writes one record: into the record map at once, then into the store; gives it back once stored.
-export async function save<T extends Rec>(record: T, options: { version?: boolean } = {}): Promise<T> {
+/// Records whose store write failed: key to the record the map holds but the store does not.
+/// A later successful save of the key clears it; until then `reload` keeps it over an older stored copy.
+export const unsaved = new Map<string, Rec>();
+
+/// Note ids with an "edit" audit entry in this run.
+export const auditedEdits = new Set<string>();
+
+/// Options of `save`: `version` keeps the previous state of the note in its history.
+export interface SaveOptions {
+  version?: boolean;
+}
+
+// A hand-off that fails must not undo a save that is already stored.
+function handOff(what: string, step: () => unknown): void {
+  try {
+    const out = step();
+    if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).catch((e) => console.warn(`${what}:`, e));
+  } catch (e) {
+    console.warn(`${what}:`, e);
+  }
+}
+
+/// Writes one record: into the record map at once, then into the store, then to everything that
+/// follows a change; gives it back once stored. A failed store write rejects and nothing follows.
+export async function save<T extends Rec>(record: T, options: SaveOptions = {}): Promise<T> {
   const key = keyOf(record);
   const previous = S.recs.get(key);
   S.recs.set(key, record);
@@ -20,21 +47,65 @@ export async function save<T extends Rec>(record: T, options: { version?: boolea
   if (record.id === S.current && (record.kind === 'note' || record.kind === 'template')) S.loadedAt = record.updatedAt;
   try {
     await put(record);
-  } finally {
-    // A later save of the same key keeps its own entry.
-    if (saving.get(key) === record) saving.delete(key);
+  } catch (e) {
+    if (saving.get(key) === record) {
+      saving.delete(key);
+      unsaved.set(key, record);
+    }
+    throw e;
   }
-  await afterSave(previous, record, options);
+  // A later save of the same key keeps its own entry.
+  if (saving.get(key) === record) saving.delete(key);
+  // An earlier failed change of this key is now superseded; a later one that failed is kept.
+  const failed = unsaved.get(key);
+  if (failed && (failed === record || failed !== S.recs.get(key))) unsaved.delete(key);
+
+  let historyError: unknown;
+  if (options.version && previous && previous.kind === 'note' && !previous.deleted) {
+    try {
+      await addVersion(previous);
+    } catch (e) {
+      historyError = e;
+    }
+  }
+  // The record is stored: what follows runs even when its history copy failed.
+  handOff('Audit', () => auditChange(previous, record));
+  const dispatcher = saveHooks.dispatcher;
+  if (dispatcher) handOff('Webhooks', () => dispatcher.onSave(previous, record));
+  handOff('Sync', () => saveHooks.scheduleSync());
+  handOff('Team', () => saveHooks.noteChanged(record));
+  if (Array.isArray(record.files) && record.files.length) handOff('Attachment indexing', () => saveHooks.indexSoon());
+  if (historyError) throw historyError;
   return record;
 }
 
-/// What follows a stored change (history copy, audit, webhooks, sync, team, indexing); filled by the write path's owner.
-export async function afterSave(_previous: Rec | undefined, _record: Rec, _options: { version?: boolean }): Promise<void> {}
+/// The audit rule of `save`: one entry for a new, trashed, restored or deleted note, and one edit per note per run.
+export function auditChange(previous: Rec | undefined, record: Rec): Promise<void> | undefined {
+  if (record.kind !== 'note') return undefined;
+  let action: string;
+  if (!previous) action = 'create';
+  else if (record.deleted && !previous.deleted) action = 'delete';
+  else if (record.trashed && !previous.trashed) action = 'trash';
+  else if (!record.trashed && previous.trashed) action = 'restore';
+  else if (!auditedEdits.has(record.id)) {
+    action = 'edit';
+    auditedEdits.add(record.id);
+  } else return undefined;
+  const named = action === 'delete' ? previous! : record;
+  const user = typeof S.settings.author === 'string' ? S.settings.author : '';
+  return audit.record(action, { id: record.id, title: displayTitle(named as Parameters<typeof displayTitle>[0]), user });
+}
 
 /// Reads every record of the store again; records still being written keep their newer in-flight form.
 export async function reload(): Promise<void> {
   const next = new Map<string, Rec>();
   for (const r of await allRecords()) next.set(keyOf(r), r);
+  // A change whose write failed stays until it is written, unless the store now holds a newer one.
+  for (const [key, r] of unsaved) {
+    const stored = next.get(key);
+    if (!stored || stored.updatedAt <= r.updatedAt) next.set(key, r);
+    else unsaved.delete(key);
+  }
   for (const [key, r] of saving) next.set(key, r);
   S.recs = next;
 }
@@ -46,7 +117,7 @@ export async function refreshAfterSync(): Promise<void> {
   await reload();
   renderNav();
   renderList();
-  if (openId && before) {
+  if (openId && before && S.current === openId) {
     const now = S.recs.get(keyOf(before));
     if (!now || now.deleted || (now.trashed && !before.trashed)) showEmpty();
     else if (now.updatedAt !== before.updatedAt && !S.dirty) await reopenNote(openId);
@@ -54,5 +125,5 @@ export async function refreshAfterSync(): Promise<void> {
   if (S.view.type === 'home') renderHome();
 }
 
-/// Reads the webhook targets' addresses from the secret store; filled by the write path's owner.
+/// Reads the webhook targets' addresses from the secret store (workspace/webhooks.ts once the platform layer lands).
 export async function loadWebhooks(): Promise<void> {}
