@@ -1,0 +1,183 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AUTH_FOLDER, oauthService, tokenStore, type OAuthService, type SignInConfig } from './oauth';
+import { directClient } from './transport';
+import { userCipher } from './userkey';
+import { browse, startOAuthPeer, type OAuthPeer } from '../test/peers/oauth-peer';
+
+let peer: OAuthPeer;
+let dir = '';
+let port = 0;
+let clock = 0;
+let opened: string[] = [];
+let pages: Promise<{ status: number; text: string }>[] = [];
+let broughtBack = 0;
+let favicon: number[] = [];
+
+const freePort = () => new Promise<number>((resolve) => {
+  const s = net.createServer().listen(0, '127.0.0.1', () => {
+    const p = (s.address() as net.AddressInfo).port;
+    s.close(() => resolve(p));
+  });
+});
+
+function service(waitMs = 10_000): OAuthService {
+  return oauthService(dir, userCipher(dir), {
+    http: directClient([peer.ca]),
+    now: () => clock,
+    port,
+    waitMs,
+    bringBack: () => broughtBack++,
+    // The user's browser: asks for the tab icon first, then goes through the provider's pages.
+    async openBrowser(url) {
+      opened.push(url);
+      favicon.push((await browse(`http://127.0.0.1:${port}/favicon.ico`, peer.ca)).status);
+      pages.push(browse(url, peer.ca));
+    },
+  });
+}
+
+const cfg = (over: Partial<SignInConfig> = {}): SignInConfig => ({ authUrl: peer.authUrl, tokenUrl: peer.tokenUrl, clientId: peer.clientId, scope: 'files', ...over });
+const tokens = () => tokenStore(join(dir, AUTH_FOLDER), userCipher(dir));
+
+beforeAll(async () => {
+  peer = await startOAuthPeer();
+});
+afterAll(() => peer.close());
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'qm-oauth-'));
+  port = await freePort();
+  clock = Date.now();
+  opened = [];
+  pages = [];
+  favicon = [];
+  broughtBack = 0;
+  peer.user = {};
+  peer.expiresIn = 3600;
+  peer.rotateRefresh = false;
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('sign-in', () => {
+  it('signs in through the browser with PKCE and keeps the token sealed in its own file', async () => {
+    const svc = service();
+    const token = await svc.oauthToken('gdrive', cfg({ extra: { access_type: 'offline', scope: 'files offline' } }), true);
+    expect(token).toBe(peer.issued.at(-1));
+    expect(favicon).toEqual([404]);
+    const page = await pages[0];
+    expect(page.text).toContain('<h1>Signed in. You can close this tab and go back to Quillmere.</h1>');
+    expect(broughtBack).toBe(1);
+
+    const q = new URL(opened[0]).searchParams;
+    expect([...q.keys()]).toEqual(['client_id', 'response_type', 'redirect_uri', 'state', 'code_challenge', 'code_challenge_method', 'scope', 'access_type']);
+    expect(q.get('scope')).toBe('files offline');
+    expect(q.get('redirect_uri')).toBe(`http://127.0.0.1:${port}/callback`);
+    expect([q.get('state')!.length, q.get('code_challenge')!.length]).toEqual([22, 43]);
+    expect(peer.tokenCalls.at(-1)!.code_verifier).toHaveLength(43);
+
+    const file = join(dir, AUTH_FOLDER, 'token-gdrive.bin');
+    expect(readFileSync(file).includes(Buffer.from(token))).toBe(false);
+    expect((await tokens().get('gdrive'))!.expires).toBe(clock + 3600_000);
+    // Signed in: the next call answers from the file.
+    const calls = peer.tokenCalls.length;
+    expect(await svc.oauthToken('gdrive', cfg(), false)).toBe(token);
+    expect(peer.tokenCalls.length).toBe(calls);
+
+    await svc.oauthSignOut('gdrive');
+    expect(existsSync(file)).toBe(false);
+    await svc.oauthSignOut('gdrive');
+    await expect(svc.oauthToken('gdrive', cfg(), false)).rejects.toThrow('Not signed in. Open Settings, Sync and sign in.');
+  });
+
+  it('answers a token with 61 s left unchanged and refreshes one with 59 s left, keeping the refresh token', async () => {
+    const svc = service();
+    const first = await svc.oauthToken('onedrive', cfg(), true);
+    const refresh = (await tokens().get('onedrive'))!.refresh_token;
+    clock += 3600_000 - 61_000;
+    expect(await svc.oauthToken('onedrive', cfg(), false)).toBe(first);
+    clock += 2_000;
+    const second = await svc.oauthToken('onedrive', cfg(), false);
+    expect(second).not.toBe(first);
+    expect(peer.tokenCalls.at(-1)).toMatchObject({ grant_type: 'refresh_token', refresh_token: refresh, client_id: peer.clientId });
+    const saved = (await tokens().get('onedrive'))!;
+    expect([saved.access_token, saved.refresh_token, saved.expires]).toEqual([second, refresh, clock + 3600_000]);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('counts a token answer without expires_in as valid for an hour', async () => {
+    peer.expiresIn = undefined;
+    await service().oauthToken('dropbox', cfg(), true);
+    expect((await tokens().get('dropbox'))!.expires).toBe(clock + 3600_000);
+  });
+
+  it('fails a revoked refresh when not interactive, and signs in again when interactive', async () => {
+    const svc = service();
+    await svc.oauthToken('cal-google', cfg(), true);
+    await tokens().set('cal-google', { access_token: 'old', refresh_token: 'rt-revoked', expires: clock - 1 });
+    await expect(svc.oauthToken('cal-google', cfg(), false)).rejects.toThrow(new Error('Sign-in failed: The refresh token was revoked.'));
+    expect((await tokens().get('cal-google'))!.refresh_token).toBe('rt-revoked');
+    expect(await svc.oauthToken('cal-google', cfg(), true)).toBe(peer.issued.at(-1));
+    expect(opened).toHaveLength(2);
+  });
+
+  it.each([
+    [{ wrongState: true }, 'Sign-in was cancelled.'],
+    [{ deny: 'access_denied' }, 'access_denied'],
+  ])('fails when the browser comes back with %j, and the tab says so', async (user, message) => {
+    peer.user = user;
+    await expect(service().oauthToken('onenote', cfg(), true)).rejects.toThrow(new Error(message));
+    expect((await pages[0]).text).toContain('<h1>Sign-in did not finish.</h1>');
+    expect(existsSync(join(dir, AUTH_FOLDER, 'token-onenote.bin'))).toBe(false);
+  });
+
+  it('refuses a code exchange the provider rejects with its reason', async () => {
+    const strict = await startOAuthPeer({ clientSecret: 'right' });
+    try {
+      const svc = oauthService(dir, userCipher(dir), { http: directClient([strict.ca]), port, openBrowser: (u) => void browse(u, strict.ca) });
+      await expect(svc.oauthToken('gdrive', { authUrl: strict.authUrl, tokenUrl: strict.tokenUrl, clientId: strict.clientId, clientSecret: 'wrong' }, true))
+        .rejects.toThrow(new Error('Sign-in failed: Unknown client.'));
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('times out when the browser never comes back', async () => {
+    const svc = oauthService(dir, userCipher(dir), { http: directClient([peer.ca]), port, waitMs: 200, openBrowser: () => {} });
+    await expect(svc.oauthToken('gdrive', cfg(), true)).rejects.toThrow(new Error('Sign-in timed out.'));
+  });
+
+  it('says when the reply port is taken, without sending the user to the browser', async () => {
+    const blocker = net.createServer().listen(port, '127.0.0.1');
+    await new Promise((r) => blocker.once('listening', r));
+    try {
+      await expect(service().oauthToken('gdrive', cfg(), true)).rejects.toThrow(`Could not listen for the sign-in reply on port ${port}: `);
+      expect(opened).toEqual([]);
+    } finally {
+      blocker.close();
+    }
+  });
+});
+
+describe('sign-in rules', () => {
+  it.each(['Gdrive', 'g.drive', 'a'.repeat(33), '1drive', '', 42])('refuses the provider id %j', async (id) => {
+    await expect(service().oauthToken(id, cfg(), false)).rejects.toThrow(new Error('Unknown sign-in provider.'));
+    await expect(service().oauthSignOut(id)).rejects.toThrow(new Error('Unknown sign-in provider.'));
+  });
+
+  it.each([{ authUrl: 'http://127.0.0.1/authorize' }, { tokenUrl: 'ftp://x/token' }])('refuses the addresses %j', async (over) => {
+    await expect(service().oauthToken('gdrive', cfg(over), true)).rejects.toThrow(new Error('Sign-in addresses must use https.'));
+    expect(opened).toEqual([]);
+  });
+
+  it('asks for a client ID first, and never opens the browser without a token when not interactive', async () => {
+    await expect(service().oauthToken('gdrive', cfg({ clientId: '' }), true)).rejects.toThrow(
+      'This sign-in needs a client ID. Paste it into the box above first (it comes from a one-time free app registration with the cloud company). Until then, use "Folder on this computer" with the Google Drive, OneDrive or Dropbox desktop app.',
+    );
+    await expect(service().oauthToken('gdrive', cfg(), false)).rejects.toThrow(new Error('Not signed in. Open Settings, Sync and sign in.'));
+    expect(opened).toEqual([]);
+  });
+});
