@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../core/crypto';
 import type { Rec } from '../core/records';
-import { sync, type SyncState } from './engine';
+import { sync, type SyncLocal, type SyncState } from './engine';
 import { memoryRemote } from './remote';
 import type { SyncRemote } from './remote';
 import { failing, jittery, killAfter, liveTexts, liveView, memoryLocal, note, seeded, type MemoryLocal } from '../test/sync-fixtures';
@@ -18,12 +18,12 @@ class Device {
     this.local = memoryLocal(records);
     this.clock = clock;
   }
-  async run(remote: SyncRemote, local = this.local) {
+  async run(remote: SyncRemote, local: SyncLocal = this.local) {
     const r = await sync(local, remote, { state: this.state, now: this.clock });
     this.state = r.state;
     return r;
   }
-  async tryRun(remote: SyncRemote, local = this.local) {
+  async tryRun(remote: SyncRemote, local: SyncLocal = this.local) {
     try {
       return await this.run(remote, local);
     } catch {
