@@ -1,10 +1,120 @@
-// Opening and saving the open note; filled in with the note screen.
+// Opening a note into the one editor (the latest open wins), and making new notes.
+import { unlockHtml } from '../core/crypto';
+import { icon } from '../core/icons';
+import { newNote as makeNote, type Note } from '../core/records';
+import { fileRefs, htmlToText } from '../core/text';
+import { toast } from '../core/toast';
+import { S, defaultNotebook, note } from './state';
+import { save } from './write';
+import { renderList } from './list';
+import { renderNav, showPane } from './nav';
+import { editorHandle, nextOpen, noteEl, openCount } from './note-view';
+import { cancelSave, flushSave, setIndicator } from './note-save';
+import { clearSuggestions, lockedOut, renderBacklinks, renderComments, renderMeta, renderNoteHead, renderOverlooked } from './note-panels';
+import { refreshToolbar } from './note-toolbar';
 
-/// Opens a note in the note screen.
-export async function openNote(_id: string): Promise<void> {}
+export { flushSave } from './note-save';
+
+/// The toast when a remembered passphrase no longer opens its note.
+export const UNLOCK_FAILED = 'This note could not be unlocked with the passphrase used earlier. Unlock it again.';
+
+/// Views from which a new note switches to its notebook.
+const LEAVES_FOR_NOTEBOOK = new Set(['home', 'trash', 'templates', 'tasks', 'files', 'search']);
+
+/// Lets the title field grow to fit its text.
+export function growTitle(field: HTMLTextAreaElement): void {
+  field.style.height = 'auto';
+  field.style.height = `${field.scrollHeight}px`;
+}
+
+/// Shows the active mark on the list card of the open note only.
+function markActiveCard(id: string): void {
+  for (const card of document.querySelectorAll<HTMLElement>('#list-body [data-note], #list-body [data-open]')) {
+    card.classList.toggle('active', (card.dataset.note ?? card.dataset.open) === id);
+  }
+}
+
+/// Loads a note into the note view; pending typing of the open note is written first.
+export async function openNote(id: string, { keepScroll = false } = {}): Promise<void> {
+  if (S.dirty || S.current) await flushSave();
+  const n = note(id);
+  if (!n) return;
+  const seq = nextOpen();
+  const current = () => seq === openCount();
+  S.current = id;
+  S.loadedAt = n.updatedAt;
+  S.dirty = false;
+  cancelSave();
+  setIndicator('');
+  const scroller = noteEl('note-scroll');
+  const scroll = scroller?.scrollTop ?? 0;
+  showPane('note');
+  markActiveCard(id);
+  renderNoteHead(n);
+  const title = noteEl<HTMLTextAreaElement>('note-title');
+  if (title) {
+    title.value = n.title ?? '';
+    growTitle(title);
+  }
+  const out = lockedOut(n);
+  const panel = noteEl('locked-panel');
+  const area = noteEl('editor');
+  if (panel) panel.hidden = !out;
+  if (area) area.hidden = out;
+  if (title) title.disabled = !!n.trashed || out;
+  const handle = editorHandle();
+  if (out) {
+    if (panel)
+      panel.innerHTML = `<div class="lock-art">${icon('lock')}</div><h2>This note is locked</h2><p>Enter its passphrase to read and edit it.</p>` +
+        '<button type="button" class="btn primary" data-act="unlock">Unlock</button>';
+    await handle?.setContent('<p></p>', { editable: false, current });
+  } else {
+    let html = n.html;
+    if (n.locked) {
+      try {
+        html = await unlockHtml(S.unlocked.get(id)!, n.locked);
+      } catch {
+        if (!current()) return;
+        S.unlocked.delete(id);
+        toast(UNLOCK_FAILED, { error: true });
+        return openNote(id, { keepScroll });
+      }
+      if (!current()) return;
+    }
+    await handle?.setContent(html, { editable: !n.trashed, current });
+  }
+  if (!current()) return;
+  const shown = note(id) ?? n;
+  renderMeta(shown);
+  renderBacklinks(shown);
+  renderOverlooked(shown);
+  void Promise.resolve(renderComments(shown)).catch((e) => console.warn('Comments:', e));
+  clearSuggestions();
+  refreshToolbar();
+  if (scroller) scroller.scrollTop = keepScroll ? scroll : 0;
+  if (title && !n.title && !out && !n.trashed && !htmlToText(n.html ?? '').trim()) title.focus();
+}
 
 /// Opens the open note again after it changed elsewhere, keeping the scroll position.
-export async function reopenNote(_id: string): Promise<void> {}
+export function reopenNote(id: string): Promise<void> {
+  return openNote(id, { keepScroll: true });
+}
 
-/// Writes the open note's pending typing.
-export async function flushSave(): Promise<void> {}
+/// Makes, stores and opens a new note; gives its record.
+export async function newNote({ notebookId, title, html }: { notebookId?: string | null; title?: string; html?: string } = {}): Promise<Note> {
+  await flushSave();
+  const view = S.view;
+  const notebook = notebookId || (view.type === 'notebook' && view.id ? view.id : (await defaultNotebook()).id);
+  const tags = view.type === 'tag' && view.id ? [view.id] : [];
+  const body = html || '<p></p>';
+  const record = { ...makeNote({ notebookId: notebook, title: title ?? '', html: body, tags }), files: fileRefs(body) };
+  await save(record);
+  if (LEAVES_FOR_NOTEBOOK.has(view.type)) {
+    S.view = { type: 'notebook', id: notebook };
+    document.getElementById('app')?.classList.remove('list-hidden');
+  }
+  renderNav();
+  renderList();
+  await openNote(record.id);
+  return record;
+}

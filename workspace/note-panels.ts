@@ -1,0 +1,165 @@
+// The areas around the note's text: its head, the meta line, and the strips under it (suggestions while
+// writing, notes linking here, notes that may have been overlooked, team comments).
+import { icon } from '../core/icons';
+import { escapeHtml, extractTasks, formatDate, linkedNoteIds, displayTitle } from '../core/text';
+import { normaliseTags, type Note } from '../core/records';
+import { overlooked } from '../knowledge/overlooked';
+import { writingHtml } from '../knowledge/writing';
+import { S, allNotes, liveNotes, notebooks, note } from './state';
+import { editorHandle, noteEl } from './note-view';
+import { indicatorText, setIndicator } from './note-save';
+
+/// Waits of the strips: suggestions after the last change, overlooked notes after opening.
+export const PREDICT_WAIT = 2500;
+export const OVERLOOKED_WAIT = 600;
+/// Stores larger than this skip the overlooked finder.
+export const OVERLOOKED_MAX_NOTES = 3000;
+
+const collator = new Intl.Collator();
+
+/// Whether a note is locked and not unlocked in this run.
+export function lockedOut(n: Note): boolean {
+  return !!n.locked && !S.unlocked.has(n.id);
+}
+
+/// Redraws the note head: back, notebook, tags, save indicator, pin and shortcut, note tools and menus.
+export function renderNoteHead(n: Note): void {
+  const head = noteEl('note-head');
+  if (!head) return;
+  const trashed = !!n.trashed;
+  const books = [...notebooks()].sort((a, b) => collator.compare(a.name, b.name));
+  const select =
+    n.kind === 'template'
+      ? ''
+      : `<select class="nb-select" id="note-notebook" title="Notebook" aria-label="Notebook"${trashed ? ' disabled' : ''}>` +
+        books.map((b) => `<option value="${escapeHtml(b.id)}"${b.id === n.notebookId ? ' selected' : ''}>${escapeHtml(b.name)}</option>`).join('') +
+        '</select>';
+  const chips = (n.tags ?? [])
+    .map((t) => `<span class="tag-chip">${escapeHtml(t)}<button type="button" class="tag-x" data-untag="${escapeHtml(t)}" title="Remove tag" aria-label="Remove tag">${icon('x')}</button></span>`)
+    .join('');
+  let tagInput = '';
+  if (!trashed) {
+    const all = [...new Set(liveNotes().flatMap((x) => normaliseTags(x.tags)))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    tagInput = `<input class="tag-input" id="tag-input" list="tag-options" placeholder="+ Tag" aria-label="Add a tag" autocomplete="off">` +
+      `<datalist id="tag-options">${all.map((t) => `<option value="${escapeHtml(t)}"></option>`).join('')}</datalist>`;
+  }
+  const toggle = (act: string, on: boolean, name: string, label: string) =>
+    `<button type="button" class="icon-btn${on ? ' on' : ''}" data-act="${act}" title="${label}" aria-label="${label}" aria-pressed="${on}">${icon(name)}</button>`;
+  const tool = (act: string, name: string, label: string) => `<button type="button" class="icon-btn" data-act="${act}" title="${label}" aria-label="${label}">${icon(name)}</button>`;
+  head.innerHTML =
+    tool('back', 'arrow-left', 'Back to the list') +
+    select +
+    `<div class="tags">${chips}${tagInput}</div>` +
+    '<span class="save-state" id="save-state" aria-live="polite"></span>' +
+    '<span class="head-gap"></span>' +
+    toggle('toggle-pin', !!n.pinned, 'pin', 'Pin') +
+    toggle('toggle-shortcut', !!n.shortcut, 'star', 'Shortcut') +
+    tool('note-dictate', 'audio-lines', 'Dictate') +
+    tool('summarize', 'sparkles', 'AI summary') +
+    tool('note-voice', 'mic', 'Record voice note') +
+    tool('read-aloud', 'volume-2', 'Read aloud') +
+    tool('note-ai', 'wand-sparkles', 'AI actions') +
+    tool('focus-mode', 'maximize-2', 'Focus mode') +
+    tool('note-menu', 'ellipsis', 'Note menu');
+  setIndicator(trashed ? 'In trash' : indicatorText() === 'In trash' ? '' : indicatorText());
+  const bar = noteEl('toolbar');
+  if (bar) bar.hidden = trashed || lockedOut(n);
+}
+
+/// Redraws the meta line: dates, words, tasks done, reminder, source and, in the trash, Restore.
+export function renderMeta(n: Note): void {
+  const meta = noteEl('note-meta');
+  if (!meta) return;
+  const items: string[] = [`Created ${escapeHtml(formatDate(n.createdAt, true))}`, `Edited ${escapeHtml(formatDate(n.updatedAt, true))}`];
+  const handle = editorHandle();
+  const words = lockedOut(n) || !handle ? 0 : handle.getText().split(/\s+/).filter(Boolean).length;
+  items.push(`${words} ${words === 1 ? 'word' : 'words'}`);
+  const tasks = extractTasks(n.html ?? '');
+  if (tasks.length) items.push(`${tasks.filter((t) => t.done).length}/${tasks.length} tasks done`);
+  if (n.reminder) items.push(`${icon('bell')}${escapeHtml(formatDate(n.reminder, true))}`);
+  // Only web and mail addresses are offered to the outside browser.
+  if (n.sourceUrl && /^(?:https?:|mailto:)/i.test(n.sourceUrl)) items.push(`<a href="${escapeHtml(n.sourceUrl)}" target="_blank" rel="noopener noreferrer">Source</a>`);
+  if (n.trashed) items.push('<button type="button" class="link-btn" data-act="restore">Restore</button>');
+  meta.innerHTML = items.map((i) => `<span class="meta-item">${i}</span>`).join('');
+}
+
+/// Redraws the list of live notes whose text links to this one.
+export function renderBacklinks(n: Note): void {
+  const box = noteEl('backlinks');
+  if (!box) return;
+  const from = liveNotes().filter((o) => o.id !== n.id && linkedNoteIds(o.html ?? '').includes(n.id));
+  box.innerHTML = from.length
+    ? `<div class="strip-head">Linked from <span class="muted">${from.length} ${from.length === 1 ? 'note' : 'notes'}</span></div>` +
+      from.map((o) => `<button type="button" class="chip" data-open="${escapeHtml(o.id)}">${icon('file-text')}${escapeHtml(displayTitle(o))}</button>`).join('')
+    : '';
+}
+
+let overlookedTimer: ReturnType<typeof setTimeout> | undefined;
+
+/// Redraws the overlooked-notes panel 600 ms after opening, for a live unlocked note in a store of moderate size.
+export function renderOverlooked(n: Note): void {
+  clearTimeout(overlookedTimer);
+  const box = noteEl('overlooked');
+  if (!box) return;
+  box.innerHTML = '';
+  if (n.locked || n.trashed || n.kind === 'template') return;
+  overlookedTimer = setTimeout(() => {
+    if (S.current !== n.id) return;
+    const notes = allNotes();
+    if (notes.length > OVERLOOKED_MAX_NOTES) return;
+    const picks = overlooked(notes, note(n.id) ?? n);
+    if (!picks.length) return;
+    box.innerHTML =
+      '<div class="strip-head">You may have overlooked</div>' +
+      picks
+        .map(
+          (p) =>
+            `<div class="ol-pick"><button type="button" class="chip" data-open="${escapeHtml(p.note.id)}">${icon('file-text')}${escapeHtml(displayTitle(p.note))}</button>` +
+            `<small class="muted">${escapeHtml(p.why)}</small>` +
+            `<button type="button" class="link-btn" data-ol-link="${escapeHtml(p.note.id)}" title="Add a link to this note at the end">Link</button></div>`,
+        )
+        .join('');
+  }, OVERLOOKED_WAIT);
+}
+
+/// Redraws the team comments area; empty until team sharing is connected.
+export let renderComments: (n: Note) => void | Promise<void> = () => {
+  const box = noteEl('comments');
+  if (box) box.innerHTML = '';
+};
+
+/// Lets team sharing draw its comments area.
+export function setCommentsRenderer(draw: (n: Note) => void | Promise<void>): void {
+  renderComments = draw;
+}
+
+let predictTimer: ReturnType<typeof setTimeout> | undefined;
+
+/// Empties the writing-suggestions strip (a note opened).
+export function clearSuggestions(): void {
+  clearTimeout(predictTimer);
+  const box = noteEl('writing-strip');
+  if (box) box.innerHTML = '';
+}
+
+/// Restarts the 2500 ms wait after a change; then fills the strip from the paragraph at the cursor.
+export function predictSoon(): void {
+  clearTimeout(predictTimer);
+  predictTimer = setTimeout(() => {
+    const box = noteEl('writing-strip');
+    const handle = editorHandle();
+    const n = S.current ? note(S.current) : undefined;
+    if (!box || !handle || !n) return;
+    if (n.locked || n.trashed) {
+      box.innerHTML = '';
+      return;
+    }
+    let text = '';
+    try {
+      text = handle.editor.state.selection.$from.parent.textContent;
+    } catch {
+      text = '';
+    }
+    box.innerHTML = writingHtml({ S }, { text, title: displayTitle(n), tags: n.tags ?? [], excludeId: n.id });
+  }, PREDICT_WAIT);
+}

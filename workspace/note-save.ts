@@ -1,0 +1,175 @@
+// Typing becomes stored records: a short wait after the last change, one save of the open note through the
+// write path, a history copy now and then, and a locked note encrypted on every save. A save that fails
+// keeps the text on screen and aside, says so, and is tried again on the next change.
+import { debounce } from '../core/debounce';
+import { lockHtml } from '../core/crypto';
+import { touch } from '../core/records';
+import { fileRefs } from '../core/text';
+import { toast } from '../core/toast';
+import { S, note } from './state';
+import { save } from './write';
+import { renderListSoon } from './list';
+import { editorHandle, noteEl, openCount } from './note-view';
+import { renderMeta } from './note-panels';
+import { drop, dropNow, keep, keepNow, type Kept } from './recovery';
+
+/// Waits of the save: after the last change, and at most after the first waiting change.
+export const SAVE_WAIT = 500;
+export const SAVE_MAX = 3000;
+/// A history copy while typing at most this often per note.
+export const HISTORY_EVERY = 300_000;
+/// How long "Saved" stays.
+export const SAVED_SHOWN = 1500;
+/// The toast after a save that replaced a version written elsewhere.
+export const CHANGED_ELSEWHERE = 'This note was also changed elsewhere. Your text is saved; the other version is in Note history.';
+
+/// Note id -> time of its last history copy asked for while typing, in this run.
+export const lastCopy = new Map<string, number>();
+
+let indicator = '';
+let changes = 0;
+let queued = false;
+let failing = false;
+let running: Promise<unknown> = Promise.resolve();
+let attempt: Kept | null = null;
+let savedTimer: ReturnType<typeof setTimeout> | undefined;
+
+/// Shows one state in the save indicator: "Saving…", "Saved", "In trash", "Not saved" or nothing.
+export function setIndicator(text: string, detail = ''): void {
+  indicator = text;
+  const el = noteEl('save-state');
+  if (!el) return;
+  el.textContent = text;
+  el.title = detail;
+  el.classList.toggle('error', text === 'Not saved');
+}
+
+/// The save indicator's text, kept across redraws of the head.
+export function indicatorText(): string {
+  return indicator;
+}
+
+const saveSoon = debounce(() => {
+  queued = false;
+  void runSave().catch(() => undefined);
+}, SAVE_WAIT, SAVE_MAX);
+
+/// A change of the text or the title: the note is unsaved until the waiting save stores it.
+export function markDirty(): void {
+  S.dirty = true;
+  changes++;
+  clearTimeout(savedTimer);
+  setIndicator(failing ? 'Not saved' : 'Saving…');
+  queued = true;
+  saveSoon();
+}
+
+/// Forgets a waiting save without running it (a note was replaced after its typing was written or kept).
+export function cancelSave(): void {
+  queued = false;
+  saveSoon.cancel();
+}
+
+// Saves run one after another, so an older body can never land in the store after a newer one.
+function runSave(): Promise<void> {
+  const job = running.then(() => saveCurrent());
+  running = job.catch(() => undefined);
+  return job.catch(async (e) => {
+    await saveFailed(e);
+    throw e;
+  });
+}
+
+async function saveFailed(e: unknown): Promise<void> {
+  const message = e instanceof Error ? e.message : String(e);
+  if (!failing) toast(`The note could not be saved: ${message}`, { error: true });
+  failing = true;
+  setIndicator('Not saved', message);
+  const kept = attempt;
+  if (kept) await keep(kept).catch((err) => console.error('Could not keep the unsaved note aside:', err));
+}
+
+/// The title field's trimmed text.
+export function titleText(): string {
+  return (noteEl<HTMLTextAreaElement>('note-title')?.value ?? '').trim();
+}
+
+/// Stores the open note from the editor and the title field; fails with the store's error.
+export async function saveCurrent(): Promise<void> {
+  const id = S.current;
+  const handle = editorHandle();
+  if (!id || !handle) return;
+  const r = note(id);
+  if (!r || r.trashed) return;
+  // What is stored is what was on screen when the save started.
+  const html = handle.getHTML();
+  const title = titleText();
+  const files = fileRefs(html);
+  const loadedAt = S.loadedAt;
+  const seen = changes;
+  const opened = openCount();
+  attempt = null;
+  let stored = html;
+  let locked = r.locked ?? null;
+  if (r.locked) {
+    const passphrase = S.unlocked.get(id);
+    if (!passphrase) return;
+    locked = await lockHtml(passphrase, html);
+    stored = '';
+  } else if (html === r.html && title === (r.title ?? '')) {
+    if (seen === changes && S.current === id) {
+      S.dirty = false;
+      if (indicator !== 'In trash') setIndicator('');
+    }
+    dropNow(id);
+    return;
+  }
+  const base = note(id) ?? r;
+  const elsewhere = loadedAt !== undefined && base.updatedAt !== loadedAt;
+  const now = Date.now();
+  const version = elsewhere || now - (lastCopy.get(id) ?? -Infinity) > HISTORY_EVERY;
+  if (version) lastCopy.set(id, now);
+  attempt = { id, title, html: stored, files, locked, at: now };
+  const record = await save(touch(base, { html: stored, title, files, locked }), { version });
+  attempt = null;
+  dropNow(id);
+  if (failing) {
+    failing = false;
+    void drop(id);
+  }
+  if (S.current === id) S.loadedAt = record.updatedAt;
+  if (elsewhere) toast(CHANGED_ELSEWHERE, { ms: 9000 });
+  if (opened !== openCount()) return;
+  // Typing that arrived during the write keeps the note unsaved; its own save is already waiting.
+  if (seen !== changes) return;
+  S.dirty = false;
+  setIndicator('Saved');
+  clearTimeout(savedTimer);
+  savedTimer = setTimeout(() => {
+    if (!S.dirty && indicator === 'Saved') setIndicator('');
+  }, SAVED_SHOWN);
+  renderMeta(record);
+  renderListSoon();
+}
+
+/// Writes the open note's waiting typing now; a failure is logged, kept aside for the next start, and never thrown.
+export async function flushSave(): Promise<void> {
+  const id = S.current;
+  const handle = editorHandle();
+  if (S.dirty || queued) {
+    const r = id ? note(id) : undefined;
+    // Kept synchronously first: the window may be gone before the store answers. A locked note's plain text never is.
+    if (id && handle && r && !r.locked && !r.trashed) {
+      const html = handle.getHTML();
+      keepNow({ id, title: titleText(), html, files: fileRefs(html), locked: null, at: Date.now() });
+    }
+    cancelSave();
+    try {
+      await runSave();
+    } catch (e) {
+      console.error('Could not save the note:', e);
+    }
+    return;
+  }
+  await running;
+}
