@@ -7,10 +7,13 @@ const root = import.meta.dirname;
 /// Where each page's source lives and where the shell and the web server find it in the build.
 export const PAGES: Record<string, string> = {
   'index.html': 'workspace/index.html',
+  'test/pdf-reader.html': 'io/pdf/test-page.html',
 };
 
 /// Runtime files copied as they are into the build (engines' own data, fonts, wasm).
-export const COPIES: { from: string; to: string }[] = [];
+export const COPIES: { from: string; to: string }[] = [
+  ...['cmaps', 'standard_fonts', 'wasm', 'iccs'].map((d) => ({ from: `node_modules/pdfjs-dist/${d}`, to: `pdfjs/${d}` })),
+];
 
 /// Moves every page from its source folder to its served place and copies runtime files.
 function layout(): Plugin {

@@ -5,8 +5,14 @@ import { COMMENT_TYPES, drawingFor, fontOf, rgb, type CommentDef, type Entry, ty
 export type { CommentDef, PendingItem } from './appearance';
 
 /// Loads PDF bytes for writing without touching the file's metadata; the caller's bytes stay as they were.
-export function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
-  return PDFDocument.load(bytes.slice(), { updateMetadata: false });
+export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
+  try {
+    return await PDFDocument.load(bytes.slice(), { updateMetadata: false });
+  } catch (e) {
+    // The library's own wording here names its load options, which mean nothing to a reader.
+    if (e instanceof Error && /PDFDocument\.load.*is encrypted/.test(e.message)) throw new Error('This PDF is encrypted, so markup cannot be written into it.');
+    throw e;
+  }
 }
 
 /// Saves a document without regenerating the appearances of form fields.
