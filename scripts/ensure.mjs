@@ -10,7 +10,7 @@ const isRoot = process.getuid?.() === 0;
 /// Debian packages the browser, shell, protocol and document tests drive.
 const TEST_PACKAGES = [
   'chromium', 'fonts-dejavu-core', 'xvfb', 'xdotool', 'x11-utils', 'xclip', 'zenity', 'openbox', 'wmctrl',
-  'apache2', 'apache2-utils', 'qpdf', 'poppler-utils', 'espeak-ng', 'sox', 'unzip',
+  'apache2', 'apache2-utils', 'qpdf', 'poppler-utils', 'espeak-ng', 'sox', 'unzip', 'dbus', 'gnome-keyring',
 ];
 
 function run(cmd, args, opts = {}) {
