@@ -199,11 +199,37 @@ it('keeps every pending item when the file refuses the write, says so, and asks 
   expect(await outcome(page)).toEqual({ status: 'none', result: '' });
 });
 
-it('answers a file that is no PDF with one sentence, and a read-only reader takes no markup', async () => {
+it('answers a file that is no PDF with one sentence, draws thumbnails, and keeps touch from the pen when asked', async () => {
   const { page } = await readerPage();
-  await page.evaluate((data) => (globalThis as any).openReader(data), b64(new TextEncoder().encode('just some text, not a PDF')));
+  const notPdf = b64(new TextEncoder().encode('just some text, not a PDF'));
+  await page.evaluate((data) => (globalThis as any).openReader(data), notPdf);
   expect(await outcome(page)).toEqual({ status: 'failed', result: 'This file is not a readable PDF.' });
   expect(await page.locator('.qm-pdf').count()).toBe(0);
+  const three = b64(await threePages());
+  expect(await page.evaluate(([a, b]) => Promise.all([(globalThis as any).thumb(a, 300), (globalThis as any).thumb(b)]), [three, notPdf])).toEqual([
+    { pages: 3, width: 300 },
+    'This file is not a readable PDF.',
+  ]);
+
+  // With touch kept from the pen, a finger leaves no stroke while a stylus draws.
+  await open(page, await threePages(), { penOnly: true });
+  await page.locator('[data-act="tool"][data-tool="pen"]').click();
+  const drawWith = (pointerType: string) =>
+    page.locator(`${frame(1)} .qm-pdf-ink`).evaluate((ink, type) => {
+      const r = ink.getBoundingClientRect();
+      const at = (kind: string, d: number) => ink.dispatchEvent(new PointerEvent(kind, { bubbles: true, pointerId: 7, pointerType: type, clientX: r.left + 100 + d, clientY: r.top + 100 + d }));
+      at('pointerdown', 0);
+      at('pointermove', 20);
+      at('pointermove', 40);
+      at('pointerup', 40);
+    }, pointerType);
+  await drawWith('touch');
+  expect(await page.locator('[data-act="save"]').isDisabled()).toBe(true);
+  await drawWith('pen');
+  expect(await page.locator('[data-act="save"]').isDisabled()).toBe(false);
+  await page.keyboard.press('Escape');
+  await page.locator('.qm-dialog [data-act="cancel"]').click();
+  expect((await outcome(page)).status).toBe('none');
 
   await open(page, await threePages(), { editable: false });
   expect(await page.locator('[data-act="tool"], [data-act="save"], [data-act="undo"]').count()).toBe(0);

@@ -1,4 +1,5 @@
 // A bare page that hosts the PDF reader for browser tests and benchmarks: bytes go in as base64, saved bytes come out the same way.
+import { renderThumb } from './renderer';
 import { openViewer, type ViewerOptions } from './viewer';
 
 const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -26,6 +27,14 @@ Object.assign(globalThis, {
         state.result = e instanceof Error ? e.message : String(e);
       },
     );
+  },
+  async thumb(base64: string, width?: number): Promise<{ pages: number; width: number } | string> {
+    const canvas = document.createElement('canvas');
+    try {
+      return { pages: await renderThumb(fromBase64(base64), canvas, width), width: canvas.width };
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
   },
 });
 document.body.dataset.ready = '1';
