@@ -1,0 +1,25 @@
+// A page of the built workspace whose modules a test can reach: the built page's markup and styles,
+// with the workspace started from a bundle that also hands its state and operations to the test.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { DIST, ROOT, waitReady } from './browser';
+import { bundleForPage } from './page-bundle';
+
+/// What the lab page exposes as `window.QmWs`.
+export type WorkspaceLab = typeof import('./workspace-page-entry');
+
+/// Opens the workspace in a fresh context with its modules on `window.QmWs`; gives the page and its errors.
+export async function openWorkspaceLab(browser: Browser, url: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const [code, context] = await Promise.all([bundleForPage(join(ROOT, 'test/workspace-page-entry.ts'), 'QmWs'), browser.newContext()]);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const built = readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, '');
+  await page.goto(`${url}workspace-lab`);
+  await page.setContent(built.replace(/(href|src)="\//g, `$1="${url}`));
+  await page.addScriptTag({ content: code });
+  await page.evaluate(() => void (window as unknown as { QmWs: WorkspaceLab }).QmWs.boot());
+  await waitReady(page);
+  return { page, errors, close: () => context.close() };
+}

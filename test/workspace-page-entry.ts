@@ -1,0 +1,11 @@
+// The workspace as a page test drives it: the real start-up, with its state and operations reachable.
+export { S } from '../workspace/state';
+export { boot } from '../workspace/boot';
+export { openNote, newNote } from '../workspace/note-open';
+export { flushSave } from '../workspace/note-save';
+export { editorHandle } from '../workspace/note-view';
+export { deliverHtml } from '../workspace/deliver';
+export { refreshAfterSync, save } from '../workspace/write';
+export { lockHtml, unlockHtml } from '../core/crypto';
+export { newNote as makeNote, touch } from '../core/records';
+export { addFile, get, put, versions } from '../core/store';
