@@ -65,7 +65,7 @@ describe('typing in a note', () => {
     const id = await labNote(page, 'Typing', '<p>start</p>');
     await page.click('#note .ProseMirror');
     await page.keyboard.press('Control+End');
-    const stored = () => page.evaluate(async (i) => ((await window.QmWs.get('note', i)) as { html: string }).html, id);
+    const stored = () => page.evaluate(async (i) => ((await window.QmWs.get('note', i)) as unknown as { html: string }).html, id);
     const started = Date.now();
     while (Date.now() - started < 3600) await page.keyboard.type('a', { delay: 90 });
     expect(await stored()).toMatch(/starta+/);
@@ -106,7 +106,7 @@ describe('opening notes', () => {
     await page.waitForSelector('.qm-toast:has-text("This note was also changed elsewhere.")', { timeout: 8000 });
     const after = await page.evaluate(async (i) => {
       const { get, versions } = window.QmWs;
-      return { html: ((await get('note', i)) as { html: string }).html, history: (await versions(i)).map((v) => v.html) };
+      return { html: ((await get('note', i)) as unknown as { html: string }).html, history: (await versions(i)).map((v) => v.html) };
     }, id);
     expect(after.html).toBe('<p>mine typed</p>');
     expect(after.history).toContain('<p>theirs</p>');
@@ -144,7 +144,7 @@ describe('locked notes', () => {
     await waitSaved(page);
     const stored = await page.evaluate(async (i) => {
       const { get, unlockHtml } = window.QmWs;
-      const r = (await get('note', i)) as { html: string; files: string[]; locked: { salt: string; data: string } };
+      const r = (await get('note', i)) as unknown as { html: string; files: string[]; locked: { salt: string; data: string } };
       return { html: r.html, files: r.files, raw: JSON.stringify(r), plain: await unlockHtml('pw', r.locked) };
     }, result);
     expect(stored.html).toBe('');
