@@ -70,11 +70,11 @@ describe('writing the reader\'s markup into a PDF', () => {
     if (hasTool('qpdf')) withFile(after, (path) => expect(spawnSync('qpdf', ['--check', path]).status).toBe(0));
     if (hasTool('pdftoppm')) {
       // Multiply at 0.4 over white paper: 255, 255 - 0.4 * 43, 255 - 0.4 * 255.
-      const [r, g, b] = pixel(after, 1, 250, 800 - 690);
+      const [r, g, b] = pixel(after, 1, 250, 800 - 698);
       expect(r).toBeGreaterThan(245);
       expect(Math.abs(g - 238)).toBeLessThan(6);
       expect(Math.abs(b - 153)).toBeLessThan(6);
-      expect(pixel(before, 1, 250, 800 - 690)).toEqual([255, 255, 255]);
+      expect(pixel(before, 1, 250, 800 - 698)).toEqual([255, 255, 255]);
     }
   });
 
