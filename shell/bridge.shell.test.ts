@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chmodSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { MEMBERS, NOT_ALLOWED } from './bridge';
+import { reportScript, reportServer, startShell, tempDir, writeApp, type Reports } from '../test/shell';
+
+let reports: Reports;
+let dir: string;
+let cleanup: () => void;
+beforeAll(async () => {
+  reports = await reportServer();
+  [dir, cleanup] = tempDir();
+});
+afterAll(async () => {
+  await reports?.close();
+  cleanup?.();
+});
+
+const REQUESTS = MEMBERS.filter((m) => m.kind === 'request').map((m) => m.name);
+
+describe('the bridge in the shell', () => {
+  it('gives the application page its version and the importable files of the command line', async () => {
+    const app = writeApp(join(dir, 'app1'), {
+      'index.html': `<script>${reportScript(reports.url)}
+        (async () => {
+          const files = await host.startFiles();
+          report({ version: await host.version(), files: files.map((f) => [f.name, new TextDecoder().decode(f.bytes)]), members: Object.keys(host).length });
+        })();</script>`,
+    });
+    const docs = writeApp(join(dir, 'docs'), { 'Notes.ENEX': '<en-export/>', 'scan.png': 'x', 'b.md': '# B' });
+    const shell = startShell({ env: { QM_APP_DIR: app }, args: ['Notes.ENEX', 'scan.png', 'missing.md', join(docs, 'b.md')], cwd: docs });
+    try {
+      expect(await reports.next()).toEqual({ version: '0.9.2', files: [['Notes.ENEX', '<en-export/>'], ['b.md', '# B']], members: 46 });
+    } finally {
+      await shell.stop();
+    }
+  });
+
+  it('refuses every request member from frames outside the application, and opens only lower-case web and mail addresses', async () => {
+    const probe = `<script>${reportScript(reports.url)}
+      (async () => {
+        if (!globalThis.host) return report({ where: location.href, missing: true });
+        const out = {};
+        for (const name of ${JSON.stringify(REQUESTS)}) {
+          try { await host[name](); out[name] = 'answered'; } catch (e) { out[name] = e.message; }
+        }
+        report({ where: location.href, out });
+      })();</script>`;
+    const app = writeApp(join(dir, 'app2'), {
+      'index.html': `<body><script>${reportScript(reports.url)}
+        (async () => {
+          for (const url of ['ftp://example.com/a', 'HTTPS://example.com/caps', 'javascript:alert(1)', 'https://example.com/ok', 'mailto:a@example.com']) await host.openExternal(url);
+          report({ opened: 'asked' });
+          const other = document.createElement('iframe');
+          other.src = 'https://app.localhost:4443/probe.html';
+          document.body.append(other);
+          const inline = document.createElement('iframe');
+          inline.srcdoc = ${JSON.stringify(probe).replace(/<\//g, "<\\/")};
+          document.body.append(inline);
+        })();</script></body>`,
+      'probe.html': probe,
+    });
+    // The system's opener is a script on PATH that notes each address it is given.
+    const bin = writeApp(join(dir, 'bin'), { 'xdg-open': '#!/bin/sh\necho "$1" >> "$(dirname "$0")/opened.txt"\n' });
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const shell = startShell({ env: { QM_APP_DIR: app, PATH: `${bin}:${process.env.PATH}` } });
+    try {
+      expect(await reports.next()).toEqual({ opened: 'asked' });
+      const seen = [await reports.next(), await reports.next()].sort((a, b) => a.where.localeCompare(b.where));
+      expect(seen.map((s) => s.where)).toEqual(['about:srcdoc', 'https://app.localhost:4443/probe.html']);
+      for (const s of seen) expect(s.out).toEqual(Object.fromEntries(REQUESTS.map((n) => [n, `Error invoking remote method '${n}': Error: ${NOT_ALLOWED}`])));
+      const opened = join(bin, 'opened.txt');
+      for (let i = 0; i < 50 && !(existsSync(opened) && readFileSync(opened, 'utf8').split('\n').length > 2); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(readFileSync(opened, 'utf8').trim().split('\n').sort()).toEqual(['https://example.com/ok', 'mailto:a@example.com']);
+    } finally {
+      await shell.stop();
+    }
+  });
+});

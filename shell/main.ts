@@ -1,0 +1,116 @@
+// The shell's start: environment, data folder, one instance, the one-time copy, then the browser,
+// the application's address, the bridge, permissions and the windows, and the rules for quitting.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HANDLERS, send } from './bridge';
+import type { ShellContext } from './context';
+import { openExternal } from './external';
+import { readImportable } from './importable';
+import { migrateData } from './migrate';
+import { readEnv } from './paths';
+import { startPlatform, takeLock } from './platform';
+import { schemeResponse } from './scheme';
+import { wireServices } from './services';
+import { createWindow, MAIN_SIZE, type AppWindows } from './windows';
+
+/// Permissions the application's pages get on request (and report as granted when they only ask).
+export const GRANTED = ['audioCapture', 'videoCapture', 'clipboardSanitizedWrite', 'notifications'];
+/// Permissions refused outright; screen capture and full screen are left to the page's own request.
+export const REFUSED = [
+  'geolocation', 'midi', 'midiSysex', 'sensors', 'idleDetection', 'localFonts', 'windowManagement', 'storageAccess',
+  'nfc', 'paymentHandler', 'wakeLockScreen', 'wakeLockSystem', 'backgroundFetch', 'backgroundSync', 'clipboardReadWrite',
+  'protectedMediaIdentifier', 'durableStorage', 'captureHandle', 'keyboardLock', 'pointerLock',
+];
+
+const shellDir = import.meta.dirname;
+const root = join(shellDir, '..');
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  if (env.QM_HEADLESS) return false;
+  if (process.platform !== 'linux') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+async function start(): Promise<void> {
+  const startedAt = performance.now();
+  const tracing = Boolean(process.env.QM_SHELL_TRACE);
+  const trace = (event: string) => {
+    if (tracing) process.stdout.write(`qm-trace ${Math.round(performance.now() - startedAt)} ${event}\n`);
+  };
+  const argv = process.argv.slice(2);
+
+  // Before the browser: folders, the lock, the one-time copy.
+  const env = readEnv(process.env);
+  mkdirSync(env.dataDir, { recursive: true });
+  const lock = await takeLock(env.dataDir, argv);
+  if (!lock) {
+    trace('handed-over');
+    process.exit(0);
+  }
+  if (!env.dataFromEnv) migrateData(env.formerDir, env.dataDir);
+
+  const headless = !hasDisplay(process.env);
+  if (headless) console.log('No display found: Quillmere runs without a window (set DISPLAY to see it).');
+  const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version as string;
+  const appDir = process.env.QM_APP_DIR || join(root, 'dist', 'app');
+  const shell: ShellContext = { env, appDir, shellDir, version };
+
+  const platform = await startPlatform({
+    profileDir: env.dataDir,
+    headless,
+    background: '#16181d',
+    bounds: { left: -5000, top: -5000, ...MAIN_SIZE },
+    logFile: join(env.dataDir, 'chromium.log'),
+  });
+  trace('browser-started');
+
+  // When ready, in one turn before the page can ask anything: address, bridge, permissions, windows.
+  const dirs = { src: appDir, models: join(env.dataDir, 'models') };
+  await platform.serve((req) => schemeResponse(req.url, dirs));
+  HANDLERS.version = () => version;
+  HANDLERS.startFiles = () => readImportable(argv);
+  HANDLERS.openExternal = (_call, url) => openExternal(url);
+  wireServices(shell);
+  await platform.permissions(GRANTED, REFUSED);
+
+  let windows: AppWindows | null = null;
+  let quitting = false;
+  const quit = async (code: number) => {
+    if (quitting) return;
+    quitting = true;
+    trace('quit');
+    await platform.quit().catch(() => {});
+    lock.release();
+    process.exit(code);
+  };
+  platform.onExit(() => {
+    if (!quitting) {
+      console.error('The browser stopped unexpectedly; Quillmere is quitting.');
+      void quit(1);
+    }
+  });
+
+  lock.onSecond(async (args, cwd) => {
+    const main = windows?.main();
+    if (!windows || !main) return;
+    await windows.bringToFront();
+    const files = await readImportable(args, cwd);
+    if (files.length) send('open-files', files);
+    trace(`second-launch ${files.length}`);
+  });
+
+  windows = await createWindow(platform, { hidden: env.hidden, shellDir, trace });
+  windows.onMainClosed(() => void quit(0));
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (windows?.main()) windows.requestClose();
+      else void quit(0);
+    });
+  }
+  trace('ready');
+}
+
+start().catch((err) => {
+  console.error(`Quillmere could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

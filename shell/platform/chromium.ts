@@ -1,0 +1,74 @@
+// Finding and starting Chromium for the shell: its executable, the flags for a closed network, the pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/// Chromium's own binary first (the Debian wrapper adds flags of its own), then a setting, then PATH.
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.QM_CHROMIUM && existsSync(env.QM_CHROMIUM)) return env.QM_CHROMIUM;
+  if (existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name);
+      try {
+        if (statSync(p).isFile()) return p;
+      } catch {}
+    }
+  }
+  return '';
+}
+
+/// What one browser start needs: the profile folder, whether there is a display, the first page.
+export interface LaunchOptions {
+  profileDir: string;
+  headless: boolean;
+  firstUrl: string;
+  logFile?: string;
+  extraArgs?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/// Flags for a closed network, unthrottled hidden windows and the app-style first window.
+export function chromiumArgs(o: LaunchOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
+    '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-domain-reliability',
+    '--disable-breakpad', '--no-first-run', '--no-default-browser-check', '--password-store=basic', '--test-type',
+    '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling',
+    '--disable-default-apps', '--disable-session-crashed-bubble', '--noerrdialogs', '--hide-crash-restore-bubble',
+    // Only the last of these flags counts, so every feature switched off goes here.
+    '--disable-features=LocalNetworkAccessChecks,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,DialMediaRouteProvider,SpareRendererForSitePerProcess',
+    ...(o.extraArgs ?? []),
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (o.headless) args.push('--headless');
+  args.push(`--app=${o.firstUrl}`);
+  return args;
+}
+
+/// Starts Chromium with the debugging pipe on descriptors 3 (commands in) and 4 (answers out).
+export function launchChromium(o: LaunchOptions): ChildProcess {
+  const exe = findChromium(o.env);
+  if (!exe) throw new Error('Chromium was not found: install it (Debian: apt install chromium) or set QM_CHROMIUM to its path.');
+  const tmp = join(o.profileDir, '.tmp');
+  mkdirSync(tmp, { recursive: true });
+  const log = o.logFile ? openSync(o.logFile, 'a') : 'ignore';
+  const child = spawn(exe, chromiumArgs(o), {
+    stdio: ['ignore', log, log, 'pipe', 'pipe'],
+    // Its own process group: a Ctrl+C or signal meant for the shell goes through the close hand-shake first.
+    detached: true,
+    env: { ...(o.env ?? process.env), TMPDIR: tmp },
+  });
+  if (child.pid && process.platform !== 'win32') watchOver(child.pid);
+  return child;
+}
+
+// Chromium keeps running when its debugging pipe closes, so a shell that dies without quitting would
+// leave it behind: a small watcher ends the browser's process group once the shell is gone.
+function watchOver(browserPid: number): void {
+  const script = `while kill -0 ${process.pid} 2>/dev/null && kill -0 ${browserPid} 2>/dev/null; do sleep 1; done; kill -TERM -${browserPid} 2>/dev/null`;
+  try {
+    spawn('/bin/sh', ['-c', script], { detached: true, stdio: 'ignore' }).unref();
+  } catch {}
+}

@@ -1,0 +1,474 @@
+// The shell's window platform: Chromium driven over its debugging pipe. The rest of shell/ sees only
+// this interface (windows, the served origin, the bridge binding, permissions); nothing else speaks
+// the DevTools protocol.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { APP_ORIGIN, isAppAddress } from '../../core/appaddress';
+import { pipeCdp, type Cdp, type CdpEvent } from './cdp';
+import { launchChromium } from './chromium';
+
+export { APP_ORIGIN };
+export { findChromium } from './chromium';
+export { takeLock, type InstanceLock } from './lock';
+
+/// One request for the application's address, as the page made it.
+export interface AppRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+/// The shell's whole answer to one request for the application's address.
+export interface AppAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/// One bridge call as the platform delivers it: who sent it and how to message that frame back.
+export interface BridgeCall {
+  member: string;
+  args: unknown[];
+  oneWay: boolean;
+  frameUrl: string;
+  reply(message: string, args: unknown[]): void;
+}
+
+/// What a window reports.
+export interface WindowEvents {
+  /// The top page finished loading (its load event).
+  load: () => void;
+  /// The window was asked to close (window manager, keyboard); the close is already held back.
+  'close-request': () => void;
+  /// The page tried to leave the application's address or open a window; the attempt is already stopped.
+  'outside-link': (url: string) => void;
+  crashed: () => void;
+  closed: () => void;
+  /// A line the page wrote to its console, or an error it did not catch.
+  console: (text: string) => void;
+}
+
+/// A bounds rectangle in screen pixels.
+export interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/// One window of the application.
+export interface Win {
+  readonly id: string;
+  alive(): boolean;
+  crashed(): boolean;
+  /// The address of the window's top page.
+  url(): string;
+  navigate(url: string): Promise<void>;
+  setBounds(b: Partial<Bounds>): Promise<void>;
+  getBounds(): Promise<Bounds>;
+  /// Restores a minimised window and brings it to the front.
+  focus(): Promise<void>;
+  /// Sends one shell message to the window's top page (its bridge listeners).
+  send(message: string, args: unknown[]): void;
+  /// Runs an expression in the top page as if the user had acted (needed for popups and close prompts).
+  evaluate(expression: string): Promise<unknown>;
+  /// Closes at once, without asking the page.
+  close(): Promise<void>;
+  on<K extends keyof WindowEvents>(event: K, fn: WindowEvents[K]): void;
+}
+
+/// What a window gets when it is made.
+export interface WindowOptions {
+  /// Members of the bridge the page gets; none for a page without the bridge.
+  bridge?: { members: readonly { name: string; kind: string; message?: string }[]; onCall: (call: BridgeCall) => Promise<unknown> };
+  /// Hold back the window's close and report it as 'close-request' instead.
+  holdClose?: boolean;
+}
+
+/// The running browser.
+export interface Platform {
+  readonly headless: boolean;
+  /// The first window, showing a dark page, made with the browser.
+  readonly first: Win;
+  /// Sets up a window already made (the first one) with its bridge and rules.
+  adopt(win: Win, options: WindowOptions): Promise<void>;
+  /// Opens a second window from `opener` at `bounds`, showing `url` (a data: or application address).
+  openWindow(opener: Win, url: string, bounds: Bounds, options?: WindowOptions): Promise<Win>;
+  /// Answers every request for the application's address through `handler`.
+  serve(handler: (req: AppRequest) => Promise<AppAnswer>): Promise<void>;
+  /// Grants the application's origin these permissions and refuses those.
+  permissions(grant: string[], deny: string[]): Promise<void>;
+  /// Closes the browser; resolves once its process has ended.
+  quit(): Promise<void>;
+  /// Called once when the browser has gone, whatever the reason.
+  onExit(fn: () => void): void;
+}
+
+/// How to start the browser.
+export interface StartOptions {
+  profileDir: string;
+  headless: boolean;
+  /// Background colour of the first window while the application loads.
+  background: string;
+  bounds: Bounds;
+  logFile?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+const BINDING = '__qmBridge';
+const INBOUND = '__qmBridgeIn';
+const BYTES = '$qmBytes';
+const PAGE_BRIDGE = readFileSync(join(import.meta.dirname, 'pagebridge.js'), 'utf8');
+
+function decodeArgs(v: unknown): any {
+  if (Array.isArray(v)) return v.map(decodeArgs);
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    if (typeof o[BYTES] === 'string') return new Uint8Array(Buffer.from(o[BYTES] as string, 'base64'));
+    return Object.fromEntries(Object.entries(o).map(([k, x]) => [k, decodeArgs(x)]));
+  }
+  return v;
+}
+
+function encodeValue(v: unknown): unknown {
+  if (v instanceof ArrayBuffer) return { [BYTES]: Buffer.from(v).toString('base64') };
+  if (ArrayBuffer.isView(v)) return { [BYTES]: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  if (v && typeof v === 'object') {
+    return Object.fromEntries(Object.entries(v).filter(([, x]) => typeof x !== 'function' && x !== undefined).map(([k, x]) => [k, encodeValue(x)]));
+  }
+  return v === undefined ? null : v;
+}
+
+function errorText(err: unknown): string {
+  const m = err instanceof Error ? err.message : String(err ?? '');
+  return m || 'Something went wrong in the shell.';
+}
+
+/// A page target the shell drives.
+class PageWin implements Win {
+  readonly frames = new Map<string, string>();
+  readonly contexts = new Map<number, string>();
+  mainFrame = '';
+  topContext = 0;
+  windowId = 0;
+  isAlive = true;
+  isCrashed = false;
+  options: WindowOptions = {};
+  lastNavigationAsk = 0;
+  private handlers = new Map<string, Function[]>();
+
+  constructor(
+    private cdp: Cdp,
+    readonly id: string,
+    readonly session: string,
+  ) {}
+
+  emit(event: keyof WindowEvents, ...args: unknown[]): void {
+    for (const fn of this.handlers.get(event) ?? []) fn(...args);
+  }
+  on<K extends keyof WindowEvents>(event: K, fn: WindowEvents[K]): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
+  }
+  alive() {
+    return this.isAlive;
+  }
+  crashed() {
+    return this.isCrashed;
+  }
+  url() {
+    return this.frames.get(this.mainFrame) ?? '';
+  }
+  private cmd(method: string, params: object = {}) {
+    return this.cdp.send(method, params, this.session);
+  }
+  async navigate(url: string) {
+    await this.cmd('Page.navigate', { url });
+  }
+  private async window(): Promise<number> {
+    if (!this.windowId) this.windowId = (await this.cdp.send('Browser.getWindowForTarget', { targetId: this.id })).windowId;
+    return this.windowId;
+  }
+  async setBounds(b: Partial<Bounds>) {
+    const windowId = await this.window();
+    const state = (await this.cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    if (state !== 'normal') await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: b });
+  }
+  async getBounds(): Promise<Bounds> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: await this.window() });
+    return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+  }
+  async focus() {
+    const windowId = await this.window();
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState === 'minimized') await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await this.cmd('Page.bringToFront');
+  }
+  send(message: string, args: unknown[]) {
+    if (this.topContext) this.callIn(this.topContext, ['message', message, encodeValue(args)]);
+  }
+  callIn(contextId: number, args: unknown[]) {
+    if (!this.isAlive) return;
+    this.cmd('Runtime.callFunctionOn', {
+      functionDeclaration: `function (...a) { const f = globalThis[${JSON.stringify(INBOUND)}]; if (f) f(...a); }`,
+      executionContextId: contextId,
+      arguments: args.map((value) => ({ value })),
+    }).catch(() => {});
+  }
+  async evaluate(expression: string) {
+    const r = await this.cmd('Runtime.evaluate', { expression, userGesture: true, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result?.value;
+  }
+  async close() {
+    if (!this.isAlive) return;
+    await this.cdp.send('Target.closeTarget', { targetId: this.id }).catch(() => {});
+  }
+}
+
+/// Starts Chromium and gives the platform once its first window is under control.
+export async function startPlatform(o: StartOptions): Promise<Platform> {
+  const firstHtml = `<!doctype html><title>${'Quillmere Notebook AI'}</title><body style="margin:0;background:${o.background}"></body>`;
+  const firstUrl = `data:text/html;base64,${Buffer.from(firstHtml).toString('base64')}`;
+  const child = launchChromium({ profileDir: o.profileDir, headless: o.headless, firstUrl, logFile: o.logFile, env: o.env });
+  const cdp = pipeCdp(child.stdio[3] as any, child.stdio[4] as any);
+  const wins = new Map<string, PageWin>();
+  const bySession = new Map<string, PageWin>();
+  const exits: (() => void)[] = [];
+  let exited = false;
+  const exit = () => {
+    if (exited) return;
+    exited = true;
+    for (const fn of exits) fn();
+  };
+  const childGone = new Promise<void>((r) => child.on('exit', () => r()));
+  child.on('exit', exit);
+  cdp.onClose(exit);
+
+  // A window the shell opens itself waits here for its target; every other new page is closed.
+  let expecting: ((w: PageWin) => void) | null = null;
+  let firstWin: PageWin | null = null;
+  let firstReady!: (w: PageWin) => void;
+  const firstPromise = new Promise<PageWin>((r) => (firstReady = r));
+  let serveHandler: ((req: AppRequest) => Promise<AppAnswer>) | null = null;
+
+  const onBinding = async (win: PageWin, e: any) => {
+    const bridge = win.options.bridge;
+    if (!bridge || e.name !== BINDING) return;
+    let msg: { id: number; member: string; args: unknown[] };
+    try {
+      msg = JSON.parse(e.payload);
+    } catch {
+      return;
+    }
+    const contextId: number = e.executionContextId;
+    const frameId = win.contexts.get(contextId) ?? '';
+    const frameUrl = win.frames.get(frameId) ?? '';
+    const call: BridgeCall = {
+      member: String(msg.member),
+      args: Array.isArray(msg.args) ? decodeArgs(msg.args) : [],
+      oneWay: msg.id === 0,
+      frameUrl,
+      reply: (message, args) => win.callIn(contextId, ['message', message, encodeValue(args)]),
+    };
+    let ok = true;
+    let value: unknown;
+    try {
+      value = await bridge.onCall(call);
+    } catch (err) {
+      ok = false;
+      value = errorText(err);
+    }
+    if (msg.id) win.callIn(contextId, ['answer', msg.id, ok, ok ? encodeValue(value) : value]);
+  };
+
+  const onSessionEvent = (win: PageWin, e: CdpEvent) => {
+    const p = e.params;
+    switch (e.method) {
+      case 'Runtime.executionContextCreated':
+        if (p.context.auxData?.frameId) {
+          win.contexts.set(p.context.id, p.context.auxData.frameId);
+          if (p.context.auxData.isDefault && p.context.auxData.frameId === win.mainFrame) win.topContext = p.context.id;
+        }
+        break;
+      case 'Runtime.executionContextDestroyed':
+        win.contexts.delete(p.executionContextId);
+        if (win.topContext === p.executionContextId) win.topContext = 0;
+        break;
+      case 'Runtime.executionContextsCleared':
+        win.contexts.clear();
+        win.topContext = 0;
+        break;
+      case 'Page.frameNavigated':
+        win.frames.set(p.frame.id, p.frame.url + (p.frame.urlFragment ?? ''));
+        if (!p.frame.parentId) win.mainFrame = p.frame.id;
+        break;
+      case 'Page.frameDetached':
+        win.frames.delete(p.frameId);
+        break;
+      case 'Page.loadEventFired':
+        win.emit('load');
+        break;
+      case 'Runtime.bindingCalled':
+        void onBinding(win, p);
+        break;
+      case 'Page.frameRequestedNavigation':
+        if (p.frameId !== win.mainFrame || !win.options.bridge) break;
+        win.lastNavigationAsk = Date.now();
+        if (!isAppAddress(p.url)) {
+          win.evaluate('window.stop()').catch(() => {});
+          cdp.send('Page.stopLoading', {}, win.session).catch(() => {});
+          win.emit('outside-link', p.url);
+        }
+        break;
+      case 'Page.windowOpen':
+        if (win.options.bridge) win.emit('outside-link', p.url);
+        break;
+      case 'Page.javascriptDialogOpening':
+        if (p.type === 'beforeunload' && win.options.holdClose) {
+          const navigating = Date.now() - win.lastNavigationAsk < 1000;
+          cdp.send('Page.handleJavaScriptDialog', { accept: navigating }, win.session).catch(() => {});
+          if (!navigating) win.emit('close-request');
+        } else {
+          cdp.send('Page.handleJavaScriptDialog', { accept: p.type !== 'beforeunload' }, win.session).catch(() => {});
+        }
+        break;
+      case 'Runtime.consoleAPICalled':
+        win.emit('console', `${p.type}: ${(p.args ?? []).map((a: any) => a.value ?? a.description ?? '').join(' ')}`);
+        break;
+      case 'Runtime.exceptionThrown':
+        win.emit('console', `uncaught: ${p.exceptionDetails?.exception?.description ?? p.exceptionDetails?.text}`);
+        break;
+      case 'Inspector.targetCrashed':
+        win.isCrashed = true;
+        win.emit('crashed');
+        break;
+    }
+  };
+
+  cdp.onEvent((e) => {
+    if (e.sessionId) {
+      const win = bySession.get(e.sessionId);
+      if (win) onSessionEvent(win, e);
+      return;
+    }
+    const p = e.params;
+    if (e.method === 'Target.attachedToTarget') {
+      const info = p.targetInfo;
+      const session: string = p.sessionId;
+      const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => {});
+      if (info.type !== 'page') return void resume();
+      const win = new PageWin(cdp, info.targetId, session);
+      if (!firstWin) {
+        firstWin = win;
+      } else if (expecting) {
+        const take = expecting;
+        expecting = null;
+        take(win);
+      } else {
+        // A page the shell did not open (a link with a target, a script's window).
+        cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+        return;
+      }
+      wins.set(win.id, win);
+      bySession.set(session, win);
+      void (async () => {
+        await Promise.all([
+          cdp.send('Page.enable', {}, session),
+          cdp.send('Runtime.enable', {}, session),
+          cdp.send('Inspector.enable', {}, session).catch(() => {}),
+          cdp.send('Network.setBypassServiceWorker', { bypass: true }, session).catch(() => {}),
+        ]).catch(() => {});
+        const tree = await cdp.send('Page.getFrameTree', {}, session).catch(() => null);
+        if (tree) {
+          win.mainFrame = tree.frameTree.frame.id;
+          win.frames.set(win.mainFrame, tree.frameTree.frame.url);
+        }
+        if (win === firstWin) firstReady(win);
+        else resume();
+      })();
+    } else if (e.method === 'Target.targetDestroyed' || e.method === 'Target.detachedFromTarget') {
+      const win = wins.get(p.targetId) ?? (p.sessionId ? bySession.get(p.sessionId) : undefined);
+      if (win && win.isAlive) {
+        win.isAlive = false;
+        wins.delete(win.id);
+        bySession.delete(win.session);
+        win.emit('closed');
+      }
+    } else if (e.method === 'Fetch.requestPaused') {
+      void answerRequest(p);
+    }
+  });
+
+  const answerRequest = async (p: any) => {
+    const fail = () => cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }).catch(() => {});
+    if (!serveHandler) return fail();
+    try {
+      const a = await serveHandler({ url: p.request.url, method: p.request.method, headers: p.request.headers ?? {} });
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId: p.requestId,
+        responseCode: a.status,
+        responseHeaders: Object.entries(a.headers).map(([name, value]) => ({ name, value: String(value) })),
+        body: Buffer.from(a.body.buffer, a.body.byteOffset, a.body.byteLength).toString('base64'),
+      });
+    } catch {
+      fail();
+    }
+  };
+
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  const first = await Promise.race([
+    firstPromise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('Chromium did not open its first window.')), 20_000)),
+  ]);
+  await first.setBounds(o.bounds).catch(() => {});
+
+  const adopt = async (win: Win, options: WindowOptions) => {
+    const w = win as PageWin;
+    w.options = options;
+    if (options.bridge) {
+      const script = `(${PAGE_BRIDGE.trim().replace(/;$/, '')})(${JSON.stringify(options.bridge.members)}, ${JSON.stringify(BINDING)}, ${JSON.stringify(INBOUND)});` +
+        (options.holdClose ? `\nif (window === window.top) addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });` : '');
+      await cdp.send('Runtime.addBinding', { name: BINDING }, w.session);
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script }, w.session);
+    }
+  };
+
+  return {
+    headless: o.headless,
+    first,
+    adopt,
+    async openWindow(opener, url, bounds, options = {}) {
+      const made = new Promise<PageWin>((resolve) => (expecting = resolve));
+      const features = `popup,left=${bounds.left},top=${bounds.top},width=${bounds.width},height=${bounds.height}`;
+      await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`);
+      const win = await Promise.race([made, new Promise<never>((_, r) => setTimeout(() => r(new Error('The window did not open.')), 10_000))]);
+      await adopt(win, options);
+      await cdp.send('Runtime.runIfWaitingForDebugger', {}, win.session).catch(() => {});
+      await win.navigate(url);
+      return win;
+    },
+    async serve(handler) {
+      serveHandler = handler;
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: `${APP_ORIGIN}:*` }] });
+    },
+    async permissions(grant, deny) {
+      for (const name of grant) await cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN }).catch(() => {});
+      for (const name of deny) await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN }).catch(() => {});
+    },
+    async quit() {
+      if (child.exitCode === null && child.signalCode === null) {
+        await cdp.send('Browser.close').catch(() => {});
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await childGone;
+        clearTimeout(timer);
+      }
+    },
+    onExit(fn) {
+      if (exited) fn();
+      else exits.push(fn);
+    },
+  };
+}

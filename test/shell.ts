@@ -1,0 +1,177 @@
+// Starting the real shell in tests: headless, with its own temporary data folder, its trace lines
+// read from its output, and a loopback receiver for what fixture pages report.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export const ROOT = join(import.meta.dirname, '..');
+/// The TypeScript loader the shell runs under, by its full address so any working folder will do.
+export const TSX = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+
+/// One running shell process.
+export interface ShellRun {
+  proc: ChildProcess;
+  dataDir: string;
+  /// Every trace line so far: [ms since the shell started, event].
+  events: [number, string][];
+  output(): string;
+  /// Resolves with the time of the first event that starts with `prefix`.
+  waitFor(prefix: string, timeout?: number): Promise<[number, string]>;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/// What one shell run gets: extra environment, command-line arguments, a data folder of its own.
+export interface ShellOptions {
+  env?: Record<string, string>;
+  args?: string[];
+  dataDir?: string;
+  cwd?: string;
+}
+
+/// Makes a temporary folder that is removed by the returned function.
+export function tempDir(prefix = 'qm-shell-'): [string, () => void] {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return [dir, () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })];
+}
+
+/// Starts the shell headless (`VELLORA_HIDDEN` unless the options say otherwise) with tracing on.
+export function startShell(o: ShellOptions = {}): ShellRun {
+  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'qm-data-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, VELLORA_DATA: dataDir, VELLORA_HIDDEN: '1', QM_HEADLESS: '1', QM_SHELL_TRACE: '1', ...o.env };
+  for (const [k, v] of Object.entries(env)) if (v === '') delete env[k];
+  const proc = spawn(process.execPath, ['--import', TSX, join(ROOT, 'shell', 'main.ts'), ...(o.args ?? [])], {
+    cwd: o.cwd ?? ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const events: [number, string][] = [];
+  const waiters: (() => void)[] = [];
+  let buffer = '';
+  proc.stdout!.setEncoding('utf8');
+  proc.stderr!.setEncoding('utf8');
+  proc.stdout!.on('data', (d: string) => {
+    out += d;
+    buffer += d;
+    let nl: number;
+    while ((nl = buffer.indexOf('\n')) !== -1) {
+      const line = buffer.slice(0, nl);
+      buffer = buffer.slice(nl + 1);
+      const m = /^qm-trace (\d+) (.*)$/.exec(line);
+      if (m) events.push([Number(m[1]), m[2]]);
+    }
+    for (const w of waiters.splice(0)) w();
+  });
+  proc.stderr!.on('data', (d: string) => (out += d));
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  const run: ShellRun = {
+    proc,
+    dataDir,
+    events,
+    output: () => out,
+    waitFor(prefix, timeout = 30_000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`The shell did not report "${prefix}" in time. Output:\n${out}`)), timeout);
+        const check = () => {
+          const hit = events.find(([, e]) => e.startsWith(prefix));
+          if (hit) {
+            clearTimeout(timer);
+            resolve(hit);
+          } else if (proc.exitCode !== null) {
+            clearTimeout(timer);
+            reject(new Error(`The shell ended before "${prefix}". Output:\n${out}`));
+          } else waiters.push(check);
+        };
+        proc.on('exit', () => waiters.length && check());
+        check();
+      });
+    },
+    exited,
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        proc.kill('SIGTERM');
+        const t = setTimeout(() => proc.kill('SIGKILL'), 8000);
+        await exited;
+        clearTimeout(t);
+      }
+      if (!o.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+  return run;
+}
+
+/// A loopback receiver: fixture pages POST their findings to `url`; `next()` gives the next one as JSON.
+export interface Reports {
+  url: string;
+  next(timeout?: number): Promise<any>;
+  close(): Promise<void>;
+  /// Requests to paths beginning with /hang are held open until the receiver closes.
+  server: Server;
+}
+
+/// Starts the receiver on 127.0.0.1.
+export function reportServer(): Promise<Reports> {
+  const queue: any[] = [];
+  const waiting: ((v: any) => void)[] = [];
+  const held: IncomingMessage[] = [];
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith('/hang')) return void held.push(req);
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (d) => (body += d));
+    req.on('end', () => {
+      res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+      let value: any = body;
+      try {
+        value = JSON.parse(body);
+      } catch {}
+      const w = waiting.shift();
+      if (w) w(value);
+      else queue.push(value);
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        server,
+        next(timeout = 30_000) {
+          if (queue.length) return Promise.resolve(queue.shift());
+          return new Promise((res, rej) => {
+            const t = setTimeout(() => rej(new Error('No report arrived in time.')), timeout);
+            waiting.push((v) => {
+              clearTimeout(t);
+              res(v);
+            });
+          });
+        },
+        close: () =>
+          new Promise<void>((r) => {
+            for (const h of held) h.socket.destroy();
+            server.close(() => r());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+/// Writes a fixture application folder from a map of relative paths to contents.
+export function writeApp(dir: string, files: Record<string, string | Uint8Array>): string {
+  for (const [rel, content] of Object.entries(files)) {
+    const p = join(dir, rel);
+    mkdirSync(dirname(p), { recursive: true });
+    writeFileSync(p, content);
+  }
+  return dir;
+}
+
+/// A script for fixture pages: `report(value)` posts the value as JSON to the receiver.
+export function reportScript(reportUrl: string): string {
+  return `const report = (v) => fetch(${JSON.stringify(reportUrl)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify(v) });`;
+}
