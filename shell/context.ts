@@ -1,5 +1,6 @@
 // What the shell hands its service modules when it wires them: its folders and switches for this run.
 import type { ShellEnv } from './paths';
+import type { SecretStore } from './secrets';
 
 /// The running shell as its services see it.
 export interface ShellContext {
@@ -10,4 +11,8 @@ export interface ShellContext {
   shellDir: string;
   /// The application's version text.
   version: string;
+  /// The secret store, set when the services are wired (the local servers keep their tokens in it).
+  secrets?: SecretStore;
+  /// Brings the main window back after the user signed in in the browser; set once the windows exist.
+  bringToFront?: () => Promise<void>;
 }

@@ -100,6 +100,7 @@ async function start(): Promise<void> {
   });
 
   windows = await createWindow(platform, { hidden: env.hidden, shellDir, trace });
+  shell.bringToFront = () => windows?.bringToFront() ?? Promise.resolve();
   windows.onMainClosed(() => void quit(0));
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.on(signal, () => {

@@ -2,9 +2,45 @@
 // A new service adds its block here; members left without a handler answer that they are not built yet.
 import { HANDLERS } from './bridge';
 import type { ShellContext } from './context';
+import { systemDialogs } from './dialogs';
+import { openExternal } from './external';
+import { folderService } from './folders';
+import { httpService } from './http';
+import { oauthService } from './oauth';
+import { secretStore } from './secrets';
+import { directClient } from './transport';
+import { desktopKeyring, userCipher } from './userkey';
 
 /// Fills HANDLERS once, when the platform is ready and before the main window's page loads.
 export function wireServices(shell: ShellContext): void {
-  void shell;
-  void HANDLERS;
+  const dataDir = shell.env.dataDir;
+
+  // HTTP on the pages' behalf; pieces of a stream go back to the page that opened it.
+  const net = httpService();
+  HANDLERS.http = (_call, req) => net.http(req);
+  HANDLERS.httpStream = (call, id, req) => net.httpStream(id, req, (bytes) => call.reply('http-chunk', id, bytes));
+  HANDLERS.httpAbort = (_call, id) => net.httpAbort(id);
+
+  // Secrets and sign-in tokens, sealed with the user's key.
+  const cipher = userCipher(dataDir, desktopKeyring());
+  const secrets = secretStore(dataDir, cipher);
+  shell.secrets = secrets;
+  HANDLERS.secretGet = (_call, key) => secrets.get(String(key ?? ''));
+  HANDLERS.secretSet = (_call, key, value) => secrets.set(String(key ?? ''), typeof value === 'string' ? value : '');
+  const oauth = oauthService(dataDir, cipher, {
+    http: directClient(),
+    openBrowser: (url) => openExternal(url),
+    bringBack: () => void shell.bringToFront?.().catch(() => {}),
+  });
+  HANDLERS.oauthToken = (_call, provider, cfg, interactive) => oauth.oauthToken(provider, cfg, interactive);
+  HANDLERS.oauthSignOut = (_call, provider) => oauth.oauthSignOut(provider);
+
+  // Chosen folders and the dialogs; test runs add folders through VELLORA_SYNC_ROOTS, read at every check.
+  const folders = folderService({ dataDir, dialogs: systemDialogs(), extraRoots: () => process.env.VELLORA_SYNC_ROOTS ?? '' });
+  HANDLERS.pickFolder = () => folders.pickFolder();
+  HANDLERS.saveFile = (_call, name, bytes) => folders.saveFile(name, bytes);
+  HANDLERS.fsRead = (_call, root, rel) => folders.fsRead(root, rel);
+  HANDLERS.fsWrite = (_call, root, rel, bytes) => folders.fsWrite(root, rel, bytes);
+  HANDLERS.fsRemove = (_call, root, rel) => folders.fsRemove(root, rel);
+  HANDLERS.fsList = (_call, root, rel) => folders.fsList(root, rel ?? '');
 }
