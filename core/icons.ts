@@ -8,8 +8,17 @@ let drawings: Map<string, string> | null = null;
 function table(): Map<string, string> {
   if (drawings) return drawings;
   drawings = new Map();
+  const aliases: [string, string][] = [];
   for (const m of sprite.matchAll(/<symbol id="([^"]+)"[^>]*>([\s\S]*?)<\/symbol>/g)) {
-    drawings.set(m[1], m[2].replace(/\s*\n\s*/g, ''));
+    const inner = m[2].replace(/\s*\n\s*/g, '');
+    // Older names point at the current drawing; copy it so each icon stands alone in the page.
+    const alias = /^<use href="#([^"]+)"\s*\/>$/.exec(inner);
+    if (alias) aliases.push([m[1], alias[1]]);
+    else drawings.set(m[1], inner);
+  }
+  for (const [name, target] of aliases) {
+    const inner = drawings.get(target);
+    if (inner !== undefined) drawings.set(name, inner);
   }
   return drawings;
 }
