@@ -1,7 +1,10 @@
 // Time to the first streamed text of an AI answer from the loopback model service: the bare socket's time to
 // its first event, and the same through the shell's HTTP service and the AI client (decoding, event reading);
-// the difference is our own overhead (goal: under 20 ms).
+// the difference is our own overhead (goal: under 20 ms). Last, the same stream asked for by a page of the
+// real shell through its bridge, timed in the page to the first piece.
 import http from 'node:http';
+import { join } from 'node:path';
+import { reportScript, reportServer, startShell, tempDir, writeApp } from '../test/shell';
 import { completeStreamWith, type AINet } from '../ai/client';
 import { httpService } from '../shell/http';
 import { systemClient } from '../shell/transport';
@@ -53,4 +56,31 @@ const fmt = (xs: number[]) => `median ${median(xs).toFixed(2)} ms, p95 ${p95(xs)
 console.log(`first event, bare socket            ${fmt(a)}`);
 console.log(`first text, shell HTTP + AI client  ${fmt(b)}`);
 console.log(`our own overhead (median)           ${(median(b) - median(a)).toFixed(2)} ms (goal under 20 ms)`);
+
+const reports = await reportServer();
+const [dir, cleanup] = tempDir('qm-bench-');
+const page = `<meta charset="utf-8"><script>${reportScript(reports.url)}
+  (async () => {
+    const times = [];
+    for (let i = 0; i < ${RUNS + 5}; i++) {
+      const t0 = performance.now();
+      let first = 0;
+      await host.httpStream('b' + i, { url: ${JSON.stringify(peer.url + '/v1/chat/completions')}, method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer bench' }, body: ${JSON.stringify(body)} }, () => (first ||= performance.now() - t0));
+      times.push(first);
+    }
+    report(times.slice(5));
+  })();</script>`;
+const shell = startShell({ env: { QM_APP_DIR: writeApp(join(dir, 'app'), { 'index.html': page }) } });
+try {
+  const c: number[] = await reports.next(60_000);
+  console.log(`first piece in a page, real bridge  ${fmt(c)}`);
+  console.log(`overhead of shell and bridge        ${(median(c) - median(a)).toFixed(2)} ms (goal under 20 ms)`);
+} catch (err) {
+  console.log(`first piece in a page, real bridge  not measured: ${(err as Error).message}`);
+} finally {
+  await shell.stop();
+  await reports.close();
+  cleanup();
+}
 await peer.close();
