@@ -76,4 +76,38 @@ describe('the bridge in the shell', () => {
       await shell.stop();
     }
   });
+
+  it('serves the address with the path rules and the isolation headers seen from the page', async () => {
+    const app = writeApp(join(dir, 'app3'), {
+      'index.html': `<script>${reportScript(reports.url)}
+        (async () => {
+          const out = {};
+          for (const path of ['/%2e%2e%2fsecret.txt', '/models/%2e%2e%2fsecret.txt', '/voice/index.html', '/index.html', '/A.PNG', '/models/org/m/config.json']) {
+            const r = await fetch(path);
+            out[path] = [r.status, r.headers.get('content-type'), r.headers.get('cross-origin-embedder-policy'), r.headers.get('cross-origin-opener-policy'), r.headers.get('cross-origin-resource-policy')];
+          }
+          report(out);
+        })();</script>`,
+      'voice/index.html': 'voice',
+      'A.PNG': 'png',
+    });
+    const [data, clean] = tempDir();
+    writeApp(data, { 'models/org/m/config.json': '{}', 'secret.txt': 'no' });
+    writeApp(dir, { 'secret.txt': 'no' });
+    const shell = startShell({ dataDir: data, env: { QM_APP_DIR: app } });
+    try {
+      const iso = ['require-corp', 'same-origin', 'same-origin'];
+      expect(await reports.next()).toEqual({
+        '/%2e%2e%2fsecret.txt': [403, 'text/plain', null, null, null],
+        '/models/%2e%2e%2fsecret.txt': [404, 'text/plain', null, null, null],
+        '/voice/index.html': [200, 'text/html', ...iso],
+        '/index.html': [200, 'text/html', null, null, null],
+        '/A.PNG': [200, 'image/png', null, null, null],
+        '/models/org/m/config.json': [200, 'application/json', null, null, null],
+      });
+    } finally {
+      await shell.stop();
+      clean();
+    }
+  });
 });

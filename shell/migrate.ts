@@ -43,14 +43,14 @@ export function folderSize(dir: string): number {
   return total;
 }
 
-function copyTree(from: string, to: string, rel = ''): void {
+function copyTree(from: string, to: string, copyFile: (a: string, b: string) => void, rel = ''): void {
   mkdirSync(to, { recursive: true });
   for (const e of readdirSync(from, { withFileTypes: true })) {
     const r = rel ? join(rel, e.name) : e.name;
     if (e.isDirectory()) {
-      if (!SKIPPED_FOLDERS.has(e.name)) copyTree(join(from, e.name), join(to, e.name), r);
+      if (!SKIPPED_FOLDERS.has(e.name)) copyTree(join(from, e.name), join(to, e.name), copyFile, r);
     } else if (e.isFile() && !isLockFile(r)) {
-      copyFileSync(join(from, e.name), join(to, e.name));
+      copyFile(join(from, e.name), join(to, e.name));
     }
     // Links, sockets and the like belong to the running browser of the former folder.
   }
@@ -81,7 +81,13 @@ function moveTree(from: string, to: string, skip: string): void {
 export type MigrationResult = 'copied' | 'nothing-to-copy' | 'done-before' | 'notes-exist' | 'failed';
 
 /// Copies the former data folder once, unless the data folder's database already holds notes.
-export function migrateData(formerDir: string, dataDir: string, now = Date.now(), log: (line: string) => void = console.error): MigrationResult {
+export function migrateData(
+  formerDir: string,
+  dataDir: string,
+  now = Date.now(),
+  log: (line: string) => void = console.error,
+  copyFile: (from: string, to: string) => void = copyFileSync,
+): MigrationResult {
   if (!existsSync(join(formerDir, DB_FOLDER))) return 'nothing-to-copy';
   if (existsSync(join(dataDir, MIGRATED_MARKER))) return 'done-before';
   const db = join(dataDir, DB_FOLDER);
@@ -91,7 +97,7 @@ export function migrateData(formerDir: string, dataDir: string, now = Date.now()
     mkdirSync(dataDir, { recursive: true });
     // A copy left by a run that stopped half way is ours to remove.
     for (const name of readdirSync(dataDir)) if (name.startsWith(TEMP_PREFIX)) rmSync(join(dataDir, name), { recursive: true, force: true });
-    copyTree(formerDir, temp);
+    copyTree(formerDir, temp, copyFile);
     const newDb = join(temp, DB_FOLDER);
     moveTree(temp, dataDir, newDb);
     if (existsSync(db)) renameSync(db, `${db}.empty-${now}`);

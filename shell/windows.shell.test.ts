@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { reportScript, reportServer, startShell, tempDir, writeApp, type Reports } from '../test/shell';
+
+let reports: Reports;
+let dir: string;
+let cleanup: () => void;
+beforeAll(async () => {
+  reports = await reportServer();
+  [dir, cleanup] = tempDir();
+});
+afterAll(async () => {
+  await reports?.close();
+  cleanup?.();
+});
+
+const busy = (ms: number) => `<script>const t = Date.now(); while (Date.now() - t < ${ms});</script>`;
+const time = (events: [number, string][], name: string) => {
+  const hit = events.find(([, e]) => e.startsWith(name));
+  return hit ? Number(hit[1].split(' ')[1]) : null;
+};
+
+describe('the splash and the reveal of the main window', () => {
+  it('reveals a page ready at 1 s at 3.2 s, one ready at 5 s at once, and one that never finishes at 15 s', async () => {
+    const pages = { one: busy(1000), five: busy(5000), never: `<img src="${reports.url}hang">` };
+    const runs = Object.entries(pages).map(([name, html]) => {
+      const app = writeApp(join(dir, `reveal-${name}`), { 'index.html': html });
+      return [name, startShell({ env: { QM_APP_DIR: app, VELLORA_HIDDEN: '' } })] as const;
+    });
+    try {
+      await Promise.all(runs.map(([, run]) => run.waitFor('revealed', 25_000)));
+      const seen = Object.fromEntries(runs.map(([name, run]) => [name, { loaded: time(run.events, 'loaded'), revealed: time(run.events, 'revealed')! }]));
+      expect(runs.every(([, run]) => run.events.some(([, e]) => e === 'splash-opened'))).toBe(true);
+      expect(seen.one.loaded).toBeGreaterThanOrEqual(1000);
+      expect(seen.one.revealed).toBeGreaterThanOrEqual(3200);
+      expect(seen.one.revealed).toBeLessThan(3700);
+      expect(seen.five.revealed).toBeGreaterThanOrEqual(5000);
+      expect(seen.five.revealed - seen.five.loaded!).toBeLessThan(300);
+      expect(seen.never.loaded).toBeNull();
+      expect(seen.never.revealed).toBeGreaterThanOrEqual(15000);
+      expect(seen.never.revealed).toBeLessThan(16000);
+    } finally {
+      await Promise.all(runs.map(([, run]) => run.stop()));
+    }
+  });
+});
+
+describe('closing through the hand-shake', () => {
+  it.each([
+    ['waits for a page that answers after 1 s', 1000, 900, 2000],
+    ['closes a page that never answers after 2.5 s', null, 2500, 3000],
+  ])('%s', async (_name, answerAfter, atLeast, below) => {
+    const app = writeApp(join(dir, `close-${answerAfter}`), {
+      'index.html': `<script>${reportScript(reports.url)}
+        host.onFlush(() => { ${answerAfter === null ? '' : `setTimeout(() => host.flushed(), ${answerAfter});`} report('asked'); });
+        report('ready');</script>`,
+    });
+    const run = startShell({ env: { QM_APP_DIR: app } });
+    try {
+      expect(await reports.next()).toBe('ready');
+      run.proc.kill('SIGTERM');
+      expect(await reports.next()).toBe('asked');
+      expect(await run.exited).toBe(0);
+      const took = run.events.find(([, e]) => e === 'main-closed')![0] - run.events.find(([, e]) => e === 'close-requested')![0];
+      expect(took).toBeGreaterThanOrEqual(atLeast);
+      expect(took).toBeLessThan(below);
+    } finally {
+      await run.stop();
+    }
+  });
+});
