@@ -114,6 +114,7 @@ describe('checklist items', () => {
   it('inserts data-checked after "<li" when the item has none, and ignores an index with no item', () => {
     const html = '<ul><li data-type="taskItem"><p>a</p></li></ul>';
     expect(setTaskDone(html, 0, true)).toBe('<ul><li data-checked="true" data-type="taskItem"><p>a</p></li></ul>');
+    expect(setTaskDone('<LI data-type="taskItem">a</LI>', 0, false)).toBe('<LI data-checked="false" data-type="taskItem">a</LI>');
     expect(setTaskDone(html, 5, true)).toBe(html);
     expect(setTaskDone(html, -1, true)).toBe(html);
   });

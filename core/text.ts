@@ -165,7 +165,7 @@ export function setTaskDone(html: string, index: number, done: boolean): string 
   const old = html.slice(tag.start, tag.end);
   const next = CHECKED_ATTR.test(tag.attrs)
     ? old.replace(CHECKED_ATTR, (_w, head: string) => `${head}"${value}"`)
-    : `<li data-checked="${value}"${old.slice(3)}`;
+    : `${old.slice(0, 3)} data-checked="${value}"${old.slice(3)}`;
   return html.slice(0, tag.start) + next + html.slice(tag.end);
 }
 
