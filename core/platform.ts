@@ -1,0 +1,235 @@
+// The one place that knows whether the workspace runs in the shell or a plain browser: on the desktop
+// each operation calls the shell's bridge, in a browser it uses the page's own means or refuses.
+import { MODELS_BASE } from './appaddress';
+import { host, type Host, type HostEntry, type OAuthConfig } from './host';
+import { getKv, setKv } from './store';
+
+/// An HTTP request of the workspace.
+export interface HttpRequest {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | null;
+}
+
+/// An HTTP reply; any status is a reply, callers judge it.
+export interface HttpReply {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/// A streamed reply: its body reached the caller piece by piece.
+export interface StreamReply {
+  status: number;
+  headers: Record<string, string>;
+}
+
+/// Refusals of a plain browser, word for word.
+export const NO_CLOUD_SIGN_IN = 'Direct cloud sign-in is in the desktop app for now. On the web, use WebDAV sync.';
+export const NO_FOLDER_SYNC = 'Folder sync needs the desktop app.';
+export const NO_OFFLINE_MODELS = 'Offline models need the desktop app.';
+
+/// A fresh stream id: the time in base 36 and the digits of a random fraction.
+export function streamId(now = Date.now(), random = Math.random()): string {
+  return now.toString(36) + random.toString(36).slice(2);
+}
+
+async function webHttp(req: HttpRequest, signal?: AbortSignal): Promise<Response> {
+  return fetch(req.url, {
+    method: req.method ?? 'GET',
+    headers: req.headers ?? {},
+    body: req.body ? new Uint8Array(req.body) : undefined,
+    signal,
+  });
+}
+
+function headerMap(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, name) => (out[name.toLowerCase()] = value));
+  return out;
+}
+
+/// Builds the layer over a bridge (or none); the page's one instance is `platform` below.
+export function makePlatform(h: Host | undefined) {
+  const desktop = Boolean(h);
+  const need = (): Host => h as Host;
+
+  return {
+    /// "desktop" inside the shell, "web" in a plain browser.
+    name: desktop ? ('desktop' as const) : ('web' as const),
+    isDesktop: desktop,
+
+    async http(req: HttpRequest): Promise<HttpReply> {
+      if (desktop) return need().http(req);
+      const res = await webHttp(req);
+      return { status: res.status, headers: headerMap(res), body: new Uint8Array(await res.arrayBuffer()) };
+    },
+
+    /// Sends a request and hands its body to `onChunk` piece by piece, as raw bytes, until it ends or is stopped.
+    async httpStream(req: HttpRequest, onChunk: (bytes: Uint8Array) => void, signal?: AbortSignal): Promise<StreamReply> {
+      if (desktop && typeof h!.httpStream === 'function') {
+        const id = streamId();
+        const stop = () => void h!.httpAbort(id).catch(() => {});
+        signal?.addEventListener('abort', stop, { once: true });
+        try {
+          const { status, headers } = await h!.httpStream(id, req, onChunk);
+          return { status, headers };
+        } finally {
+          signal?.removeEventListener('abort', stop);
+        }
+      }
+      if (desktop) {
+        const r = await need().http(req);
+        if (r.body?.length) onChunk(r.body);
+        return { status: r.status, headers: r.headers };
+      }
+      const res = await webHttp(req, signal);
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (value?.length) onChunk(value);
+        }
+      }
+      return { status: res.status, headers: headerMap(res) };
+    },
+
+    /// The shared highlights of the Quotidia folder; never fails.
+    async readPersonalQuotes(): Promise<unknown[]> {
+      if (!desktop || typeof h!.inspirationPersonal !== 'function') return [];
+      try {
+        const list = await h!.inspirationPersonal();
+        return Array.isArray(list) ? list : [];
+      } catch {
+        return [];
+      }
+    },
+
+    async oauthToken(provider: string, config: OAuthConfig, options: { interactive?: boolean } = {}): Promise<string> {
+      if (!desktop) throw new Error(NO_CLOUD_SIGN_IN);
+      return need().oauthToken(provider, config, options.interactive ?? false);
+    },
+
+    async oauthSignOut(provider: string): Promise<void> {
+      if (desktop) await need().oauthSignOut(provider);
+    },
+
+    async pickFolder(): Promise<string | null> {
+      if (!desktop) throw new Error(NO_FOLDER_SYNC);
+      return (await need().pickFolder()) ?? null;
+    },
+
+    /// Files inside a chosen folder; only the desktop has chosen folders.
+    folder: {
+      async read(root: string, rel: string): Promise<Uint8Array | null> {
+        if (!desktop) throw new Error(NO_FOLDER_SYNC);
+        return (await need().fsRead(root, rel)) ?? null;
+      },
+      async write(root: string, rel: string, bytes: Uint8Array): Promise<void> {
+        if (!desktop) throw new Error(NO_FOLDER_SYNC);
+        await need().fsWrite(root, rel, bytes);
+      },
+      async remove(root: string, rel: string): Promise<void> {
+        if (!desktop) throw new Error(NO_FOLDER_SYNC);
+        await need().fsRemove(root, rel);
+      },
+      async list(root: string, rel = ''): Promise<HostEntry[]> {
+        if (!desktop) throw new Error(NO_FOLDER_SYNC);
+        return need().fsList(root, rel);
+      },
+    },
+
+    /// A secret by key; a key never set reads as the empty text.
+    async secretGet(key: string): Promise<string> {
+      if (desktop) return (await need().secretGet(key)) ?? '';
+      const value = await getKv<unknown>(`secret:${key}`, '');
+      return typeof value === 'string' ? value : '';
+    },
+
+    /// Stores a secret; the empty text makes the key read as empty again.
+    async secretSet(key: string, value: string): Promise<void> {
+      if (desktop) return need().secretSet(key, value);
+      await setKv(`secret:${key}`, value);
+    },
+
+    /// Opens an address outside the application (a web page, a mail to write).
+    openExternal(url: string): void {
+      if (desktop) {
+        void need().openExternal(url).catch(() => {});
+        return;
+      }
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+
+    /// Saves bytes under a name the user confirms; gives the saved path, or nothing when cancelled.
+    async saveFile(name: string, bytes: Uint8Array, type = 'application/octet-stream'): Promise<string | null> {
+      if (desktop) return (await need().saveFile(name, bytes)) ?? null;
+      const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type }));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.style.display = 'none';
+      document.body.append(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      return name;
+    },
+
+    /// Lets the user choose files; an empty list when the chooser is cancelled.
+    openFiles(options: { accept?: string; multiple?: boolean } = {}): Promise<File[]> {
+      return new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = options.accept ?? '';
+        input.multiple = options.multiple ?? true;
+        input.style.display = 'none';
+        const done = (files: File[]) => {
+          input.remove();
+          resolve(files);
+        };
+        input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+        input.addEventListener('cancel', () => done([]), { once: true });
+        document.body.append(input);
+        input.click();
+      });
+    },
+
+    /// Offline models: downloaded and served by the shell, absent in a browser.
+    models: {
+      available: (): boolean => desktop,
+      async list(): Promise<unknown[]> {
+        return desktop ? need().modelsList() : [];
+      },
+      async download(key: string): Promise<boolean> {
+        if (!desktop) throw new Error(NO_OFFLINE_MODELS);
+        return need().modelsDownload(key);
+      },
+      async cancel(key: string): Promise<void> {
+        if (!desktop) throw new Error(NO_OFFLINE_MODELS);
+        await need().modelsCancel(key);
+      },
+      async remove(key: string): Promise<boolean> {
+        if (!desktop) throw new Error(NO_OFFLINE_MODELS);
+        return need().modelsRemove(key);
+      },
+      /// Registers a progress callback (key, fraction 0..1) for the rest of the page's life.
+      onProgress(fn: (key: string, fraction: number) => void): void {
+        if (desktop) need().onModelProgress(fn);
+      },
+      base: MODELS_BASE,
+    },
+
+    async appVersion(): Promise<string> {
+      return desktop ? need().version() : 'web';
+    },
+  };
+}
+
+/// The platform layer as the workspace uses it.
+export type PlatformLayer = ReturnType<typeof makePlatform>;
+
+/// The page's platform layer, decided once when it is first loaded.
+export const platform: PlatformLayer = makePlatform(host());
