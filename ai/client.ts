@@ -2,6 +2,7 @@
 import { familyOf, PROVIDERS, providerRow, SUGGESTED } from './providers';
 import { cleanKey, keyLooksLike } from './keys';
 import { deltaText, geminiText, sseReader, streamError } from './sse';
+import { platform } from '../core/platform';
 
 export { PROVIDERS, SUGGESTED, cleanKey, keyLooksLike };
 
@@ -263,3 +264,30 @@ export async function saveKeyWith(net: AINet, provider: string, key: string | un
 export async function hasKeyWith(net: AINet, provider: string): Promise<boolean> {
   return !!(await net.secretGet(keyName(provider)));
 }
+
+const utf8 = new TextEncoder();
+
+/// The platform layer as the client uses it: the shell's HTTP and secret store on the desktop, the page's own elsewhere.
+export function platformNet(): AINet {
+  const bytes = (req: AIRequest) => ({ ...req, body: req.body === undefined ? undefined : utf8.encode(req.body) });
+  return {
+    isDesktop: platform.isDesktop,
+    http: (req) => platform.http(bytes(req)),
+    httpStream: (req, onChunk, stop) => platform.httpStream(bytes(req), onChunk, stop),
+    secretGet: (name) => platform.secretGet(name),
+    secretSet: (name, value) => platform.secretSet(name, value),
+  };
+}
+
+/// The configuration of the provider chosen in the settings record, its key read from the secret store.
+export const settings = (record: AISettings | undefined): Promise<AIConfig> => settingsWith(platformNet(), record);
+/// One plain request: the reply text, trimmed.
+export const complete = (cfg: AIConfig, system: string, user: string, opts?: CompleteOptions): Promise<string> => completeWith(platformNet(), cfg, system, user, opts);
+/// One streamed request: pieces go to `onText` while the answer is written; gives the whole reply, trimmed.
+export const completeStream = (cfg: AIConfig, system: string, user: string, opts?: StreamOptions): Promise<string> => completeStreamWith(platformNet(), cfg, system, user, opts);
+/// The model ids the account may use.
+export const listModels = (cfg: AIConfig): Promise<string[]> => listModelsWith(platformNet(), cfg);
+/// Stores a provider's tidied key (the empty key forgets it).
+export const saveKey = (provider: string, key: string | undefined): Promise<void> => saveKeyWith(platformNet(), provider, key);
+/// Whether a key is stored for the provider.
+export const hasKey = (provider: string): Promise<boolean> => hasKeyWith(platformNet(), provider);
