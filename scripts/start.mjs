@@ -1,9 +1,16 @@
-// Builds the web build when needed and serves it on 127.0.0.1, printing its address alone on one line.
+// Starts the desktop application: installs and builds what is missing, then runs the shell.
+// Under a display it opens a real window; without one the shell runs headless and says so.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureBuild, ensureDeps } from './ensure.mjs';
+import { pathToFileURL } from 'node:url';
+import { ensureBuild, ensureChromium, ensureDeps } from './ensure.mjs';
 
+const root = join(import.meta.dirname, '..');
 ensureDeps();
+ensureChromium();
 ensureBuild();
-const { serve } = await import('./serve.mjs');
-const { url } = await serve(join(import.meta.dirname, '..', 'dist', 'app'), Number(process.env.QM_WEB_PORT ?? 0));
-console.log(url);
+const tsx = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const shell = spawn(process.execPath, ['--import', tsx, join(root, 'shell', 'main.ts'), ...process.argv.slice(2)], { stdio: 'inherit' });
+// The shell closes through its hand-shake; a signal meant for us goes to it.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => shell.kill(signal));
+shell.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -170,7 +170,13 @@ export const BOOT_STEPS: BootStep[] = [
   { name: 'ollama', run: () => leave(autoLinkOllama(), 'Local AI') },
   { name: 'language', run: () => void applyLanguage(S.settings.uiLanguage || 'en').catch(() => undefined) },
   { name: 'speech-warmup', run: () => void setTimeout(() => void warmSpeech(S.settings.asrModel).catch(() => undefined), 4000) },
-  { name: 'ready', run: () => void (document.body.dataset.ready = '1') },
+  {
+    name: 'ready',
+    run: () => {
+      document.body.dataset.ready = '1';
+      performance.mark('qm-ready');
+    },
+  },
 ];
 
 /// Replaces the page by the start-up failure.
@@ -181,8 +187,12 @@ export function showStartFailure(error: unknown): void {
 
 /// Runs start-up once; a failing step ends it with the failure page.
 export async function boot(steps: readonly BootStep[] = BOOT_STEPS): Promise<void> {
+  performance.mark('qm-boot');
   try {
-    for (const step of steps) await step.run();
+    for (const step of steps) {
+      await step.run();
+      performance.mark(`qm-step:${step.name}`);
+    }
   } catch (e) {
     console.error('Start-up failed:', e);
     showStartFailure(e);
