@@ -12,6 +12,8 @@ export type WorkspaceLab = typeof import('./workspace-page-entry');
 /// Opens the workspace in a fresh context with its modules on `window.QmWs`; gives the page and its errors.
 export async function openWorkspaceLab(browser: Browser, url: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const [code, context] = await Promise.all([bundleForPage(join(ROOT, 'test/workspace-page-entry.ts'), 'QmWs'), browser.newContext()]);
+  // Scripts run through tsx name their functions with a helper the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,0 +1,92 @@
+// The note editor in Chromium: keystroke-to-paint latency in a long note with many checklist items
+// (goal: p95 under 16 ms), and the time to open a 1 MB note.
+import { launchBrowser, serveApp } from '../test/browser';
+import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
+
+declare global {
+  interface Window {
+    QmWs: WorkspaceLab;
+  }
+}
+
+const KEYS = 200;
+const OPENS = 6;
+
+function longNote(chars: number, tasks: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < chars; i++) {
+    const p = `<p>Paragraph ${i} of the long note, with enough words to wrap across the line like real writing does.</p>`;
+    parts.push(p);
+    size += p.length - 7;
+    if (i % 10 === 0 && tasks > 0) {
+      const items = Array.from({ length: Math.min(tasks, 10) }, (_, k) => `<li data-type="taskItem" data-checked="${k % 3 === 0}"><p>Task ${i}.${k} @2025-01-0${(k % 9) + 1}</p></li>`);
+      tasks -= items.length;
+      parts.push(`<ul data-type="taskList">${items.join('')}</ul>`);
+    }
+  }
+  return parts.join('');
+}
+
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
+try {
+  const { page } = await openWorkspaceLab(browser, server.url);
+  const ids = await page.evaluate(
+    async ([typing, big]) => {
+      const { S, save, makeNote } = window.QmWs;
+      const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!;
+      const mk = async (title: string, html: string) => (await save({ ...makeNote({ notebookId: nb.id, title, html }), files: [] })).id;
+      return { typing: await mk('Long', typing), big: await mk('Big', big), other: await mk('Small', '<p>small</p>') };
+    },
+    [longNote(50_000, 200), longNote(1_000_000, 400)] as const,
+  );
+
+  // Keystroke to paint: from the key event to the frame after the editor has drawn it.
+  await page.evaluate(() => {
+    const w = window as unknown as { lat: number[] };
+    w.lat = [];
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const t0 = e.timeStamp;
+        // The frame that paints the key starts with this callback.
+        requestAnimationFrame(() => w.lat.push(performance.now() - t0));
+      },
+      true,
+    );
+  });
+  for (const [label, id] of [['a short note (the measure\'s own floor)', ids.other], ['50,000 characters and 200 checklist items', ids.typing]] as const) {
+    await page.evaluate((i) => window.QmWs.openNote(i), id);
+    await page.click('#note .ProseMirror');
+    await page.keyboard.press('Control+End');
+    await page.evaluate(() => ((window as unknown as { lat: number[] }).lat = []));
+    for (let i = 0; i < KEYS; i++) await page.keyboard.type(i % 12 === 11 ? ' ' : 'k');
+    await page.waitForTimeout(300);
+    const lat = await page.evaluate(() => (window as unknown as { lat: number[] }).lat);
+    console.log(`keystroke to paint, ${label} (${lat.length} keys): p50 ${ms(pct(lat, 50))}, p95 ${ms(pct(lat, 95))} (goal p95 < 16 ms)`);
+  }
+
+  // Opening a 1 MB note, then drawn.
+  const opens = await page.evaluate(
+    async ([big, other, runs]) => {
+      const { openNote } = window.QmWs;
+      const out: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await openNote(other);
+        const t0 = performance.now();
+        await openNote(big);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        out.push(performance.now() - t0);
+      }
+      return out;
+    },
+    [ids.big, ids.other, OPENS] as const,
+  );
+  console.log(`open a 1 MB note (${OPENS} runs): median ${ms(pct(opens, 50))}, worst ${ms(Math.max(...opens))}`);
+} finally {
+  await browser.close();
+  await server.close();
+}
