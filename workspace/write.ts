@@ -11,6 +11,9 @@ import { renderNav, showEmpty } from './nav';
 import { reopenNote } from './note-open';
 import { renderHome } from './home';
 
+// The webhook targets belong to the write path's hand-offs; start-up loads them from here.
+export { loadWebhooks } from './webhooks';
+
 
 /// Writes in flight: key to the record of the latest `save` whose store write has not ended.
 export const saving = new Map<string, Rec>();
@@ -124,6 +127,3 @@ export async function refreshAfterSync(): Promise<void> {
   }
   if (S.view.type === 'home') renderHome();
 }
-
-/// Reads the webhook targets' addresses from the secret store (workspace/webhooks.ts once the platform layer lands).
-export async function loadWebhooks(): Promise<void> {}
