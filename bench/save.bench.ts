@@ -1,10 +1,16 @@
 // Throughput of the write path: 1,000 consecutive saves, each waited for, on the page's object store
 // (fake-indexeddb under Node here), with the audit trail and every hand-off wired.
 import 'fake-indexeddb/auto';
+import { register } from 'node:module';
 import * as audit from '../core/audit';
 import * as store from '../core/store';
 import { newNote, touch } from '../core/records';
-import { save } from '../workspace/write';
+
+// The workspace's screens import styles and pictures through the bundler; under Node each is an empty text.
+register(`data:text/javascript,${encodeURIComponent(
+  "export async function load(url, context, next) { return /\\.(css|svg|png|html)(\\?.*)?$/.test(url) ? { format: 'module', source: 'export default \"\";', shortCircuit: true } : next(url, context); }",
+)}`);
+const { save } = await import('../workspace/write');
 
 const COUNT = 1000;
 audit.init(store);
