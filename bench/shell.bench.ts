@@ -1,0 +1,83 @@
+// The desktop shell's costs: start to page ready, bridge round trips, and the memory of shell and browser.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { reportScript, reportServer, startShell, tempDir, writeApp, ROOT } from '../test/shell';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Proportional memory of a process (shared pages split among their users), in MiB.
+function pssMiB(pid: number): number {
+  try {
+    const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+function groupPids(pgid: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=', '-g', String(pgid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+const reports = await reportServer();
+const [dir, cleanup] = tempDir('qm-bench-');
+try {
+  // Start to page ready: the real workspace, a fresh data folder each time, timed from the spawn.
+  const starts: number[] = [];
+  const inShell: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    const run = startShell({ env: { QM_APP_DIR: join(ROOT, 'dist', 'app') } });
+    const [at] = await run.waitFor('loaded');
+    starts.push(performance.now() - t0);
+    inShell.push(at);
+    await run.stop();
+  }
+  console.log(`shell start to page ready (headless): median ${median(inShell).toFixed(0)} ms from the shell's start, ${median(starts).toFixed(0)} ms from the spawn with Node and the TypeScript loader (goal under 600 ms)`);
+
+  // Bridge round trips, measured in the page.
+  const big = new Uint8Array(5 * 1024 * 1024).map((_, i) => i & 255);
+  writeApp(join(dir, 'docs'), { 'big.txt': big });
+  const app = writeApp(join(dir, 'app'), {
+    'index.html': `<script>${reportScript(reports.url)}
+      (async () => {
+        for (let i = 0; i < 50; i++) await host.version();
+        let t = performance.now();
+        const n = 1000;
+        for (let i = 0; i < n; i++) await host.version();
+        const small = (performance.now() - t) / n;
+        const times = [];
+        let size = 0;
+        for (let i = 0; i < 5; i++) {
+          t = performance.now();
+          const files = await host.startFiles();
+          times.push(performance.now() - t);
+          size = files[0].bytes.length;
+        }
+        times.sort((a, b) => a - b);
+        report({ small, big: times[2], size });
+      })();</script>`,
+  });
+  const run = startShell({ env: { QM_APP_DIR: app }, args: [join(dir, 'docs', 'big.txt')] });
+  const r = await reports.next(120_000);
+  console.log(`bridge round trip, small request: ${(r.small * 1000).toFixed(0)} µs (goal under 2 ms)`);
+  console.log(`bridge round trip, ${(r.size / 1048576).toFixed(0)} MB of bytes from the shell: median ${r.big.toFixed(0)} ms`);
+
+  const browser = Number(execFileSync('ps', ['-o', 'pid=', '--ppid', String(run.proc.pid)], { encoding: 'utf8' }).split('\n').map(Number).find((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--remote-debugging-pipe');
+    } catch {
+      return false;
+    }
+  }));
+  const browserMiB = groupPids(browser).reduce((sum, pid) => sum + pssMiB(pid), 0);
+  console.log(`memory: shell ${pssMiB(run.proc.pid!).toFixed(0)} MiB, browser ${browserMiB.toFixed(0)} MiB (proportional set size, after the 5 MB transfers)`);
+  await run.stop();
+} finally {
+  await reports.close();
+  cleanup();
+}
