@@ -32,8 +32,15 @@ export function renderHome(): void {
   if (!el) return;
   const notes = liveNotes();
   const books = stacks(notebooks()).flatMap((g) => g.notebooks);
+  const byBook = new Map<string, Note[]>();
+  for (const n of notes) {
+    if (!n.notebookId) continue;
+    const list = byBook.get(n.notebookId);
+    if (list) list.push(n);
+    else byBook.set(n.notebookId, [n]);
+  }
   const section = (name: string, id: string) => {
-    const inside = notes.filter((n) => n.notebookId === id).sort(SORTS.updated).slice(0, PER_NOTEBOOK);
+    const inside = (byBook.get(id) ?? []).sort(SORTS.updated).slice(0, PER_NOTEBOOK);
     const items = inside.map(noteItem).join('') || '<li class="muted">No notes yet</li>';
     return `<section class="home-notebook" data-notebook="${escapeHtml(id)}"><h3>${escapeHtml(name)}</h3><ul>${items}</ul></section>`;
   };
