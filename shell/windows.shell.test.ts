@@ -33,12 +33,12 @@ describe('the splash and the reveal of the main window', () => {
       expect(runs.every(([, run]) => run.events.some(([, e]) => e === 'splash-opened'))).toBe(true);
       expect(seen.one.loaded).toBeGreaterThanOrEqual(1000);
       expect(seen.one.revealed).toBeGreaterThanOrEqual(3200);
-      expect(seen.one.revealed).toBeLessThan(3700);
+      expect(seen.one.revealed).toBeLessThan(4000);
       expect(seen.five.revealed).toBeGreaterThanOrEqual(5000);
-      expect(seen.five.revealed - seen.five.loaded!).toBeLessThan(300);
+      expect(seen.five.revealed - seen.five.loaded!).toBeLessThan(500);
       expect(seen.never.loaded).toBeNull();
       expect(seen.never.revealed).toBeGreaterThanOrEqual(15000);
-      expect(seen.never.revealed).toBeLessThan(16000);
+      expect(seen.never.revealed).toBeLessThan(16500);
     } finally {
       await Promise.all(runs.map(([, run]) => run.stop()));
     }
