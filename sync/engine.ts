@@ -168,7 +168,13 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
 
   // ---- the snapshot
   const snapshot = new Map<string, Local>();
-  for (const rec of await local.records()) snapshot.set(keyOf(rec), { rec, hash: await recordHash(rec) });
+  const all = await local.records();
+  // Hashes are asked for in batches: one digest at a time waits on the crypto thread for each record.
+  for (let i = 0; i < all.length; i += 256) {
+    const batch = all.slice(i, i + 256);
+    const hashes = await Promise.all(batch.map(recordHash));
+    batch.forEach((rec, j) => snapshot.set(keyOf(rec), { rec, hash: hashes[j] }));
+  }
   const keys = [...snapshot.keys(), ...Object.keys(manifest.records).filter((k) => !snapshot.has(k))];
 
   // ---- moving files

@@ -1,0 +1,86 @@
+// Sync of a large notebook: 10,000 records with 500 attachments, to a chosen folder (through the shell's
+// folder service) and to a private Apache WebDAV server (through the shell's HTTP client), plain and
+// encrypted: the first run, a run with nothing to do, and a run after one note changed.
+// Goals: first run to a folder under 10 s; a run with nothing to do under 0.3 s plus one key derivation.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deriveKey, randomBytes, sha256Hex } from '../core/crypto';
+import type { Rec } from '../core/records';
+import { httpService } from '../shell/http';
+import { systemClient } from '../shell/transport';
+import { folderService } from '../shell/folders';
+import { recordHash } from '../sync/canonical';
+import { sync, type SyncState } from '../sync/engine';
+import type { SyncRemote } from '../sync/remote';
+import { folderRemote } from '../sync/remotes/folder';
+import { webdavRemote } from '../sync/remotes/webdav';
+import { hasApache, startApacheDav } from '../test/peers/webdav-apache';
+import { memoryLocal, note } from '../test/sync-fixtures';
+
+const RECORDS = 10_000;
+const FILES = 500;
+const tmp = mkdtempSync(join(tmpdir(), 'qm-bench-sync-'));
+
+async function notebook() {
+  const records: Rec[] = [];
+  const blobs: { hash: string; bytes: Uint8Array }[] = [];
+  for (let i = 0; i < FILES; i++) {
+    const bytes = randomBytes(2000 + (i % 50) * 400);
+    blobs.push({ hash: await sha256Hex(bytes), bytes });
+  }
+  for (let i = 0; i < RECORDS; i++) {
+    const file = i < FILES ? blobs[i].hash : null;
+    const html = `<h2>Note ${i}</h2><p>${'Some ordinary words of a note, written on a weekday. '.repeat(1 + (i % 12))}</p>${file ? `<img data-file="${file}">` : ''}`;
+    records.push(i % 40 === 0 ? { id: `b${i}`, kind: 'notebook', name: `Notebook ${i}`, stack: '', createdAt: 1, updatedAt: 1 } : note(`n${i}`, html, 1_700_000_000_000 + i, { title: `Note ${i}`, files: file ? [file] : [] }));
+  }
+  const local = memoryLocal(records);
+  for (const b of blobs) local.blobs.set(b.hash, { bytes: b.bytes, name: 'picture.png', type: 'image/png' });
+  return local;
+}
+
+async function measure(label: string, remote: () => SyncRemote, passphrase: string, root = 'vellora') {
+  const local = await notebook();
+  let state: SyncState | undefined;
+  const run = async () => {
+    const t0 = performance.now();
+    const r = await sync(local, remote(), { state, passphrase, root });
+    state = r.state;
+    return { ms: performance.now() - t0, r };
+  };
+  const first = await run();
+  const idle = await run();
+  const n = local.recs.get('note-n7')!;
+  local.recs.set('note-n7', { ...n, html: `${n.html}<p>one more line</p>`, updatedAt: n.updatedAt + 1 });
+  const one = await run();
+  const f = (x: number) => `${(x / 1000).toFixed(2)} s`;
+  console.log(
+    `${label.padEnd(24)} first ${f(first.ms)} (${first.r.pushed} records, ${first.r.files} files)   no change ${f(idle.ms)}   one note ${f(one.ms)} (${one.r.pushed} sent)`,
+  );
+}
+
+const t0 = performance.now();
+await deriveKey('passphrase', randomBytes(16));
+console.log(`one key derivation (310000 rounds): ${((performance.now() - t0) / 1000).toFixed(2)} s`);
+{
+  // Every run hashes every record once; under Node each WebCrypto digest waits on a worker thread.
+  const recs = await (await notebook()).records();
+  const t1 = performance.now();
+  await Promise.all(recs.map(recordHash));
+  console.log(`hashing ${RECORDS} records alone: ${((performance.now() - t1) / 1000).toFixed(2)} s`);
+}
+
+const folders = folderService({ dataDir: join(tmp, 'data'), dialogs: { pickFolder: async () => undefined, saveFile: async () => undefined }, extraRoots: () => `${join(tmp, 'plain')};${join(tmp, 'enc')}` });
+const ops = { read: folders.fsRead, write: folders.fsWrite, remove: folders.fsRemove };
+await measure('folder, plain', () => folderRemote(ops, join(tmp, 'plain')), '');
+await measure('folder, encrypted', () => folderRemote(ops, join(tmp, 'enc')), 'a passphrase');
+
+if (hasApache()) {
+  const dav = await startApacheDav();
+  const http = httpService({ system: systemClient({ no_proxy: '*' }) }).http;
+  await measure('WebDAV, plain', () => webdavRemote(http, dav.url, dav.user, dav.password), '');
+  await measure('WebDAV, encrypted', () => webdavRemote(http, dav.url, dav.user, dav.password), 'a passphrase', 'vellora-enc');
+  await dav.close();
+} else console.log('WebDAV: apache2 is not installed, skipped');
+
+rmSync(tmp, { recursive: true, force: true });
