@@ -3,6 +3,8 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 const root = import.meta.dirname;
+// Builds land in a folder of their own that scripts/build.mjs then swaps in, so a running server never sees half a build.
+const OUT_DIR = process.env.QM_OUT_DIR || join(root, 'dist/app');
 
 /// Where each page's source lives and where the shell and the web server find it in the build.
 export const PAGES: Record<string, string> = {
@@ -18,9 +20,13 @@ export const COPIES: { from: string; to: string }[] = [
 /// Moves every page from its source folder to its served place and copies runtime files.
 function layout(): Plugin {
   const bySource = new Map(Object.entries(PAGES).map(([served, src]) => [src, served]));
+  let outDir = OUT_DIR;
   return {
     name: 'qm-layout',
     enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     generateBundle(_options, bundle) {
       for (const item of Object.values(bundle)) {
         const served = bySource.get(item.fileName);
@@ -31,7 +37,7 @@ function layout(): Plugin {
       for (const { from, to } of COPIES) {
         const src = join(root, from);
         if (!existsSync(src)) throw new Error(`Missing runtime files: ${from}`);
-        const dest = join(root, 'dist/app', to);
+        const dest = join(outDir, to);
         mkdirSync(dirname(dest), { recursive: true });
         cpSync(src, dest, { recursive: true });
       }
@@ -46,7 +52,7 @@ export default defineConfig({
   plugins: [layout()],
   worker: { format: 'es' },
   build: {
-    outDir: join(root, 'dist/app'),
+    outDir: OUT_DIR,
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 8000,

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, statSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { buildPages } from './build.mjs';
 
 const root = join(import.meta.dirname, '..');
 const isRoot = process.getuid?.() === 0;
@@ -93,7 +94,7 @@ function newestMtime(dir) {
 export function ensureBuild({ force = false } = {}) {
   const marker = join(root, 'dist', 'app', 'index.html');
   if (!force && existsSync(marker) && statSync(marker).mtimeMs >= newestMtime(root)) return;
-  run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+  buildPages();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
