@@ -11,8 +11,8 @@ import { remoteFor, shortName, type DestinationPlatform, type SyncSettings } fro
 export interface SyncControlApi {
   /// The settings record (read anew at every call).
   settings(): Record<string, unknown>;
-  /// Writes the whole settings record back.
-  saveSettings(record: Record<string, unknown>): Promise<void>;
+  /// Sets these keys in the settings record and writes the whole record back.
+  saveSettings(changes: Record<string, unknown>): Promise<void>;
   getKv<T>(name: string, fallback: T): Promise<T>;
   setKv(name: string, value: unknown): Promise<void>;
   local: SyncLocal;
@@ -112,7 +112,7 @@ export function syncControl(api: SyncControlApi): SyncControl {
       const result = await (api.sync ?? engineSync)(api.local, remote, { root: String(group.root || '') || 'vellora', passphrase, state });
       await api.setKv(stateKey, result.state);
       run.lastError = result.errors ? `${plural(result.errors, 'item', 'items')} could not be synced. ${result.firstError}` : '';
-      await api.saveSettings({ ...api.settings(), lastSync: now() });
+      await api.saveSettings({ lastSync: now() });
       if (result.pulled || result.conflicts) await api.refreshAfterSync();
       if (flags.manual) api.toast(resultMessage(result), result.errors ? { error: true, action: 'Settings', onAction: openSync } : {});
       return result;

@@ -27,7 +27,7 @@ const service = httpService({ system: systemClient({ no_proxy: '*' }) });
 // Every request any destination made, so tests can look at their shape.
 const sent: { url: string; method: string; headers: Record<string, string>; size: number }[] = [];
 const http: Http = async (req) => {
-  sent.push({ url: req.url, method: req.method ?? 'GET', headers: req.headers ?? {}, size: typeof req.body === 'string' ? req.body.length : req.body?.length ?? 0 });
+  sent.push({ url: req.url, method: req.method ?? 'GET', headers: req.headers ?? {}, size: req.body?.length ?? 0 });
   return service.http(req);
 };
 

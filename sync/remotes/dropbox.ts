@@ -1,6 +1,6 @@
 // Dropbox (API v2): the application's own folder, one request per file.
 import type { SyncRemote } from '../remote';
-import { requestFailed, type Http, type TokenSource } from './request';
+import { jsonBody, requestFailed, type Http, type TokenSource } from './request';
 
 /// Dropbox's API and content addresses; tests point them at a loopback peer.
 export const DROPBOX_API = 'https://api.dropboxapi.com';
@@ -31,7 +31,7 @@ export function dropboxRemote(http: Http, token: TokenSource, api = DROPBOX_API,
       if (answer.status >= 400) throw requestFailed('Dropbox upload', answer);
     },
     async remove(path) {
-      const answer = await http({ url: `${api}/2/files/delete_v2`, method: 'POST', headers: await auth({ 'Content-Type': 'application/json' }), body: JSON.stringify({ path: `/${path}` }) });
+      const answer = await http({ url: `${api}/2/files/delete_v2`, method: 'POST', headers: await auth({ 'Content-Type': 'application/json' }), body: jsonBody({ path: `/${path}` }) });
       if (answer.status >= 400 && answer.status !== 409) throw requestFailed('Dropbox delete', answer);
     },
   };

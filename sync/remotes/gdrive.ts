@@ -1,6 +1,6 @@
 // Google Drive (API v3, drive.file scope): folders by name under My Drive, files found by name in their folder.
 import type { SyncRemote } from '../remote';
-import { json, requestFailed, type Http, type TokenSource } from './request';
+import { json, jsonBody, requestFailed, type Http, type TokenSource } from './request';
 
 /// Google's Drive API address; tests point it at a loopback peer.
 export const DRIVE_API = 'https://www.googleapis.com';
@@ -35,7 +35,7 @@ export function gdriveRemote(http: Http, token: TokenSource, api = DRIVE_API): S
         url: files,
         method: 'POST',
         headers: await auth({ 'Content-Type': 'application/json' }),
-        body: JSON.stringify({ name, mimeType: FOLDER, parents: [parent] }),
+        body: jsonBody({ name, mimeType: FOLDER, parents: [parent] }),
       });
       if (answer.status >= 400) throw requestFailed('Creating a Google Drive folder', answer);
       id = json<{ id: string }>(answer).id;

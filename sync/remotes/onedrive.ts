@@ -1,6 +1,6 @@
 // Microsoft OneDrive through Microsoft Graph v1.0: the application's own folder, items by path.
 import type { SyncRemote } from '../remote';
-import { encodePath, json, requestFailed, type Http, type TokenSource } from './request';
+import { encodePath, json, jsonBody, requestFailed, type Http, type TokenSource } from './request';
 
 /// Microsoft Graph's address; tests point it at a loopback peer.
 export const GRAPH_API = 'https://graph.microsoft.com';
@@ -31,7 +31,7 @@ export function onedriveRemote(http: Http, token: TokenSource, api = GRAPH_API):
         url: `${item(path)}/createUploadSession`,
         method: 'POST',
         headers: await auth({ 'Content-Type': 'application/json' }),
-        body: JSON.stringify({ item: { '@microsoft.graph.conflictBehavior': 'replace' } }),
+        body: jsonBody({ item: { '@microsoft.graph.conflictBehavior': 'replace' } }),
       });
       if (session.status >= 400) throw requestFailed('OneDrive upload session', session);
       const { uploadUrl } = json<{ uploadUrl: string }>(session);

@@ -5,7 +5,7 @@ export interface HttpRequest {
   url: string;
   method?: string;
   headers?: Record<string, string>;
-  body?: Uint8Array | string;
+  body?: Uint8Array;
 }
 
 /// One answer: any status is an answer; header names in lower case.
@@ -31,6 +31,11 @@ export function requestFailed(name: string, answer: HttpAnswer): Error {
 /// A path's segments, each percent-encoded (all but A-Z a-z 0-9 - _ . ! ~ * ' ( )), joined by "/".
 export function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/// A JSON value as a request body.
+export function jsonBody(value: unknown): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(value));
 }
 
 /// The answer's body read as JSON.
