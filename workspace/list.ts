@@ -1,42 +1,254 @@
-// The note list pane. A plain first drawing of the notes of the shown view; the full lists
-// (sorting, cards, filter, Tasks and Files) replace it.
-import { escapeHtml, displayTitle, preview } from '../core/text';
+// The list pane: the notes of the shown list view as rows or cards, pinned first in the chosen order,
+// narrowed by the filter box, with the view's own tools; Tasks, Files and the To-Do list draw their own
+// bodies here. One delegated handler per event kind on the pane serves every redraw.
+import '../assets/lists.css';
+import { debounce } from '../core/debounce';
+import { icon } from '../core/icons';
+import { menu } from '../core/menu';
+import { compile } from '../core/query';
 import { SORTS, type Note } from '../core/records';
-import { allNotes, liveNotes, nbName, S } from './state';
-import { renderNav } from './nav';
+import { setKv } from '../core/store';
+import { escapeHtml } from '../core/text';
+import { toast } from '../core/toast';
+import { S, allNotes, ctx, liveNotes, nbName, templates, type SortName, type View } from './state';
+import { openNote } from './note-open';
+import { renderNav } from './sidebar';
+import { fillThumbs, noteCard } from './cards';
+import { renderTasks, toggleTask } from './tasks';
+import { renderFiles } from './files';
+import { screens } from './screens';
+import { listTitle } from './views';
 
-function notesOfView(): { title: string; notes: Note[] } {
-  const { type, id } = S.view;
-  if (type === 'notebook' && id) return { title: nbName(id) || 'Notebook', notes: liveNotes().filter((n) => n.notebookId === id) };
-  if (type === 'trash') return { title: 'Trash', notes: allNotes().filter((n) => n.trashed) };
-  return { title: 'All notes', notes: liveNotes() };
+/// The most cards a list draws; the rest is reached by searching or filtering.
+export const LIST_LIMIT = 600;
+/// The wait after the last background change before the list and sidebar are redrawn.
+export const LIST_SOON_MS = 400;
+/// The wait after the last keystroke in the filter box.
+export const FILTER_MS = 150;
+
+/// The choices of the Sort menu.
+export const SORT_CHOICES: readonly { sort: SortName; label: string }[] = [
+  { sort: 'updated', label: 'Date edited' },
+  { sort: 'created', label: 'Date created' },
+  { sort: 'title', label: 'Title' },
+];
+
+const WITH_NOTEBOOK = new Set(['all', 'tag', 'search', 'shortcuts', 'trash']);
+const NO_NOTE_TOOLS = new Set(['tasks', 'files', 'todo']);
+
+/// The notes a query finds among these, best first; trashed notes are kept (the Trash and searches list them).
+export function rankNotes(notes: readonly Note[], query: string, now = Date.now()): Note[] {
+  const q = compile(query, ctx, now);
+  const scored: { n: Note; score: number }[] = [];
+  for (const n of notes) {
+    const score = q.test(n);
+    if (score > 0) scored.push({ n, score });
+  }
+  scored.sort((a, b) => b.score - a.score || b.n.updatedAt - a.n.updatedAt);
+  return scored.map((s) => s.n);
 }
 
-/// Redraws the list title, count and body of the shown view whole.
+/// Pinned notes first, then the chosen order; notes that compare equal keep their order.
+export function orderNotes(notes: readonly Note[], sort: SortName): Note[] {
+  const by = SORTS[sort];
+  return [...notes].sort((a, b) => Number(!!b.pinned) - Number(!!a.pinned) || by(a, b));
+}
+
+function trashTime(n: Note): number {
+  return typeof n.trashed === 'number' ? n.trashed : 0;
+}
+
+/// The notes of a list view, as the list shows them.
+export function viewNotes(view: View = S.view): Note[] {
+  let notes: Note[];
+  switch (view.type) {
+    case 'search':
+      return rankNotes(allNotes(), view.id ?? '');
+    case 'notebook':
+      notes = liveNotes().filter((n) => n.notebookId === view.id);
+      break;
+    case 'tag':
+      notes = rankNotes(liveNotes(), `tag:"${view.id ?? ''}"`);
+      break;
+    case 'shortcuts':
+      notes = liveNotes().filter((n) => n.shortcut);
+      break;
+    case 'trash':
+      notes = allNotes().filter((n) => n.trashed).sort((a, b) => trashTime(b) - trashTime(a));
+      break;
+    case 'templates':
+      notes = templates();
+      break;
+    default:
+      notes = liveNotes();
+  }
+  return S.filter ? rankNotes(notes, S.filter) : orderNotes(notes, S.sort);
+}
+
+function toolButton(act: string, iconName: string, title: string): string {
+  return `<button type="button" class="icon-btn" data-act="${act}" title="${escapeHtml(title)}" aria-label="${escapeHtml(title)}">${icon(iconName)}</button>`;
+}
+
+/// The list tools of a view, in their order.
+export function toolsHtml(view: View, cards: boolean): string {
+  let out = '';
+  if (!NO_NOTE_TOOLS.has(view.type)) {
+    out += toolButton('toggle-filter', 'list-filter', 'Filter');
+    out += toolButton('sort', 'arrow-down-wide-narrow', 'Sort');
+    out += toolButton('toggle-cards', cards ? 'list' : 'layout-grid', 'Cards or list');
+  }
+  if (view.type === 'notebook') out += toolButton('notebook-menu', 'ellipsis', 'Notebook options');
+  if (view.type === 'search') out += toolButton('save-search', 'bookmark-plus', 'Save this search');
+  if (view.type === 'trash') out += '<button type="button" class="btn danger" data-act="empty-trash">Empty</button>';
+  if (view.type === 'templates') out += toolButton('new-template', 'plus', 'New template');
+  return out;
+}
+
+function emptyState(view: View): string {
+  const [art, text] = view.type === 'trash' ? ['trash-2', 'Trash is empty.'] : view.type === 'search' ? ['search-x', 'No notes match.'] : ['file-text', 'No notes here yet.'];
+  return `<div class="list-empty">${icon(art)}<p>${text}</p></div>`;
+}
+
+/// The markup of the cards of a note list view.
+export function notesBodyHtml(view: View, notes: readonly Note[]): string {
+  const query = view.type === 'search' ? (view.id ?? '') : S.filter;
+  const terms = query ? compile(query, ctx).terms : null;
+  const cardCtx = { current: S.current, terms, notebookName: WITH_NOTEBOOK.has(view.type) ? nbName : null, autoColor: S.settings.autoColor };
+  const parts: string[] = [];
+  if (view.type === 'templates') {
+    for (const t of screens.builtInTemplates()) {
+      parts.push(`<button type="button" class="note-card builtin" data-template="${escapeHtml(t.id)}"><span class="card-title">${icon(t.icon)}` +
+        `<span class="card-title-text">${escapeHtml(t.title)}</span></span><span class="card-preview">Built-in template. Click to start a note from it.</span></button>`);
+    }
+  }
+  const shown = Math.min(notes.length, LIST_LIMIT);
+  for (let i = 0; i < shown; i++) parts.push(noteCard(notes[i], cardCtx));
+  if (notes.length > LIST_LIMIT) {
+    parts.push(`<p class="list-more">Showing the newest ${LIST_LIMIT} of ${notes.length}. Search or filter to find the rest.</p>`);
+  }
+  return parts.length ? parts.join('') : emptyState(view);
+}
+
+/// Redraws the list pane for the shown view.
 export function renderList(): void {
   const body = document.getElementById('list-body');
   if (!body) return;
-  const { title, notes } = notesOfView();
-  const sorted = [...notes].sort((a, b) => Number(!!b.pinned) - Number(!!a.pinned) || SORTS[S.sort](a, b));
-  const titleEl = document.getElementById('list-title');
-  const countEl = document.getElementById('list-count');
-  if (titleEl) titleEl.textContent = title;
-  if (countEl) countEl.textContent = String(sorted.length);
-  body.innerHTML = sorted.length
-    ? sorted
-        .map((n) => `<div class="note-row" data-note="${escapeHtml(n.id)}"><div class="note-row-title">${escapeHtml(displayTitle(n))}</div>` +
-          `<div class="note-row-preview">${escapeHtml(preview(n, 120))}</div></div>`)
-        .join('')
-    : '<p class="list-empty">No notes here yet.</p>';
+  bindPane();
+  const view = S.view;
+  const title = document.getElementById('list-title');
+  const count = document.getElementById('list-count');
+  const tools = document.getElementById('list-tools');
+  if (title) title.textContent = listTitle(view, nbName);
+  if (tools) tools.innerHTML = toolsHtml(view, S.cards);
+  body.classList.toggle('cards', S.cards && !NO_NOTE_TOOLS.has(view.type));
+  if (view.type === 'tasks' || view.type === 'todo' || view.type === 'files') {
+    if (count) count.textContent = '';
+    if (view.type === 'tasks') renderTasks(body);
+    else if (view.type === 'todo') screens.drawTodo(body);
+    else void renderFiles(body).catch((e) => toast(`Files could not be listed: ${e instanceof Error ? e.message : String(e)}`, { error: true }));
+    return;
+  }
+  const notes = viewNotes(view);
+  if (count) count.textContent = notes.length ? String(notes.length) : '';
+  body.innerHTML = notesBodyHtml(view, notes);
+  void fillThumbs(body).catch((e) => console.warn('Card pictures:', e));
 }
 
-let soon: ReturnType<typeof setTimeout> | undefined;
+const soon = debounce(() => {
+  renderList();
+  renderNav();
+}, LIST_SOON_MS);
 
 /// Redraws the list and the sidebar 400 ms after the last call, for background changes.
 export function renderListSoon(): void {
-  clearTimeout(soon);
-  soon = setTimeout(() => {
-    renderList();
-    renderNav();
-  }, 400);
+  soon();
+}
+
+/// Shows or hides the filter row; hiding it empties the filter and redraws the list.
+export function toggleFilter(): void {
+  const row = document.getElementById('filter-row');
+  const input = document.getElementById('filter-input') as HTMLInputElement | null;
+  if (!row) return;
+  row.hidden = !row.hidden;
+  if (!row.hidden) {
+    input?.focus();
+    return;
+  }
+  if (input) input.value = '';
+  S.filter = '';
+  renderList();
+}
+
+// A stored choice that fails to write still holds for this run; the user hears why it will not last.
+function remember(key: string, value: unknown): void {
+  setKv(key, value).catch((e) => toast(`The choice could not be stored: ${e instanceof Error ? e.message : String(e)}`, { error: true }));
+}
+
+/// Opens the Sort menu at an element; the choice is stored and the list redrawn.
+export function chooseSort(anchor: Element): void {
+  menu(
+    anchor,
+    SORT_CHOICES.map((c) => ({
+      label: `${c.sort === S.sort ? '✓ ' : ''}${c.label}`,
+      run: () => {
+        S.sort = c.sort;
+        remember('sort', c.sort);
+        renderList();
+      },
+    })),
+  );
+}
+
+/// Switches between cards and rows; the choice is stored and the list redrawn.
+export function toggleCards(): void {
+  S.cards = !S.cards;
+  remember('cards', S.cards);
+  renderList();
+}
+
+/// The list pane's own click actions.
+export const LIST_ACTIONS: Record<string, (el: HTMLElement) => void> = {
+  'toggle-filter': () => toggleFilter(),
+  sort: (el) => chooseSort(el),
+  'toggle-cards': () => toggleCards(),
+};
+
+const applyFilter = debounce(() => {
+  const input = document.getElementById('filter-input') as HTMLInputElement | null;
+  const value = input?.value.trim() ?? '';
+  if (value === S.filter) return;
+  S.filter = value;
+  renderList();
+}, FILTER_MS);
+
+// A click served here goes no further, so a page-wide dispatcher never serves it a second time.
+function bindPane(): void {
+  const pane = document.getElementById('list-pane');
+  if (!pane || pane.dataset.bound === 'list') return;
+  pane.dataset.bound = 'list';
+  pane.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    const act = target.closest<HTMLElement>('[data-act]');
+    const open = target.closest<HTMLElement>('[data-open]');
+    if (act && pane.contains(act) && Object.hasOwn(LIST_ACTIONS, act.dataset.act!)) {
+      e.preventDefault();
+      e.stopPropagation();
+      LIST_ACTIONS[act.dataset.act!](act);
+      return;
+    }
+    if (!open || !pane.contains(open)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    document.getElementById('app')?.classList.remove('side-open');
+    void openNote(open.dataset.open!).catch((err) => console.error('Opening the note:', err));
+  });
+  pane.addEventListener('change', (e) => {
+    const box = e.target as HTMLInputElement;
+    if (!box.matches?.('input[data-task][data-index]')) return;
+    e.stopPropagation();
+    void toggleTask(box.dataset.task!, Number(box.dataset.index), box.checked, box.dataset.text);
+  });
+  pane.addEventListener('input', (e) => {
+    if ((e.target as HTMLElement).id === 'filter-input') applyFilter();
+  });
 }

@@ -1,41 +1,37 @@
-// Navigation between screens and the sidebar's list. A plain first drawing of the notebooks;
-// the sidebar's full sections, counts, tags, history and drawer replace it.
-import { escapeHtml } from '../core/text';
-import { stacks } from '../core/records';
-import { liveNotes, notebooks, S, type View } from './state';
+// Navigation: one screen at a time named by a view, `go` with its Back and Forward history, opening a
+// note from any screen, and what the editor pane shows.
+import { icon } from '../core/icons';
+import { S, note, type View } from './state';
+import { flushSave } from './note-save';
+import { openNote } from './note-open';
 import { renderList } from './list';
-import { renderHome } from './home';
+import { renderNav } from './sidebar';
+import { placeholder, screens } from './screens';
+import { EMPTY_HISTORY, canStep, step, visit, type NavHistory } from './history';
+import { isFullPage } from './views';
 
-const FULL_PAGE = new Set(['home', 'calendar', 'inspiration', 'manual', 'research', 'cloudai', 'voicestudio', 'graph', 'timeline', 'memory', 'everything', 'documents']);
+export { renderNav } from './sidebar';
+export { autoLinkOllama } from './local-ai';
+
+let hist: NavHistory = EMPTY_HISTORY;
+let navBusy = false;
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-/// Redraws the navigation list `nav` whole.
-export function renderNav(): void {
-  const nav = byId('nav');
-  if (!nav) return;
-  const counts = new Map<string, number>();
-  for (const n of liveNotes()) if (n.notebookId) counts.set(n.notebookId, (counts.get(n.notebookId) ?? 0) + 1);
-  const active = (type: string, id?: string) => (S.view.type === type && S.view.id === id ? ' active' : '');
-  const row = (type: string, label: string, count: number, id?: string, indent = false) =>
-    `<button class="nav-row${indent ? ' indent' : ''}${active(type, id)}" data-view="${type}"${id ? ` data-id="${escapeHtml(id)}"` : ''}>` +
-    `<span class="nav-label">${escapeHtml(label)}</span>${count ? `<span class="nav-count">${count}</span>` : ''}</button>`;
-  let html = row('home', 'Home', 0) + row('all', 'All notes', liveNotes().length);
-  html += '<div class="nav-head">Notebooks</div>';
-  for (const group of stacks(notebooks())) {
-    if (group.stack) html += `<div class="nav-stack">${escapeHtml(group.stack)}</div>`;
-    for (const nb of group.notebooks) html += row('notebook', nb.name, counts.get(nb.id) ?? 0, nb.id, !!group.stack);
-  }
-  nav.innerHTML = html;
-  if (!nav.dataset.bound) {
-    nav.dataset.bound = '1';
-    nav.addEventListener('click', (ev) => {
-      const target = (ev.target as Element).closest<HTMLElement>('[data-view]');
-      if (target) go({ type: target.dataset.view!, ...(target.dataset.id ? { id: target.dataset.id } : {}) });
-    });
-  }
+/// The Back and Forward history as it stands (for screens that show it and for tests).
+export function navHistory(): NavHistory {
+  return hist;
+}
+
+/// Enables Back unless the shown view is the first entry, and Forward unless it is the last.
+export function navButtons(): void {
+  const can = canStep(hist);
+  const back = byId('nav-back') as HTMLButtonElement | null;
+  const forward = byId('nav-forward') as HTMLButtonElement | null;
+  if (back) back.disabled = !can.back;
+  if (forward) forward.disabled = !can.forward;
 }
 
 /// Decides what the editor pane shows: the full-page area, the note screen or the placeholder.
@@ -52,33 +48,93 @@ export function showPane(which: 'home' | 'note' | 'empty'): void {
 export function showEmpty(): void {
   S.current = null;
   const el = byId('empty-editor');
-  if (el) el.innerHTML = '<p>Pick a note, or start a new one.</p>';
+  if (el) {
+    el.innerHTML = `<div class="empty-art">${icon('notebook-pen')}</div><p>Pick a note, or start a new one.</p>` +
+      `<button type="button" class="btn primary" data-act="new-note">${icon('plus')}<span>New note</span></button>`;
+  }
   showPane('empty');
 }
 
-/// Switches to a view: a full-page screen in the area `home`, or a note list.
+// The full-page area loses every handler of the screen drawn before: a fresh element takes its place.
+function freshArea(): HTMLElement | null {
+  const old = byId('home');
+  if (!old) return null;
+  const area = old.cloneNode(false) as HTMLElement;
+  old.replaceWith(area);
+  return area;
+}
+
+function drawFullPage(view: View): void {
+  const area = freshArea();
+  if (!area) return;
+  const draw = Object.hasOwn(screens.full, view.type) ? screens.full[view.type] : null;
+  if (!draw) {
+    area.innerHTML = placeholder(view.type);
+    return;
+  }
+  try {
+    const out = draw(area);
+    if (out) out.catch((e) => console.error(`Drawing ${view.type}:`, e));
+  } catch (e) {
+    console.error(`Drawing ${view.type}:`, e);
+  }
+}
+
+/// Switches to a view: a full-page screen, the Ask panel, or a list beside the open note.
 export function go(view: View): void {
+  if (view.type === 'ask') {
+    screens.openAsk();
+    return;
+  }
+  void flushSave();
+  if (S.view.type === 'research' && view.type !== 'research') screens.researchLeft();
   S.view = view;
   S.filter = '';
+  if (!navBusy) hist = visit(hist, view);
+  navButtons();
   const filter = byId('filter-input') as HTMLInputElement | null;
   if (filter) filter.value = '';
   const app = byId('app');
   app?.classList.remove('side-open');
   renderNav();
-  if (FULL_PAGE.has(view.type)) {
+  if (isFullPage(view)) {
     app?.classList.add('list-hidden');
     S.current = null;
-    renderHome();
+    drawFullPage(view);
     showPane('home');
     return;
   }
   app?.classList.remove('list-hidden');
   renderList();
-  if (!S.current) showEmpty();
+  if (!S.current || !note(S.current)) showEmpty();
 }
 
-/// Opens a note from whatever screen is shown; filled in with the note screen.
-export function openFromAnywhere(_id: string): void {}
+/// One step back (-1) or forward (+1) through the history; nothing at either end.
+export function navStep(direction: number): void {
+  const next = step(hist, direction);
+  if (!next) return;
+  hist = next;
+  navBusy = true;
+  try {
+    go(next.entries[next.pos]);
+  } finally {
+    navBusy = false;
+    navButtons();
+  }
+}
 
-/// Links a model server on this computer once per start when no AI provider is chosen; filled in with the AI settings.
-export async function autoLinkOllama(): Promise<void> {}
+const TO_ALL_NOTES = new Set(['home', 'trash']);
+
+/// Opens a note whatever screen is shown: from Home, the Trash or another notebook the list becomes All notes.
+export function openFromAnywhere(id: string): void {
+  const n = note(id);
+  if (!n || n.trashed) return;
+  const v = S.view;
+  if (TO_ALL_NOTES.has(v.type) || (v.type === 'notebook' && v.id !== n.notebookId)) {
+    S.view = { type: 'all' };
+    byId('app')?.classList.remove('list-hidden');
+    renderNav();
+    renderList();
+  }
+  void openNote(id).catch((e) => console.error('Opening the note:', e));
+}

@@ -23,8 +23,8 @@ const saveState = (page: Page) => page.textContent('#save-state');
 const waitSaved = (page: Page) => page.waitForFunction(() => document.getElementById('save-state')?.textContent === 'Saved', null, { timeout: 8000 });
 
 async function openFirstNote(page: Page): Promise<void> {
-  await page.click('[data-view="all"]');
-  await page.click('#list-body [data-note]');
+  await page.click('[data-nav="all"]');
+  await page.click('#list-body [data-open]');
   await page.waitForSelector('#note:not([hidden]) .ProseMirror');
 }
 

@@ -1,0 +1,150 @@
+// Tasks: every open checklist item of every live note, grouped by due day, and ticking an item from
+// any task list, which changes the note's HTML through the write path.
+import { icon } from '../core/icons';
+import { touch, type Note } from '../core/records';
+import { displayTitle, escapeHtml, extractTasks, setTaskDone, type TaskItem } from '../core/text';
+import { toast } from '../core/toast';
+import { S, liveNotes, note } from './state';
+import { save } from './write';
+import { flushSave } from './note-save';
+import { reopenNote } from './note-open';
+import { renderHome } from './home';
+import { screens } from './screens';
+import { renderNav } from './sidebar';
+import { renderList } from './list';
+
+/// One open checklist item and the note it stands in.
+export interface OpenTask {
+  note: Note;
+  item: TaskItem;
+}
+
+/// A group of the Tasks view: its label and its items in order.
+export interface TaskGroup {
+  label: 'Overdue' | 'Today' | 'Upcoming' | 'No date';
+  tasks: OpenTask[];
+}
+
+/// What the Tasks view shows when no item is open.
+export const NO_TASKS = 'No open tasks. Add a checklist to any note (type /checklist) and its items show here.';
+/// Shown when a tick would overwrite typing that could not be stored.
+export const TICK_WAITS = 'Your typing in this note is not saved yet, so the item was left as it was. Try again in a moment.';
+
+/// The local calendar day of a time, written "YYYY-MM-DD".
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+// Most notes hold no checklist: a plain text test spares reading them.
+function itemsOf(n: Note): TaskItem[] {
+  return n.html && n.html.includes('taskItem') ? extractTasks(n.html) : [];
+}
+
+/// The number of unticked checklist items of the notes.
+export function openTaskCount(notes: readonly Note[]): number {
+  let count = 0;
+  for (const n of notes) for (const item of itemsOf(n)) if (!item.done) count++;
+  return count;
+}
+
+/// The unticked items of the notes in the four groups of the Tasks view, empty groups left out.
+export function groupTasks(notes: readonly Note[], today: string): TaskGroup[] {
+  const groups: TaskGroup[] = [
+    { label: 'Overdue', tasks: [] },
+    { label: 'Today', tasks: [] },
+    { label: 'Upcoming', tasks: [] },
+    { label: 'No date', tasks: [] },
+  ];
+  for (const n of notes) {
+    for (const item of itemsOf(n)) {
+      if (item.done) continue;
+      const due = item.due;
+      const g = !due ? 3 : due < today ? 0 : due === today ? 1 : 2;
+      groups[g].tasks.push({ note: n, item });
+    }
+  }
+  for (const g of groups) {
+    // Stable: items of one note that tie keep their document order.
+    g.tasks.sort((a, b) => {
+      const da = a.item.due ?? '';
+      const db = b.item.due ?? '';
+      return (da < db ? -1 : da > db ? 1 : 0) || b.note.updatedAt - a.note.updatedAt;
+    });
+  }
+  return groups.filter((g) => g.tasks.length);
+}
+
+/// The markup of one task row: its tick box, its text, the note it stands in, and its due day.
+export function taskRow(n: Note, item: TaskItem, today: string): string {
+  const due = item.due ? `<span class="task-due${item.due < today ? ' late' : ''}">${escapeHtml(item.due)}</span>` : '';
+  return (
+    `<div class="task-row"><input type="checkbox" class="task-tick" title="Mark done" data-task="${escapeHtml(n.id)}" data-index="${item.index}"` +
+    ` data-text="${escapeHtml(item.text)}"${item.done ? ' checked' : ''}>` +
+    `<div class="task-body"><div class="task-text">${escapeHtml(item.text)}</div>` +
+    `<div class="task-foot"><button type="button" class="task-note" data-open="${escapeHtml(n.id)}">${escapeHtml(displayTitle(n))}</button>${due}</div></div></div>`
+  );
+}
+
+/// The Tasks body's markup for the notes on a day.
+export function tasksHtml(notes: readonly Note[], today: string): string {
+  const groups = groupTasks(notes, today);
+  if (!groups.length) {
+    return `<div class="list-empty">${icon('circle-check-big')}<p>${escapeHtml(NO_TASKS)}</p><p>Add a date with @YYYY-MM-DD.</p></div>`;
+  }
+  return groups
+    .map((g) => `<section class="task-group"><h3 class="task-head">${g.label} · ${g.tasks.length}</h3>${g.tasks.map((t) => taskRow(t.note, t.item, today)).join('')}</section>`)
+    .join('');
+}
+
+/// Draws the Tasks body.
+export function renderTasks(body: HTMLElement, now = Date.now()): void {
+  body.innerHTML = `<div class="tasks">${tasksHtml(liveNotes(), localDay(now))}</div>`;
+}
+
+// Redraws whatever shows task counts or task rows.
+function redrawTasks(): void {
+  renderNav();
+  if (S.view.type === 'tasks') renderList();
+  else if (S.view.type === 'home') renderHome();
+  else if (S.view.type === 'calendar') screens.redrawCalendar();
+}
+
+/// Ticks (done true) or unticks the index-th checklist item of a note. When `text` is given and the note
+/// changed since the row was drawn, the item with that text is the one ticked, or none when it is gone.
+export async function toggleTask(id: string, index: number, done: boolean, text?: string): Promise<void> {
+  // Typing waiting in the open note goes first, so the tick lands on the text the user sees.
+  if (S.current === id) {
+    await flushSave();
+    if (S.current === id && S.dirty) {
+      toast(TICK_WAITS, { error: true });
+      redrawTasks();
+      return;
+    }
+  }
+  const n = note(id);
+  if (!n || n.trashed) return;
+  let at = index;
+  if (text !== undefined) {
+    const items = extractTasks(n.html ?? '');
+    if (items.find((i) => i.index === index)?.text !== text) {
+      const same = items.filter((i) => i.text === text);
+      if (same.length !== 1) {
+        redrawTasks();
+        return;
+      }
+      at = same[0].index;
+    }
+  }
+  const html = setTaskDone(n.html ?? '', at, done);
+  if (html === n.html) return;
+  try {
+    await save(touch(n, { html }));
+  } catch (e) {
+    toast(`The item could not be ticked: ${e instanceof Error ? e.message : String(e)}`, { error: true });
+    redrawTasks();
+    return;
+  }
+  if (S.current === id) await reopenNote(id);
+  redrawTasks();
+}
