@@ -19,6 +19,8 @@ export interface CloudFake {
   url: string;
   /// The access token the fake accepts; change it to make earlier tokens lapse.
   token: string;
+  /// Which bearer tokens pass; by default only `token` (tests may accept what an OAuth peer issued).
+  accept: (token: string) => boolean;
   requests: SeenRequest[];
   /// Makes the next requests whose method and address match fail with this status.
   failNext(match: RegExp, status: number, times?: number): void;
@@ -37,6 +39,7 @@ async function serve(handler: Handler, open: (req: http.IncomingMessage) => bool
   const fake: CloudFake = {
     url: '',
     token: 'test-token',
+    accept: (t) => t === fake.token,
     requests: [],
     failNext(match, status, times = 1) {
       failures.push({ match, status, times });
@@ -54,7 +57,8 @@ async function serve(handler: Handler, open: (req: http.IncomingMessage) => bool
         failure.times--;
         return sendJson(res, failure.status, { error: { code: failure.status, message: 'Injected failure' } });
       }
-      if (!open(req) && req.headers.authorization !== `Bearer ${fake.token}`) {
+      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+      if (!open(req) && !fake.accept(bearer)) {
         return sendJson(res, 401, { error: { code: 401, message: 'Invalid Credentials' } });
       }
       try {
