@@ -21,7 +21,7 @@ let fakes: Record<'gdrive' | 'onedrive' | 'dropbox', CloudFake>;
 let dir = '';
 let clock = Date.now();
 let shell: OAuthService;
-const asked: { provider: string; config: Record<string, unknown>; interactive?: boolean }[] = [];
+const asked: { provider: string; config: object; interactive?: boolean }[] = [];
 
 const freePort = () =>
   new Promise<number>((resolve) => {
