@@ -45,13 +45,14 @@ function desktopNet(): AINet | null {
   };
 }
 
-/// Where the local model server is asked for its models; the AI client's own listing can take its place.
-export const localModels: { list: () => Promise<string[]> } = {
+/// Where the local model server is asked for its models: its address (the provider table's default), and
+/// the listing, which the AI client's own can take the place of.
+export const localModels: { url: string; list: () => Promise<string[]> } = {
+  url: PROVIDERS.ollama.url,
   list: async () => {
     const net = desktopNet();
     if (!net) return [];
-    const row = PROVIDERS.ollama;
-    return listModelsWith(net, { provider: row.id, url: row.url, model: row.model, key: '' });
+    return listModelsWith(net, { provider: 'ollama', url: localModels.url, model: PROVIDERS.ollama.model, key: '' });
   },
 };
 
