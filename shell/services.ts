@@ -1,11 +1,13 @@
 // Wires the shell's service modules into the bridge: each block fills HANDLERS for the members it owns.
 // A new service adds its block here; members left without a handler answer that they are not built yet.
-import { HANDLERS } from './bridge';
+import { join } from 'node:path';
+import { HANDLERS, send } from './bridge';
 import type { ShellContext } from './context';
 import { systemDialogs } from './dialogs';
 import { openExternal } from './external';
 import { folderService } from './folders';
 import { httpService } from './http';
+import { modelService } from './models';
 import { oauthService } from './oauth';
 import { secretStore } from './secrets';
 import { directClient } from './transport';
@@ -43,4 +45,22 @@ export function wireServices(shell: ShellContext): void {
   HANDLERS.fsWrite = (_call, root, rel, bytes) => folders.fsWrite(root, rel, bytes);
   HANDLERS.fsRemove = (_call, root, rel) => folders.fsRemove(root, rel);
   HANDLERS.fsList = (_call, root, rel) => folders.fsList(root, rel ?? '');
+
+  // Offline models in the data folder's models folder, fetched with the direct client; test runs name their own hub.
+  const models = modelService({ dir: join(dataDir, 'models'), hub: process.env.QM_MODEL_HUB || undefined }, directClient(), progressSender());
+  HANDLERS.modelsList = () => models.modelsList();
+  HANDLERS.modelsDownload = (_call, key) => models.modelsDownload(key);
+  HANDLERS.modelsCancel = (_call, key) => models.modelsCancel(key);
+  HANDLERS.modelsRemove = (_call, key) => models.modelsRemove(key);
+}
+
+// Download progress reaches the main window at most ten times a second per model, the end always.
+function progressSender(): (key: string, fraction: number) => void {
+  const last = new Map<string, number>();
+  return (key, fraction) => {
+    const now = Date.now();
+    if (fraction < 1 && now - (last.get(key) ?? 0) < 100) return;
+    last.set(key, now);
+    send('model-progress', key, fraction);
+  };
 }
