@@ -1,0 +1,139 @@
+// The device-side half of the Research Studio: sources cut into numbered, overlapping passages, whole
+// source sets joined into one labelled text or cut into segments, and the measures of a source set.
+// Nothing here stores, fetches or remembers anything between calls.
+
+/// One piece of context for the AI: a note with the text of its attachments.
+export interface AISource {
+  id: string;
+  title: string;
+  text: string;
+}
+
+/// One numbered piece of one source; `score` only on results of `retrieve`.
+export interface Passage {
+  n: number;
+  sourceId: string;
+  title: string;
+  text: string;
+  at: number;
+  score?: number;
+}
+
+/// Characters per passage.
+export const PASSAGE = 900;
+/// Characters by which the next passage reaches back into the one before.
+export const OVERLAP = 120;
+/// Characters of passage text sent with one chat question.
+export const CHAT_BUDGET = 14000;
+/// Characters of source text sent whole for one document in one request.
+export const DOC_BUDGET = 60000;
+/// Characters per segment when a long source set is condensed first.
+export const SEGMENT = 24000;
+/// Segments at most; more are sampled evenly.
+export const MAX_SEGMENTS = 40;
+
+const STOP_WORDS = new Set(
+  ('a about after all also an and any are as at be been before but by can could did do does each for from had has have he her his how i if in into is it its just me more most my no not of on or other our over she so some such than that the their them then there these they this to too very was we were what when where which who why will with would you your').split(' '),
+);
+
+const WORD_RUNS = /[^\p{L}\p{N}]+/u;
+
+/// The words of a text as retrieval counts them: lower-cased runs of two or more letters or digits, stop words dropped.
+export function tokens(text: unknown): string[] {
+  if (text === undefined || text === null) return [];
+  const out: string[] = [];
+  for (const w of String(text).toLowerCase().split(WORD_RUNS)) {
+    if (w.length >= 2 && !STOP_WORDS.has(w)) out.push(w);
+  }
+  return out;
+}
+
+const isBlank = (s: AISource) => !String(s.text ?? '').trim();
+const titleOf = (s: { title?: string }) => s.title || 'Untitled';
+
+/// A source's text as passages are cut from it: blanks and tabs collapsed, at most one empty line, trimmed.
+export function normalise(text: string): string {
+  return text.replace(/[ \t]+/g, ' ').replace(/\n{3,}/g, '\n\n').trim();
+}
+
+// Where the passage that starts at i ends: after a full stop or line break past half the window,
+// else at a space past half the window, else at the window's end.
+function cutAt(text: string, i: number, size: number): number {
+  const e = Math.min(i + size, text.length);
+  if (e >= text.length) return text.length;
+  const half = i + size / 2;
+  for (let c = e; c > half; c--) {
+    const ch = text.charCodeAt(c);
+    if (ch === 10 || (ch === 46 && text.charCodeAt(c + 1) === 32)) return c + 1;
+  }
+  for (let s = e; s > half; s--) if (text.charCodeAt(s) === 32) return s;
+  return e;
+}
+
+/// The passages of sources in order, numbered from 1 across all of them.
+export function passagesOf(sources: readonly AISource[], opts: { size?: number; overlap?: number } = {}): Passage[] {
+  const size = opts.size ?? PASSAGE;
+  const overlap = opts.overlap ?? OVERLAP;
+  const out: Passage[] = [];
+  for (const source of sources) {
+    const text = normalise(String(source.text ?? ''));
+    let i = 0;
+    while (i < text.length) {
+      const end = cutAt(text, i, size);
+      const piece = text.slice(i, end).trim();
+      if (piece) out.push({ n: out.length + 1, sourceId: source.id, title: titleOf(source), text: piece, at: i });
+      if (end >= text.length) break;
+      i = Math.max(end - overlap, i + 1);
+    }
+  }
+  return out;
+}
+
+/// All non-blank sources as one text labelled [S1], [S2], ..., and whether their length fits the budget.
+export function corpus(sources: readonly AISource[], budget = DOC_BUDGET): { text: string; total: number; fits: boolean; count: number } {
+  const kept = sources.filter((s) => !isBlank(s));
+  const total = kept.reduce((sum, s) => sum + String(s.text).length, 0);
+  const text = kept.map((s, k) => `[S${k + 1}] ${titleOf(s)}\n${String(s.text).trim()}`).join('\n\n=====\n\n');
+  return { text, total, fits: total <= budget, count: kept.length };
+}
+
+/// One piece of a long source set, to be condensed on its own.
+export interface Segment {
+  label: string;
+  title: string;
+  text: string;
+}
+
+/// Non-blank sources cut into segments without overlap, evenly sampled down to `max`.
+export function segmentsOf(sources: readonly AISource[], opts: { size?: number; max?: number } = {}): { segments: Segment[]; sampled: boolean } {
+  const size = opts.size ?? SEGMENT;
+  const max = opts.max ?? MAX_SEGMENTS;
+  const all: Segment[] = [];
+  sources.filter((s) => !isBlank(s)).forEach((s, k) => {
+    const text = String(s.text).trim();
+    for (let p = 0; p < text.length; ) {
+      let end = Math.min(p + size, text.length);
+      if (end < text.length) {
+        const br = text.lastIndexOf('\n', p + size);
+        if (br > p + 0.7 * size) end = br;
+      }
+      all.push({ label: `S${k + 1}`, title: titleOf(s), text: text.slice(p, end) });
+      p = end;
+    }
+  });
+  if (all.length <= max) return { segments: all, sampled: false };
+  const segments: Segment[] = [];
+  for (let k = 0; k < max; k++) segments.push(all[Math.floor((k * all.length) / max)]);
+  return { segments, sampled: true };
+}
+
+const WORDS_A_MINUTE = 230;
+
+/// The size of a source set for the screen header: sources given, words, minutes to read (at least 1).
+export function stats(sources: readonly AISource[]): { sources: number; words: number; minutes: number } {
+  let words = 0;
+  for (const s of sources) {
+    for (const w of String(s.text ?? '').split(/\s+/)) if (w) words++;
+  }
+  return { sources: sources.length, words, minutes: Math.max(1, Math.round(words / WORDS_A_MINUTE)) };
+}
