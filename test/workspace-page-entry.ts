@@ -9,3 +9,7 @@ export { refreshAfterSync, save } from '../workspace/write';
 export { lockHtml, unlockHtml } from '../core/crypto';
 export { newNote as makeNote, touch } from '../core/records';
 export { addFile, get, put, versions } from '../core/store';
+export { go, navHistory, navStep, openFromAnywhere } from '../workspace/nav';
+export { renderNav } from '../workspace/sidebar';
+export { renderList } from '../workspace/list';
+export { toggleTask } from '../workspace/tasks';

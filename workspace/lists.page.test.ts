@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, serveApp, waitReady } from '../test/browser';
+import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
+
+let browser: Browser;
+let server: { url: string; close: () => Promise<void> };
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+declare global {
+  interface Window {
+    QmWs: WorkspaceLab;
+  }
+}
+
+// The count beside a sidebar row, 0 when none is shown.
+async function count(page: Page, row: string): Promise<number> {
+  const text = await page.locator(`#nav ${row} .nav-count`).textContent({ timeout: 200 }).catch(() => '');
+  return Number(text || 0);
+}
+const listTitle = (page: Page) => page.textContent('#list-title');
+
+describe('sidebar counts', () => {
+  it('follow adding, tagging and trashing notes', async () => {
+    const { page, errors, close } = await openWorkspaceLab(browser, server.url);
+    const nb = await page.evaluate(() => [...window.QmWs.S.recs.values()].find((r) => r.kind === 'notebook')!.id);
+    const book = `[data-nav="notebook"][data-id="${nb}"]`;
+    expect([await count(page, '[data-nav="all"]'), await count(page, book), await count(page, '[data-nav="trash"]')]).toEqual([1, 1, 0]);
+
+    const id = await page.evaluate(async (notebookId) => {
+      const { save, makeNote, renderNav } = window.QmWs;
+      const n = await save(makeNote({ notebookId, title: 'Added', tags: ['work/clients'] }));
+      renderNav();
+      return n.id;
+    }, nb);
+    expect([await count(page, '[data-nav="all"]'), await count(page, book)]).toEqual([2, 2]);
+    expect(await page.locator('#nav [data-nav="tag"]').allTextContents()).toEqual(['work1', 'clients1']);
+
+    await page.evaluate(async (noteId) => {
+      const { S, save, touch, renderNav } = window.QmWs;
+      await save(touch(S.recs.get(`note-${noteId}`)!, { tags: ['work/clients', 'work'] }));
+      renderNav();
+    }, id);
+    expect(await page.locator('#nav [data-nav="tag"]').allTextContents()).toEqual(['work2', 'clients1']);
+
+    await page.evaluate(async (noteId) => {
+      const { S, save, touch, renderNav } = window.QmWs;
+      await save(touch(S.recs.get(`note-${noteId}`)!, { trashed: Date.now() }));
+      renderNav();
+    }, id);
+    expect([await count(page, '[data-nav="all"]'), await count(page, book), await count(page, '[data-nav="trash"]')]).toEqual([1, 1, 1]);
+    expect(await page.locator('#nav [data-nav="tag"]').count()).toBe(0);
+
+    await page.click('#nav [data-nav="trash"]');
+    expect(await listTitle(page)).toBe('Trash');
+    expect(await page.locator('#list-body [data-open]').allTextContents()).toEqual([expect.stringContaining('Added')]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('Back and Forward', () => {
+  it('walk the views visited, full-page ones included, with the buttons disabled at the ends', async () => {
+    const { page, errors, close } = await openWorkspaceLab(browser, server.url);
+    const buttons = () => page.evaluate(() => [(document.getElementById('nav-back') as HTMLButtonElement).disabled, (document.getElementById('nav-forward') as HTMLButtonElement).disabled]);
+    expect(await buttons()).toEqual([true, true]);
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#nav [data-nav="tasks"]');
+    await page.click('#nav [data-nav="calendar"]');
+    expect(await page.evaluate(() => document.getElementById('app')!.classList.contains('list-hidden'))).toBe(true);
+    expect(await page.textContent('#home')).toContain('Calendar');
+    expect(await buttons()).toEqual([false, true]);
+
+    const back = () => page.evaluate(() => window.QmWs.navStep(-1));
+    await back();
+    expect(await listTitle(page)).toBe('Tasks');
+    expect(await page.evaluate(() => document.getElementById('app')!.classList.contains('list-hidden'))).toBe(false);
+    await back();
+    expect(await listTitle(page)).toBe('All notes');
+    await back();
+    expect(await page.textContent('#home')).toContain('Welcome to Quillmere Notebook AI');
+    expect(await buttons()).toEqual([true, false]);
+    await back();
+    expect(await page.evaluate(() => window.QmWs.S.view.type)).toBe('home');
+
+    await page.evaluate(() => window.QmWs.navStep(1));
+    expect(await listTitle(page)).toBe('All notes');
+    // A new view drops what lay ahead.
+    await page.click('#nav [data-nav="files"]');
+    expect(await buttons()).toEqual([false, true]);
+    expect(await page.evaluate(() => window.QmWs.navHistory().entries.map((v) => v.type))).toEqual(['home', 'all', 'files']);
+    expect(await page.locator('#nav .nav-row.active').allTextContents()).toEqual(['Files']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('long lists', () => {
+  it('601 notes show 600 cards, the count 601 and the closing line, as rows or cards', async () => {
+    const { page, errors, close } = await openWorkspaceLab(browser, server.url);
+    await page.evaluate(async () => {
+      const { S, put, makeNote, refreshAfterSync } = window.QmWs;
+      const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!.id;
+      await Promise.all(Array.from({ length: 600 }, (_, i) => put(makeNote({ notebookId: nb, title: `Bulk ${i}`, html: `<p>Body ${i}</p>` }, 1000 + i))));
+      await refreshAfterSync();
+    });
+    await page.click('#nav [data-nav="all"]');
+    expect(await page.textContent('#list-count')).toBe('601');
+    expect(await page.locator('#list-body .note-card').count()).toBe(600);
+    expect(await page.textContent('#list-body .list-more')).toBe('Showing the newest 600 of 601. Search or filter to find the rest.');
+
+    await page.click('#list-tools [data-act="toggle-cards"]');
+    expect(await page.getAttribute('#list-body', 'class')).toContain('cards');
+    await page.click('#list-tools [data-act="toggle-filter"]');
+    await page.fill('#filter-input', '"Body 599"');
+    await expect.poll(() => page.textContent('#list-count')).toBe('1');
+    expect(await page.locator('#list-body .note-card .card-title-text').allTextContents()).toEqual(['Bulk 599']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+type Row = Record<string, unknown>;
+
+// Writes records into the page's database as an earlier run would have left them.
+function seed(page: Page, records: Row[]): Promise<void> {
+  return page.evaluate(
+    (records) =>
+      new Promise<void>((resolve, reject) => {
+        const r = indexedDB.open('vellora', 2);
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const t = r.result.transaction(['records'], 'readwrite');
+          for (const rec of records) t.objectStore('records').put({ ...rec, key: `${rec.kind}-${rec.id}` });
+          t.oncomplete = () => {
+            r.result.close();
+            resolve();
+          };
+          t.onerror = () => reject(t.error);
+        };
+      }),
+    records,
+  );
+}
+
+const checklist = (items: string[]) =>
+  `<p>Plan</p><ul data-type="taskList">${items.map((t) => `<li data-type="taskItem" data-checked="false"><p>${t}</p></li>`).join('')}</ul>`;
+
+describe('ticking in Tasks', () => {
+  it('lowers the count and survives a reload; typing waiting in the open note is kept with the tick', async () => {
+    const { page, errors, context } = await openApp(browser, server.url);
+    await seed(page, [
+      { id: 'nb1', kind: 'notebook', name: 'Work', stack: '', createdAt: 1, updatedAt: 1 },
+      {
+        id: 'a1', kind: 'note', title: 'Launch', html: checklist(['Book the hall @2030-01-01', 'Print flyers']), notebookId: 'nb1', tags: [], files: [],
+        pinned: false, shortcut: false, color: '', trashed: null, locked: null, reminder: null, sourceUrl: '', createdAt: 1, updatedAt: 1,
+      },
+    ]);
+    await page.reload();
+    await waitReady(page);
+    await page.click('#nav [data-nav="tasks"]');
+    const tasks = '[data-nav="tasks"]';
+    const before = await count(page, tasks);
+    expect(await page.textContent('#list-body .task-group:has-text("Book the hall") .task-head')).toMatch(/^Upcoming · \d+$/);
+
+    await page.check('#list-body .task-row:has-text("Book the hall") input');
+    await expect.poll(() => count(page, tasks)).toBe(before - 1);
+    expect(await page.locator('#list-body .task-text').allTextContents()).not.toContain('Book the hall @2030-01-01');
+    await page.reload();
+    await waitReady(page);
+    await page.click('#nav [data-nav="tasks"]');
+    expect(await count(page, tasks)).toBe(before - 1);
+
+    // The note opens beside Tasks; words typed and not yet stored stay when an item is ticked at once.
+    await page.click('#list-body .task-row:has-text("Print flyers") [data-open]');
+    await page.waitForSelector('#note:not([hidden]) .ProseMirror');
+    await page.click('#note .ProseMirror p');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' typed now');
+    await page.check('#list-body .task-row:has-text("Print flyers") input');
+    await expect.poll(() => count(page, tasks)).toBe(before - 2);
+    const stored = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const r = indexedDB.open('vellora', 2);
+          r.onsuccess = () => {
+            const q = r.result.transaction('records').objectStore('records').get('note-a1');
+            q.onsuccess = () => resolve(String(q.result.html));
+          };
+        }),
+    );
+    expect(stored).toContain('Plan typed now');
+    expect(stored.match(/data-checked="true"/g)).toHaveLength(2);
+    expect(await page.textContent('#note .ProseMirror')).toContain('Plan typed now');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
