@@ -1,0 +1,258 @@
+// The one word measure of the knowledge features: how alike two notes are by their own words, tags
+// and notebook, and the near-duplicate finder. Pure: the caller hands in the pool of notes.
+import { displayTitle, htmlToText } from '../core/text';
+
+/// What the measure reads of a note.
+export interface RelatedNote {
+  id: string;
+  kind?: string;
+  title?: string;
+  html?: string;
+  tags?: readonly string[];
+  notebookId?: string | null;
+  locked?: unknown;
+  trashed?: unknown;
+  deleted?: boolean;
+  updatedAt?: number;
+}
+
+/// One match: the note, its score, and the target's tags it carries too (in the target's order).
+export interface RelatedMatch<T extends RelatedNote = RelatedNote> {
+  note: T;
+  score: number;
+  shared: string[];
+}
+
+/// A note's words with their counts, and its tags as stored.
+export interface WordProfile {
+  counts: Map<string, number>;
+  tags: Set<string>;
+}
+
+/// Words that say nothing about a note's subject.
+export const STOP: ReadonlySet<string> = new Set(
+  ('the a an and or but of to in on at for with is are was were be been it that this we you i they he she as by from ' +
+    'have has had not so if then than there their our your will would can could should do does did just very also about into over').split(' '),
+);
+
+/// The score a match must pass unless the caller asks for another.
+export const MIN_SCORE = 0.12;
+/// What each shared tag adds to a score.
+export const TAG_BONUS = 0.08;
+/// What the same notebook adds to a score.
+export const NOTEBOOK_BONUS = 0.02;
+
+const WORD = /[\p{L}\p{N}']+/gu;
+
+/// The words of a text under the measure's rule, in text order.
+export function words(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.toLowerCase().matchAll(WORD)) {
+    const w = m[0];
+    // Three characters, not three code units: a letter outside the basic plane takes two.
+    const long = w.length >= 6 || (w.length >= 3 && [...w].length >= 3);
+    if (long && !STOP.has(w)) out.push(w);
+  }
+  return out;
+}
+
+interface Cached {
+  updatedAt: unknown;
+  htmlLength: number;
+  title: string;
+  profile: WordProfile;
+}
+
+const profiles = new WeakMap<object, Cached>();
+
+/// The note's profile: its display title twice and its plain text, counted; reused while the note is unchanged.
+export function profileOf(note: RelatedNote): WordProfile {
+  const htmlLength = note.html?.length ?? 0;
+  const title = note.title ?? '';
+  const hit = profiles.get(note);
+  if (hit && hit.updatedAt === note.updatedAt && hit.htmlLength === htmlLength && hit.title === title) return hit.profile;
+  const shown = displayTitle(note);
+  const counts = new Map<string, number>();
+  for (const w of words(`${shown} ${shown} ${htmlToText(note.html ?? '')}`)) counts.set(w, (counts.get(w) ?? 0) + 1);
+  const profile = { counts, tags: new Set(note.tags ?? []) };
+  profiles.set(note, { updatedAt: note.updatedAt, htmlLength, title, profile });
+  return profile;
+}
+
+function inPool(n: RelatedNote): boolean {
+  return !n.trashed && !n.deleted && n.kind !== 'template';
+}
+
+interface Vector {
+  weights: Map<string, number>;
+  length: number;
+}
+
+function vectorOf(profile: WordProfile, rarity: (w: string) => number): Vector {
+  const weights = new Map<string, number>();
+  let sum = 0;
+  for (const [w, count] of profile.counts) {
+    const weight = count * rarity(w);
+    weights.set(w, weight);
+    sum += weight * weight;
+  }
+  return { weights, length: Math.sqrt(sum) || 1 };
+}
+
+/// The matcher of a pool: statistics built once, asked for any number of targets.
+export interface RelatedIndex<T extends RelatedNote> {
+  like(target: RelatedNote, limit?: number): RelatedMatch<T>[];
+}
+
+/// Builds the word statistics of a pool once and gives a matcher over it.
+export function relatedIndex<T extends RelatedNote>(notes: readonly T[], { minScore = MIN_SCORE } = {}): RelatedIndex<T> {
+  const pool = notes.filter(inPool);
+  const n = pool.length || 1;
+  const poolProfiles = pool.map(profileOf);
+  const df = new Map<string, number>();
+  for (const p of poolProfiles) for (const w of p.counts.keys()) df.set(w, (df.get(w) ?? 0) + 1);
+  const rarities = new Map<string, number>();
+  const rarity = (w: string) => {
+    let r = rarities.get(w);
+    if (r === undefined) {
+      r = Math.log(1 + n / (df.get(w) ?? 1));
+      rarities.set(w, r);
+    }
+    return r;
+  };
+  const vectors = poolProfiles.map((p) => vectorOf(p, rarity));
+  // Who holds each word and each tag, so a target meets only the candidates that can score.
+  const byWord = new Map<string, number[]>();
+  const byTag = new Map<string, number[]>();
+  const byNotebook = new Map<unknown, number[]>();
+  const push = <K>(map: Map<K, number[]>, key: K, i: number) => {
+    const list = map.get(key);
+    if (list) list.push(i);
+    else map.set(key, [i]);
+  };
+  pool.forEach((note, i) => {
+    for (const w of poolProfiles[i].counts.keys()) push(byWord, w, i);
+    for (const t of poolProfiles[i].tags) push(byTag, t, i);
+    push(byNotebook, note.notebookId, i);
+  });
+  const byId = new Map(pool.map((note, i) => [note.id, i]));
+
+  return {
+    like(target, limit = 6) {
+      const own = byId.get(target.id);
+      const vector = own !== undefined ? vectors[own] : vectorOf(profileOf(target), rarity);
+      const tags = [...new Set(target.tags ?? [])];
+      const dot = new Float64Array(pool.length);
+      const seen = new Uint8Array(pool.length);
+      const touched: number[] = [];
+      const meet = (i: number) => {
+        if (!seen[i]) {
+          seen[i] = 1;
+          touched.push(i);
+        }
+      };
+      for (const [w, weight] of vector.weights) {
+        for (const i of byWord.get(w) ?? []) {
+          meet(i);
+          dot[i] += weight * vectors[i].weights.get(w)!;
+        }
+      }
+      for (const t of tags) for (const i of byTag.get(t) ?? []) meet(i);
+      // A candidate with no word and no tag in common scores the notebook bonus at most, or nothing.
+      if (minScore < NOTEBOOK_BONUS) for (const i of byNotebook.get(target.notebookId) ?? []) meet(i);
+      if (minScore < 0) for (let i = 0; i < pool.length; i++) meet(i);
+      const matches: { i: number; match: RelatedMatch<T> }[] = [];
+      for (const i of touched) {
+        const candidate = pool[i];
+        if (candidate.id === target.id) continue;
+        const cosine = dot[i] / (vector.length * vectors[i].length);
+        const shared = tags.filter((t) => poolProfiles[i].tags.has(t));
+        const score = cosine + TAG_BONUS * shared.length + (candidate.notebookId === target.notebookId ? NOTEBOOK_BONUS : 0);
+        if (score > minScore) matches.push({ i, match: { note: candidate, score, shared } });
+      }
+      matches.sort((a, b) => b.match.score - a.match.score || a.i - b.i);
+      return matches.slice(0, limit).map((m) => m.match);
+    },
+  };
+}
+
+/// The notes of the pool most like the target, best first.
+export function related<T extends RelatedNote>(notes: readonly T[], target: RelatedNote, limit = 6, { minScore = MIN_SCORE } = {}): RelatedMatch<T>[] {
+  return relatedIndex(notes, { minScore }).like(target, limit);
+}
+
+// The four-word runs of a note's plain text, as ids of one shared table.
+function shingles(note: RelatedNote, ids: Map<string, number>): Set<number> {
+  const w = words(htmlToText(note.html ?? ''));
+  const out = new Set<number>();
+  for (let i = 0; i + 4 <= w.length; i++) {
+    const key = `${w[i]} ${w[i + 1]} ${w[i + 2]} ${w[i + 3]}`;
+    let id = ids.get(key);
+    if (id === undefined) {
+      id = ids.size;
+      ids.set(key, id);
+    }
+    out.add(id);
+  }
+  return out;
+}
+
+/// Groups of two or more notes whose texts are nearly the same; joining is transitive.
+export function findDuplicates<T extends RelatedNote>(notes: readonly T[], { threshold = 0.6, minWords = 12 } = {}): T[][] {
+  const pool = notes.filter(inPool);
+  const ids = new Map<string, number>();
+  const least = Math.max(1, minWords - 3);
+  const part: { note: T; at: number; set: Set<number> }[] = [];
+  pool.forEach((note, at) => {
+    const set = shingles(note, ids);
+    if (set.size >= least) part.push({ note, at, set });
+  });
+  const parent = part.map((_, i) => i);
+  const find = (i: number): number => {
+    while (parent[i] !== i) i = parent[i] = parent[parent[i]];
+    return i;
+  };
+  const join = (earlier: number, later: number) => {
+    const a = find(earlier);
+    const b = find(later);
+    if (a !== b) parent[a] = b;
+  };
+  if (threshold <= 0) {
+    for (let j = 1; j < part.length; j++) join(j - 1, j);
+  } else {
+    // Pairs that share no run have likeness 0 and never join; count shared runs through who holds each.
+    const holders = new Map<number, number[]>();
+    const shared = new Uint32Array(part.length);
+    for (let j = 0; j < part.length; j++) {
+      const touched: number[] = [];
+      for (const s of part[j].set) {
+        const list = holders.get(s);
+        if (!list) {
+          holders.set(s, [j]);
+          continue;
+        }
+        for (const i of list) {
+          if (shared[i]++ === 0) touched.push(i);
+        }
+        list.push(j);
+      }
+      for (const i of touched) {
+        const I = shared[i];
+        shared[i] = 0;
+        if (I / (part[i].set.size + part[j].set.size - I) >= threshold) join(i, j);
+      }
+    }
+  }
+  const groups = new Map<number, T[]>();
+  const order: number[] = [];
+  part.forEach((p, i) => {
+    const root = find(i);
+    const g = groups.get(root);
+    if (g) g.push(p.note);
+    else {
+      groups.set(root, [p.note]);
+      order.push(root);
+    }
+  });
+  return order.map((r) => groups.get(r)!).filter((g) => g.length >= 2);
+}
