@@ -13,3 +13,5 @@ export { go, navHistory, navStep, openFromAnywhere } from '../workspace/nav';
 export { renderNav } from '../workspace/sidebar';
 export { renderList } from '../workspace/list';
 export { toggleTask } from '../workspace/tasks';
+export { importFiles } from '../workspace/import';
+export { exportNotes, printOpenNote } from '../workspace/export';

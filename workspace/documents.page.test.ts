@@ -1,0 +1,112 @@
+// Import and export through the workspace's own commands, in the real page: files in, notes listed, files out.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { parse } from 'yaml';
+import { launchBrowser, serveApp } from '../test/browser';
+import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
+
+declare global {
+  interface Window {
+    QmWs: WorkspaceLab;
+  }
+}
+
+let browser: Browser;
+let server: { url: string; close: () => Promise<void> };
+let page: Page;
+let errors: string[];
+let close: () => Promise<void>;
+
+const fixture = (name: string) => [...readFileSync(join(import.meta.dirname, '..', 'io', 'fixtures', name))];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
+  ({ page, errors, close } = await openWorkspaceLab(browser, server.url));
+});
+
+afterAll(async () => {
+  await close?.();
+  await browser?.close();
+  await server?.close();
+});
+
+const toasts = () => page.$$eval('.qm-toast', (els) => els.map((e) => [e.textContent, e.classList.contains('error')]));
+
+async function download(run: () => Promise<unknown>): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), run()]);
+  const stream = await file.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const c of stream) chunks.push(c as Buffer);
+  return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+}
+
+describe('importing and exporting documents', () => {
+  it('imports a Markdown, a text and an HTML file into the notebook on screen and opens it', async () => {
+    const files = { a: fixture('a.md'), b: fixture('b.txt'), c: fixture('c.html') };
+    const seen = await page.evaluate(async (f) => {
+      const ws = window.QmWs;
+      const nb = [...ws.S.recs.values()].find((r) => r.kind === 'notebook' && !r.deleted)!;
+      ws.go({ type: 'notebook', id: nb.id });
+      await ws.importFiles([
+        { name: 'a.md', bytes: new Uint8Array(f.a) },
+        { name: 'b.TXT', bytes: new Uint8Array(f.b) },
+        { name: 'c.html', bytes: new Uint8Array(f.c) },
+      ]);
+      const notes = [...ws.S.recs.values()].filter((r) => r.kind === 'note' && r.notebookId === nb.id && ['Trip plan', 'b', 'c'].includes(r.title as string));
+      return { view: ws.S.view, nb: nb.id, titles: notes.map((n) => n.title).sort(), list: document.getElementById('app')!.textContent };
+    }, files);
+    expect(seen.view).toMatchObject({ type: 'notebook', id: seen.nb });
+    expect(seen.titles).toEqual(['Trip plan', 'b', 'c']);
+    for (const t of ['Trip plan', 'Garden notes']) expect(seen.list).toContain(t);
+    expect(await toasts()).toContainEqual(['Imported 3 files.', false]);
+  });
+
+  it('exports the notes as one Markdown file whose front matter reads back', async () => {
+    const file = await download(() =>
+      page.evaluate(() => {
+        const ws = window.QmWs;
+        const notes = [...ws.S.recs.values()].filter((r) => r.kind === 'note' && ['Trip plan', 'b'].includes(r.title as string)) as any[];
+        return ws.exportNotes(notes.sort((x, y) => (x.title < y.title ? -1 : 1)), 'md', 'Trip: "plans"?');
+      }),
+    );
+    expect(file.name).toBe('Trip- -plans-.md');
+    const parts = file.text.split('\n---\n\n');
+    expect(parts).toHaveLength(2);
+    const matter = parts.map((p) => parse(/^---\n([\s\S]*?)\n---\n/.exec(p)![1]));
+    expect(matter.map((m) => [m.title, m.tags ?? null, typeof m.notebook])).toEqual([
+      ['Trip plan', ['travel', '2025'], 'string'],
+      ['b', null, 'string'],
+    ]);
+    expect(parts[0]).toContain('- [x] Book the hotel\n- [ ] Renew the passport\n');
+    expect(await toasts()).toContainEqual(['Exported 2 notes.', false]);
+  });
+
+  it('exports one standalone page whose pictures show with the network shut', async () => {
+    const file = await download(() =>
+      page.evaluate(() => {
+        const ws = window.QmWs;
+        const c = [...ws.S.recs.values()].find((r) => r.kind === 'note' && r.title === 'c') as any;
+        return ws.exportNotes([c], 'html');
+      }),
+    );
+    expect(file.name).toBe('c.html');
+    const context = await browser.newContext();
+    await context.route('**/*', (r) => r.abort());
+    const shown = await context.newPage();
+    await shown.setContent(file.text, { waitUntil: 'load' });
+    expect(await shown.$eval('img[alt="rose"]', (i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('refuses to export only locked notes', async () => {
+    await page.evaluate(async () => {
+      const ws = window.QmWs;
+      const locked = await ws.save({ ...ws.makeNote({ title: 'Secret' }), html: '', locked: { salt: 's', data: 'd' } });
+      await ws.exportNotes([locked], 'md');
+    });
+    expect(await toasts()).toContainEqual(['Locked notes are not exported. Remove the lock first.', true]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,73 @@
+// The export and print commands: pending typing written first, locked notes left out, one file saved.
+import * as audit from '../core/audit';
+import { keyOf, type Note } from '../core/records';
+import { platform } from '../core/platform';
+import { displayTitle } from '../core/text';
+import { toast } from '../core/toast';
+import { noteToMarkdown } from '../io/export-markdown';
+import { notesToHtmlPage } from '../io/standalone';
+import { printNotes } from '../io/print';
+import { S, liveNotes, nbName, note } from './state';
+import { flushSave } from './note-save';
+
+/// The export kinds built so far; Word and Evernote join when their writers land.
+export type ExportKind = 'md' | 'html';
+
+/// Shown when every note of an export is locked.
+export const ALL_LOCKED = 'Locked notes are not exported. Remove the lock first.';
+
+/// The file's base name: the given name, else the only note's title, else "Quillmere export", made safe.
+export function exportBaseName(notes: readonly Note[], name?: string): string {
+  const wanted = name || (notes.length === 1 ? displayTitle(notes[0]) : '') || 'Quillmere export';
+  return wanted.replace(/[\\/:*?"<>|]+/g, '-').slice(0, 80).trim() || 'note';
+}
+
+/// The file of an export: its name, bytes and type.
+export async function exportFile(notes: readonly Note[], kind: ExportKind, base: string): Promise<{ name: string; bytes: Uint8Array; type: string }> {
+  if (kind === 'md') {
+    const text = notes.map((n) => noteToMarkdown(n, nbName(n.notebookId))).join('\n---\n\n');
+    return { name: `${base}.md`, bytes: new TextEncoder().encode(text), type: 'text/markdown' };
+  }
+  return { name: `${base}.html`, bytes: new TextEncoder().encode(await notesToHtmlPage(notes, base)), type: 'text/html' };
+}
+
+/// Exports notes as one file the user saves; locked notes are never exported.
+export async function exportNotes(notes: readonly Note[], kind: ExportKind, name?: string): Promise<void> {
+  await flushSave();
+  const current = notes.map((n) => (S.recs.get(keyOf(n)) as Note | undefined) ?? n).filter((n) => !n.locked);
+  if (!current.length) {
+    toast(ALL_LOCKED, { error: true });
+    return;
+  }
+  const base = exportBaseName(current, name);
+  try {
+    const file = await exportFile(current, kind, base);
+    const saved = await platform.saveFile(file.name, file.bytes, file.type);
+    if (!saved) return;
+    const n = current.length;
+    await audit.record('export', { title: base, detail: `${kind}, ${n} ${n === 1 ? 'note' : 'notes'}`, user: S.settings.author ?? '' });
+    toast(`Exported ${n} ${n === 1 ? 'note' : 'notes'}.`);
+  } catch (e) {
+    toast(`Export failed: ${e instanceof Error ? e.message : String(e)}`, { error: true });
+  }
+}
+
+/// Exports every live note under the name "All notes".
+export function exportAll(kind: ExportKind): Promise<void> {
+  return exportNotes(liveNotes(), kind, 'All notes');
+}
+
+/// Prints the open note after writing its pending typing.
+export async function printOpenNote(): Promise<void> {
+  const open = S.current ? note(S.current) : undefined;
+  if (!open) {
+    toast('Open a note first.');
+    return;
+  }
+  await flushSave();
+  try {
+    await printNotes([note(open.id) ?? open]);
+  } catch (e) {
+    toast(`Print failed: ${e instanceof Error ? e.message : String(e)}`, { error: true });
+  }
+}
