@@ -10,11 +10,17 @@ const OUT_DIR = process.env.QM_OUT_DIR || join(root, 'dist/app');
 export const PAGES: Record<string, string> = {
   'index.html': 'workspace/index.html',
   'test/pdf-reader.html': 'io/pdf/test-page.html',
+  'test/text-index.html': 'io/textindex-page.html',
 };
 
 /// Runtime files copied as they are into the build (engines' own data, fonts, wasm).
 export const COPIES: { from: string; to: string }[] = [
   ...['cmaps', 'standard_fonts', 'wasm', 'iccs'].map((d) => ({ from: `node_modules/pdfjs-dist/${d}`, to: `pdfjs/${d}` })),
+  // Text recognition: the engine's worker, its line-recognition cores (the worker picks one by the processor's features)
+  // and the six languages' trained data in one folder, as gzip files the engine unpacks itself.
+  { from: 'node_modules/tesseract.js/dist/worker.min.js', to: 'ocr/worker.min.js' },
+  ...['', '-simd', '-relaxedsimd'].map((v) => ({ from: `node_modules/tesseract.js-core/tesseract-core${v}-lstm.wasm.js`, to: `ocr/core/tesseract-core${v}-lstm.wasm.js` })),
+  ...['eng', 'swa', 'fra', 'spa', 'por', 'deu'].map((l) => ({ from: `node_modules/@tesseract.js-data/${l}/4.0.0_best_int/${l}.traineddata.gz`, to: `ocr/lang/${l}.traineddata.gz` })),
 ];
 
 /// Moves every page from its source folder to its served place and copies runtime files.
