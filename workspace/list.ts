@@ -8,7 +8,7 @@ import { menu } from '../core/menu';
 import { compile } from '../core/query';
 import { SORTS, type Note } from '../core/records';
 import { setKv } from '../core/store';
-import { escapeHtml } from '../core/text';
+import { displayTitle, escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
 import { S, allNotes, ctx, liveNotes, nbName, templates, type SortName, type View } from './state';
 import { openNote } from './note-open';
@@ -51,7 +51,11 @@ export function rankNotes(notes: readonly Note[], query: string, now = Date.now(
 /// Pinned notes first, then the chosen order; notes that compare equal keep their order.
 export function orderNotes(notes: readonly Note[], sort: SortName): Note[] {
   const by = SORTS[sort];
-  return [...notes].sort((a, b) => Number(!!b.pinned) - Number(!!a.pinned) || by(a, b));
+  if (sort !== 'title') return [...notes].sort((a, b) => Number(!!b.pinned) - Number(!!a.pinned) || by(a, b));
+  // Each display title is worked out once, not once per comparison; the order stays that of `SORTS`.
+  const keyed = notes.map((n) => ({ n, t: { title: displayTitle(n) } as Note }));
+  keyed.sort((a, b) => Number(!!b.n.pinned) - Number(!!a.n.pinned) || by(a.t, b.t));
+  return keyed.map((k) => k.n);
 }
 
 function trashTime(n: Note): number {

@@ -36,9 +36,19 @@ export function localDay(ms: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-// Most notes hold no checklist: a plain text test spares reading them.
+// A note's items, read once per body: counts are redrawn on every change, bodies seldom change.
+const itemCache = new WeakMap<Note, { html: string; items: TaskItem[] }>();
+
+const NONE: TaskItem[] = [];
+
 function itemsOf(n: Note): TaskItem[] {
-  return n.html && n.html.includes('taskItem') ? extractTasks(n.html) : [];
+  const html = n.html ?? '';
+  const hit = itemCache.get(n);
+  if (hit && hit.html === html) return hit.items;
+  // Most notes hold no checklist: a plain text test spares reading them.
+  const items = html.includes('taskItem') ? extractTasks(html) : NONE;
+  itemCache.set(n, { html, items });
+  return items;
 }
 
 /// The number of unticked checklist items of the notes.
