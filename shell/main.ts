@@ -11,6 +11,7 @@ import { readEnv } from './paths';
 import { startPlatform, takeLock } from './platform';
 import { schemeResponse } from './scheme';
 import { wireServices } from './services';
+import { shortcutRegistrar, START_KEYS, type Shortcuts } from './shortcuts';
 import { createWindow, MAIN_SIZE, type AppWindows } from './windows';
 
 /// Permissions the application's pages get on request (and report as granted when they only ask).
@@ -61,6 +62,7 @@ async function start(): Promise<void> {
     background: '#16181d',
     bounds: { left: -5000, top: -5000, ...MAIN_SIZE },
     logFile: join(env.dataDir, 'chromium.log'),
+    display: process.env.DISPLAY,
   });
   trace('browser-started');
 
@@ -74,11 +76,30 @@ async function start(): Promise<void> {
   await platform.permissions(GRANTED, REFUSED);
 
   let windows: AppWindows | null = null;
+  // Global keys: pressed, each brings the main window forward or tells the dictation widget.
+  const shortcuts: Shortcuts = shortcutRegistrar(platform.keys, {
+    'capture-global': () => {
+      trace('key capture-global');
+      void windows?.bringToFront().then(() => windows?.main()?.evaluate(`dispatchEvent(new Event('qm-capture'))`)).catch(() => {});
+    },
+    'open-app': () => {
+      trace('key open-app');
+      void windows?.bringToFront();
+    },
+    dictate: () => {
+      trace('key dictate');
+      send('dictate-toggle');
+    },
+  });
+  HANDLERS.shortcutsApply = (_call, map) => shortcuts.apply(map);
+  (globalThis as any).__qmApplyShortcuts = shortcuts.apply;
+
   let quitting = false;
   const quit = async (code: number) => {
     if (quitting) return;
     quitting = true;
     trace('quit');
+    await shortcuts.releaseAll();
     await platform.quit().catch(() => {});
     lock.release();
     process.exit(code);
@@ -98,6 +119,11 @@ async function start(): Promise<void> {
     if (files.length) send('open-files', files);
     trace(`second-launch ${files.length}`);
   });
+
+  // The start keys go in before the page can send its own map, so the page's choice wins.
+  const held = await shortcuts.apply({ 'capture-global': START_KEYS['capture-global'], 'open-app': START_KEYS['open-app'] });
+  const dictate = await shortcuts.setDictate(START_KEYS.dictate);
+  trace(`shortcuts capture-global=${held['capture-global']} open-app=${held['open-app']} dictate=${dictate}`);
 
   windows = await createWindow(platform, { hidden: env.hidden, shellDir, trace });
   shell.bringToFront = () => windows?.bringToFront() ?? Promise.resolve();

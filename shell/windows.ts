@@ -12,6 +12,8 @@ export const MAIN_SIZE = { width: 1440, height: 900 };
 export const MAIN_MIN = { width: 360, height: 500 };
 /// The splash window's size.
 export const SPLASH_SIZE = { width: 720, height: 405 };
+/// What the splash window asks of the window manager: no frame, its one size, above the rest, no taskbar entry.
+export const SPLASH_HINTS = { fixed: SPLASH_SIZE, above: true, skipTaskbar: true, frameless: true };
 /// The splash stays at least this long, so it never merely flashes.
 export const SPLASH_MIN_MS = 3200;
 /// The main window is revealed by then even when its page never finishes loading.
@@ -108,6 +110,7 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
   };
 
   await platform.adopt(main, { bridge: bridgeFor('main'), holdClose: true });
+  await main.setHints({ min: MAIN_MIN });
   main.on('close-request', requestClose);
   main.on('outside-link', (url) => {
     if (/^https?:/i.test(url)) openExternal(url.replace(/^https?:/i, (s) => s.toLowerCase()));
@@ -127,10 +130,14 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
   if (setup.hidden) {
     await main.setBounds({ ...OFFSCREEN, ...MAIN_SIZE }).catch(() => {});
   } else {
-    // The main window is made hidden (off-screen) until the reveal; the splash comes first.
+    // The main window is made hidden (unmapped, and off-screen where nothing maps) until the reveal; the splash comes first.
     await main.setBounds({ ...OFFSCREEN, ...MAIN_SIZE }).catch(() => {});
+    await main.setShown(false);
     try {
-      splash = await platform.openWindow(main, pathToFileURL(join(setup.shellDir, 'splash.html')).href, centred(area, SPLASH_SIZE));
+      splash = await platform.openWindow(main, pathToFileURL(join(setup.shellDir, 'splash.html')).href, centred(area, SPLASH_SIZE), {
+        hints: SPLASH_HINTS,
+        showOnLoad: true,
+      });
       trace('splash-opened');
     } catch {
       // A splash that cannot open does not hold up the start.
@@ -146,7 +153,13 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
   const reveal = async () => {
     if (revealed) return;
     revealed = true;
-    if (main.alive()) await main.setBounds(mainBounds).catch(() => {});
+    if (main.alive()) {
+      await main.setBounds(mainBounds).catch(() => {});
+      await main.setShown(true);
+      // A window manager may place a window it maps anew; the bounds are set again once it is shown.
+      await main.setBounds(mainBounds).catch(() => {});
+      await main.focus().catch(() => {});
+    }
     trace(`revealed ${Date.now() - splashAt}`);
     if (splash?.alive()) await splash.close();
   };
@@ -173,8 +186,9 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
     requestClose,
     async bringToFront() {
       if (!main.alive()) return;
-      if (!setup.hidden && revealed) await main.focus().catch(() => {});
-      else await main.evaluate('0').catch(() => {});
+      if (!revealed) return void (await main.evaluate('0').catch(() => {}));
+      await main.setShown(true);
+      await main.focus().catch(() => {});
     },
     async openPage(page, url, bounds) {
       const win = await platform.openWindow(main, url, bounds, { bridge: bridgeFor(page) });

@@ -1,6 +1,6 @@
 // Starting the real shell in tests: headless, with its own temporary data folder, its trace lines
 // read from its output, and a loopback receiver for what fixture pages report.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -174,4 +174,41 @@ export function writeApp(dir: string, files: Record<string, string | Uint8Array>
 /// A script for fixture pages: `report(value)` posts the value as JSON to the receiver.
 export function reportScript(reportUrl: string): string {
   return `const report = (v) => fetch(${JSON.stringify(reportUrl)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify(v) });`;
+}
+
+/// A virtual X display (Xvfb), with openbox as its window manager when asked.
+export interface XDisplay {
+  display: string;
+  stop(): void;
+}
+
+/// Whether Xvfb is installed (window and key tests skip without it).
+export const HAS_XVFB = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
+/// Whether openbox, wmctrl and xdotool are installed for window-manager tests.
+export const HAS_WM_TOOLS = HAS_XVFB && spawnSync('sh', ['-c', 'command -v openbox && command -v wmctrl && command -v xdotool']).status === 0;
+
+/// Starts Xvfb on a free display number (and openbox on it when `wm`); resolves once it answers.
+export async function startDisplay(o: { wm?: boolean; size?: string } = {}): Promise<XDisplay> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${o.size ?? '1920x1080'}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const display = await new Promise<string>((resolve, reject) => {
+    xvfb.stdout!.once('data', (d) => resolve(`:${String(d).trim()}`));
+    xvfb.once('exit', () => reject(new Error('Xvfb did not start.')));
+  });
+  let wm: ChildProcess | null = null;
+  if (o.wm) {
+    wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    // openbox owns the screen's window-manager selection once it runs.
+    for (let i = 0; i < 100; i++) {
+      const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+      if (/window id/.test(r.stdout ?? '')) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return {
+    display,
+    stop() {
+      wm?.kill();
+      xvfb.kill();
+    },
+  };
 }

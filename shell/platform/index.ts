@@ -1,15 +1,21 @@
 // The shell's window platform: Chromium driven over its debugging pipe. The rest of shell/ sees only
 // this interface (windows, the served origin, the bridge binding, permissions); nothing else speaks
 // the DevTools protocol.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ORIGIN, isAppAddress } from '../../core/appaddress';
 import { pipeCdp, type Cdp, type CdpEvent } from './cdp';
 import { launchChromium } from './chromium';
+import { noGlobalKeys, xGlobalKeys, type GlobalKeys } from './globalkeys';
+import { connectX, type XConn } from './x11';
+import { findWindow, xWindow, type XHints, type XWindow } from './xwindow';
 
 export { APP_ORIGIN };
 export { findChromium } from './chromium';
 export { takeLock, type InstanceLock } from './lock';
+export type { GlobalKeys } from './globalkeys';
+export type { XHints } from './xwindow';
 
 /// One request for the application's address, as the page made it.
 export interface AppRequest {
@@ -68,6 +74,12 @@ export interface Win {
   getBounds(): Promise<Bounds>;
   /// Restores a minimised window and brings it to the front.
   focus(): Promise<void>;
+  /// Asks the window manager for a least size, a fixed size, keeping above, no taskbar entry, no frame.
+  setHints(h: XHints): Promise<void>;
+  /// Shows or hides the window (maps or unmaps it); headless there is nothing to show.
+  setShown(shown: boolean): Promise<void>;
+  /// The window's X11 id, or 0 when there is none (headless).
+  xid(): number;
   /// Sends one shell message to the window's top page (its bridge listeners).
   send(message: string, args: unknown[]): void;
   /// Runs an expression in the top page as if the user had acted (needed for popups and close prompts).
@@ -83,6 +95,10 @@ export interface WindowOptions {
   bridge?: { members: readonly { name: string; kind: string; message?: string }[]; onCall: (call: BridgeCall) => Promise<unknown> };
   /// Hold back the window's close and report it as 'close-request' instead.
   holdClose?: boolean;
+  /// Window states set before its page loads.
+  hints?: XHints;
+  /// Keep the window hidden until its page has loaded.
+  showOnLoad?: boolean;
 }
 
 /// The running browser.
@@ -90,6 +106,8 @@ export interface Platform {
   readonly headless: boolean;
   /// The first window, showing a dark page, made with the browser.
   readonly first: Win;
+  /// The system's global keys (refusing every key without a display).
+  readonly keys: GlobalKeys;
   /// Sets up a window already made (the first one) with its bridge and rules.
   adopt(win: Win, options: WindowOptions): Promise<void>;
   /// Opens a second window from `opener` at `bounds`, showing `url` (a data: or application address).
@@ -113,6 +131,8 @@ export interface StartOptions {
   bounds: Bounds;
   logFile?: string;
   env?: NodeJS.ProcessEnv;
+  /// The X display for window hints and global keys; none when headless.
+  display?: string;
 }
 
 const BINDING = '__qmBridge';
@@ -156,6 +176,7 @@ class PageWin implements Win {
   isCrashed = false;
   options: WindowOptions = {};
   lastNavigationAsk = 0;
+  x: XWindow | null = null;
   private handlers = new Map<string, Function[]>();
 
   constructor(
@@ -221,6 +242,15 @@ class PageWin implements Win {
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result?.value;
   }
+  async setHints(h: XHints) {
+    await this.x?.setHints(h).catch(() => {});
+  }
+  async setShown(shown: boolean) {
+    await this.x?.setMapped(shown).catch(() => {});
+  }
+  xid() {
+    return this.x?.id ?? 0;
+  }
   async close() {
     if (!this.isAlive) return;
     await this.cdp.send('Target.closeTarget', { targetId: this.id }).catch(() => {});
@@ -229,6 +259,8 @@ class PageWin implements Win {
 
 /// Starts Chromium and gives the platform once its first window is under control.
 export async function startPlatform(o: StartOptions): Promise<Platform> {
+  // The X connection opens alongside the browser; without it windows are only placed, never hinted.
+  const xPromise: Promise<XConn | null> = !o.headless && o.display ? connectX(o.display).catch(() => null) : Promise.resolve(null);
   const firstHtml = `<!doctype html><title>${'Quillmere Notebook AI'}</title><body style="margin:0;background:${o.background}"></body>`;
   const firstUrl = `data:text/html;base64,${Buffer.from(firstHtml).toString('base64')}`;
   const child = launchChromium({ profileDir: o.profileDir, headless: o.headless, firstUrl, logFile: o.logFile, env: o.env });
@@ -424,6 +456,22 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error('Chromium did not open its first window.')), 20_000)),
   ]);
   await first.setBounds(o.bounds).catch(() => {});
+  const xconn = await xPromise;
+
+  // Chromium names no X id for its windows: a title of our own, set for a moment, finds it.
+  const attachX = async (win: PageWin) => {
+    if (!xconn || xconn.closed()) return;
+    const marker = `qm-window-${randomBytes(8).toString('hex')}`;
+    try {
+      const before = await win.evaluate('document.title');
+      await win.evaluate(`document.title = ${JSON.stringify(marker)}`);
+      const id = await findWindow(xconn, marker, 5000);
+      await win.evaluate(`document.title = ${JSON.stringify(before)}`);
+      win.x = xWindow(xconn, id);
+      win.on('closed', () => win.x?.release());
+    } catch {}
+  };
+  await attachX(first);
 
   const adopt = async (win: Win, options: WindowOptions) => {
     const w = win as PageWin;
@@ -436,9 +484,12 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     }
   };
 
+  const keys = xconn ? xGlobalKeys(xconn) : noGlobalKeys();
+
   return {
     headless: o.headless,
     first,
+    keys,
     adopt,
     async openWindow(opener, url, bounds, options = {}) {
       const made = new Promise<PageWin>((resolve) => (expecting = resolve));
@@ -447,6 +498,18 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       const win = await Promise.race([made, new Promise<never>((_, r) => setTimeout(() => r(new Error('The window did not open.')), 10_000))]);
       await adopt(win, options);
       await cdp.send('Runtime.runIfWaitingForDebugger', {}, win.session).catch(() => {});
+      await attachX(win);
+      if (options.hints) await win.setHints(options.hints);
+      if (options.showOnLoad && win.x) {
+        await win.setShown(false);
+        let shown = false;
+        win.on('load', () => {
+          if (!shown && win.url() !== 'about:blank') {
+            shown = true;
+            void win.setShown(true);
+          }
+        });
+      }
       await win.navigate(url);
       return win;
     },
@@ -459,6 +522,9 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       for (const name of deny) await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN }).catch(() => {});
     },
     async quit() {
+      // Closing the X connection also frees every key it grabbed.
+      await keys.unregisterAll().catch(() => {});
+      xconn?.close();
       if (child.exitCode === null && child.signalCode === null) {
         await cdp.send('Browser.close').catch(() => {});
         const timer = setTimeout(() => child.kill('SIGKILL'), 5000);

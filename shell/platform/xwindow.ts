@@ -1,0 +1,142 @@
+// A Chromium window as X sees it: found by a title the shell gave it, then hinted, shown and hidden.
+// Hiding unmaps the window (the window manager withdraws it); the page keeps running unthrottled.
+import { cardinals, readSizeHints, withSizeLimits, X, type XConn } from './x11';
+
+/// A width and a height in pixels.
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/// The window states the shell asks of the window manager.
+export interface XHints {
+  /// The least size the window may be made.
+  min?: Size;
+  /// The one size the window may have (not resizable).
+  fixed?: Size;
+  /// Kept above other windows.
+  above?: boolean;
+  /// Left out of the taskbar and the window switcher.
+  skipTaskbar?: boolean;
+  /// Without the window manager's frame.
+  frameless?: boolean;
+}
+
+const PROPERTY_CHANGE = 0x00400000;
+const SUBSTRUCTURE = 0x00180000;
+const STRUCTURE = 0x00020000;
+
+async function titleOf(conn: XConn, wid: number): Promise<string> {
+  const utf8 = await conn.getProperty(wid, await conn.atom('_NET_WM_NAME'));
+  if (utf8) return utf8.data.toString('utf8');
+  const plain = await conn.getProperty(wid, X.WM_NAME);
+  return plain ? plain.data.toString('latin1') : '';
+}
+
+async function candidates(conn: XConn): Promise<number[]> {
+  const managed = await conn.getProperty(conn.root, await conn.atom('_NET_CLIENT_LIST'), X.AnyPropertyType);
+  const tree = await conn.ask<{ children: number[] }>('QueryTree', conn.root).catch(() => ({ children: [] as number[] }));
+  return [...new Set([...(managed ? cardinals(managed.data) : []), ...tree.children])];
+}
+
+/// Waits for the top-level window whose title is exactly `title` and gives its id.
+export async function findWindow(conn: XConn, title: string, timeoutMs = 5000): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    for (const wid of await candidates(conn)) {
+      if ((await titleOf(conn, wid).catch(() => '')) === title) return wid;
+    }
+    await new Promise((r) => setTimeout(r, 15));
+  }
+  throw new Error('The window did not appear on the X display.');
+}
+
+/// One window's X side.
+export interface XWindow {
+  readonly id: number;
+  setHints(h: XHints): Promise<void>;
+  /// Shows (maps) or hides (unmaps) the window.
+  setMapped(shown: boolean): Promise<void>;
+  mapped(): Promise<boolean>;
+  /// Stops watching the window.
+  release(): void;
+}
+
+/// Takes charge of the X window `wid`; size limits set here are put back whenever Chromium rewrites its hints.
+export function xWindow(conn: XConn, wid: number): XWindow {
+  let limits: { min: Size; max?: Size } | null = null;
+  let states: string[] = [];
+  let busy = false;
+
+  const writeLimits = async () => {
+    if (!limits) return;
+    const old = readSizeHints((await conn.getProperty(wid, X.WM_NORMAL_HINTS))?.data ?? null);
+    const f = old?.fields ?? [];
+    const want = withSizeLimits(old, limits.min, limits.max);
+    const same = old && old.flags === want.flags && f[4] === want.fields[4] && f[5] === want.fields[5] && (!limits.max || (f[6] === want.fields[6] && f[7] === want.fields[7]));
+    if (same) return;
+    busy = true;
+    await conn.setProperty(wid, X.WM_NORMAL_HINTS, X.WM_SIZE_HINTS, 32, [want.flags, ...want.fields]).finally(() => (busy = false));
+  };
+
+  const wmState = async () => {
+    if (!states.length) return;
+    const prop = await conn.atom('_NET_WM_STATE');
+    const atoms = await Promise.all(states.map((s) => conn.atom(s)));
+    // A withdrawn window takes the property as it is read at map time; a mapped one takes the request.
+    const have = await conn.getProperty(wid, prop, X.ATOM);
+    const merged = [...new Set([...(have ? cardinals(have.data) : []), ...atoms])];
+    await conn.setProperty(wid, prop, X.ATOM, 32, merged);
+    for (let i = 0; i < atoms.length; i += 2) {
+      await sendToRoot(conn, wid, prop, [1, atoms[i], atoms[i + 1] ?? 0, 1, 0]);
+    }
+  };
+
+  const off = conn.onEvent((ev) => {
+    if (ev.name === 'PropertyNotify' && ev.wid === wid && ev.atom === X.WM_NORMAL_HINTS && !busy) void writeLimits().catch(() => {});
+    // The window manager drops the states of a window it withdraws; they go back when it maps again.
+    if (ev.name === 'MapNotify' && ev.wid === wid) void wmState().catch(() => {});
+  });
+  void conn.request('ChangeWindowAttributes', wid, { eventMask: PROPERTY_CHANGE | STRUCTURE }).catch(() => {});
+
+  return {
+    id: wid,
+    async setHints(h) {
+      const size = h.fixed ?? h.min;
+      if (size) {
+        limits = { min: size, max: h.fixed };
+        await writeLimits();
+      }
+      if (h.frameless) {
+        const motif = await conn.atom('_MOTIF_WM_HINTS');
+        // flags: decorations given; decorations: none.
+        await conn.setProperty(wid, motif, motif, 32, [2, 0, 0, 0, 0]);
+      }
+      const want = [h.above && '_NET_WM_STATE_ABOVE', h.skipTaskbar && '_NET_WM_STATE_SKIP_TASKBAR', h.skipTaskbar && '_NET_WM_STATE_SKIP_PAGER'].filter(Boolean) as string[];
+      if (want.length) {
+        states = [...new Set([...states, ...want])];
+        await wmState();
+      }
+    },
+    async setMapped(shown) {
+      if (shown) {
+        await conn.request('MapWindow', wid);
+      } else {
+        await conn.request('UnmapWindow', wid);
+        // ICCCM withdrawal: the synthetic notice reaches a window manager that never saw the window mapped.
+        await conn.request('SendEvent', conn.root, 0, SUBSTRUCTURE, { type: 18, seq: 0, event: conn.root, wid, fromConfigure: false }).catch(() => {});
+      }
+    },
+    async mapped() {
+      const a = await conn.ask<any>('GetWindowAttributes', wid).catch(() => null);
+      return Boolean(a && a.mapState === 2);
+    },
+    release() {
+      off();
+    },
+  };
+}
+
+function sendToRoot(conn: XConn, wid: number, type: number, data: number[]): Promise<void> {
+  return conn.request('SendEvent', conn.root, 0, SUBSTRUCTURE, { type: 33, seq: 0, format: 32, wid, message_type: type, data });
+}
