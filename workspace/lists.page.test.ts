@@ -126,6 +126,41 @@ describe('long lists', () => {
   });
 });
 
+describe('leaving a note for a full-page screen', () => {
+  it('stores the words typed just before', async () => {
+    const { page, errors, context } = await openApp(browser, server.url);
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#list-body [data-open]');
+    await page.waitForSelector('#note:not([hidden]) .ProseMirror');
+    await page.click('#note .ProseMirror p');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' last words');
+    await page.click('#nav [data-nav="calendar"]');
+    expect(await page.isHidden('#note')).toBe(true);
+    await expect.poll(() => storedHtml(page)).toContain('last words');
+    await expect.poll(() => page.evaluate(() => document.querySelector('#nav .active')?.textContent)).toBe('Calendar');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+// The bodies of every stored note, as one text.
+function storedHtml(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const r = indexedDB.open('vellora', 2);
+        r.onsuccess = () => {
+          const q = r.result.transaction('records').objectStore('records').getAll();
+          q.onsuccess = () => {
+            r.result.close();
+            resolve(q.result.map((x: { html?: string }) => x.html ?? '').join('\n'));
+          };
+        };
+      }),
+  );
+}
+
 type Row = Record<string, unknown>;
 
 // Writes records into the page's database as an earlier run would have left them.
@@ -185,16 +220,7 @@ describe('ticking in Tasks', () => {
     await page.keyboard.type(' typed now');
     await page.check('#list-body .task-row:has-text("Print flyers") input');
     await expect.poll(() => count(page, tasks)).toBe(before - 2);
-    const stored = await page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          const r = indexedDB.open('vellora', 2);
-          r.onsuccess = () => {
-            const q = r.result.transaction('records').objectStore('records').get('note-a1');
-            q.onsuccess = () => resolve(String(q.result.html));
-          };
-        }),
-    );
+    const stored = await storedHtml(page);
     expect(stored).toContain('Plan typed now');
     expect(stored.match(/data-checked="true"/g)).toHaveLength(2);
     expect(await page.textContent('#note .ProseMirror')).toContain('Plan typed now');

@@ -80,13 +80,25 @@ function drawFullPage(view: View): void {
   }
 }
 
+// The write of waiting typing reads the open note when it runs, so the note is closed once it is written.
+function closeOpenNote(flushing: Promise<void>): void {
+  const open = S.current;
+  if (!open || !S.dirty) {
+    S.current = null;
+    return;
+  }
+  void flushing.finally(() => {
+    if (S.current === open && isFullPage(S.view)) S.current = null;
+  });
+}
+
 /// Switches to a view: a full-page screen, the Ask panel, or a list beside the open note.
 export function go(view: View): void {
   if (view.type === 'ask') {
     screens.openAsk();
     return;
   }
-  void flushSave();
+  const flushing = flushSave();
   if (S.view.type === 'research' && view.type !== 'research') screens.researchLeft();
   S.view = view;
   S.filter = '';
@@ -99,7 +111,7 @@ export function go(view: View): void {
   renderNav();
   if (isFullPage(view)) {
     app?.classList.add('list-hidden');
-    S.current = null;
+    closeOpenNote(flushing);
     drawFullPage(view);
     showPane('home');
     return;
