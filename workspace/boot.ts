@@ -35,6 +35,7 @@ import { registerWebBuild } from './webbuild';
 import { handleLaunch, takeSharedItems } from './launch';
 import { applyLanguage } from './language';
 import { warmSpeech } from './voice-warm';
+import { giveResearchApi } from './research';
 
 /// One step of start-up: its name and what it does.
 export interface BootStep {
@@ -80,7 +81,13 @@ export const BOOT_STEPS: BootStep[] = [
   { name: 'first-notebook', run: ensureFirstNotebook },
   { name: 'trash-expiry', run: () => expireTrash() },
   { name: 'note-screen', run: createNoteScreen },
-  { name: 'features-api', run: giveFeaturesApi },
+  {
+    name: 'features-api',
+    run: () => {
+      giveFeaturesApi();
+      giveResearchApi();
+    },
+  },
   { name: 'menu', run: () => host()?.onMenu?.((name: string) => menuCommand(name)) },
   {
     name: 'page-events',

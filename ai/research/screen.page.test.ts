@@ -1,0 +1,131 @@
+// The Research Studio in the real workspace, answering through the AI client from the loopback model service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, serveApp } from '../../test/browser';
+import { openWorkspaceLab, type WorkspaceLab } from '../../test/workspace-lab';
+import { startAIPeer, type AIPeer } from '../../test/peers/ai-peer';
+
+declare global {
+  interface Window {
+    QmWs: WorkspaceLab;
+  }
+}
+
+let browser: Browser;
+let server: { url: string; close: () => Promise<void> };
+let peer: AIPeer;
+beforeAll(async () => {
+  // On the desktop the shell makes these requests; a plain page needs the browser's cross-origin rule lifted to reach the peer.
+  [browser, server, peer] = await Promise.all([launchBrowser(['--disable-web-security']), serveApp(), startAIPeer({ key: '' })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await peer?.close();
+});
+
+const BUDGET = 'The budget for 2025 rose by twelve percent because staff costs grew. Travel spending fell. '.repeat(3);
+const RISKS = 'Supplier delays and currency swings are the main risks named for the coming year. '.repeat(3);
+
+async function addNote(page: Page, title: string, text: string): Promise<string> {
+  return page.evaluate(async ([t, body]) => {
+    const { S, save, makeNote } = window.QmWs;
+    const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!;
+    return (await save({ ...makeNote({ notebookId: nb.id, title: t, html: `<p>${body}</p>` }), files: [] })).id;
+  }, [title, text] as const);
+}
+
+const bubbles = (page: Page) => page.$$eval('.rs-bubble[data-i]', (els) => els.map((e) => e.className.replace('rs-bubble ', '') + ': ' + (e.querySelector('.rs-answer')?.textContent ?? e.textContent)));
+
+describe('Research Studio', () => {
+  it('answers from two notes with streamed text, honest citations, passage pop-ups, Stop, and drops a note once locked', async () => {
+    const { page, errors, close } = await openWorkspaceLab(browser, server.url);
+    await page.evaluate((url) => void (window.QmWs.S.settings.ai = { provider: 'ollama', url: `${url}/v1`, model: 'm' }), peer.url);
+    const budgetId = await addNote(page, 'Budget 2025', BUDGET);
+    await addNote(page, 'Risks <b>ahead</b>', RISKS);
+
+    await page.click('[data-nav="research"]');
+    await page.waitForSelector('.rs');
+    expect(await page.textContent('.rs-space-row select')).toBe('My first workspace');
+    expect(await page.textContent('.rs-badge')).toBe('Local AI · stays on this PC');
+
+    // Two notes through the picker.
+    await page.click('[data-add]');
+    await page.click('.qm-menu-item:has-text("Notes…")');
+    await page.check('.rs-pick-list label:has-text("Budget 2025") input');
+    await page.check('.rs-pick-list label:has-text("Risks <b>ahead</b>") input');
+    expect(await page.textContent('[data-pick-count]')).toBe('2 chosen');
+    await page.click('[data-pick-add]');
+    await page.waitForFunction(() => document.querySelectorAll('.rs-source').length === 2);
+    expect(await page.textContent('.rs-count')).toBe('2');
+
+    // The answer streams, and its made-up [17] never reaches the log.
+    peer.next({ text: 'Supplier delays are a risk [1]. Staff costs drove the rise of twelve percent [2][17].', pieceBytes: 24, pauseMs: 40 });
+    await page.fill('[data-ask]', 'Why did the budget rise and what are the risks?');
+    await page.press('[data-ask]', 'Enter');
+    await page.waitForFunction(() => (document.querySelector('.rs-bubble.live .rs-answer')?.textContent ?? '').includes('Supplier'));
+    expect(await page.isVisible('[data-stop]')).toBe(true);
+    await page.waitForSelector('.rs-bubble.assistant[data-i]');
+    const sent = JSON.parse(peer.requests.at(-1)!.raw).messages[1].content as string;
+    expect(sent).toContain('[1] (Risks <b>ahead</b>)\n');
+    expect(sent).toContain('[2] (Budget 2025)\n');
+    expect(sent).toMatch(/QUESTION: Why did the budget rise and what are the risks\?$/);
+    expect(await bubbles(page)).toEqual([
+      'user: Why did the budget rise and what are the risks?',
+      'assistant: Supplier delays are a risk 1. Staff costs drove the rise of twelve percent 2.',
+    ]);
+    expect(await page.$$eval('.rs-chip', (els) => els.map((e) => e.textContent))).toEqual(['[1] Risks <b>ahead</b>', '[2] Budget 2025']);
+    expect(await page.textContent('.rs-space-row select')).toBe('Why did the budget rise and what are the risks?'.slice(0, 48));
+
+    // A chip opens its passage; a press outside closes it.
+    await page.click('.rs-chip >> nth=1');
+    await page.waitForSelector('.rs-pop');
+    expect(await page.textContent('.rs-pop-head')).toBe('[2] Budget 2025');
+    expect(await page.textContent('.rs-pop-text')).toContain('staff costs grew');
+    await page.mouse.click(5, 5);
+    expect(await page.$('.rs-pop')).toBeNull();
+    await page.click('.rs-cite[data-cite="2"]');
+    expect(await page.textContent('.rs-pop-head')).toBe('[2] Budget 2025');
+    await page.click('[data-pop-open]');
+    await page.waitForFunction((id) => window.QmWs.S.current === id, budgetId);
+
+    // Stop keeps what had arrived.
+    await page.click('[data-nav="research"]');
+    await page.waitForSelector('.rs');
+    peer.next({ text: 'Currency swings matter most [1] and then', hang: true });
+    await page.fill('[data-ask]', 'What are the risks?');
+    await page.click('[data-send]');
+    await page.waitForFunction(() => (document.querySelector('.rs-bubble.live .rs-answer')?.textContent ?? '').includes('Currency'));
+    await page.click('[data-stop]');
+    await page.waitForFunction(() => document.querySelectorAll('.rs-bubble.assistant[data-i]').length === 2);
+    expect((await bubbles(page)).at(-1)).toBe('assistant: Currency swings matter most 1 and then');
+    expect(await page.isVisible('[data-send]')).toBe(true);
+
+    // A source note that becomes locked leaves the workspace at the next draw.
+    await page.evaluate(async (id) => {
+      const { S, save, touch } = window.QmWs;
+      const n = S.recs.get(`note-${id}`)!;
+      await save(touch(n, { html: '', locked: { salt: 's', data: 'd' } }));
+    }, budgetId);
+    await page.click('[data-nav="home"]');
+    await page.click('[data-nav="research"]');
+    await page.waitForSelector('.rs');
+    expect(await page.$$eval('.rs-source-title', (els) => els.map((e) => e.textContent))).toEqual(['Risks <b>ahead</b>']);
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('vellora');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      return new Promise<unknown>((resolve) => {
+        const tx = db.transaction('kv');
+        const g = tx.objectStore('kv').get('research:spaces');
+        g.onsuccess = () => resolve(g.result);
+      });
+    });
+    expect((stored as { noteIds: string[] }[])[0].noteIds).toHaveLength(1);
+    expect((stored as { noteIds: string[] }[])[0].noteIds).not.toContain(budgetId);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
