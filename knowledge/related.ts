@@ -83,46 +83,61 @@ function inPool(n: RelatedNote): boolean {
   return !n.trashed && !n.deleted && n.kind !== 'template';
 }
 
-interface Vector {
-  weights: Map<string, number>;
-  length: number;
-}
-
-function vectorOf(profile: WordProfile, rarity: (w: string) => number): Vector {
-  const weights = new Map<string, number>();
-  let sum = 0;
-  for (const [w, count] of profile.counts) {
-    const weight = count * rarity(w);
-    weights.set(w, weight);
-    sum += weight * weight;
-  }
-  return { weights, length: Math.sqrt(sum) || 1 };
-}
-
 /// The matcher of a pool: statistics built once, asked for any number of targets.
 export interface RelatedIndex<T extends RelatedNote> {
   like(target: RelatedNote, limit?: number): RelatedMatch<T>[];
 }
 
+// Whether a scored candidate goes before another: higher score first, equal scores in pool order.
+function before(a: { score: number; i: number }, b: { score: number; i: number }): boolean {
+  return a.score > b.score || (a.score === b.score && a.i < b.i);
+}
+
 /// Builds the word statistics of a pool once and gives a matcher over it.
 export function relatedIndex<T extends RelatedNote>(notes: readonly T[], { minScore = MIN_SCORE } = {}): RelatedIndex<T> {
   const pool = notes.filter(inPool);
-  const n = pool.length || 1;
+  const size = pool.length;
+  const n = size || 1;
   const poolProfiles = pool.map(profileOf);
-  const df = new Map<string, number>();
-  for (const p of poolProfiles) for (const w of p.counts.keys()) df.set(w, (df.get(w) ?? 0) + 1);
-  const rarities = new Map<string, number>();
-  const rarity = (w: string) => {
-    let r = rarities.get(w);
-    if (r === undefined) {
-      r = Math.log(1 + n / (df.get(w) ?? 1));
-      rarities.set(w, r);
+  // Words as numbers; each word's holders with their weights, so a target meets only candidates that share a word.
+  const wordIds = new Map<string, number>();
+  const df: number[] = [];
+  for (const p of poolProfiles) {
+    for (const w of p.counts.keys()) {
+      let id = wordIds.get(w);
+      if (id === undefined) {
+        id = df.length;
+        wordIds.set(w, id);
+        df.push(0);
+      }
+      df[id]++;
     }
-    return r;
-  };
-  const vectors = poolProfiles.map((p) => vectorOf(p, rarity));
-  // Who holds each word and each tag, so a target meets only the candidates that can score.
-  const byWord = new Map<string, number[]>();
+  }
+  const rarity = df.map((d) => Math.log(1 + n / d));
+  const unseen = Math.log(1 + n);
+  const holders = df.map((d) => ({ at: new Int32Array(d), weight: new Float64Array(d), used: 0 }));
+  const lengths = new Float64Array(size);
+  const ownWords: Int32Array[] = [];
+  const ownWeights: Float64Array[] = [];
+  poolProfiles.forEach((p, i) => {
+    const ids = new Int32Array(p.counts.size);
+    const weights = new Float64Array(p.counts.size);
+    let k = 0;
+    let sum = 0;
+    for (const [w, count] of p.counts) {
+      const id = wordIds.get(w)!;
+      const weight = count * rarity[id];
+      ids[k] = id;
+      weights[k++] = weight;
+      sum += weight * weight;
+      const h = holders[id];
+      h.at[h.used] = i;
+      h.weight[h.used++] = weight;
+    }
+    ownWords.push(ids);
+    ownWeights.push(weights);
+    lengths[i] = Math.sqrt(sum) || 1;
+  });
   const byTag = new Map<string, number[]>();
   const byNotebook = new Map<unknown, number[]>();
   const push = <K>(map: Map<K, number[]>, key: K, i: number) => {
@@ -131,19 +146,39 @@ export function relatedIndex<T extends RelatedNote>(notes: readonly T[], { minSc
     else map.set(key, [i]);
   };
   pool.forEach((note, i) => {
-    for (const w of poolProfiles[i].counts.keys()) push(byWord, w, i);
     for (const t of poolProfiles[i].tags) push(byTag, t, i);
     push(byNotebook, note.notebookId, i);
   });
   const byId = new Map(pool.map((note, i) => [note.id, i]));
+  // Kept across targets: each target clears only what it touched.
+  const dot = new Float64Array(size);
+  const seen = new Uint8Array(size);
 
   return {
     like(target, limit = 6) {
       const own = byId.get(target.id);
-      const vector = own !== undefined ? vectors[own] : vectorOf(profileOf(target), rarity);
-      const tags = [...new Set(target.tags ?? [])];
-      const dot = new Float64Array(pool.length);
-      const seen = new Uint8Array(pool.length);
+      let words: Int32Array;
+      let weights: Float64Array;
+      let length: number;
+      if (own !== undefined) {
+        [words, weights, length] = [ownWords[own], ownWeights[own], lengths[own]];
+      } else {
+        const p = profileOf(target);
+        const known: number[] = [];
+        const knownWeights: number[] = [];
+        let sum = 0;
+        for (const [w, count] of p.counts) {
+          const id = wordIds.get(w);
+          const weight = count * (id === undefined ? unseen : rarity[id]);
+          sum += weight * weight;
+          // A word no pool note holds adds to the length only.
+          if (id !== undefined) {
+            known.push(id);
+            knownWeights.push(weight);
+          }
+        }
+        [words, weights, length] = [Int32Array.from(known), Float64Array.from(knownWeights), Math.sqrt(sum) || 1];
+      }
       const touched: number[] = [];
       const meet = (i: number) => {
         if (!seen[i]) {
@@ -151,27 +186,42 @@ export function relatedIndex<T extends RelatedNote>(notes: readonly T[], { minSc
           touched.push(i);
         }
       };
-      for (const [w, weight] of vector.weights) {
-        for (const i of byWord.get(w) ?? []) {
-          meet(i);
-          dot[i] += weight * vectors[i].weights.get(w)!;
+      for (let k = 0; k < words.length; k++) {
+        const h = holders[words[k]];
+        const tw = weights[k];
+        for (let j = 0; j < h.used; j++) {
+          const i = h.at[j];
+          if (!seen[i]) {
+            seen[i] = 1;
+            touched.push(i);
+          }
+          dot[i] += tw * h.weight[j];
         }
       }
+      const tags = [...new Set(target.tags ?? [])];
       for (const t of tags) for (const i of byTag.get(t) ?? []) meet(i);
       // A candidate with no word and no tag in common scores the notebook bonus at most, or nothing.
       if (minScore < NOTEBOOK_BONUS) for (const i of byNotebook.get(target.notebookId) ?? []) meet(i);
-      if (minScore < 0) for (let i = 0; i < pool.length; i++) meet(i);
-      const matches: { i: number; match: RelatedMatch<T> }[] = [];
+      if (minScore < 0) for (let i = 0; i < size; i++) meet(i);
+      const best: { i: number; score: number }[] = [];
       for (const i of touched) {
+        const cosine = dot[i] / (length * lengths[i]);
+        dot[i] = 0;
+        seen[i] = 0;
         const candidate = pool[i];
-        if (candidate.id === target.id) continue;
-        const cosine = dot[i] / (vector.length * vectors[i].length);
-        const shared = tags.filter((t) => poolProfiles[i].tags.has(t));
-        const score = cosine + TAG_BONUS * shared.length + (candidate.notebookId === target.notebookId ? NOTEBOOK_BONUS : 0);
-        if (score > minScore) matches.push({ i, match: { note: candidate, score, shared } });
+        if (candidate.id === target.id || limit <= 0) continue;
+        let shared = 0;
+        for (const t of tags) if (poolProfiles[i].tags.has(t)) shared++;
+        const score = cosine + TAG_BONUS * shared + (candidate.notebookId === target.notebookId ? NOTEBOOK_BONUS : 0);
+        if (!(score > minScore)) continue;
+        const entry = { i, score };
+        if (best.length === limit && !before(entry, best[limit - 1])) continue;
+        let at = best.length;
+        while (at > 0 && before(entry, best[at - 1])) at--;
+        best.splice(at, 0, entry);
+        if (best.length > limit) best.pop();
       }
-      matches.sort((a, b) => b.match.score - a.match.score || a.i - b.i);
-      return matches.slice(0, limit).map((m) => m.match);
+      return best.map(({ i, score }) => ({ note: pool[i], score, shared: tags.filter((t) => poolProfiles[i].tags.has(t)) }));
     },
   };
 }
