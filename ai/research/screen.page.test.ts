@@ -101,6 +101,27 @@ describe('Research Studio', () => {
     expect((await bubbles(page)).at(-1)).toBe('assistant: Currency swings matter most 1 and then');
     expect(await page.isVisible('[data-send]')).toBe(true);
 
+    // Stop before any text stores the empty-answer line; a refusal becomes an error item kept out of later requests.
+    peer.next({ text: '', hang: true });
+    await page.fill('[data-ask]', 'Anything on travel?');
+    await page.press('[data-ask]', 'Enter');
+    await page.waitForSelector('.rs-bubble.live');
+    await page.click('[data-stop]');
+    await page.waitForFunction(() => document.querySelectorAll('.rs-bubble.assistant[data-i]').length === 3);
+    expect((await bubbles(page)).at(-1)).toBe('assistant: (The AI returned an empty answer.)');
+    expect(await page.textContent('.rs-bubble.assistant[data-i="5"] .rs-uncited')).toBe('No passage was cited for this answer. Treat it with care.');
+    peer.next({ status: 500, message: 'overloaded' });
+    await page.fill('[data-ask]', 'And staff?');
+    await page.press('[data-ask]', 'Enter');
+    await page.waitForSelector('.rs-bubble.error');
+    expect(await page.textContent('.rs-bubble.error')).toBe('AI service error 500: overloaded');
+    await page.fill('[data-ask]', 'Staff costs?');
+    await page.press('[data-ask]', 'Enter');
+    await page.waitForFunction(() => document.querySelectorAll('.rs-bubble.assistant[data-i]').length === 4);
+    const later = JSON.parse(peer.requests.at(-1)!.raw).messages[1].content as string;
+    expect(later).toContain('Reader: And staff?');
+    expect(later).not.toContain('overloaded');
+
     // A source note that becomes locked leaves the workspace at the next draw.
     await page.evaluate(async (id) => {
       const { S, save, touch } = window.QmWs;
