@@ -96,6 +96,14 @@ describe('Back and Forward', () => {
     expect(await buttons()).toEqual([false, true]);
     expect(await page.evaluate(() => window.QmWs.navHistory().entries.map((v) => v.type))).toEqual(['home', 'all', 'files']);
     expect(await page.locator('#nav .nav-row.active').allTextContents()).toEqual(['Files']);
+    // "ask" opens its panel over the screen: no view, history or filter changes.
+    await page.click('#nav [data-nav="ask"]');
+    expect(await page.evaluate(() => [window.QmWs.S.view.type, window.QmWs.navHistory().entries.length])).toEqual(['files', 3]);
+
+    await page.evaluate(() => window.QmWs.go({ type: 'manual' }));
+    const manual = page.frameLocator('#home iframe[title="User manual"]');
+    expect(await manual.locator('nav a').allTextContents()).toContain('Troubleshooting');
+    expect(await manual.locator('section h2').count()).toBe(15);
     expect(errors).toEqual([]);
     await close();
   });

@@ -4,6 +4,7 @@
 import { icon } from '../core/icons';
 import { escapeHtml } from '../core/text';
 import { renderHome } from './home';
+import { drawManual } from './manual';
 import { viewLabel } from './views';
 
 /// A built-in template as the Templates list shows it.
@@ -35,7 +36,7 @@ export const screens: {
   /// The built-in templates, listed first in Templates.
   builtInTemplates: () => readonly TemplateEntry[];
 } = {
-  full: { home: () => renderHome() },
+  full: { home: () => renderHome(), manual: drawManual },
   openAsk: () => {},
   researchLeft: () => {},
   drawTodo: (body) => {
