@@ -30,6 +30,7 @@ import { startBackups, startCalendarCapture } from './schedules';
 import { startTeamPoll } from './team';
 import { drawSyncStatus, startupSync } from './syncing';
 import { runIndexer } from './indexing';
+import { wireSettings } from './settings-wiring';
 import { importFiles, type ImportFile } from './import';
 import { registerWebBuild } from './webbuild';
 import { handleLaunch, takeSharedItems } from './launch';
@@ -97,6 +98,7 @@ export const BOOT_STEPS: BootStep[] = [
       watchColourScheme();
     },
   },
+  { name: 'settings-dialog', run: wireSettings },
   { name: 'quick-capture', run: () => window.addEventListener('qm-capture', () => openQuickCapture()) },
   { name: 'global-shortcuts', run: sendGlobalShortcuts },
   {

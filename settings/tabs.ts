@@ -1,0 +1,46 @@
+// The Settings dialog's tabs in their order, and the renderer of each. A tab whose screen has not landed yet shows
+// its name only; a new tab screen is one renderer added to `RENDER`.
+
+/// One tab of the dialog: its id, label and icon.
+export interface TabRow {
+  id: string;
+  label: string;
+  icon: string;
+}
+
+/// The tabs in the order the tab list shows them.
+export const TABS: readonly TabRow[] = [
+  { id: 'account', label: 'Account', icon: 'user' },
+  { id: 'general', label: 'General', icon: 'sliders-horizontal' },
+  { id: 'sync', label: 'Sync and cloud', icon: 'cloud' },
+  { id: 'ai', label: 'AI accounts', icon: 'sparkles' },
+  { id: 'voice', label: 'Voice', icon: 'mic' },
+  { id: 'dictionary', label: 'Dictionary', icon: 'notebook-text' },
+  { id: 'search', label: 'Search in files', icon: 'scan-text' },
+  { id: 'clipper', label: 'Web clipper', icon: 'scissors' },
+  { id: 'team', label: 'Team and sharing', icon: 'users' },
+  { id: 'webhooks', label: 'Slack, Teams, webhooks', icon: 'send' },
+  { id: 'capture', label: 'Calendar and email', icon: 'calendar-days' },
+  { id: 'connections', label: 'Connections (MCP)', icon: 'plug-zap' },
+  { id: 'data', label: 'Import and export', icon: 'hard-drive-download' },
+  { id: 'backup', label: 'Backups', icon: 'history' },
+  { id: 'obsidian', label: 'Obsidian', icon: 'book-open' },
+  { id: 'audit', label: 'Audit log', icon: 'shield-check' },
+  { id: 'about', label: 'About', icon: 'info' },
+];
+
+/// The tab shown when none, or an unknown one, is asked for.
+export const DEFAULT_TAB = 'general';
+
+/// Draws one tab into its section, replacing the section's whole content. Its handlers go on the section's own
+/// `onclick`, `onchange`, `oninput`, `onkeydown` and `onsubmit` (one of each, keyed by data attributes), which the
+/// dialog clears on every switch. A renderer that waits must check `stillShown` before touching the section again.
+export type TabRenderer = (section: HTMLElement, close: () => void) => void | Promise<void>;
+
+/// The renderer of each tab by id.
+export const RENDER: Record<string, TabRenderer> = {};
+
+/// Whether the section still shows the tab `id` (a late answer for another tab leaves it alone).
+export function stillShown(section: HTMLElement, id: string): boolean {
+  return section.isConnected && section.dataset.shown === id;
+}
