@@ -60,13 +60,24 @@ describe('sidebar counts', () => {
     await page.click('#nav [data-nav="trash"]');
     expect(await listTitle(page)).toBe('Trash');
     expect(await page.locator('#list-body [data-open]').allTextContents()).toEqual([expect.stringContaining('Added')]);
+
+    // A saved search goes from its context menu at once, without a question.
+    await page.evaluate(async () => {
+      const { save, renderNav } = window.QmWs;
+      await save({ id: 's1', kind: 'search', name: 'Clients', query: 'tag:work', createdAt: 1, updatedAt: 1 });
+      renderNav();
+    });
+    await page.click('#nav [data-saved="s1"]', { button: 'right' });
+    await page.click('.qm-menu >> text=Delete saved search');
+    await expect.poll(() => page.locator('#nav [data-saved]').count()).toBe(0);
+    expect(await page.evaluate(() => window.QmWs.S.recs.get('search-s1'))).toMatchObject({ deleted: true });
     expect(errors).toEqual([]);
     await close();
   });
 });
 
-describe('Back and Forward', () => {
-  it('walk the views visited, full-page ones included, with the buttons disabled at the ends', async () => {
+describe('navigation', () => {
+  it('Back and Forward walk the views visited; Ask, the manual and opening a note from anywhere do as their screens need', async () => {
     const { page, errors, close } = await openWorkspaceLab(browser, server.url);
     const buttons = () => page.evaluate(() => [(document.getElementById('nav-back') as HTMLButtonElement).disabled, (document.getElementById('nav-forward') as HTMLButtonElement).disabled]);
     expect(await buttons()).toEqual([true, true]);
@@ -104,6 +115,17 @@ describe('Back and Forward', () => {
     const manual = page.frameLocator('#home iframe[title="User manual"]');
     expect(await manual.locator('nav a').allTextContents()).toContain('Troubleshooting');
     expect(await manual.locator('section h2').count()).toBe(15);
+
+    // Opening a note from Home lists All notes beside it; from the calendar the calendar stays the view.
+    const welcome = await page.evaluate(() => [...window.QmWs.S.recs.values()].find((r) => r.kind === 'note')!.id);
+    for (const [from, view, listShown] of [['home', 'all', true], ['calendar', 'calendar', false]] as const) {
+      await page.evaluate(([from, id]) => {
+        window.QmWs.go({ type: from });
+        window.QmWs.openFromAnywhere(id);
+      }, [from, welcome] as const);
+      await page.waitForSelector('#note:not([hidden]) .ProseMirror');
+      expect(await page.evaluate(() => [window.QmWs.S.view.type, !document.getElementById('app')!.classList.contains('list-hidden')])).toEqual([view, listShown]);
+    }
     expect(errors).toEqual([]);
     await close();
   });
