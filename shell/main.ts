@@ -12,6 +12,7 @@ import { startPlatform, takeLock } from './platform';
 import { schemeResponse } from './scheme';
 import { wireServices } from './services';
 import { shortcutRegistrar, START_KEYS, type Shortcuts } from './shortcuts';
+import { spelling } from './spelling';
 import { createWindow, MAIN_SIZE, type AppWindows } from './windows';
 
 /// Permissions the application's pages get on request (and report as granted when they only ask).
@@ -125,7 +126,7 @@ async function start(): Promise<void> {
   const dictate = await shortcuts.setDictate(START_KEYS.dictate);
   trace(`shortcuts capture-global=${held['capture-global']} open-app=${held['open-app']} dictate=${dictate}`);
 
-  windows = await createWindow(platform, { hidden: env.hidden, shellDir, trace });
+  windows = await createWindow(platform, { hidden: env.hidden, shellDir, trace, spelling: spelling(env.dataDir) });
   shell.bringToFront = () => windows?.bringToFront() ?? Promise.resolve();
   windows.onMainClosed(() => void quit(0));
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {

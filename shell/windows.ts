@@ -1,11 +1,13 @@
 // The application's windows: the splash, the main window with its reveal and close hand-shake,
 // links to the outside, and the delivery of shell messages to the page that receives each.
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { APP_ORIGIN, isAppAddress } from '../core/appaddress';
-import { dispatch, HANDLERS, MEMBERS, setPageSender, type BridgePage } from './bridge';
+import { dispatch, HANDLERS, MEMBERS, NOT_ALLOWED, setPageSender, type BridgePage } from './bridge';
 import { openExternal } from './external';
 import type { Bounds, Platform, Win, WindowOptions } from './platform';
+import type { Spelling } from './spelling';
 
 /// The main window's size at start and the least it may be made.
 export const MAIN_SIZE = { width: 1440, height: 900 };
@@ -49,7 +51,12 @@ export interface WindowSetup {
   hidden: boolean;
   shellDir: string;
   trace?: (event: string) => void;
+  /// The checker behind the right-click menu; without one the menu offers only the editing items.
+  spelling?: Spelling;
 }
+
+/// The browser's editing commands the right-click menu may run.
+export const EDIT_COMMANDS = ['cut', 'copy', 'paste', 'selectAll'];
 
 function centred(screen: Bounds, size: { width: number; height: number }): Bounds {
   return {
@@ -109,7 +116,17 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
     }
   };
 
-  await platform.adopt(main, { bridge: bridgeFor('main'), holdClose: true });
+  // The right-click menu's questions: the sender rule as on the bridge, then spelling or an edit.
+  const menuCall = async (name: string, args: unknown[], frameUrl: string): Promise<unknown> => {
+    if (!isAppAddress(frameUrl)) throw new Error(NOT_ALLOWED);
+    const word = String(args[0] ?? '');
+    if (name === 'spell') return setup.spelling?.check(word) ?? { misspelt: false, suggestions: [] };
+    if (name === 'spellAdd') return void setup.spelling?.add(word);
+    if (name === 'edit' && EDIT_COMMANDS.includes(word)) return main.editCommand(word);
+    throw new Error('The menu has no such item.');
+  };
+  const menuScript = readFileSync(join(setup.shellDir, 'spellmenu.js'), 'utf8');
+  await platform.adopt(main, { bridge: bridgeFor('main'), holdClose: true, helper: { script: menuScript, onCall: menuCall } });
   await main.setHints({ min: MAIN_MIN });
   main.on('close-request', requestClose);
   main.on('outside-link', (url) => {

@@ -80,6 +80,8 @@ export interface Win {
   setShown(shown: boolean): Promise<void>;
   /// The window's X11 id, or 0 when there is none (headless).
   xid(): number;
+  /// Runs one of the browser's own editing commands ("cut", "copy", "paste", "selectAll") where the focus is.
+  editCommand(command: string): Promise<void>;
   /// Sends one shell message to the window's top page (its bridge listeners).
   send(message: string, args: unknown[]): void;
   /// Runs an expression in the top page as if the user had acted (needed for popups and close prompts).
@@ -99,6 +101,8 @@ export interface WindowOptions {
   hints?: XHints;
   /// Keep the window hidden until its page has loaded.
   showOnLoad?: boolean;
+  /// A script of the shell's own for the top page, with a channel of its own back to the shell.
+  helper?: { script: string; onCall: (name: string, args: unknown[], frameUrl: string) => Promise<unknown> };
 }
 
 /// The running browser.
@@ -137,6 +141,8 @@ export interface StartOptions {
 
 const BINDING = '__qmBridge';
 const INBOUND = '__qmBridgeIn';
+const HELPER = '__qmShell';
+const HELPER_IN = '__qmShellIn';
 const BYTES = '$qmBytes';
 const PAGE_BRIDGE = readFileSync(join(import.meta.dirname, 'pagebridge.js'), 'utf8');
 
@@ -229,10 +235,10 @@ class PageWin implements Win {
   send(message: string, args: unknown[]) {
     if (this.topContext) this.callIn(this.topContext, ['message', message, encodeValue(args)]);
   }
-  callIn(contextId: number, args: unknown[]) {
+  callIn(contextId: number, args: unknown[], inbound = INBOUND) {
     if (!this.isAlive) return;
     this.cmd('Runtime.callFunctionOn', {
-      functionDeclaration: `function (...a) { const f = globalThis[${JSON.stringify(INBOUND)}]; if (f) f(...a); }`,
+      functionDeclaration: `function (...a) { const f = globalThis[${JSON.stringify(inbound)}]; if (f) f(...a); }`,
       executionContextId: contextId,
       arguments: args.map((value) => ({ value })),
     }).catch(() => {});
@@ -250,6 +256,10 @@ class PageWin implements Win {
   }
   xid() {
     return this.x?.id ?? 0;
+  }
+  async editCommand(command: string) {
+    await this.cmd('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
+    await this.cmd('Input.dispatchKeyEvent', { type: 'keyUp' });
   }
   async close() {
     if (!this.isAlive) return;
@@ -285,7 +295,30 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
   const firstPromise = new Promise<PageWin>((r) => (firstReady = r));
   let serveHandler: ((req: AppRequest) => Promise<AppAnswer>) | null = null;
 
+  const onHelper = async (win: PageWin, e: any) => {
+    const helper = win.options.helper;
+    if (!helper) return;
+    let msg: { id: number; name: string; args: unknown[] };
+    try {
+      msg = JSON.parse(e.payload);
+    } catch {
+      return;
+    }
+    const contextId: number = e.executionContextId;
+    const frameUrl = win.frames.get(win.contexts.get(contextId) ?? '') ?? '';
+    let ok = true;
+    let value: unknown;
+    try {
+      value = await helper.onCall(String(msg.name), Array.isArray(msg.args) ? msg.args : [], frameUrl);
+    } catch (err) {
+      ok = false;
+      value = errorText(err);
+    }
+    win.callIn(contextId, [msg.id, ok, encodeValue(value)], HELPER_IN);
+  };
+
   const onBinding = async (win: PageWin, e: any) => {
+    if (e.name === HELPER) return onHelper(win, e);
     const bridge = win.options.bridge;
     if (!bridge || e.name !== BINDING) return;
     let msg: { id: number; member: string; args: unknown[] };
@@ -480,6 +513,11 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       const script = `(${PAGE_BRIDGE.trim().replace(/;$/, '')})(${JSON.stringify(options.bridge.members)}, ${JSON.stringify(BINDING)}, ${JSON.stringify(INBOUND)});` +
         (options.holdClose ? `\nif (window === window.top) addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });` : '');
       await cdp.send('Runtime.addBinding', { name: BINDING }, w.session);
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script }, w.session);
+    }
+    if (options.helper) {
+      const script = `(${options.helper.script.trim().replace(/;$/, '')})(${JSON.stringify(HELPER)}, ${JSON.stringify(HELPER_IN)});`;
+      await cdp.send('Runtime.addBinding', { name: HELPER }, w.session);
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script }, w.session);
     }
   };
