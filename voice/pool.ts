@@ -40,7 +40,7 @@ export interface WorkerLike {
 }
 
 /// The number of workers for the parts of one long recording: a quarter of the logical processors, 1 to 4.
-export function poolSize(processors: number | undefined = globalThis.navigator?.hardwareConcurrency): number {
+export function poolSize(processors: number | null | undefined = globalThis.navigator?.hardwareConcurrency): number {
   const n = processors && processors > 0 ? processors : 4;
   return Math.min(4, Math.max(1, Math.floor(n / 4)));
 }

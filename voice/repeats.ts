@@ -4,7 +4,7 @@ const SENTENCE = /[^.!?]+[.!?]*\s*/gu;
 
 /// The sentence as compared: trimmed, lower case, letters, digits and spaces only.
 function keyOf(sentence: string): string {
-  return sentence.trim().toLowerCase().replace(/[^\p{L}\p{N} ]/gu, '');
+  return sentence.trim().toLowerCase().replace(/[^\p{L}\p{N} ]/gu, '').trim();
 }
 
 /// Keeps the first two of every run of equal sentences; marks where no sentence can begin are dropped.
