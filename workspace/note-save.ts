@@ -70,9 +70,30 @@ export function cancelSave(): void {
   saveSoon.cancel();
 }
 
+/// What was on screen when a save was asked for: the save stores that, whatever is open by the time it runs.
+interface Snapshot {
+  id: string;
+  html: string;
+  title: string;
+  seen: number;
+  opened: number;
+  loadedAt: number | undefined;
+}
+
+/// Note id -> `updatedAt` of this window's last write of it, so a write of our own never counts as made elsewhere.
+const written = new Map<string, number>();
+
+function snapshot(): Snapshot | null {
+  const id = S.current;
+  const handle = editorHandle();
+  if (!id || !handle) return null;
+  return { id, html: handle.getHTML(), title: titleText(), seen: changes, opened: openCount(), loadedAt: S.loadedAt };
+}
+
 // Saves run one after another, so an older body can never land in the store after a newer one.
 function runSave(): Promise<void> {
-  const job = running.then(() => saveCurrent());
+  const snap = snapshot();
+  const job = running.then(() => saveCurrent(snap));
   running = job.catch(() => undefined);
   return job.catch(async (e) => {
     await saveFailed(e);
@@ -94,20 +115,13 @@ export function titleText(): string {
   return (noteEl<HTMLTextAreaElement>('note-title')?.value ?? '').trim();
 }
 
-/// Stores the open note from the editor and the title field; fails with the store's error.
-export async function saveCurrent(): Promise<void> {
-  const id = S.current;
-  const handle = editorHandle();
-  if (!id || !handle) return;
+/// Stores the open note as it was on screen when the save was asked for; fails with the store's error.
+export async function saveCurrent(snap: Snapshot | null = snapshot()): Promise<void> {
+  if (!snap) return;
+  const { id, html, title, seen, opened, loadedAt } = snap;
   const r = note(id);
   if (!r || r.trashed) return;
-  // What is stored is what was on screen when the save started.
-  const html = handle.getHTML();
-  const title = titleText();
   const files = fileRefs(html);
-  const loadedAt = S.loadedAt;
-  const seen = changes;
-  const opened = openCount();
   attempt = null;
   let stored = html;
   let locked = r.locked ?? null;
@@ -125,13 +139,14 @@ export async function saveCurrent(): Promise<void> {
     return;
   }
   const base = note(id) ?? r;
-  const elsewhere = loadedAt !== undefined && base.updatedAt !== loadedAt;
+  const elsewhere = loadedAt !== undefined && base.updatedAt !== loadedAt && base.updatedAt !== written.get(id);
   const now = Date.now();
   const version = elsewhere || now - (lastCopy.get(id) ?? -Infinity) > HISTORY_EVERY;
   if (version) lastCopy.set(id, now);
   attempt = { id, title, html: stored, files, locked, at: now };
   const record = await save(touch(base, { html: stored, title, files, locked }), { version });
   attempt = null;
+  written.set(id, record.updatedAt);
   dropNow(id);
   if (failing) {
     failing = false;

@@ -92,6 +92,27 @@ describe('opening notes', () => {
     await close();
   });
 
+  it('typing still waiting when the open note changes at once is stored in its own note, not the next one', async () => {
+    const { page, close } = await openWorkspaceLab(browser, server.url);
+    const first = await labNote(page, 'First', '<p>one</p>');
+    const second = await page.evaluate(async () => {
+      const { S, save, makeNote } = window.QmWs;
+      const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!;
+      return (await save(makeNote({ notebookId: nb.id, title: 'Second', html: '<p>two</p>' }))).id;
+    });
+    await typeAtEnd(page, ' more');
+    const stored = await page.evaluate(async ([a, b]) => {
+      const { S, flushSave, get } = window.QmWs;
+      const flushing = flushSave();
+      S.current = b;
+      await flushing;
+      const html = async (i: string) => ((await get('note', i)) as unknown as { html: string }).html;
+      return [await html(a), await html(b)];
+    }, [first, second] as const);
+    expect(stored).toEqual(['<p>one more</p>', '<p>two</p>']);
+    await close();
+  });
+
   it('a note changed elsewhere while typed in keeps the typing and the other version in its history', async () => {
     const { page, close } = await openWorkspaceLab(browser, server.url);
     const id = await labNote(page, 'Shared', '<p>mine</p>');
