@@ -8,7 +8,7 @@ import { openExternal } from './external';
 import { readImportable } from './importable';
 import { migrateData } from './migrate';
 import { readEnv } from './paths';
-import { startPlatform, takeLock } from './platform';
+import { LARGE_ANSWER, startPlatform, takeLock } from './platform';
 import { schemeResponse } from './scheme';
 import { wireServices } from './services';
 import { shortcutRegistrar, START_KEYS, type Shortcuts } from './shortcuts';
@@ -69,7 +69,7 @@ async function start(): Promise<void> {
 
   // When ready, in one turn before the page can ask anything: address, bridge, permissions, windows.
   const dirs = { src: appDir, models: join(env.dataDir, 'models') };
-  await platform.serve((req) => schemeResponse(req.url, dirs));
+  await platform.serve((req) => schemeResponse(req.url, dirs, LARGE_ANSWER));
   HANDLERS.version = () => version;
   HANDLERS.startFiles = () => readImportable(argv);
   HANDLERS.openExternal = (_call, url) => openExternal(url);

@@ -92,14 +92,15 @@ export async function answerScheme(url: string, dirs: SchemeDirs): Promise<Schem
   return { status: 200, headers, file, size: st.size };
 }
 
-/// The answer with its bytes, as the platform sends it.
-export async function schemeResponse(url: string, dirs: SchemeDirs): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array }> {
+/// The answer with its bytes, as the platform sends it; a file of `largeFrom` bytes or more goes as the file itself.
+export async function schemeResponse(url: string, dirs: SchemeDirs, largeFrom = Infinity): Promise<{ status: number; headers: Record<string, string>; body?: Uint8Array; file?: string }> {
   const a = await answerScheme(url, dirs);
   const text = (t: SchemeAnswer) => {
     const body = new TextEncoder().encode(t.text ?? '');
     return { status: t.status, headers: { ...t.headers, 'content-length': String(body.length) }, body };
   };
   if (!a.file) return text(a);
+  if ((a.size ?? 0) >= largeFrom) return { status: a.status, headers: a.headers, file: a.file };
   // The file may vanish between the look and the read.
   const body = await readFile(a.file).catch(() => null);
   if (!body) return text(notFound());

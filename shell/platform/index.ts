@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { APP_ORIGIN, isAppAddress } from '../../core/appaddress';
 import { pipeCdp, type Cdp, type CdpEvent } from './cdp';
 import { launchChromium } from './chromium';
+import { startLoopback, type Loopback } from './loopback';
 import { noGlobalKeys, xGlobalKeys, type GlobalKeys } from './globalkeys';
 import { connectX, type XConn } from './x11';
 import { findWindow, xWindow, type XHints, type XWindow } from './xwindow';
@@ -16,6 +17,7 @@ export { findChromium } from './chromium';
 export { takeLock, type InstanceLock } from './lock';
 export type { GlobalKeys } from './globalkeys';
 export type { XHints } from './xwindow';
+export { LARGE_ANSWER } from './loopback';
 
 /// One request for the application's address, as the page made it.
 export interface AppRequest {
@@ -24,11 +26,13 @@ export interface AppRequest {
   headers: Record<string, string>;
 }
 
-/// The shell's whole answer to one request for the application's address.
+/// The shell's answer to one request for the application's address: its bytes, or a large file to send.
 export interface AppAnswer {
   status: number;
   headers: Record<string, string>;
-  body: Uint8Array;
+  body?: Uint8Array;
+  /// A file sent from the loopback server (see LARGE_ANSWER) in place of `body`.
+  file?: string;
 }
 
 /// One bridge call as the platform delivers it: who sent it and how to message that frame back.
@@ -466,16 +470,37 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     }
   });
 
+  // Whether a request comes from one of the application's own frames (workers count as their page's).
+  const fromApp = (p: any) => {
+    const origin = Object.entries(p.request.headers ?? {}).find(([k]) => k.toLowerCase() === 'origin')?.[1];
+    if (origin !== undefined && origin !== APP_ORIGIN) return false;
+    for (const w of wins.values()) {
+      const url = w.frames.get(p.frameId);
+      if (url !== undefined) return isAppAddress(url) || (p.resourceType === 'Document' && w.options.bridge !== undefined);
+    }
+    return false;
+  };
+  let loopback: Promise<Loopback> | null = null;
   const answerRequest = async (p: any) => {
     const fail = () => cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' }).catch(() => {});
     if (!serveHandler) return fail();
     try {
       const a = await serveHandler({ url: p.request.url, method: p.request.method, headers: p.request.headers ?? {} });
+      if (a.file) {
+        if (!fromApp(p)) {
+          await cdp.send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 403, responseHeaders: [{ name: 'content-type', value: 'text/plain' }], body: Buffer.from('Forbidden').toString('base64') });
+          return;
+        }
+        const server = await (loopback ??= startLoopback());
+        await cdp.send('Fetch.continueRequest', { requestId: p.requestId, url: server.ticket(a.file, a.status, a.headers) });
+        return;
+      }
+      const body = a.body ?? new Uint8Array();
       await cdp.send('Fetch.fulfillRequest', {
         requestId: p.requestId,
         responseCode: a.status,
         responseHeaders: Object.entries(a.headers).map(([name, value]) => ({ name, value: String(value) })),
-        body: Buffer.from(a.body.buffer, a.body.byteOffset, a.body.byteLength).toString('base64'),
+        body: Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('base64'),
       });
     } catch {
       fail();
@@ -563,6 +588,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       // Closing the X connection also frees every key it grabbed.
       await keys.unregisterAll().catch(() => {});
       xconn?.close();
+      void loopback?.then((l) => l.close()).catch(() => {});
       if (child.exitCode === null && child.signalCode === null) {
         await cdp.send('Browser.close').catch(() => {});
         const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
