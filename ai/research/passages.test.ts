@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { corpus, passagesOf, segmentsOf, stats, tokens, type AISource } from './passages';
+import { corpus, passagesOf, segmentsOf, stats, tokens, wordCounter, type AISource } from './passages';
 import { retrieve } from './retrieval';
 
 const src = (id: string, text: string, title = id): AISource => ({ id, title, text });
@@ -131,5 +131,20 @@ describe('corpus, segments and stats', () => {
   ])('%i words read in %i minutes', (words, minutes) => {
     const text = Array.from({ length: words }, () => 'w').join(' ');
     expect(stats([src('a', text), src('b', '')])).toEqual({ sources: 2, words, minutes });
+  });
+});
+
+describe('word counting without making the words', () => {
+  it.each([
+    'Plain words and the stop words too.',
+    "Don't e-mail İstanbul's CAFÉ 2025 ÄÖ straße",
+    'Astral 𝐀𝐁 letters, 𝟙 digits and a 😀 face; x y z single letters',
+    'Über über ÜBER, the staff costs rose. Staff!',
+  ])('%j counts as tokens does', (text) => {
+    const words = tokens(text);
+    const wanted = [...new Set(words)];
+    const counts = new Float64Array(wanted.length);
+    expect(wordCounter(wanted).count(text, counts)).toBe(words.length);
+    expect(Array.from(counts)).toEqual(wanted.map((w) => words.filter((x) => x === w).length));
   });
 });

@@ -48,12 +48,102 @@ export function tokens(text: unknown): string[] {
   return out;
 }
 
+// Which UTF-16 units are letters or digits, learned on first sight; surrogate pairs are judged whole.
+const UNIT_KIND = new Uint8Array(65536);
+const WORD_UNIT = /^[\p{L}\p{N}]$/u;
+
+function wordUnits(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c < 128) return (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90) ? 1 : 0;
+  if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+    const d = text.charCodeAt(i + 1);
+    if (d >= 0xdc00 && d <= 0xdfff) return WORD_UNIT.test(text.slice(i, i + 2)) ? 2 : 0;
+  }
+  let kind = UNIT_KIND[c];
+  if (!kind) UNIT_KIND[c] = kind = WORD_UNIT.test(String.fromCharCode(c)) ? 1 : 2;
+  return kind === 1 ? 1 : 0;
+}
+
+const SLOTS = 4096;
+const ASCII_WORD = new Uint8Array(128).map((_, c) => ((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90) ? 1 : 0));
+const hashOf = (word: string) => {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < word.length; i++) h = Math.imul(h ^ word.charCodeAt(i), 16777619);
+  return h & (SLOTS - 1);
+};
+
+/// Counts the words `tokens` would give for a text without making them: how many in all, and how often each wanted word occurs.
+export interface WordCounter {
+  /// Adds the counts of the wanted words (by their index) into `counts`; gives the number of words.
+  count(text: string, counts: Float64Array): number;
+}
+
+/// A counter for these wanted words (already as `tokens` gives them).
+export function wordCounter(wanted: readonly string[]): WordCounter {
+  // Stop words and wanted words by hash; a hit is confirmed letter by letter, so a clash costs nothing but time.
+  const slots: ({ word: string; k: number }[] | undefined)[] = new Array(SLOTS);
+  const put = (word: string, k: number) => (slots[hashOf(word)] ??= []).push({ word, k });
+  for (const w of STOP_WORDS) put(w, -1);
+  wanted.forEach((w, k) => put(w, k));
+  return {
+    count(raw, counts) {
+      const text = raw.toLowerCase();
+      const n = text.length;
+      let words = 0;
+      let i = 0;
+      while (i < n) {
+        const first = text.charCodeAt(i);
+        if (first < 128 ? !ASCII_WORD[first] : !wordUnits(text, i)) {
+          i++;
+          continue;
+        }
+        const start = i;
+        let h = 0x811c9dc5;
+        while (i < n) {
+          const c = text.charCodeAt(i);
+          if (c < 128) {
+            if (!ASCII_WORD[c]) break;
+            h = Math.imul(h ^ c, 16777619);
+            i++;
+          } else {
+            const u = wordUnits(text, i);
+            if (!u) break;
+            h = Math.imul(h ^ c, 16777619);
+            if (u === 2) h = Math.imul(h ^ text.charCodeAt(i + 1), 16777619);
+            i += u;
+          }
+        }
+        const len = i - start;
+        if (len < 2) continue;
+        const list = slots[h & (SLOTS - 1)];
+        let k = -2;
+        if (list) {
+          for (const e of list) {
+            if (e.word.length !== len) continue;
+            let j = 0;
+            while (j < len && e.word.charCodeAt(j) === text.charCodeAt(start + j)) j++;
+            if (j === len) {
+              k = e.k;
+              break;
+            }
+          }
+        }
+        if (k === -1) continue;
+        words++;
+        if (k >= 0) counts[k]++;
+      }
+      return words;
+    },
+  };
+}
+
 const isBlank = (s: AISource) => !String(s.text ?? '').trim();
 const titleOf = (s: { title?: string }) => s.title || 'Untitled';
 
 /// A source's text as passages are cut from it: blanks and tabs collapsed, at most one empty line, trimmed.
 export function normalise(text: string): string {
-  return text.replace(/[ \t]+/g, ' ').replace(/\n{3,}/g, '\n\n').trim();
+  // Single spaces are left alone: only runs and tabs are rewritten, which keeps long texts fast.
+  return text.replace(/[ \t]{2,}|\t/g, ' ').replace(/\n{3,}/g, '\n\n').trim();
 }
 
 // Where the passage that starts at i ends: after a full stop or line break past half the window,
