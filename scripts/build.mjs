@@ -13,7 +13,7 @@ export function buildPages() {
   const id = `${Date.now()}-${process.pid}`;
   const out = join(dist, 'builds', id);
   mkdirSync(out, { recursive: true });
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     cwd: root,
     env: { ...process.env, QM_OUT_DIR: out },
