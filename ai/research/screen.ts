@@ -84,7 +84,7 @@ function sourcesColumn(space: ResearchSpace, api: ResearchApi, notes: Note[]): s
   return `<section class="rs-col rs-sources">
 <div class="rs-space-row"><select data-space aria-label="Workspace">${picker}</select><button type="button" class="icon-btn" data-space-menu title="Workspace: new, rename, delete" aria-label="Workspace: new, rename, delete">${icon('ellipsis')}</button></div>
 <div class="rs-head"><h2>Sources</h2><span class="rs-count">${notes.length}</span><button type="button" class="btn" data-add>${icon('plus')}<span>Add</span></button></div>
-<ul class="rs-source-list" data-drop>${rows.join('') || empty}</ul>
+<ul class="rs-source-list">${rows.join('') || empty}</ul>
 ${measure}
 </section>`;
 }
