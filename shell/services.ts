@@ -54,13 +54,36 @@ export function wireServices(shell: ShellContext): void {
   HANDLERS.modelsRemove = (_call, key) => models.modelsRemove(key);
 }
 
-// Download progress reaches the main window at most ten times a second per model, the end always.
+// Download progress reaches the main window at most ten times a second per model; the latest value
+// always follows, so a stalled download shows where it stands.
 function progressSender(): (key: string, fraction: number) => void {
   const last = new Map<string, number>();
-  return (key, fraction) => {
-    const now = Date.now();
-    if (fraction < 1 && now - (last.get(key) ?? 0) < 100) return;
-    last.set(key, now);
+  const later = new Map<string, { fraction: number; timer: NodeJS.Timeout }>();
+  const deliver = (key: string, fraction: number) => {
+    last.set(key, Date.now());
     send('model-progress', key, fraction);
+  };
+  return (key, fraction) => {
+    const wait = 100 - (Date.now() - (last.get(key) ?? 0));
+    const pending = later.get(key);
+    if (fraction < 1 && wait > 0) {
+      if (pending) pending.fraction = fraction;
+      else {
+        const entry = {
+          fraction,
+          timer: setTimeout(() => {
+            later.delete(key);
+            deliver(key, entry.fraction);
+          }, wait),
+        };
+        later.set(key, entry);
+      }
+      return;
+    }
+    if (pending) {
+      clearTimeout(pending.timer);
+      later.delete(key);
+    }
+    deliver(key, fraction);
   };
 }
