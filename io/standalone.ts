@@ -1,6 +1,7 @@
 // One self-contained HTML page of notes: every attachment inside it as a data address, so the page
 // opens anywhere on its own, with no network and no application.
 import { toB64 } from '../core/crypto';
+import { sanitizeHtml } from '../core/sanitize';
 import { getFile, type StoredFile } from '../core/store';
 import { displayTitle, escapeHtml, formatDate } from '../core/text';
 
@@ -81,7 +82,8 @@ async function embedFiles(body: HTMLElement, files: FileLookup): Promise<void> {
 export async function notesToHtmlPage(notes: readonly PageNote[], title = 'Quillmere export', files: FileLookup = getFile): Promise<string> {
   const articles: string[] = [];
   for (const note of notes) {
-    const body = new DOMParser().parseFromString(`<body>${note.html ?? ''}</body>`, 'text/html').body;
+    // Bodies may come from sync or import, and printing shows the page in a frame of the application's origin.
+    const body = new DOMParser().parseFromString(`<body>${sanitizeHtml(note.html)}</body>`, 'text/html').body;
     await embedFiles(body, files);
     const tags = note.tags?.length ? ` · ${note.tags.map(escapeHtml).join(', ')}` : '';
     articles.push(
