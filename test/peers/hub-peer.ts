@@ -45,10 +45,13 @@ export interface HubPeer {
 /// The byte a made-up file holds at a position, so a test can check what arrived.
 export const hubByte = (i: number): number => (i * 131 + (i >>> 8) * 7 + 11) & 0xff;
 
+// The made-up bytes repeat every 64 KiB, so one prepared stretch serves any piece of up to 64 KiB.
+const PERIOD = 1 << 16;
+const STRETCH = Buffer.from(Uint8Array.from({ length: 2 * PERIOD }, (_, i) => hubByte(i)));
+
 function madeUp(from: number, size: number): Buffer {
-  const b = Buffer.allocUnsafe(size);
-  for (let i = 0; i < size; i++) b[i] = hubByte(from + i);
-  return b;
+  const at = from % PERIOD;
+  return STRETCH.subarray(at, at + size);
 }
 
 /// Starts a hub holding `files`, keyed by "OWNER/NAME/PATH"; `redirect` sends every file request through a 302 first.
