@@ -1,27 +1,21 @@
 // The same encryption in Chromium's WebCrypto: files and locks made in the page open in Node, and back.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { transformWithOxc } from 'vite';
-import { launchBrowser, ROOT, serveApp } from '../test/browser';
+import { ROOT, usePage } from '../test/browser';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+const app = usePage();
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-  page = await browser.newPage();
-  await page.goto(server.url);
+  page = await app.browser.newPage();
+  await page.goto(app.url);
   const { code } = await transformWithOxc(readFileSync(join(ROOT, 'core/crypto.ts'), 'utf8'), 'crypto.ts');
   await page.addScriptTag({ type: 'module', content: `${code}\nwindow.qmCrypto = { encrypt, decrypt, deriveKey, lockHtml, unlockHtml, toB64, fromB64, sha256Hex };` });
   await page.waitForFunction(() => 'qmCrypto' in window);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 type Api = typeof import('./crypto');

@@ -1,12 +1,11 @@
 // The cleaner run by Chromium's own parser, and each cleaned result inserted into a live page.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveApp } from '../test/browser';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePage } from '../test/browser';
 import { bundleModules, openBlank } from '../test/bundle';
 import { HOSTILE } from '../test/hostile-html';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+const app = usePage();
 let page: Page;
 let errors: string[];
 
@@ -19,18 +18,12 @@ declare global {
 }
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
   const bundle = await bundleModules({ sanitize: 'core/sanitize.ts' });
-  ({ page, errors } = await openBlank(browser, server.url, bundle));
+  ({ page, errors } = await openBlank(app.browser, app.url, bundle));
   await page.evaluate(() => {
     window.__hits = [];
     window.__hit = (name) => window.__hits.push(name);
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 // Inserts each HTML into a live element, pokes every element the ways a user would, and gives what ran.

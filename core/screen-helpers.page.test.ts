@@ -1,11 +1,10 @@
 // Notices, dialogs and menus in Chromium: real layout, real keys, real time (on a page clock).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveApp } from '../test/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePage } from '../test/browser';
 import { bundleModules, loadBundle, openBlank } from '../test/bundle';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+const app = usePage();
 let bundle: { js: string; css: string };
 let page: Page;
 let errors: string[];
@@ -18,23 +17,14 @@ declare global {
 }
 
 beforeAll(async () => {
-  [browser, server, bundle] = await Promise.all([
-    launchBrowser(),
-    serveApp(),
-    bundleModules({ toast: 'core/toast.ts', dialogs: 'core/dialogs.ts', menu: 'core/menu.ts' }),
-  ]);
-  ({ page, errors } = await openBlank(browser, server.url, bundle));
+  bundle = await bundleModules({ toast: 'core/toast.ts', dialogs: 'core/dialogs.ts', menu: 'core/menu.ts' });
+  ({ page, errors } = await openBlank(app.browser, app.url, bundle));
   await page.setViewportSize({ width: 1000, height: 700 });
   await page.evaluate(() => {
     window.out = [];
     // A page-wide key handler of the kind the shortcuts install: it must never see Escape while a layer is open.
     document.addEventListener('keydown', (e) => e.key === 'Escape' && window.out.push('page:Escape'));
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const out = () => page.evaluate(() => window.out.splice(0));
@@ -173,7 +163,7 @@ describe('context menu', () => {
 
 describe('toasts', () => {
   it('stack newest lowest in the corner and leave on time', async () => {
-    const { page: p } = await openBlank(browser, server.url);
+    const { page: p } = await openBlank(app.browser, app.url);
     await p.clock.install();
     await loadBundle(p, bundle);
     await p.setViewportSize({ width: 1000, height: 700 });

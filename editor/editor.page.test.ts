@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, serveApp, ROOT } from '../test/browser';
+import { ROOT, usePage } from '../test/browser';
 import { bundleForPage } from '../test/page-bundle';
 import { NORMALISED, ROUND_TRIP } from './note-bodies.fixture';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+const app = usePage();
 let page: Page;
 
 type Lab = typeof import('../test/editor-page-entry');
@@ -18,12 +17,10 @@ declare global {
 }
 
 beforeAll(async () => {
-  const [b, s, code] = await Promise.all([launchBrowser(), serveApp(), bundleForPage(join(ROOT, 'test/editor-page-entry.ts'), 'QmLab')]);
-  browser = b;
-  server = s;
-  page = await browser.newPage();
+  const code = await bundleForPage(join(ROOT, 'test/editor-page-entry.ts'), 'QmLab');
+  page = await app.browser.newPage();
   // Any address of the app's origin gives the page its own store; the editor is mounted by hand.
-  await page.goto(`${server.url}editor-lab`);
+  await page.goto(`${app.url}editor-lab`);
   await page.setContent('<div id="ed"></div>');
   await page.addScriptTag({ content: code });
   await page.evaluate(() => {
@@ -36,10 +33,6 @@ beforeAll(async () => {
     });
     window.lab = lab;
   });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const load = (body: string, editable = true) => page.evaluate(([b, e]) => window.lab.handle.setContent(b, { editable: e }), [body, editable] as const);

@@ -1,13 +1,12 @@
 // The standalone page and printing in Chromium: pictures drawn from inside the page with the network shut.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveApp } from '../test/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePage } from '../test/browser';
 import { bundleModules, openBlank } from '../test/bundle';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+const app = usePage();
 let page: Page;
 let errors: string[];
 
@@ -20,13 +19,8 @@ declare global {
 const C_HTML = readFileSync(join(import.meta.dirname, 'fixtures', 'c.html'), 'utf8');
 
 beforeAll(async () => {
-  let bundle: { js: string; css: string };
-  [browser, server, bundle] = await Promise.all([
-    launchBrowser(),
-    serveApp(),
-    bundleModules({ store: 'core/store.ts', notehtml: 'core/notehtml.ts', standalone: 'io/standalone.ts', print: 'io/print.ts', docs: 'io/import-docs.ts' }),
-  ]);
-  ({ page, errors } = await openBlank(browser, server.url, bundle));
+  const bundle = await bundleModules({ store: 'core/store.ts', notehtml: 'core/notehtml.ts', standalone: 'io/standalone.ts', print: 'io/print.ts', docs: 'io/import-docs.ts' });
+  ({ page, errors } = await openBlank(app.browser, app.url, bundle));
   // Stored pictures made by the page itself: a 6 by 4 PNG and a sketch preview.
   await page.evaluate(async () => {
     const png = async (w: number, h: number, colour: string) => {
@@ -56,13 +50,8 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function offlinePage(html: string): Promise<{ shown: Page; asked: string[] }> {
-  const context = await browser.newContext();
+  const context = await app.browser.newContext();
   const asked: string[] = [];
   await context.route('**/*', (route) => {
     asked.push(route.request().url());

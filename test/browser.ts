@@ -1,5 +1,6 @@
 // Chromium for page tests: one browser per test file, the built pages served on loopback.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/ensure.mjs';
 import { serve } from '../scripts/serve.mjs';
@@ -23,6 +24,39 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /// Serves the built pages on 127.0.0.1; gives the base address and a close function.
 export function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
   return serve(DIST);
+}
+
+/// The browser and served build of one test file, there from its first hook on.
+export interface PageRig {
+  readonly browser: Browser;
+  /// Base address of the served build, ending in a slash.
+  readonly url: string;
+}
+
+/// Registers hooks that launch Chromium (with `extraArgs`) and serve the build before the file's tests, and close both after.
+/// Hooks the file registers later run after the launch and close before it.
+export function usePage(extraArgs: string[] = []): PageRig {
+  let browser: Browser | undefined;
+  let server: { url: string; close: () => Promise<void> } | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(extraArgs), serveApp()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const ready = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('The page rig is used before its beforeAll ran.');
+    return v;
+  };
+  return {
+    get browser() {
+      return ready(browser);
+    },
+    get url() {
+      return ready(server).url;
+    },
+  };
 }
 
 /// Opens the workspace in a fresh context and waits until start-up marks the page ready.

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { parse } from 'yaml';
-import { launchBrowser, serveApp } from '../test/browser';
+import { usePage } from '../test/browser';
 import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
 
 declare global {
@@ -13,8 +13,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+const app = usePage();
 let page: Page;
 let errors: string[];
 let close: () => Promise<void>;
@@ -22,14 +21,11 @@ let close: () => Promise<void>;
 const fixture = (name: string) => [...readFileSync(join(import.meta.dirname, '..', 'io', 'fixtures', name))];
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-  ({ page, errors, close } = await openWorkspaceLab(browser, server.url));
+  ({ page, errors, close } = await openWorkspaceLab(app.browser, app.url));
 });
 
 afterAll(async () => {
   await close?.();
-  await browser?.close();
-  await server?.close();
 });
 
 const toasts = () => page.$$eval('.qm-toast', (els) => els.map((e) => [e.textContent, e.classList.contains('error')]));
@@ -92,7 +88,7 @@ describe('importing and exporting documents', () => {
       }),
     );
     expect(file.name).toBe('c.html');
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     await context.route('**/*', (r) => r.abort());
     const shown = await context.newPage();
     await shown.setContent(file.text, { waitUntil: 'load' });

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, serveApp, waitReady } from '../test/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, waitReady, usePage } from '../test/browser';
 import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = usePage();
 
 declare global {
   interface Window {
@@ -28,7 +20,7 @@ const listTitle = (page: Page) => page.textContent('#list-title');
 
 describe('sidebar counts', () => {
   it('follow adding, tagging and trashing notes', async () => {
-    const { page, errors, close } = await openWorkspaceLab(browser, server.url);
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
     const nb = await page.evaluate(() => [...window.QmWs.S.recs.values()].find((r) => r.kind === 'notebook')!.id);
     const book = `[data-nav="notebook"][data-id="${nb}"]`;
     expect([await count(page, '[data-nav="all"]'), await count(page, book), await count(page, '[data-nav="trash"]')]).toEqual([1, 1, 0]);
@@ -78,7 +70,7 @@ describe('sidebar counts', () => {
 
 describe('navigation', () => {
   it('Back and Forward walk the views visited; Ask, the manual and opening a note from anywhere do as their screens need', async () => {
-    const { page, errors, close } = await openWorkspaceLab(browser, server.url);
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
     const buttons = () => page.evaluate(() => [(document.getElementById('nav-back') as HTMLButtonElement).disabled, (document.getElementById('nav-forward') as HTMLButtonElement).disabled]);
     expect(await buttons()).toEqual([true, true]);
     await page.click('#nav [data-nav="all"]');
@@ -133,7 +125,7 @@ describe('navigation', () => {
 
 describe('long lists', () => {
   it('601 notes show 600 cards, the count 601 and the closing line, as rows or cards', async () => {
-    const { page, errors, close } = await openWorkspaceLab(browser, server.url);
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
     await page.evaluate(async () => {
       const { S, put, makeNote, refreshAfterSync } = window.QmWs;
       const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!.id;
@@ -158,7 +150,7 @@ describe('long lists', () => {
 
 describe('leaving a note for a full-page screen', () => {
   it('stores the words typed just before', async () => {
-    const { page, errors, context } = await openApp(browser, server.url);
+    const { page, errors, context } = await openApp(app.browser, app.url);
     await page.click('#nav [data-nav="all"]');
     await page.click('#list-body [data-open]');
     await page.waitForSelector('#note:not([hidden]) .ProseMirror');
@@ -219,7 +211,7 @@ const checklist = (items: string[]) =>
 
 describe('ticking in Tasks', () => {
   it('lowers the count and survives a reload; typing waiting in the open note is kept with the tick', async () => {
-    const { page, errors, context } = await openApp(browser, server.url);
+    const { page, errors, context } = await openApp(app.browser, app.url);
     await seed(page, [
       { id: 'nb1', kind: 'notebook', name: 'Work', stack: '', createdAt: 1, updatedAt: 1 },
       {

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, serveApp, waitReady } from '../test/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, waitReady, usePage } from '../test/browser';
 import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = usePage();
 
 declare global {
   interface Window {
@@ -47,7 +39,7 @@ async function labNote(page: Page, title: string, html: string): Promise<string>
 
 describe('typing in a note', () => {
   it('shows "Saving…", then "Saved", and a reload keeps the text', async () => {
-    const { page, errors, context } = await openApp(browser, server.url);
+    const { page, errors, context } = await openApp(app.browser, app.url);
     await openFirstNote(page);
     await typeAtEnd(page, ' Typed words.');
     expect(await saveState(page)).toBe('Saving…');
@@ -61,7 +53,7 @@ describe('typing in a note', () => {
   });
 
   it('stores while typing goes on, at most 3 s after the first change, and 500 ms after the last', async () => {
-    const { page, close } = await openWorkspaceLab(browser, server.url);
+    const { page, close } = await openWorkspaceLab(app.browser, app.url);
     const id = await labNote(page, 'Typing', '<p>start</p>');
     await page.click('#note .ProseMirror');
     await page.keyboard.press('Control+End');
@@ -78,7 +70,7 @@ describe('typing in a note', () => {
 
 describe('opening notes', () => {
   it('two quick opens end on the second, even when the first has a large picture to read', async () => {
-    const { page, close } = await openWorkspaceLab(browser, server.url);
+    const { page, close } = await openWorkspaceLab(app.browser, app.url);
     const shown = await page.evaluate(async () => {
       const { S, save, makeNote, addFile, openNote, editorHandle } = window.QmWs;
       const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!;
@@ -93,7 +85,7 @@ describe('opening notes', () => {
   });
 
   it('typing still waiting when the open note changes at once is stored in its own note, not the next one', async () => {
-    const { page, close } = await openWorkspaceLab(browser, server.url);
+    const { page, close } = await openWorkspaceLab(app.browser, app.url);
     const first = await labNote(page, 'First', '<p>one</p>');
     const second = await page.evaluate(async () => {
       const { S, save, makeNote } = window.QmWs;
@@ -114,7 +106,7 @@ describe('opening notes', () => {
   });
 
   it('a note changed elsewhere while typed in keeps the typing and the other version in its history', async () => {
-    const { page, close } = await openWorkspaceLab(browser, server.url);
+    const { page, close } = await openWorkspaceLab(app.browser, app.url);
     const id = await labNote(page, 'Shared', '<p>mine</p>');
     await typeAtEnd(page, ' typed');
     // A sync brings another device's version while the typing waits.
@@ -135,7 +127,7 @@ describe('opening notes', () => {
   });
 
   it('pinning the open note through the write path and then typing gives no "changed elsewhere"', async () => {
-    const { page, close } = await openWorkspaceLab(browser, server.url);
+    const { page, close } = await openWorkspaceLab(app.browser, app.url);
     const id = await labNote(page, 'Pinned', '<p>x</p>');
     await page.evaluate(async (i) => {
       const { S, save, touch } = window.QmWs;
@@ -150,7 +142,7 @@ describe('opening notes', () => {
 
 describe('locked notes', () => {
   it('an unlocked note is encrypted on every save: the store holds only ciphertext and the files list', async () => {
-    const { page, close } = await openWorkspaceLab(browser, server.url);
+    const { page, close } = await openWorkspaceLab(app.browser, app.url);
     const hash = 'd'.repeat(64);
     const result = await page.evaluate(async (h) => {
       const { S, save, makeNote, lockHtml, openNote } = window.QmWs;
@@ -176,7 +168,7 @@ describe('locked notes', () => {
   });
 
   it('a note whose remembered passphrase no longer opens it shows the locked panel after the error', async () => {
-    const { page, close } = await openWorkspaceLab(browser, server.url);
+    const { page, close } = await openWorkspaceLab(app.browser, app.url);
     await page.evaluate(async () => {
       const { S, save, makeNote, lockHtml, openNote } = window.QmWs;
       const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!;
@@ -193,7 +185,7 @@ describe('locked notes', () => {
 
 describe('a store that refuses writes', () => {
   it('keeps the text, says so, saves on the next change, and offers kept typing back at the next start', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(app.browser, app.url);
     await openFirstNote(page);
     const breakStore = () =>
       page.evaluate(() => {

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, serveApp, waitReady } from '../test/browser';
+import type { Page } from 'playwright-core';
+import { openApp, waitReady, usePage } from '../test/browser';
 
 const DAY = 86_400_000;
 // A 1x1 picture.
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const PNG_HASH = createHash('sha256').update(Buffer.from(PNG_B64, 'base64')).digest('hex');
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = usePage();
 
 type Row = Record<string, unknown>;
 
@@ -70,7 +62,7 @@ const note = (id: string, fields: Row = {}): Row => ({
 
 describe('start-up in Chromium', () => {
   it('an empty store gets "My Notebook" and the welcome note once, and a reload adds nothing', async () => {
-    const { page, errors, context } = await openApp(browser, server.url);
+    const { page, errors, context } = await openApp(app.browser, app.url);
     await expect.poll(() => page.locator('#nav').innerText()).toContain('My Notebook');
     expect(await page.locator('#home').innerText()).toContain('Welcome to Quillmere Notebook AI');
     for (const scheme of ['dark', 'light'] as const) {
@@ -87,7 +79,7 @@ describe('start-up in Chromium', () => {
   });
 
   it('trash older than 30 days becomes a tombstone with its history and lone attachments gone', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(app.browser, app.url);
     const start = Date.UTC(2026, 0, 15, 12);
     const lone = 'a'.repeat(64);
     await seed(page, [
@@ -117,7 +109,7 @@ describe('start-up in Chromium', () => {
   });
 
   it('a stored picture shows after a reload through its page address', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(app.browser, app.url);
     const nb = (await rows(page, 'records')).find((r) => r.kind === 'notebook')!;
     await seed(page, [note('pic', { notebookId: nb.id, title: 'Picture note', files: [PNG_HASH], updatedAt: Date.now() + 1000 })], [
       { hash: PNG_HASH, b64: PNG_B64, type: 'image/png' },
@@ -131,9 +123,9 @@ describe('start-up in Chromium', () => {
   });
 
   it('a store the page cannot open shows the failure page', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const page = await context.newPage();
-    await page.goto(`${server.url}missing`);
+    await page.goto(`${app.url}missing`);
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
@@ -144,7 +136,7 @@ describe('start-up in Chromium', () => {
           };
         }),
     );
-    await page.goto(server.url);
+    await page.goto(app.url);
     await page.waitForFunction(() => document.body.textContent?.includes('could not start'));
     expect(await page.locator('pre').innerText()).toMatch(/^Quillmere could not start: \S/);
     expect(await page.locator('body').getAttribute('data-ready')).toBeNull();

@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openApp, serveApp } from '../../test/browser';
+import { openApp, usePage } from '../../test/browser';
 import { subtypesOf, threePages } from '../../test/pdfs';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = usePage();
 
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 const frame = (n: number): string => `.qm-pdf-frame[data-page="${n}"]`;
 
 async function readerPage(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openApp(browser, `${server.url}test/pdf-reader.html`);
+  const { page, errors } = await openApp(app.browser, `${app.url}test/pdf-reader.html`);
   await page.setViewportSize({ width: 1100, height: 900 });
   return { page, errors };
 }
