@@ -5,6 +5,7 @@ import { toast } from '../core/toast';
 import { hooks } from '../editor/options';
 import { note } from './state';
 import { openNote } from './note-open';
+import { transcribeAttachment } from './voice-warm';
 
 /// The toast for a link to a note that no longer exists.
 export const NOTE_DELETED = 'That note was deleted.';
@@ -25,6 +26,7 @@ export function fillHooks(): void {
     if (note(id)) void openNote(id);
     else toast(NOTE_DELETED, { error: true });
   };
+  hooks.transcribe = transcribeAttachment;
   hooks.saveAttachment = async (hash: string, name: string) => {
     const [bytes, row] = await Promise.all([fileBytes(hash), getFile(hash)]);
     if (bytes) download(bytes, name || 'attachment', row?.type || undefined);
