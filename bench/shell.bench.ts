@@ -1,6 +1,6 @@
 // The desktop shell's costs: start to page ready, bridge round trips, and the memory of shell and browser.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reportScript, reportServer, startShell, tempDir, writeApp, ROOT } from '../test/shell';
 
@@ -37,7 +37,7 @@ try {
     inShell.push(at);
     await run.stop();
   }
-  console.log(`shell start to page ready (headless): median ${median(inShell).toFixed(0)} ms from the shell's start, ${median(starts).toFixed(0)} ms from the spawn with Node and the TypeScript loader (goal under 600 ms)`);
+  console.log(`shell start to page ready (headless): median ${median(inShell).toFixed(0)} ms from the shell's start, ${median(starts).toFixed(0)} ms from the spawn of the bundled shell (goal under 600 ms)`);
 
   // Bridge round trips, measured in the page.
   const big = new Uint8Array(5 * 1024 * 1024).map((_, i) => i & 255);
@@ -77,6 +77,29 @@ try {
   const browserMiB = groupPids(browser).reduce((sum, pid) => sum + pssMiB(pid), 0);
   console.log(`memory: shell ${pssMiB(run.proc.pid!).toFixed(0)} MiB, browser ${browserMiB.toFixed(0)} MiB (proportional set size, after the 5 MB transfers)`);
   await run.stop();
+
+  // A large model file through the loopback server, read whole by the page.
+  const dataDir = join(dir, 'data');
+  const model = join(dataDir, 'models', 'big', 'model.onnx');
+  mkdirSync(join(model, '..'), { recursive: true });
+  writeFileSync(model, new Uint8Array(150 * 1024 * 1024).map((_, i) => i & 255));
+  const modelApp = writeApp(join(dir, 'model-app'), {
+    'index.html': `<script>${reportScript(reports.url)}
+      (async () => {
+        const times = [];
+        for (let i = 0; i < 3; i++) {
+          const t = performance.now();
+          const b = await (await fetch('/models/big/model.onnx')).arrayBuffer();
+          times.push([performance.now() - t, b.byteLength]);
+        }
+        report(times);
+      })();</script>`,
+  });
+  const modelRun = startShell({ env: { QM_APP_DIR: modelApp }, dataDir });
+  const times: [number, number][] = await reports.next(120_000);
+  const ms = median(times.map(([t]) => t));
+  console.log(`150 MB model file to the page through the loopback server: median ${ms.toFixed(0)} ms (${(150 / (ms / 1000)).toFixed(0)} MB/s)`);
+  await modelRun.stop();
 } finally {
   await reports.close();
   cleanup();

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, statSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { buildPages } from './build.mjs';
+import { buildPages, buildShell } from './build.mjs';
 
 const root = join(import.meta.dirname, '..');
 const isRoot = process.getuid?.() === 0;
@@ -92,9 +92,10 @@ function newestMtime(dir) {
 
 /// Builds the pages when the build is missing or older than any source file.
 export function ensureBuild({ force = false } = {}) {
-  const marker = join(root, 'dist', 'app', 'index.html');
-  if (!force && existsSync(marker) && statSync(marker).mtimeMs >= newestMtime(root)) return;
-  buildPages();
+  const newest = force ? Infinity : newestMtime(root);
+  const fresh = (marker) => existsSync(marker) && statSync(marker).mtimeMs >= newest;
+  if (!fresh(join(root, 'dist', 'app', 'index.html'))) buildPages();
+  if (!fresh(join(root, 'dist', 'shell', 'main.mjs'))) buildShell();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,7 +1,7 @@
 // The shell's start: environment, data folder, one instance, the one-time copy, then the browser,
 // the application's address, the bridge, permissions and the windows, and the rules for quitting.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { HANDLERS, send } from './bridge';
 import type { ShellContext } from './context';
 import { openExternal } from './external';
@@ -24,8 +24,16 @@ export const REFUSED = [
   'protectedMediaIdentifier', 'durableStorage', 'captureHandle', 'keyboardLock', 'pointerLock',
 ];
 
+// The shell runs from its sources or from its bundle in dist/shell; the project folder holds package.json.
 const shellDir = import.meta.dirname;
-const root = join(shellDir, '..');
+const root = projectRoot(shellDir);
+
+function projectRoot(from: string): string {
+  for (let dir = dirname(from); ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return dirname(from);
+  }
+}
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   if (env.QM_HEADLESS) return false;
@@ -36,6 +44,8 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 async function start(): Promise<void> {
   const startedAt = performance.now();
   const tracing = Boolean(process.env.QM_SHELL_TRACE);
+  // A reader of the trace that went away must not end the shell.
+  if (tracing) process.stdout.on('error', () => {});
   const trace = (event: string) => {
     if (tracing) process.stdout.write(`qm-trace ${Math.round(performance.now() - startedAt)} ${event}\n`);
   };

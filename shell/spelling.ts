@@ -2,8 +2,7 @@
 // download its own from outside) and the user's own word list in the data folder.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import dictionary from 'dictionary-en';
-import nspell from 'nspell';
+import type nspellType from 'nspell';
 
 /// What the checker says of one word.
 export interface SpellAnswer {
@@ -13,7 +12,7 @@ export interface SpellAnswer {
 
 /// The checker the menu asks.
 export interface Spelling {
-  check(word: string): SpellAnswer;
+  check(word: string): Promise<SpellAnswer>;
   /// Adds a word to the user's own list, which lasts across runs.
   add(word: string): void;
 }
@@ -32,24 +31,24 @@ function readWords(file: string): string[] {
   }
 }
 
-/// The checker of `dataDir`; the dictionary loads at the first question (it takes a moment).
+/// The checker of `dataDir`; the dictionary loads at the first question (it takes a moment, so not at start).
 export function spelling(dataDir: string): Spelling {
   const file = join(dataDir, WORDS_FILE);
-  let checker: ReturnType<typeof nspell> | null = null;
+  let checker: ReturnType<typeof nspellType> | null = null;
+  let loading: Promise<ReturnType<typeof nspellType>> | null = null;
   const own = new Set(readWords(file));
-  const get = () => {
-    if (!checker) {
-      checker = nspell(dictionary);
+  const get = () =>
+    (loading ??= Promise.all([import('nspell'), import('dictionary-en')]).then(([n, d]) => {
+      checker = n.default(d.default);
       for (const w of own) checker.add(w);
-    }
-    return checker;
-  };
+      return checker;
+    }));
   const clean = (word: unknown) => (typeof word === 'string' ? word.trim().replace(/’/g, "'") : '');
   return {
-    check(word) {
+    async check(word) {
       const w = clean(word);
       if (!w || w.length > LONGEST || /\s/.test(w)) return { misspelt: false, suggestions: [] };
-      const c = get();
+      const c = await get();
       if (c.correct(w)) return { misspelt: false, suggestions: [] };
       return { misspelt: true, suggestions: c.suggest(w).slice(0, MAX_SUGGESTIONS) };
     },

@@ -10,6 +10,8 @@ import { pathToFileURL } from 'node:url';
 export const ROOT = join(import.meta.dirname, '..');
 /// The TypeScript loader the shell runs under, by its full address so any working folder will do.
 export const TSX = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+/// How tests start the shell: its bundle (built before the browser tests), or its sources when QM_SHELL_SOURCES is set.
+export const SHELL_ENTRY = process.env.QM_SHELL_SOURCES ? ['--import', TSX, join(ROOT, 'shell', 'main.ts')] : [join(ROOT, 'dist', 'shell', 'main.mjs')];
 
 /// One running shell process.
 export interface ShellRun {
@@ -43,7 +45,7 @@ export function startShell(o: ShellOptions = {}): ShellRun {
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'qm-data-'));
   const env: NodeJS.ProcessEnv = { ...process.env, VELLORA_DATA: dataDir, VELLORA_HIDDEN: '1', QM_HEADLESS: '1', QM_SHELL_TRACE: '1', ...o.env };
   for (const [k, v] of Object.entries(env)) if (v === '') delete env[k];
-  const proc = spawn(process.execPath, ['--import', TSX, join(ROOT, 'shell', 'main.ts'), ...(o.args ?? [])], {
+  const proc = spawn(process.execPath, [...SHELL_ENTRY, ...(o.args ?? [])], {
     cwd: o.cwd ?? ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import type { Accelerator, Modifier } from '../accelerator';
 import { X, type XConn } from './x11';
 
-const keySyms: Record<string, { code: number }> = createRequire(import.meta.url)('x11').keySyms;
+const keySyms = (): Record<string, { code: number }> => createRequire(import.meta.url)('x11').keySyms;
 
 /// The system's global keys: a key is registered with its action or refused.
 export interface GlobalKeys {
@@ -84,7 +84,7 @@ export function xGlobalKeys(conn: XConn): GlobalKeys {
     async register(accel, action) {
       if (conn.closed()) return false;
       const { codes, bits } = await getLayout();
-      const sym = keySyms[`XK_${accel.key}`]?.code;
+      const sym = keySyms()[`XK_${accel.key}`]?.code;
       const code = sym === undefined ? undefined : codes.get(sym);
       if (!code) return false;
       let mods = accel.modifiers.reduce((m, name) => m | bits[name], 0);

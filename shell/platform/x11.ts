@@ -2,7 +2,8 @@
 // showing and hiding by mapping, and keys grabbed on the root window. Pure JavaScript (npm x11).
 import { createRequire } from 'node:module';
 
-const x11 = createRequire(import.meta.url)('x11');
+// Loaded on first use: a shell without a display never needs it.
+const x11 = () => createRequire(import.meta.url)('x11');
 
 /// X's own codes used here.
 export const X = {
@@ -46,7 +47,7 @@ export interface XConn {
 export function connectX(display: string): Promise<XConn> {
   return new Promise((resolve, reject) => {
     let done = false;
-    const client = x11.createClient({ display }, (err: Error | null, d: any) => {
+    const client = x11().createClient({ display }, (err: Error | null, d: any) => {
       if (done) return;
       done = true;
       if (err) return reject(new Error(`The X display ${display} did not answer: ${err.message}`));
