@@ -30,9 +30,11 @@ afterAll(async () => {
   rmSync(models, { recursive: true, force: true });
 });
 
-async function voicePage(processors?: number): Promise<{ page: Page; context: BrowserContext; fetched: string[] }> {
+async function voicePage(processors?: number): Promise<{ page: Page; context: BrowserContext; fetched: string[]; addresses: string[] }> {
   const context = await browser.newContext();
   const fetched: string[] = [];
+  const addresses: string[] = [];
+  context.on('request', (r) => addresses.push(r.url()));
   await context.route('**/models/**', (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/models\//, ''));
     fetched.push(path);
@@ -47,7 +49,7 @@ async function voicePage(processors?: number): Promise<{ page: Page; context: Br
   if (processors) await page.addInitScript((n) => Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => n }), processors);
   await page.goto(`${server.url}test/voice.html`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
-  return { page, context, fetched };
+  return { page, context, fetched, addresses };
 }
 
 // Builds a transcriber in the page over the real worker with tiny installed; `window.run(name, options)` transcribes a sound.
@@ -76,7 +78,7 @@ async function withTranscriber(page: Page, processors: number): Promise<void> {
 
 describe('transcription with the stand-in model', () => {
   it('cuts 150 s on an 8-thread computer into three parts written down in parallel and joined in order', async () => {
-    const { page, context, fetched } = await voicePage(8);
+    const { page, context, fetched, addresses } = await voicePage(8);
     try {
       expect(await page.evaluate(() => (globalThis as any).qmVoice.poolSize())).toBe(2);
       await withTranscriber(page, 8);
@@ -92,6 +94,8 @@ describe('transcription with the stand-in model', () => {
       // Each worker loads its own copy of the model, from the models address only.
       expect(fetched.filter((p) => p.endsWith('encoder_model_quantized.onnx'))).toHaveLength(2);
       expect(fetched.every((p) => p.startsWith('Xenova/whisper-tiny/'))).toBe(true);
+      // The runtime and the model come from the application's own address; nothing else is asked for.
+      expect(addresses.filter((a) => !a.startsWith(server.url) && !a.startsWith('blob:'))).toEqual([]);
     } finally {
       await context.close();
     }
