@@ -6,6 +6,9 @@ import { notesToHtmlPage, type FileLookup, type PageNote } from './standalone';
 /// How long the frame stays after the request to print returned.
 export const FRAME_KEPT_MS = 60_000;
 
+/// The frame shows the page in the application's origin: printing may open its dialog, no script may run.
+export const PRINT_SANDBOX = 'allow-same-origin allow-modals';
+
 /// What printing uses of the page; tests give their own print and timer.
 export interface PrintOptions {
   files?: FileLookup;
@@ -20,6 +23,7 @@ export async function printNotes(notes: readonly PageNote[], options: PrintOptio
   const frame = document.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
   frame.tabIndex = -1;
+  frame.setAttribute('sandbox', PRINT_SANDBOX);
   frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;';
   const loaded = new Promise<void>((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
   frame.srcdoc = page;

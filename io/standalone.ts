@@ -1,7 +1,6 @@
 // One self-contained HTML page of notes: every attachment inside it as a data address, so the page
 // opens anywhere on its own, with no network and no application.
 import { toB64 } from '../core/crypto';
-import { sanitizeHtml } from '../core/sanitize';
 import { getFile, type StoredFile } from '../core/store';
 import { displayTitle, escapeHtml, formatDate } from '../core/text';
 
@@ -78,12 +77,15 @@ async function embedFiles(body: HTMLElement, files: FileLookup): Promise<void> {
   }
 }
 
+/// The page runs nothing and fetches nothing: bodies keep all their formatting, while a body that came from
+/// elsewhere (sync, an import) cannot run script where the page is opened or printed.
+export const PAGE_POLICY = "default-src 'none'; img-src data:; media-src data:; style-src 'unsafe-inline'; font-src data:";
+
 /// One HTML page holding the notes in order, each attachment inside it; fails when an attachment cannot be read.
 export async function notesToHtmlPage(notes: readonly PageNote[], title = 'Quillmere export', files: FileLookup = getFile): Promise<string> {
   const articles: string[] = [];
   for (const note of notes) {
-    // Bodies may come from sync or import, and printing shows the page in a frame of the application's origin.
-    const body = new DOMParser().parseFromString(`<body>${sanitizeHtml(note.html)}</body>`, 'text/html').body;
+    const body = new DOMParser().parseFromString(`<body>${note.html}</body>`, 'text/html').body;
     await embedFiles(body, files);
     const tags = note.tags?.length ? ` · ${note.tags.map(escapeHtml).join(', ')}` : '';
     articles.push(
@@ -92,6 +94,7 @@ export async function notesToHtmlPage(notes: readonly PageNote[], title = 'Quill
   }
   return (
     '<!doctype html>\n<html>\n<head>\n<meta charset="utf-8">\n' +
+    `<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}">\n` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">\n' +
     `<title>${escapeHtml(title)}</title>\n<style>${PAGE_STYLE}</style>\n</head>\n<body>\n${articles.join('\n')}\n</body>\n</html>\n`
   );
