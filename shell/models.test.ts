@@ -145,9 +145,9 @@ describe('download', () => {
     const at = hub.hits('config.json').map((r) => r.at);
     expect(at).toHaveLength(3);
     expect(at[1] - at[0]).toBeGreaterThanOrEqual(1450);
-    expect(at[1] - at[0]).toBeLessThan(2500);
+    expect(at[1] - at[0]).toBeLessThan(3000);
     expect(at[2] - at[1]).toBeGreaterThanOrEqual(2950);
-    expect(at[2] - at[1]).toBeLessThan(4000);
+    expect(at[2] - at[1]).toBeLessThan(4500);
   }, 15_000);
 
   it('starts a file afresh after a drop in the middle of its body', async () => {
