@@ -10,12 +10,6 @@ const app = usePage();
 let page: Page;
 let errors: string[];
 
-declare global {
-  interface Window {
-    qm: Record<string, any>;
-  }
-}
-
 const C_HTML = readFileSync(join(import.meta.dirname, 'fixtures', 'c.html'), 'utf8');
 
 beforeAll(async () => {
@@ -72,8 +66,8 @@ describe('the standalone page', () => {
       ['Sketch', true, 8],
       ['remote', true, 0],
     ]);
-    // The one outside picture was asked for and refused; the rest came from inside the page.
-    expect(asked).toEqual(['https://example.org/remote.png']);
+    // The page's own policy keeps the outside picture from even being asked for; the rest came from inside it.
+    expect(asked).toEqual([]);
     const marks = await shown.$$eval('li[data-type="taskItem"]', (lis) => lis.map((li) => getComputedStyle(li, '::before').content));
     expect(marks).toEqual(['"☑ "', '"☐ "']);
     expect(await shown.$eval('a[download]', (a) => [a.textContent, a.getAttribute('download'), a.getAttribute('href')!.slice(0, 29)])).toEqual([
