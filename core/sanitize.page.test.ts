@@ -11,7 +11,6 @@ let errors: string[];
 
 declare global {
   interface Window {
-    qm: Record<string, any>;
     __hits: string[];
     __hit: (name: string) => void;
   }

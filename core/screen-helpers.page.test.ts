@@ -11,7 +11,6 @@ let errors: string[];
 
 declare global {
   interface Window {
-    qm: Record<string, any>;
     out: unknown[];
   }
 }

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { join } from 'node:path';
-import { ROOT, usePage } from '../test/browser';
-import { bundleForPage } from '../test/page-bundle';
+import { usePage } from '../test/browser';
+import { bundleModules, loadBundle } from '../test/bundle';
 import { NORMALISED, ROUND_TRIP } from './note-bodies.fixture';
 
 const app = usePage();
@@ -11,23 +10,23 @@ let page: Page;
 type Lab = typeof import('../test/editor-page-entry');
 declare global {
   interface Window {
-    QmLab: Lab;
     lab: { handle: ReturnType<Lab['createEditor']>; files: string[][]; commands: string[]; opened: string[]; notes: string[] };
   }
 }
 
 beforeAll(async () => {
-  const code = await bundleForPage(join(ROOT, 'test/editor-page-entry.ts'), 'QmLab');
+  const bundle = await bundleModules({ lab: 'test/editor-page-entry.ts' });
   page = await app.browser.newPage();
   // Any address of the app's origin gives the page its own store; the editor is mounted by hand.
   await page.goto(`${app.url}editor-lab`);
   await page.setContent('<div id="ed"></div>');
-  await page.addScriptTag({ content: code });
+  await loadBundle(page, bundle);
   await page.evaluate(() => {
     const lab = { files: [] as string[][], commands: [] as string[], opened: [] as string[], notes: [] as string[] } as Window['lab'];
     window.open = ((url: string) => (lab.opened.push(url), null)) as typeof window.open;
-    window.QmLab.hooks.openNote = (id) => lab.notes.push(id);
-    lab.handle = window.QmLab.createEditor(document.getElementById('ed')!, {
+    const QmLab: Lab = window.qm.lab;
+    QmLab.hooks.openNote = (id) => lab.notes.push(id);
+    lab.handle = QmLab.createEditor(document.getElementById('ed')!, {
       onFiles: (files) => lab.files.push(files.map((f) => f.name)),
       onCommand: (id) => lab.commands.push(id),
     });
@@ -57,7 +56,7 @@ describe('note bodies through the editor in Chromium', () => {
   });
 
   it('shows an attachment picture by its run-time address and stores it without one', async () => {
-    const hash = await page.evaluate(async () => (await window.QmLab.addFile(new Uint8Array([137, 80, 78, 71]), { name: 'p.png', type: 'image/png' })).hash);
+    const hash = await page.evaluate(async () => (await window.qm.lab.addFile(new Uint8Array([137, 80, 78, 71]), { name: 'p.png', type: 'image/png' })).hash);
     await load(`<p>a</p><img data-file="${hash}"><img data-file="${'c'.repeat(64)}">`);
     expect(await page.$$eval('#ed img', (imgs) => imgs.map((i) => i.getAttribute('src')?.slice(0, 5)))).toEqual(['blob:', '']);
     expect(await html()).toBe(`<p>a</p><img data-file="${hash}"><img data-file="${'c'.repeat(64)}">`);

@@ -4,10 +4,29 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ROOT } from './browser';
 
+declare global {
+  interface Window {
+    /// What `bundleModules` put on the page, by the names it was given.
+    qm: Record<string, any>;
+  }
+}
+
 const ENTRY = 'qm-test-entry';
+// Sources do not change during a run: asking for the same modules again (a fresh page per test) gets the first build.
+const built = new Map<string, Promise<{ js: string; css: string }>>();
 
 /// Bundles TypeScript modules (paths from the project root) into one script; each module's exports land on `window.qm[name]`.
-export async function bundleModules(modules: Record<string, string>): Promise<{ js: string; css: string }> {
+export function bundleModules(modules: Record<string, string>): Promise<{ js: string; css: string }> {
+  const key = JSON.stringify(Object.entries(modules));
+  let bundle = built.get(key);
+  if (!bundle) {
+    bundle = buildModules(modules);
+    built.set(key, bundle);
+  }
+  return bundle;
+}
+
+async function buildModules(modules: Record<string, string>): Promise<{ js: string; css: string }> {
   const names = Object.keys(modules);
   const code = names.map((n, i) => `import * as m${i} from ${JSON.stringify(resolve(ROOT, modules[n]))};`).join('\n') +
     `\nwindow.qm = Object.assign(window.qm || {}, { ${names.map((n, i) => `${JSON.stringify(n)}: m${i}`).join(', ')} });\n`;

@@ -3,15 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, ROOT, waitReady } from './browser';
-import { bundleForPage } from './page-bundle';
+import { DIST, waitReady } from './browser';
+import { bundleModules } from './bundle';
 
 /// What the lab page exposes as `window.QmWs`.
 export type WorkspaceLab = typeof import('./workspace-page-entry');
 
 /// Opens the workspace in a fresh context with its modules on `window.QmWs`; gives the page and its errors.
 export async function openWorkspaceLab(browser: Browser, url: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const [code, context] = await Promise.all([bundleForPage(join(ROOT, 'test/workspace-page-entry.ts'), 'QmWs'), browser.newContext()]);
+  const [bundle, context] = await Promise.all([bundleModules({ ws: 'test/workspace-page-entry.ts' }), browser.newContext()]);
   // Scripts run through tsx name their functions with a helper the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
@@ -20,8 +20,13 @@ export async function openWorkspaceLab(browser: Browser, url: string): Promise<{
   const built = readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, '');
   await page.goto(`${url}workspace-lab`);
   await page.setContent(built.replace(/(href|src)="\//g, `$1="${url}`));
-  await page.addScriptTag({ content: code });
-  await page.evaluate(() => void (window as unknown as { QmWs: WorkspaceLab }).QmWs.boot());
+  // Only the script: the built page already carries the styles.
+  await page.addScriptTag({ content: bundle.js });
+  await page.evaluate(() => {
+    const ws: WorkspaceLab = window.qm.ws;
+    (window as unknown as { QmWs: WorkspaceLab }).QmWs = ws;
+    void ws.boot();
+  });
   await waitReady(page);
   return { page, errors, close: () => context.close() };
 }
