@@ -123,6 +123,17 @@ describe('navigation', () => {
   });
 });
 
+describe('Home', () => {
+  it('opens a note clicked in its list', async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    await page.click('#home [data-note]');
+    await page.waitForSelector('#note:not([hidden]) .ProseMirror');
+    expect(await page.inputValue('#note-title')).toBe('Welcome to Quillmere Notebook AI');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('long lists', () => {
   it('601 notes show 600 cards, the count 601 and the closing line, as rows or cards', async () => {
     const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
@@ -226,7 +237,8 @@ describe('ticking in Tasks', () => {
     const before = await count(page, tasks);
     expect(await page.textContent('#list-body .task-group:has-text("Book the hall") .task-head')).toMatch(/^Upcoming · \d+$/);
 
-    await page.check('#list-body .task-row:has-text("Book the hall") input');
+    // A click, not check(): the ticked row leaves the list at once, so there is no box left to see checked.
+    await page.click('#list-body .task-row:has-text("Book the hall") input');
     await expect.poll(() => count(page, tasks)).toBe(before - 1);
     expect(await page.locator('#list-body .task-text').allTextContents()).not.toContain('Book the hall @2030-01-01');
     await page.reload();
@@ -240,7 +252,7 @@ describe('ticking in Tasks', () => {
     await page.click('#note .ProseMirror p');
     await page.keyboard.press('End');
     await page.keyboard.type(' typed now');
-    await page.check('#list-body .task-row:has-text("Print flyers") input');
+    await page.click('#list-body .task-row:has-text("Print flyers") input');
     await expect.poll(() => count(page, tasks)).toBe(before - 2);
     const stored = await storedHtml(page);
     expect(stored).toContain('Plan typed now');
