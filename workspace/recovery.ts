@@ -54,11 +54,7 @@ export async function keep(kept: Kept): Promise<void> {
 
 /// Forgets what was kept for a note once its typing is stored.
 export async function drop(id: string): Promise<void> {
-  const local = fromLocal();
-  if (id in local) {
-    delete local[id];
-    toLocal(local);
-  }
+  dropNow(id);
   const stored = await getKv<Record<string, Kept>>(RECOVERY_KEY, {}).catch(() => ({}) as Record<string, Kept>);
   if (stored && typeof stored === 'object' && id in stored) {
     delete stored[id];
