@@ -2,6 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { progressToast, toast } from './toast';
 
 const shown = () => Array.from(document.querySelectorAll('#toasts .qm-toast')).map((t) => t.querySelector('.qm-toast-text')!.textContent);
+// Still there 1 ms before `ms`, gone at `ms`.
+function expectGoneAt(el: Element, ms: number): void {
+  vi.advanceTimersByTime(ms - 1);
+  expect(el.isConnected).toBe(true);
+  vi.advanceTimersByTime(1);
+  expect(el.isConnected).toBe(false);
+}
 
 describe('toast', () => {
   beforeEach(() => {
@@ -17,10 +24,7 @@ describe('toast', () => {
     ['an error asked to stay 10 s', { error: true, ms: 10000 }, 10000],
   ])('%s leaves after %#', (_name, opts, ms) => {
     const el = toast('Saved.', opts);
-    vi.advanceTimersByTime(ms - 1);
-    expect(el.isConnected).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(el.isConnected).toBe(false);
+    expectGoneAt(el, ms);
   });
 
   it('shows markup characters as text and stacks the newest lowest', () => {
@@ -51,10 +55,7 @@ describe('toast', () => {
     p.done(error ? 'Import failed: The file is damaged.' : 'Imported 9 notes.', error);
     const el = document.querySelector('#toasts .qm-toast')!;
     expect(el.classList.contains('error')).toBe(error);
-    vi.advanceTimersByTime(ms - 1);
-    expect(el.isConnected).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(el.isConnected).toBe(false);
+    expectGoneAt(el, ms);
   });
 
   it('a progress notice left running goes after an hour', () => {
