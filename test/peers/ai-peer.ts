@@ -8,7 +8,7 @@
 // of any size (down to one byte, so events and UTF-8 characters split anywhere), cut off part way,
 // end with the provider's own error event, or hang after its first events until the client stops it.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenLoopback } from './loopback';
 
 /// The three protocol families.
 export type AIFamily = 'anthropic' | 'openai' | 'gemini';
@@ -124,7 +124,6 @@ function sentKey(h: http.IncomingHttpHeaders): string {
 /// Starts the AI peer on a free loopback port.
 export async function startAIPeer(options: { key?: string } = {}): Promise<AIPeer> {
   const queue: Turn[] = [];
-  const sockets = new Set<Socket>();
   const peer: AIPeer = {
     url: '',
     key: options.key ?? 'test-key',
@@ -132,10 +131,7 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     requests: [],
     models: ['model-b', 'model-a', 'model-c'],
     next: (turn) => queue.push(turn),
-    close: () => new Promise((resolve) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => resolve());
-    }),
+    close: async () => {},
   };
 
   const server = http.createServer(async (req, res) => {
@@ -195,11 +191,8 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     if (turn.hang) return;
     res.end();
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  peer.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listening = await listenLoopback(server);
+  peer.url = listening.url;
+  peer.close = listening.close;
   return peer;
 }

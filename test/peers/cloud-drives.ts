@@ -3,8 +3,8 @@
 // Microsoft Graph v1.0 for OneDrive (items by path in the app folder, redirects to the bytes, upload sessions)
 // and Dropbox v2 (paths in a JSON header, 409 for missing paths). Each checks its bearer token.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import { listenLoopback } from './loopback';
 
 /// One request as a fake saw it.
 export interface SeenRequest {
@@ -68,9 +68,9 @@ async function serve(handler: Handler, open: (req: http.IncomingMessage) => bool
       }
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  fake.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  fake.close = () => new Promise((r) => server.close(() => r()));
+  const listening = await listenLoopback(server);
+  fake.url = listening.url;
+  fake.close = listening.close;
   return fake;
 }
 

@@ -13,7 +13,7 @@
 // Every request is recorded in `requests` (method, path with query, headers).
 import http from 'node:http';
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { listenLoopback } from './loopback';
 
 /// One request as the peer saw it.
 export interface SeenRequest {
@@ -41,22 +41,10 @@ function pattern(from: number, size: number): Buffer {
   return b;
 }
 
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
-}
-
-function closer(server: http.Server, sockets: Set<net.Socket>): () => Promise<void> {
-  return () => new Promise((resolve) => {
-    for (const s of sockets) s.destroy();
-    server.close(() => resolve());
-  });
-}
-
 /// Starts the flaky peer on a free loopback port.
 export async function startFlakyPeer(): Promise<FlakyPeer> {
   const requests: SeenRequest[] = [];
   const seen = new Map<string, number>();
-  const sockets = new Set<net.Socket>();
   const server = http.createServer(async (req, res) => {
     const u = new URL(req.url ?? '/', 'http://peer');
     const n = (seen.get(u.pathname) ?? 0) + 1;
@@ -116,16 +104,12 @@ export async function startFlakyPeer(): Promise<FlakyPeer> {
     }
     res.writeHead(404).end('not found');
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  const url = await listen(server);
+  const { url, close } = await listenLoopback(server);
   return {
     url,
     requests,
     count: (path) => seen.get(path) ?? 0,
-    close: closer(server, sockets),
+    close,
   };
 }
 
@@ -141,7 +125,6 @@ export interface ProxyPeer {
 /// Starts a forward proxy on a free loopback port.
 export async function startProxyPeer(): Promise<ProxyPeer> {
   const seen: string[] = [];
-  const sockets = new Set<net.Socket>();
   const server = http.createServer((req, res) => {
     seen.push(`${req.method} ${req.url}`);
     const target = new URL(req.url ?? '');
@@ -163,12 +146,8 @@ export async function startProxyPeer(): Promise<ProxyPeer> {
     });
     upstream.on('error', () => client.destroy());
     client.on('error', () => upstream.destroy());
-    sockets.add(upstream);
+    track(upstream);
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  const url = await listen(server);
-  return { url, seen, close: closer(server, sockets) };
+  const { url, close, track } = await listenLoopback(server);
+  return { url, seen, close };
 }

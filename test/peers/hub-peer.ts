@@ -2,8 +2,7 @@
 // does (a redirect to a file store first when asked), and misbehaves on request: a connection dropped
 // at byte N, a body that ends short, a status instead of the file, or a body that stalls until released.
 import http from 'node:http';
-import type net from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { listenLoopback } from './loopback';
 
 /// A file the hub holds: its bytes, or a size whose bytes are made on the fly (for large bodies).
 export type HubFile = Uint8Array | { size: number };
@@ -58,7 +57,6 @@ function madeUp(from: number, size: number): Buffer {
 export async function startHubPeer(files: Record<string, HubFile>, options: { redirect?: boolean } = {}): Promise<HubPeer> {
   const requests: HubRequest[] = [];
   const faults = new Map<string, HubFault & { used: number }>();
-  const sockets = new Set<net.Socket>();
   let releases: (() => void)[] = [];
   let onStall: (() => void)[] = [];
 
@@ -99,12 +97,7 @@ export async function startHubPeer(files: Record<string, HubFile>, options: { re
     }
     res.end();
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { url, close } = await listenLoopback(server);
   const release = () => {
     for (const r of releases.splice(0)) r();
   };
@@ -118,11 +111,9 @@ export async function startHubPeer(files: Record<string, HubFile>, options: { re
     },
     release,
     stalled: () => new Promise((r) => (releases.length ? r() : onStall.push(r))),
-    close: () =>
-      new Promise((resolve) => {
-        release();
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      release();
+      return close();
+    },
   };
 }

@@ -11,8 +11,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { testCert } from './cert';
+import { listenLoopback } from './loopback';
 
 /// How the user answers at the provider's consent page.
 export interface PeerUser {
@@ -51,10 +51,7 @@ export async function startOAuthPeer(options: { clientSecret?: string } = {}): P
   const peer: OAuthPeer = {
     authUrl: '', tokenUrl: '', ca: cert, clientId: 'test-client', clientSecret: options.clientSecret ?? '',
     expiresIn: 3600, rotateRefresh: false, user: {}, tokenCalls: [], issued: [],
-    close: () => new Promise((r) => {
-      server.closeAllConnections();
-      server.close(() => r());
-    }),
+    close: async () => {},
   };
   const json = (res: http.ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
@@ -117,8 +114,8 @@ export async function startOAuthPeer(options: { clientSecret?: string } = {}): P
     }
     res.writeHead(404).end();
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { url: base, close } = await listenLoopback(server, 'https');
+  peer.close = close;
   peer.authUrl = base + '/authorize';
   peer.tokenUrl = base + '/token';
   return peer;
