@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { makePlatform, NO_CLOUD_SIGN_IN, NO_FOLDER_SYNC, streamId } from './platform';
 import { getKv } from './store';
 import type { Host } from './host';
+import { listenLoopback, type Listening } from '../test/peers/loopback';
 
 // A loopback server with the replies the layer must pass through unchanged.
 // (happy-dom's fetch is the page's own client here.)
-let server: Server;
+let server: Listening;
 let base = '';
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  const peer = createServer((req, res) => {
     // The browser's own client keeps cross-origin rules, so the peer allows this page as a web service would.
     res.setHeader('access-control-allow-origin', '*');
     res.setHeader('access-control-allow-headers', 'x-test');
@@ -37,10 +38,10 @@ beforeAll(async () => {
       }, 30);
     }
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  server = await listenLoopback(peer);
+  base = server.url;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server?.close());
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 
