@@ -1,23 +1,14 @@
 // The one place that knows whether the workspace runs in the shell or a plain browser: on the desktop
 // each operation calls the shell's bridge, in a browser it uses the page's own means or refuses.
 import { MODELS_BASE } from './appaddress';
-import { host, type Host, type HostEntry, type OAuthConfig } from './host';
+import { host, type Host, type HostEntry, type HostReply, type HostRequest, type OAuthConfig } from './host';
 import { getKv, setKv } from './store';
 
-/// An HTTP request of the workspace.
-export interface HttpRequest {
-  url: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: Uint8Array | null;
-}
+/// An HTTP request of the workspace; on the desktop it crosses the bridge as it is.
+export type HttpRequest = HostRequest;
 
 /// An HTTP reply; any status is a reply, callers judge it.
-export interface HttpReply {
-  status: number;
-  headers: Record<string, string>;
-  body: Uint8Array;
-}
+export type HttpReply = HostReply;
 
 /// A streamed reply: its body reached the caller piece by piece.
 export interface StreamReply {

@@ -1,22 +1,8 @@
 // What every destination needs to speak to its service: the request function and the failure wording.
+import type { HttpReply, HttpRequest } from '../../core/platform';
 
-/// One HTTP request as the platform layer takes it.
-export interface HttpRequest {
-  url: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: Uint8Array;
-}
-
-/// One answer: any status is an answer; header names in lower case.
-export interface HttpAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body: Uint8Array;
-}
-
-/// The platform layer's `http`: fails only when no answer came.
-export type Http = (req: HttpRequest) => Promise<HttpAnswer>;
+/// The platform layer's `http`: fails only when no answer came; any status is an answer, header names in lower case.
+export type Http = (req: HttpRequest) => Promise<HttpReply>;
 
 /// An access token for a cloud service, asked for again before every request.
 export type TokenSource = () => Promise<string>;
@@ -24,7 +10,7 @@ export type TokenSource = () => Promise<string>;
 const dec = new TextDecoder();
 
 /// The failure of a destination request: its name, the status and the start of the answer.
-export function requestFailed(name: string, answer: HttpAnswer): Error {
+export function requestFailed(name: string, answer: HttpReply): Error {
   return new Error(`${name} failed (HTTP ${answer.status}): ${dec.decode(answer.body).slice(0, 200)}`);
 }
 
@@ -39,6 +25,6 @@ export function jsonBody(value: unknown): Uint8Array {
 }
 
 /// The answer's body read as JSON.
-export function json<T>(answer: HttpAnswer): T {
+export function json<T>(answer: HttpReply): T {
   return JSON.parse(dec.decode(answer.body)) as T;
 }
