@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, waitReady, usePage } from '../test/browser';
+import { noteRow, rows, seed } from '../test/page-store';
 import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
 
 const app = usePage();
@@ -178,44 +179,7 @@ describe('leaving a note for a full-page screen', () => {
 });
 
 // The bodies of every stored note, as one text.
-function storedHtml(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        const r = indexedDB.open('vellora', 2);
-        r.onsuccess = () => {
-          const q = r.result.transaction('records').objectStore('records').getAll();
-          q.onsuccess = () => {
-            r.result.close();
-            resolve(q.result.map((x: { html?: string }) => x.html ?? '').join('\n'));
-          };
-        };
-      }),
-  );
-}
-
-type Row = Record<string, unknown>;
-
-// Writes records into the page's database as an earlier run would have left them.
-function seed(page: Page, records: Row[]): Promise<void> {
-  return page.evaluate(
-    (records) =>
-      new Promise<void>((resolve, reject) => {
-        const r = indexedDB.open('vellora', 2);
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const t = r.result.transaction(['records'], 'readwrite');
-          for (const rec of records) t.objectStore('records').put({ ...rec, key: `${rec.kind}-${rec.id}` });
-          t.oncomplete = () => {
-            r.result.close();
-            resolve();
-          };
-          t.onerror = () => reject(t.error);
-        };
-      }),
-    records,
-  );
-}
+const storedHtml = async (page: Page) => (await rows(page, 'records')).map((r) => (r.html as string | undefined) ?? '').join('\n');
 
 const checklist = (items: string[]) =>
   `<p>Plan</p><ul data-type="taskList">${items.map((t) => `<li data-type="taskItem" data-checked="false"><p>${t}</p></li>`).join('')}</ul>`;
@@ -225,10 +189,7 @@ describe('ticking in Tasks', () => {
     const { page, errors, context } = await openApp(app.browser, app.url);
     await seed(page, [
       { id: 'nb1', kind: 'notebook', name: 'Work', stack: '', createdAt: 1, updatedAt: 1 },
-      {
-        id: 'a1', kind: 'note', title: 'Launch', html: checklist(['Book the hall @2030-01-01', 'Print flyers']), notebookId: 'nb1', tags: [], files: [],
-        pinned: false, shortcut: false, color: '', trashed: null, locked: null, reminder: null, sourceUrl: '', createdAt: 1, updatedAt: 1,
-      },
+      noteRow('a1', { title: 'Launch', html: checklist(['Book the hall @2030-01-01', 'Print flyers']), notebookId: 'nb1' }),
     ]);
     await page.reload();
     await waitReady(page);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { openApp, waitReady, usePage } from '../test/browser';
+import { noteRow as note, rows, seed } from '../test/page-store';
 
 const DAY = 86_400_000;
 // A 1x1 picture.
@@ -9,56 +10,6 @@ const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9
 const PNG_HASH = createHash('sha256').update(Buffer.from(PNG_B64, 'base64')).digest('hex');
 
 const app = usePage();
-
-type Row = Record<string, unknown>;
-
-// Reads or writes the page's database directly, as another run of the application would have left it.
-function rows(page: Page, store: string): Promise<Row[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<Row[]>((resolve, reject) => {
-        const r = indexedDB.open('vellora', 2);
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const q = r.result.transaction(name).objectStore(name).getAll();
-          q.onsuccess = () => {
-            r.result.close();
-            resolve(q.result as Row[]);
-          };
-        };
-      }),
-    store,
-  );
-}
-
-function seed(page: Page, records: Row[], files: { hash: string; b64: string; type: string }[] = []): Promise<void> {
-  return page.evaluate(
-    ({ records, files }) =>
-      new Promise<void>((resolve, reject) => {
-        const r = indexedDB.open('vellora', 2);
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const t = r.result.transaction(['records', 'files'], 'readwrite');
-          for (const rec of records) t.objectStore('records').put({ ...rec, key: `${rec.kind}-${rec.id}` });
-          for (const f of files) {
-            const bytes = Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0));
-            t.objectStore('files').put({ hash: f.hash, name: 'dot.png', type: f.type, size: bytes.length, blob: new Blob([bytes], { type: f.type }), added: 1 });
-          }
-          t.oncomplete = () => {
-            r.result.close();
-            resolve();
-          };
-          t.onerror = () => reject(t.error);
-        };
-      }),
-    { records, files },
-  );
-}
-
-const note = (id: string, fields: Row = {}): Row => ({
-  id, kind: 'note', title: id, html: '<p></p>', notebookId: null, tags: [], files: [], pinned: false, shortcut: false, color: '',
-  trashed: null, locked: null, reminder: null, sourceUrl: '', createdAt: 1, updatedAt: 1, ...fields,
-});
 
 describe('start-up in Chromium', () => {
   it('an empty store gets "My Notebook" and the welcome note once, and a reload adds nothing', async () => {
