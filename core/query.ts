@@ -140,6 +140,7 @@ interface Entry {
   tags: string[];
   extra?: string;
   text?: string;
+  places?: Map<string, number>;
   tasks?: TaskItem[];
 }
 
@@ -164,6 +165,7 @@ function textOf(note: Searchable, e: Entry, ctx: SearchContext | undefined): str
   if (e.text === undefined || e.extra !== extra) {
     e.text = fold(`${htmlToText(e.srcHtml)}\n${extra}`);
     e.extra = extra;
+    e.places = undefined;
   }
   return e.text;
 }
@@ -172,9 +174,28 @@ function tasksOf(e: Entry): TaskItem[] {
   return (e.tasks ??= extractTasks(e.srcHtml));
 }
 
-function occurrences(text: string, word: string, max: number): number {
+// The ranking counts a word's places up to 20.
+const MAX_PLACES = 20;
+// Words whose counts a note keeps: a list or a counter runs the same query again on every change,
+// and a query typed letter by letter passes a few words on the way.
+const KEPT_WORDS = 16;
+
+function occurrences(text: string, word: string): number {
   let n = 0;
-  for (let at = text.indexOf(word); at !== -1 && n < max; at = text.indexOf(word, at + 1)) n++;
+  for (let at = text.indexOf(word); at !== -1 && n < MAX_PLACES; at = text.indexOf(word, at + 1)) n++;
+  return n;
+}
+
+// The places of a word in the note's text, counted once per text and remembered.
+function placesOf(text: string, e: Entry, word: string): number {
+  if (text === '') return 0;
+  const kept = (e.places ??= new Map());
+  let n = kept.get(word);
+  if (n === undefined) {
+    n = occurrences(text, word);
+    if (kept.size >= KEPT_WORDS) kept.delete(kept.keys().next().value!);
+    kept.set(word, n);
+  }
   return n;
 }
 
@@ -257,7 +278,7 @@ export function compile(query?: string | null, ctx?: SearchContext, now: number 
         if (!found) found = (text ??= textOf(note, e, ctx)).includes(v);
         if (found) return 0;
       } else {
-        const n = occurrences((text ??= textOf(note, e, ctx)), v, 20);
+        const n = placesOf((text ??= textOf(note, e, ctx)), e, v);
         if (!found && n === 0) return 0;
         counts[term++] = n;
       }
