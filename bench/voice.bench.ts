@@ -45,14 +45,7 @@ async function transcription(): Promise<void> {
       const row: string[] = [];
       for (const seconds of [60, 600]) {
         const ms = await page.evaluate(async ([n, s]) => {
-          const v = (globalThis as any).qmVoice;
-          const pool = v.createPool(() => (globalThis as any).qmSpeechWorker());
-          const t = v.createTranscriber({
-            models: { available: () => true, list: async () => [{ key: 'whisper-tiny', installed: true }], base: `${location.origin}/models/` },
-            decode: v.toPcm16k,
-            pool: () => pool,
-            processors: () => n * 4,
-          });
+          const t = (globalThis as any).qmVoice.tinyTranscriber(n * 4).transcriber;
           const blob = await (await fetch(`/sounds/${s}.wav`)).blob();
           const t0 = performance.now();
           await t.transcribe(blob);

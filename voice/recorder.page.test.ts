@@ -1,41 +1,30 @@
 // Recording in Chromium from a fake microphone that plays speech made by espeak-ng.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, serveApp } from '../test/browser';
+import { usePage } from '../test/browser';
 import { spokenWav, tones, wavBytes } from '../test/audio';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-let dir: string;
+const dir = mkdtempSync(join(tmpdir(), 'qm-mic-'));
+const speech = join(dir, 'speech.wav');
 const sounds: Record<string, Uint8Array> = {
   'half.wav': wavBytes([tones([[0.5, 440]], 22050)], 22050),
   'stereo.wav': wavBytes([tones([[1, 440]], 44100, 0.8), new Float32Array(44100)], 44100),
   'broken.wav': new TextEncoder().encode('not a sound file at all'),
 };
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'qm-mic-'));
-  const speech = join(dir, 'speech.wav');
-  spokenWav('Testing the microphone. One, two, three, four, five.', speech);
-  [browser, server] = await Promise.all([
-    launchBrowser([
-      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${speech}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]),
-    serveApp(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+// Registered before the browser's hooks, so the fake microphone's file is there when Chromium starts.
+beforeAll(() => spokenWav('Testing the microphone. One, two, three, four, five.', speech));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const app = usePage([
+  '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${speech}`,
+  '--autoplay-policy=no-user-gesture-required',
+]);
 
 async function voicePage(): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await app.browser.newContext();
   await context.route('**/sounds/*', (route) => route.fulfill({ status: 200, body: Buffer.from(sounds[route.request().url().split('/').pop()!]), contentType: 'audio/wav' }));
   const page = await context.newPage();
   // Keeps every microphone stream the page opens, so a test can see which were released.
@@ -48,7 +37,7 @@ async function voicePage(): Promise<Page> {
       return s;
     };
   });
-  await page.goto(`${server.url}test/voice.html`);
+  await page.goto(`${app.url}test/voice.html`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
   return page;
 }

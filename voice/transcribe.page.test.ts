@@ -1,17 +1,16 @@
 // Transcription in Chromium: the real speech worker on the ONNX runtime in WebAssembly, reading the
 // generated stand-in models from the application's models address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, serveApp } from '../test/browser';
+import { usePage } from '../test/browser';
 import { tones, wavBytes } from '../test/audio';
 import { TONES, WORDS, writeStandins } from '../test/whisper-standin';
 import { WORKER_DIED, WORKER_SILENT } from './pool';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+const app = usePage();
 let models: string;
 const sounds = new Map<string, Uint8Array>();
 
@@ -22,16 +21,13 @@ beforeAll(async () => {
   // Three tones with pauses near 60 s and 120 s, where the cuts belong.
   sounds.set('long.wav', wavBytes([tones([[58, low], [4, 0], [56, mid], [4, 0], [28, high]])]));
   sounds.set('short.wav', wavBytes([tones([[8, mid]])]));
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterAll(() => {
   rmSync(models, { recursive: true, force: true });
 });
 
 async function voicePage(processors?: number): Promise<{ page: Page; context: BrowserContext; fetched: string[]; addresses: string[] }> {
-  const context = await browser.newContext();
+  const context = await app.browser.newContext();
   const fetched: string[] = [];
   const addresses: string[] = [];
   context.on('request', (r) => addresses.push(r.url()));
@@ -47,7 +43,7 @@ async function voicePage(processors?: number): Promise<{ page: Page; context: Br
   await context.route('**/sounds/*', (route) => route.fulfill({ status: 200, body: Buffer.from(sounds.get(route.request().url().split('/').pop()!)!), contentType: 'audio/wav' }));
   const page = await context.newPage();
   if (processors) await page.addInitScript((n) => Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => n }), processors);
-  await page.goto(`${server.url}test/voice.html`);
+  await page.goto(`${app.url}test/voice.html`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
   return { page, context, fetched, addresses };
 }
@@ -55,14 +51,7 @@ async function voicePage(processors?: number): Promise<{ page: Page; context: Br
 // Builds a transcriber in the page over the real worker with tiny installed; `window.run(name, options)` transcribes a sound.
 async function withTranscriber(page: Page, processors: number): Promise<void> {
   await page.evaluate((n) => {
-    const v = (globalThis as any).qmVoice;
-    const pool = v.createPool(() => (globalThis as any).qmSpeechWorker());
-    const t = v.createTranscriber({
-      models: { available: () => true, list: async () => [{ key: 'whisper-tiny', installed: true }], base: `${location.origin}/models/` },
-      decode: v.toPcm16k,
-      pool: () => pool,
-      processors: () => n,
-    });
+    const { pool, transcriber: t } = (globalThis as any).qmVoice.tinyTranscriber(n);
     Object.assign(globalThis, {
       pool,
       transcriber: t,
@@ -95,7 +84,7 @@ describe('transcription with the stand-in model', () => {
       expect(fetched.filter((p) => p.endsWith('encoder_model_quantized.onnx'))).toHaveLength(2);
       expect(fetched.every((p) => p.startsWith('Xenova/whisper-tiny/'))).toBe(true);
       // The runtime and the model come from the application's own address; nothing else is asked for.
-      expect(addresses.filter((a) => !a.startsWith(server.url) && !a.startsWith('blob:'))).toEqual([]);
+      expect(addresses.filter((a) => !a.startsWith(app.url) && !a.startsWith('blob:'))).toEqual([]);
     } finally {
       await context.close();
     }
