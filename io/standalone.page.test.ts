@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
-import { launchBrowser } from '../test/browser';
+import { usePage } from '../test/browser';
 import { HOSTILE } from '../test/hostile-html';
 import { notesToHtmlPage } from './standalone';
 import { PRINT_SANDBOX } from './print';
 
-let browser: Browser;
-beforeAll(async () => {
+const app = usePage();
+beforeAll(() => {
   // The page is written in Node, as in the workspace, then shown in Chromium.
   (globalThis as { DOMParser?: unknown }).DOMParser = new Window().DOMParser;
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 // Every sample in one page: bodies that came from elsewhere, shown as a saved file and in the print frame.
@@ -24,7 +19,7 @@ async function hostilePage(): Promise<string> {
 
 it('no note body runs script in the saved page or the print frame, and the text stays', async () => {
   const html = await hostilePage();
-  const page = await browser.newPage();
+  const page = await app.browser.newPage();
   // A payload that runs either calls the binding or, where it is missing, throws into the page's errors.
   const hits: string[] = [];
   await page.exposeFunction('__hit', (n: string) => hits.push(n));

@@ -1,31 +1,23 @@
 // Words inside attachments in Chromium: the real recognition engine with the application's own files, the PDF
 // renderer in its worker, and the index found by search.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveApp } from '../test/browser';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePage } from '../test/browser';
 import { makePdf } from '../test/pdfs';
 import { pdfOf, textPng } from '../test/scans';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = usePage();
 
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
 async function textPage(): Promise<{ page: Page; errors: string[]; requests: string[] }> {
-  const context = await browser.newContext();
+  const context = await app.browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
   const requests: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   context.on('request', (r) => requests.push(r.url()));
-  await page.goto(`${server.url}test/text-index.html`);
+  await page.goto(`${app.url}test/text-index.html`);
   await page.waitForFunction(() => (globalThis as any).qmText);
   return { page, errors, requests };
 }
@@ -73,7 +65,7 @@ it('finds a note by the words in its picture, reads text and scanned PDFs, and r
     [b64(textPng(['Die Größe der Straße ändert sich'])), b64(textPng(['Habari ya asubuhi rafiki yangu']))],
   );
   expect(lines).toEqual(['Die Größe der Straße ändert sich', 'Habari ya asubuhi rafiki yangu']);
-  expect(requests.filter((u) => !u.startsWith(server.url) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
+  expect(requests.filter((u) => !u.startsWith(app.url) && !u.startsWith('blob:') && !u.startsWith('data:'))).toEqual([]);
   expect(errors).toEqual([]);
 });
 

@@ -1,20 +1,11 @@
 // The Settings dialog in the real workspace page, opened from the sidebar's button.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, serveApp } from '../test/browser';
+import { expect, it } from 'vitest';
+import { openApp, usePage } from '../test/browser';
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = usePage();
 
 it('the sidebar button opens Settings on General; tabs switch; Escape closes it', async () => {
-  const { page, errors } = await openApp(browser, server.url);
+  const { page, errors } = await openApp(app.browser, app.url);
   await page.click('#open-settings');
   await page.waitForSelector('.qm-settings');
   expect(await page.locator('.qm-settings .set-tab').count()).toBe(17);
