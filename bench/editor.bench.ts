@@ -1,13 +1,7 @@
 // The note editor in Chromium: keystroke-to-paint latency in a long note with many checklist items
 // (goal: p95 under 16 ms), and the time to open a 1 MB note.
 import { launchBrowser, serveApp } from '../test/browser';
-import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
-
-declare global {
-  interface Window {
-    QmWs: WorkspaceLab;
-  }
-}
+import { openWorkspaceLab } from '../test/workspace-lab';
 
 const KEYS = 200;
 const OPENS = 6;

@@ -2,16 +2,10 @@
 // workspace modules: counts, tag tree and notebooks; the All notes list in each order and as cards; Tasks.
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveApp } from '../test/browser';
-import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
+import { openWorkspaceLab } from '../test/workspace-lab';
 
 const COUNT = 10_000;
 const RUNS = 15;
-
-declare global {
-  interface Window {
-    QmWs: WorkspaceLab;
-  }
-}
 
 // Runs inside the page: tsx names inner functions with a helper the page lacks, so none are declared here.
 async function seed(page: Page, count: number): Promise<void> {

@@ -9,6 +9,13 @@ import { bundleModules } from './bundle';
 /// What the lab page exposes as `window.QmWs`.
 export type WorkspaceLab = typeof import('./workspace-page-entry');
 
+declare global {
+  interface Window {
+    /// The lab page's workspace modules.
+    QmWs: WorkspaceLab;
+  }
+}
+
 /// Opens the workspace in a fresh context with its modules on `window.QmWs`; gives the page and its errors.
 export async function openWorkspaceLab(browser: Browser, url: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const [bundle, context] = await Promise.all([bundleModules({ ws: 'test/workspace-page-entry.ts' }), browser.newContext()]);
@@ -23,9 +30,8 @@ export async function openWorkspaceLab(browser: Browser, url: string): Promise<{
   // Only the script: the built page already carries the styles.
   await page.addScriptTag({ content: bundle.js });
   await page.evaluate(() => {
-    const ws: WorkspaceLab = window.qm.ws;
-    (window as unknown as { QmWs: WorkspaceLab }).QmWs = ws;
-    void ws.boot();
+    window.QmWs = window.qm.ws;
+    void window.QmWs.boot();
   });
   await waitReady(page);
   return { page, errors, close: () => context.close() };

@@ -5,13 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parse } from 'yaml';
 import { usePage } from '../test/browser';
-import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
-
-declare global {
-  interface Window {
-    QmWs: WorkspaceLab;
-  }
-}
+import { openWorkspaceLab } from '../test/workspace-lab';
 
 const app = usePage();
 let page: Page;

@@ -2,15 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, waitReady, usePage } from '../test/browser';
 import { noteRow, rows, seed } from '../test/page-store';
-import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
+import { openWorkspaceLab } from '../test/workspace-lab';
 
 const app = usePage();
-
-declare global {
-  interface Window {
-    QmWs: WorkspaceLab;
-  }
-}
 
 // The count beside a sidebar row, 0 when none is shown.
 async function count(page: Page, row: string): Promise<number> {

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, waitReady, usePage } from '../test/browser';
-import { openWorkspaceLab, type WorkspaceLab } from '../test/workspace-lab';
+import { openWorkspaceLab } from '../test/workspace-lab';
 
 const app = usePage();
-
-declare global {
-  interface Window {
-    QmWs: WorkspaceLab;
-  }
-}
 
 const saveState = (page: Page) => page.textContent('#save-state');
 const waitSaved = (page: Page) => page.waitForFunction(() => document.getElementById('save-state')?.textContent === 'Saved', null, { timeout: 8000 });

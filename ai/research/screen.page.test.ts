@@ -1,26 +1,17 @@
 // The Research Studio in the real workspace, answering through the AI client from the loopback model service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, serveApp } from '../../test/browser';
-import { openWorkspaceLab, type WorkspaceLab } from '../../test/workspace-lab';
+import type { Page } from 'playwright-core';
+import { usePage } from '../../test/browser';
+import { openWorkspaceLab } from '../../test/workspace-lab';
 import { startAIPeer, type AIPeer } from '../../test/peers/ai-peer';
 
-declare global {
-  interface Window {
-    QmWs: WorkspaceLab;
-  }
-}
-
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
+// On the desktop the shell makes these requests; a plain page needs the browser's cross-origin rule lifted to reach the peer.
+const app = usePage(['--disable-web-security']);
 let peer: AIPeer;
 beforeAll(async () => {
-  // On the desktop the shell makes these requests; a plain page needs the browser's cross-origin rule lifted to reach the peer.
-  [browser, server, peer] = await Promise.all([launchBrowser(['--disable-web-security']), serveApp(), startAIPeer({ key: '' })]);
+  peer = await startAIPeer({ key: '' });
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await peer?.close();
 });
 
@@ -39,7 +30,7 @@ const bubbles = (page: Page) => page.$$eval('.rs-bubble[data-i]', (els) => els.m
 
 describe('Research Studio', () => {
   it('answers from two notes with streamed text, honest citations, passage pop-ups, Stop, and drops a note once locked', async () => {
-    const { page, errors, close } = await openWorkspaceLab(browser, server.url);
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
     await page.evaluate((url) => void (window.QmWs.S.settings.ai = { provider: 'ollama', url: `${url}/v1`, model: 'm' }), peer.url);
     const budgetId = await addNote(page, 'Budget 2025', BUDGET);
     await addNote(page, 'Risks <b>ahead</b>', RISKS);
