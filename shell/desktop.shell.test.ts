@@ -6,21 +6,15 @@ import { join } from 'node:path';
 import { parseAccelerator } from './accelerator';
 import { xGlobalKeys } from './platform/globalkeys';
 import { connectX, type XConn } from './platform/x11';
-import { HAS_WM_TOOLS, reportScript, reportServer, startDisplay, startShell, tempDir, writeApp, type Reports, type XDisplay } from '../test/shell';
+import { HAS_WM_TOOLS, reportScript, startDisplay, startShell, useShellRig, writeApp, type XDisplay } from '../test/shell';
 
+const rig = useShellRig();
 let x: XDisplay;
-let reports: Reports;
-let dir: string;
-let cleanup: () => void;
 beforeAll(async () => {
-  [dir, cleanup] = tempDir();
-  reports = await reportServer();
   if (HAS_WM_TOOLS) x = await startDisplay({ wm: true });
 });
 afterAll(async () => {
-  await reports?.close();
   x?.stop();
-  cleanup?.();
 });
 
 const tool = (cmd: string, args: string[]) => spawnSync(cmd, args, { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).stdout ?? '';
@@ -36,8 +30,8 @@ const until = async (fn: () => boolean, ms = 5000) => {
 };
 
 const fixture = (name: string, body: string) =>
-  writeApp(join(dir, name), {
-    'index.html': `<title>Fixture ${name}</title><script>${reportScript(reports.url)}
+  writeApp(join(rig.dir, name), {
+    'index.html': `<title>Fixture ${name}</title><script>${reportScript(rig.reports.url)}
       addEventListener('qm-capture', () => report('capture'));
       ${body}</script>`,
   });
@@ -89,15 +83,15 @@ describe.skipIf(!HAS_WM_TOOLS)('windows and global keys under a window manager',
       report('ready');`);
     const run = startShell({ env: { DISPLAY: x.display, QM_HEADLESS: '', QM_APP_DIR: app } });
     try {
-      expect(await reports.next()).toBe('ready');
+      expect(await rig.reports.next()).toBe('ready');
       expect(run.events.find(([, e]) => e.startsWith('shortcuts'))![1]).toBe('shortcuts capture-global=true open-app=false dictate=true');
       const [main] = windowsNamed('Fixture keys');
 
       tool('xdotool', ['key', '--clearmodifiers', 'ctrl+alt+space']);
-      expect(await reports.next()).toBe('capture');
+      expect(await rig.reports.next()).toBe('capture');
 
       // The page's map: the same key stays, a free one is taken, dictation refuses the held key and keeps its own.
-      expect(await reports.next()).toEqual({ 'capture-global': true, 'open-app': true, dictate: false });
+      expect(await rig.reports.next()).toEqual({ 'capture-global': true, 'open-app': true, dictate: false });
 
       // Bring-forward raises a minimised window.
       tool('xdotool', ['windowminimize', String(main)]);

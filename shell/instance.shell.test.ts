@@ -1,36 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { reportScript, reportServer, startShell, tempDir, writeApp, type Reports } from '../test/shell';
+import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
 
-let reports: Reports;
-let dir: string;
-let cleanup: () => void;
+const rig = useShellRig();
 let app: string;
 beforeAll(async () => {
-  reports = await reportServer();
-  [dir, cleanup] = tempDir();
-  app = writeApp(join(dir, 'app'), {
-    'index.html': `<script>${reportScript(reports.url)}
+  app = writeApp(join(rig.dir, 'app'), {
+    'index.html': `<script>${reportScript(rig.reports.url)}
       host.onOpenFiles((files) => report(files.map((f) => [f.name, new TextDecoder().decode(f.bytes)])));
       report('ready');</script>`,
   });
 });
-afterAll(async () => {
-  await reports?.close();
-  cleanup?.();
-});
 
 describe('one running instance per data folder', () => {
   it('a second launch hands over its importable files and ends with status 0', async () => {
-    const data = join(dir, 'data-second');
-    const docs = writeApp(join(dir, 'docs'), { 'Notes.ENEX': '<en-export/>', 'scan.png': 'png' });
+    const data = join(rig.dir, 'data-second');
+    const docs = writeApp(join(rig.dir, 'docs'), { 'Notes.ENEX': '<en-export/>', 'scan.png': 'png' });
     const primary = startShell({ dataDir: data, env: { QM_APP_DIR: app } });
     try {
-      expect(await reports.next()).toBe('ready');
+      expect(await rig.reports.next()).toBe('ready');
       const second = startShell({ dataDir: data, env: { QM_APP_DIR: app }, args: ['Notes.ENEX', 'scan.png', 'a.md'], cwd: docs });
       expect(await second.exited).toBe(0);
       expect(second.events.map(([, e]) => e)).toEqual(['handed-over']);
-      expect(await reports.next()).toEqual([['Notes.ENEX', '<en-export/>']]);
+      expect(await rig.reports.next()).toEqual([['Notes.ENEX', '<en-export/>']]);
       const bare = startShell({ dataDir: data, env: { QM_APP_DIR: app }, args: ['scan.png'], cwd: docs });
       expect(await bare.exited).toBe(0);
       await primary.waitFor('second-launch 0');
@@ -40,7 +32,7 @@ describe('one running instance per data folder', () => {
   });
 
   it('six simultaneous launches leave one instance', async () => {
-    const data = join(dir, 'data-six');
+    const data = join(rig.dir, 'data-six');
     const runs = Array.from({ length: 6 }, () => startShell({ dataDir: data, env: { QM_APP_DIR: app } }));
     try {
       const handedOver = await Promise.all(runs.map((r) => Promise.race([r.exited.then((code) => code === 0), r.waitFor('ready').then(() => false)])));

@@ -1,21 +1,11 @@
 // Large model files reach the page whole through the loopback server, from the page and from a worker,
 // and a frame that is not the application's own is refused them.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { closeSync, mkdirSync, openSync, writeSync, ftruncateSync } from 'node:fs';
 import { join } from 'node:path';
-import { reportScript, reportServer, startShell, tempDir, writeApp, type Reports } from '../test/shell';
+import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
 
-let reports: Reports;
-let dir: string;
-let cleanup: () => void;
-beforeAll(async () => {
-  reports = await reportServer();
-  [dir, cleanup] = tempDir();
-});
-afterAll(async () => {
-  await reports?.close();
-  cleanup?.();
-});
+const rig = useShellRig();
 
 const SIZE = 150 * 1024 * 1024;
 
@@ -39,8 +29,8 @@ const read = `async (url) => {
 }`;
 
 it('serves a 150 MB model file to the page and to a worker, and refuses it to a frame of another page', async () => {
-  const app = writeApp(join(dir, 'app'), {
-    'index.html': `<body><script>${reportScript(reports.url)}
+  const app = writeApp(join(rig.dir, 'app'), {
+    'index.html': `<body><script>${reportScript(rig.reports.url)}
       const read = ${read};
       (async () => {
         const page = await read('/models/big/model.onnx');
@@ -59,12 +49,12 @@ it('serves a 150 MB model file to the page and to a worker, and refuses it to a 
       })();</script></body>`,
     'worker.js': `const read = ${read}; read('/models/big/model.onnx').then((r) => postMessage(r));`,
   });
-  const dataDir = join(dir, 'data');
+  const dataDir = join(rig.dir, 'data');
   bigFile(join(dataDir, 'models', 'big', 'model.onnx'));
   writeApp(join(dataDir, 'models', 'big'), { 'config.json': '{"small":true}' });
   const run = startShell({ env: { QM_APP_DIR: app }, dataDir });
   try {
-    const out = await reports.next(120_000);
+    const out = await rig.reports.next(120_000);
     const whole = { status: 200, size: SIZE, head: 'HEAD', tail: 'TAIL', type: 'application/octet-stream' };
     expect(out.page).toMatchObject(whole);
     expect(out.worker).toMatchObject(whole);

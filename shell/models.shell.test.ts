@@ -3,34 +3,28 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { reportScript, reportServer, startShell, tempDir, writeApp, type Reports } from '../test/shell';
+import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
 import { hubByte, startHubPeer, type HubPeer } from '../test/peers/hub-peer';
 import { MODELS, OWNER } from './models';
 
-let reports: Reports;
+const rig = useShellRig();
 let hub: HubPeer;
-let dir: string;
-let cleanup: () => void;
 const minilm = MODELS.minilm;
 const tiny = MODELS['whisper-tiny'];
 
 beforeAll(async () => {
-  reports = await reportServer();
   const files = Object.fromEntries([minilm, tiny].flatMap((m) => m.files.map((f) => [`${OWNER}/${m.name}/${f.path}`, { size: f.size }])));
   hub = await startHubPeer(files, { redirect: true });
   // Whisper tiny stalls in its encoder, so it can be cancelled there.
   hub.fault('onnx/encoder_model_quantized.onnx', { stallAt: 1_000_000 });
-  [dir, cleanup] = tempDir();
 });
 afterAll(async () => {
-  await reports?.close();
   await hub?.close();
-  cleanup?.();
 });
 
 it('downloads a model, reports progress to the page, serves its files and cancels another one', async () => {
   const served = `/models/${OWNER}/${minilm.name}/onnx/model_quantized.onnx`;
-  const page = `<meta charset="utf-8"><script>${reportScript(reports.url)}
+  const page = `<meta charset="utf-8"><script>${reportScript(rig.reports.url)}
     const err = (p) => p.then(() => 'answered', (e) => e.message.replace(/^Error invoking remote method '\\w+': Error: /, ''));
     (async () => {
       const out = { progress: [] };
@@ -51,10 +45,10 @@ it('downloads a model, reports progress to the page, serves its files and cancel
       out.gone = (await fetch(${JSON.stringify(served)})).status;
       report(out);
     })().catch((e) => report({ failed: String(e) }));</script>`;
-  const app = writeApp(join(dir, 'app'), { 'index.html': page });
+  const app = writeApp(join(rig.dir, 'app'), { 'index.html': page });
   const shell = startShell({ env: { QM_APP_DIR: app, QM_MODEL_HUB: hub.url } });
   try {
-    const out = await reports.next(60_000);
+    const out = await rig.reports.next(60_000);
     const size = minilm.files.at(-1)!.size;
     expect(out).toMatchObject({
       before: [['whisper-tiny', false], ['whisper-base', false], ['whisper-small', false], ['minilm', false]],

@@ -2,37 +2,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { reportScript, reportServer, startShell, tempDir, writeApp, type Reports } from '../test/shell';
+import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
 import { startFlakyPeer, type FlakyPeer } from '../test/peers/flaky-http-peer';
 import { startAIPeer, type AIPeer } from '../test/peers/ai-peer';
 
-let reports: Reports;
+const rig = useShellRig();
 let flaky: FlakyPeer;
 let ai: AIPeer;
-let dir: string;
-let cleanup: () => void;
 beforeAll(async () => {
-  reports = await reportServer();
   flaky = await startFlakyPeer();
   ai = await startAIPeer();
-  [dir, cleanup] = tempDir();
 });
 afterAll(async () => {
-  await reports?.close();
   await flaky?.close();
   await ai?.close();
-  cleanup?.();
 });
 
 const filesOf = (d: string): string[] => readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesOf(join(d, e.name)) : e.isFile() ? [join(d, e.name)] : []));
 
 describe('shell services through the bridge', () => {
   it('answers HTTP, streams piece by piece, limits streams, keeps secrets sealed and files inside the chosen folder', async () => {
-    const sync = join(dir, 'Sync');
+    const sync = join(rig.dir, 'Sync');
     mkdirSync(sync);
     const secret = 'sk-shell-secret-0123456789';
     ai.next({ text: 'Streamed through the shell, one piece at a time.', pieceBytes: 7, pauseMs: 2 });
-    const page = `<meta charset="utf-8"><script>${reportScript(reports.url)}
+    const page = `<meta charset="utf-8"><script>${reportScript(rig.reports.url)}
       const text = (b) => new TextDecoder().decode(b);
       const err = (p) => p.then(() => 'answered', (e) => e.message);
       (async () => {
@@ -63,14 +57,14 @@ describe('shell services through the bridge', () => {
         out.read = text(await host.fsRead(root, 'r/one.json'));
         out.list = (await host.fsList(root, '')).map((e) => e.path);
         out.outside = await err(host.fsRead(root, '../elsewhere.txt'));
-        out.unchosen = await err(host.fsRead(${JSON.stringify(dir)}, 'x'));
+        out.unchosen = await err(host.fsRead(${JSON.stringify(rig.dir)}, 'x'));
         out.signin = await err(host.oauthToken('Bad.Id', {}, false));
         report(out);
       })();</script>`;
-    const app = writeApp(join(dir, 'app'), { 'index.html': page });
+    const app = writeApp(join(rig.dir, 'app'), { 'index.html': page });
     const shell = startShell({ env: { QM_APP_DIR: app, VELLORA_SYNC_ROOTS: sync } });
     try {
-      const out = await reports.next(45_000);
+      const out = await rig.reports.next(45_000);
       const wrapped = (member: string, sentence: string) => `Error invoking remote method '${member}': Error: ${sentence}`;
       expect(out).toEqual({
         echo: [200, 'bytes é'],

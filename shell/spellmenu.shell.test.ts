@@ -1,21 +1,11 @@
 // The right-click menu in the main window: spelling suggestions from the shell, the user's own words,
 // the editing items run by the browser itself, and no menu where the page keeps its own or has nothing.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { reportScript, reportServer, startShell, tempDir, writeApp, type Reports } from '../test/shell';
+import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
 
-let reports: Reports;
-let dir: string;
-let cleanup: () => void;
-beforeAll(async () => {
-  reports = await reportServer();
-  [dir, cleanup] = tempDir();
-});
-afterAll(async () => {
-  await reports?.close();
-  cleanup?.();
-});
+const rig = useShellRig();
 
 // Page helpers: open the menu at a point, read it, choose an item.
 const helpers = `
@@ -44,11 +34,11 @@ const helpers = `
 
 it('offers suggestions for a misspelt word, replaces it, learns words and runs the editing items', async () => {
   const probe = `<script>
-    globalThis.__qmShellIn = (id, ok, value) => fetch(${JSON.stringify(reports.url)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ frame: ok ? value : 'refused: ' + value }) });
+    globalThis.__qmShellIn = (id, ok, value) => fetch(${JSON.stringify(rig.reports.url)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ frame: ok ? value : 'refused: ' + value }) });
     if (typeof __qmShell === 'function') __qmShell(JSON.stringify({ id: 1, name: 'spell', args: ['recieve'] }));
-    else fetch(${JSON.stringify(reports.url)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ frame: 'no binding' }) });
+    else fetch(${JSON.stringify(rig.reports.url)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ frame: 'no binding' }) });
   </script>`;
-  const app = writeApp(join(dir, 'menu'), {
+  const app = writeApp(join(rig.dir, 'menu'), {
     'index.html': `<body>
       <textarea id="t" spellcheck="true">I recieve mail</textarea>
       <div id="e" contenteditable="true">a seperate cat</div>
@@ -56,7 +46,7 @@ it('offers suggestions for a misspelt word, replaces it, learns words and runs t
       <p id="p">Plain words here</p>
       <input id="i" value="">
       <div id="own">Has its own menu</div>
-      <script>${reportScript(reports.url)}${helpers}
+      <script>${reportScript(rig.reports.url)}${helpers}
       document.getElementById('own').addEventListener('contextmenu', (e) => e.preventDefault());
       (async () => {
         const out = {};
@@ -110,7 +100,7 @@ it('offers suggestions for a misspelt word, replaces it, learns words and runs t
   });
   const run = startShell({ env: { QM_APP_DIR: app } });
   try {
-    const out = await reports.next(60_000);
+    const out = await rig.reports.next(60_000);
     expect(out.field).toEqual(['receive', 'relieve', 'Add to dictionary', '-', 'Cut', 'Copy', 'Paste', 'Select All']);
     expect(out.replaced).toBe('I receive mail');
     expect(out.editable).toEqual(['separate', 'Add to dictionary', '-', 'Cut', 'Copy', 'Paste', 'Select All']);
@@ -123,7 +113,7 @@ it('offers suggestions for a misspelt word, replaces it, learns words and runs t
     expect(out.selection).toEqual(['Copy']);
     expect(out.own).toEqual([]);
     // A frame of the same site on another port reaches the channel and is refused.
-    expect(await reports.next()).toEqual({ frame: 'refused: Not allowed from this page.' });
+    expect(await rig.reports.next()).toEqual({ frame: 'refused: Not allowed from this page.' });
   } finally {
     await run.stop();
   }

@@ -1,25 +1,16 @@
 // The real window under a virtual X display: the workspace shows, and a screenshot of the screen proves it.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { startShell, tempDir } from '../test/shell';
+import { HAS_XVFB, startDisplay, startShell, type XDisplay } from '../test/shell';
 
 const x11 = createRequire(import.meta.url)('x11');
-const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
-let xvfb: ChildProcess | null = null;
-let display = '';
-let dir: string;
-let cleanup: () => void;
+let x: XDisplay;
 
 beforeAll(async () => {
-  [dir, cleanup] = tempDir();
-  if (!hasXvfb) return;
-  xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  display = await new Promise<string>((resolve) => xvfb!.stdout!.once('data', (d) => resolve(`:${String(d).trim()}`)));
+  if (HAS_XVFB) x = await startDisplay();
 });
 afterAll(() => {
-  xvfb?.kill();
-  cleanup?.();
+  x?.stop();
 });
 
 // The whole screen as the X server holds it: its size and how many colours a sample of its pixels has.
@@ -39,12 +30,12 @@ function screenshot(name: string): Promise<{ width: number; height: number; colo
   });
 }
 
-it.skipIf(!hasXvfb)('under a display the main window shows the workspace', async () => {
-  const run = startShell({ env: { DISPLAY: display, QM_HEADLESS: '', VELLORA_HIDDEN: '' } });
+it.skipIf(!HAS_XVFB)('under a display the main window shows the workspace', async () => {
+  const run = startShell({ env: { DISPLAY: x.display, QM_HEADLESS: '', VELLORA_HIDDEN: '' } });
   try {
     await run.waitFor('revealed', 25_000);
     await new Promise((r) => setTimeout(r, 800));
-    const { width, height, colours, centre } = await screenshot(display);
+    const { width, height, colours, centre } = await screenshot(x.display);
     expect([width, height]).toEqual([1920, 1080]);
     // An empty screen is black; a window drawn flat (a page that never painted) has a colour or two.
     expect(centre).not.toBe(0);

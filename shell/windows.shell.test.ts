@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { reportScript, reportServer, startShell, tempDir, writeApp, type Reports } from '../test/shell';
+import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
 
-let reports: Reports;
-let dir: string;
-let cleanup: () => void;
-beforeAll(async () => {
-  reports = await reportServer();
-  [dir, cleanup] = tempDir();
-});
-afterAll(async () => {
-  await reports?.close();
-  cleanup?.();
-});
+const rig = useShellRig();
 
 const busy = (ms: number) => `<script>const t = Date.now(); while (Date.now() - t < ${ms});</script>`;
 const time = (events: [number, string][], name: string) => {
@@ -22,9 +12,9 @@ const time = (events: [number, string][], name: string) => {
 
 describe('the splash and the reveal of the main window', () => {
   it('reveals a page ready at 1 s at 3.2 s, one ready at 5 s at once, and one that never finishes at 15 s', async () => {
-    const pages = { one: busy(1000), five: busy(5000), never: `<img src="${reports.url}hang">` };
+    const pages = { one: busy(1000), five: busy(5000), never: `<img src="${rig.reports.url}hang">` };
     const runs = Object.entries(pages).map(([name, html]) => {
-      const app = writeApp(join(dir, `reveal-${name}`), { 'index.html': html });
+      const app = writeApp(join(rig.dir, `reveal-${name}`), { 'index.html': html });
       return [name, startShell({ env: { QM_APP_DIR: app, VELLORA_HIDDEN: '' } })] as const;
     });
     try {
@@ -50,16 +40,16 @@ describe('closing through the hand-shake', () => {
     ['waits for a page that answers after 1 s', 1000, 900, 2000],
     ['closes a page that never answers after 2.5 s', null, 2500, 3000],
   ])('%s', async (_name, answerAfter, atLeast, below) => {
-    const app = writeApp(join(dir, `close-${answerAfter}`), {
-      'index.html': `<script>${reportScript(reports.url)}
+    const app = writeApp(join(rig.dir, `close-${answerAfter}`), {
+      'index.html': `<script>${reportScript(rig.reports.url)}
         host.onFlush(() => { ${answerAfter === null ? '' : `setTimeout(() => host.flushed(), ${answerAfter});`} report('asked'); });
         report('ready');</script>`,
     });
     const run = startShell({ env: { QM_APP_DIR: app } });
     try {
-      expect(await reports.next()).toBe('ready');
+      expect(await rig.reports.next()).toBe('ready');
       run.proc.kill('SIGTERM');
-      expect(await reports.next()).toBe('asked');
+      expect(await rig.reports.next()).toBe('asked');
       expect(await run.exited).toBe(0);
       const took = run.events.find(([, e]) => e === 'main-closed')![0] - run.events.find(([, e]) => e === 'close-requested')![0];
       expect(took).toBeGreaterThanOrEqual(atLeast);

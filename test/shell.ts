@@ -1,11 +1,13 @@
 // Starting the real shell in tests: headless, with its own temporary data folder, its trace lines
 // read from its output, and a loopback receiver for what fixture pages report.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
+import { listenLoopback } from './peers/loopback';
 
 export const ROOT = join(import.meta.dirname, '..');
 /// The TypeScript loader the shell runs under, by its full address so any working folder will do.
@@ -116,12 +118,12 @@ export interface Reports {
 }
 
 /// Starts the receiver on 127.0.0.1.
-export function reportServer(): Promise<Reports> {
+export async function reportServer(): Promise<Reports> {
   const queue: any[] = [];
   const waiting: ((v: any) => void)[] = [];
-  const held: IncomingMessage[] = [];
   const server = createServer((req, res) => {
-    if (req.url?.startsWith('/hang')) return void held.push(req);
+    // Left unanswered; closing the receiver ends the connection.
+    if (req.url?.startsWith('/hang')) return;
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (d) => (body += d));
@@ -136,31 +138,56 @@ export function reportServer(): Promise<Reports> {
       else queue.push(value);
     });
   });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      resolve({
-        url: `http://127.0.0.1:${port}/`,
-        server,
-        next(timeout = 30_000) {
-          if (queue.length) return Promise.resolve(queue.shift());
-          return new Promise((res, rej) => {
-            const t = setTimeout(() => rej(new Error('No report arrived in time.')), timeout);
-            waiting.push((v) => {
-              clearTimeout(t);
-              res(v);
-            });
-          });
-        },
-        close: () =>
-          new Promise<void>((r) => {
-            for (const h of held) h.socket.destroy();
-            server.close(() => r());
-            server.closeAllConnections();
-          }),
+  const listening = await listenLoopback(server);
+  return {
+    url: `${listening.url}/`,
+    server,
+    next(timeout = 30_000) {
+      if (queue.length) return Promise.resolve(queue.shift());
+      return new Promise((res, rej) => {
+        const t = setTimeout(() => rej(new Error('No report arrived in time.')), timeout);
+        waiting.push((v) => {
+          clearTimeout(t);
+          res(v);
+        });
       });
-    });
+    },
+    close: listening.close,
+  };
+}
+
+/// What the shell tests of one file share: a report receiver and a temporary folder for fixture apps and data.
+export interface ShellRig {
+  readonly reports: Reports;
+  readonly dir: string;
+}
+
+/// Registers hooks that start the receiver and make the folder before the file's tests, and close and remove both after.
+/// Hooks the file registers later run after these start and end before these close.
+export function useShellRig(): ShellRig {
+  let reports: Reports | undefined;
+  let dir: string | undefined;
+  let cleanup: (() => void) | undefined;
+  beforeAll(async () => {
+    reports = await reportServer();
+    [dir, cleanup] = tempDir();
   });
+  afterAll(async () => {
+    await reports?.close();
+    cleanup?.();
+  });
+  const ready = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('The shell rig is used before its beforeAll ran.');
+    return v;
+  };
+  return {
+    get reports() {
+      return ready(reports);
+    },
+    get dir() {
+      return ready(dir);
+    },
+  };
 }
 
 /// Writes a fixture application folder from a map of relative paths to contents.
