@@ -17,8 +17,9 @@ export interface SecretStore {
 type Read = { map: Record<string, string>; state: 'missing' | 'sealed' | 'plain' | 'unreadable' };
 
 /// Writes bytes beside the target, flushed to disk, then moves them into place; readable by the user only.
+/// The temporary name carries the process id, so processes writing the same file at once do not share one.
 export async function writeSealedFile(path: string, bytes: Uint8Array): Promise<void> {
-  const tmp = path + '.tmp';
+  const tmp = `${path}.${process.pid}.tmp`;
   const fh = await open(tmp, 'w', 0o600);
   try {
     await fh.writeFile(bytes);

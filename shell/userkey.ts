@@ -4,8 +4,9 @@
 // key file readable only by the user in the data folder. Each file records which kind of key wrote it, so a
 // file stays readable for as long as that key is there.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeSealedFile } from './secrets';
 
 /// Where a master key is kept.
 export type KeyKind = 'keyring' | 'file';
@@ -74,15 +75,7 @@ async function keyFromFile(dataDir: string, create: boolean): Promise<Buffer | u
   // A missing or damaged key file is replaced whole; what it sealed could not be opened anyway.
   await mkdir(dataDir, { recursive: true });
   const key = randomBytes(32);
-  const tmp = `${path}.${process.pid}.tmp`;
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(key);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, path);
+  await writeSealedFile(path, key);
   return key;
 }
 
