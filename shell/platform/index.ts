@@ -175,6 +175,27 @@ function errorText(err: unknown): string {
   return m || 'Something went wrong in the shell.';
 }
 
+/// A call from a page on one of its bindings: the parsed payload, the context it came from and that context's frame address.
+function readCall<T>(win: PageWin, e: any): { msg: T; contextId: number; frameUrl: string } | undefined {
+  let msg: T;
+  try {
+    msg = JSON.parse(e.payload);
+  } catch {
+    return undefined;
+  }
+  const contextId: number = e.executionContextId;
+  return { msg, contextId, frameUrl: win.frames.get(win.contexts.get(contextId) ?? '') ?? '' };
+}
+
+/// Runs what a page asked for: [true, its value], or [false, the error's text].
+async function settle(run: () => Promise<unknown>): Promise<[boolean, unknown]> {
+  try {
+    return [true, await run()];
+  } catch (err) {
+    return [false, errorText(err)];
+  }
+}
+
 /// A page target the shell drives.
 class PageWin implements Win {
   readonly frames = new Map<string, string>();
@@ -302,22 +323,10 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
   const onHelper = async (win: PageWin, e: any) => {
     const helper = win.options.helper;
     if (!helper) return;
-    let msg: { id: number; name: string; args: unknown[] };
-    try {
-      msg = JSON.parse(e.payload);
-    } catch {
-      return;
-    }
-    const contextId: number = e.executionContextId;
-    const frameUrl = win.frames.get(win.contexts.get(contextId) ?? '') ?? '';
-    let ok = true;
-    let value: unknown;
-    try {
-      value = await helper.onCall(String(msg.name), Array.isArray(msg.args) ? msg.args : [], frameUrl);
-    } catch (err) {
-      ok = false;
-      value = errorText(err);
-    }
+    const got = readCall<{ id: number; name: string; args: unknown[] }>(win, e);
+    if (!got) return;
+    const { msg, contextId, frameUrl } = got;
+    const [ok, value] = await settle(() => helper.onCall(String(msg.name), Array.isArray(msg.args) ? msg.args : [], frameUrl));
     win.callIn(contextId, [msg.id, ok, encodeValue(value)], HELPER_IN);
   };
 
@@ -325,15 +334,9 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     if (e.name === HELPER) return onHelper(win, e);
     const bridge = win.options.bridge;
     if (!bridge || e.name !== BINDING) return;
-    let msg: { id: number; member: string; args: unknown[] };
-    try {
-      msg = JSON.parse(e.payload);
-    } catch {
-      return;
-    }
-    const contextId: number = e.executionContextId;
-    const frameId = win.contexts.get(contextId) ?? '';
-    const frameUrl = win.frames.get(frameId) ?? '';
+    const got = readCall<{ id: number; member: string; args: unknown[] }>(win, e);
+    if (!got) return;
+    const { msg, contextId, frameUrl } = got;
     const call: BridgeCall = {
       member: String(msg.member),
       args: Array.isArray(msg.args) ? decodeArgs(msg.args) : [],
@@ -341,14 +344,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       frameUrl,
       reply: (message, args) => win.callIn(contextId, ['message', message, encodeValue(args)]),
     };
-    let ok = true;
-    let value: unknown;
-    try {
-      value = await bridge.onCall(call);
-    } catch (err) {
-      ok = false;
-      value = errorText(err);
-    }
+    const [ok, value] = await settle(() => bridge.onCall(call));
     if (msg.id) win.callIn(contextId, ['answer', msg.id, ok, ok ? encodeValue(value) : value]);
   };
 
