@@ -29,13 +29,19 @@ class ProtocolWorker implements WorkerLike {
   terminate() {}
 }
 
-function setup(processors: number, installed = ['whisper-tiny']) {
+/// A pool of protocol workers, with every worker it made.
+function protocolPool() {
   const workers: ProtocolWorker[] = [];
   const pool = createPool(() => {
     const w = new ProtocolWorker();
     workers.push(w);
     return w;
   });
+  return { pool, workers };
+}
+
+function setup(processors: number, installed = ['whisper-tiny']) {
+  const { pool, workers } = protocolPool();
   const t = createTranscriber({
     models: { available: () => true, list: async () => installed.map((key) => ({ key, installed: true })), base: 'https://app.localhost/models/' },
     // The "audio file" here is its length in seconds as text, with the sound at that length made up.
@@ -136,15 +142,10 @@ describe('transcribe', () => {
   });
 
   it('fails the whole job with the first failing part and stops handing out parts', async () => {
-    const workers: ProtocolWorker[] = [];
-    // The first part starts with the sample that makes the worker fail.
-    const pool = createPool(() => {
-      const w = new ProtocolWorker();
-      workers.push(w);
-      return w;
-    });
+    const { pool, workers } = protocolPool();
     const failing = createTranscriber({
       models: { available: () => true, list: async () => [{ key: 'whisper-base', installed: true }], base: '' },
+      // The first part starts with the sample that makes the worker fail.
       decode: async () => {
         const s = new Float32Array(300 * RATE).fill(0.1);
         s[0] = 9;
@@ -175,8 +176,7 @@ describe('transcribe', () => {
 
 describe('pool', () => {
   it('numbers requests from 1 across every worker and matches replies by id only', async () => {
-    const workers: ProtocolWorker[] = [];
-    const pool = createPool(() => (workers.push(new ProtocolWorker()), workers.at(-1)!));
+    const { pool, workers } = protocolPool();
     const warm = { repo: 'r', dtype: 'q8', modelBase: '', warm: true as const };
     await Promise.all([pool.runOn(0, warm), pool.runOn(1, warm), pool.runOn(0, warm)]);
     expect(workers.map((w) => w.seen.map((m) => m.id))).toEqual([[1, 3], [2]]);
