@@ -42,9 +42,10 @@ describe.skipIf(!HAS_WM_TOOLS)('windows and global keys under a window manager',
     try {
       await run.waitFor('loaded', 25_000);
       const [main] = windowsNamed('Fixture reveal');
-      const splash = windowsNamed('Quillmere Notebook AI').find((id) => info(id).mapped)!;
+      // The splash shows once its own page has loaded, which on a busy machine may come after the main page's.
+      let splash = 0;
+      expect(await until(() => (splash = windowsNamed('Quillmere Notebook AI').find((id) => info(id).mapped) ?? 0) > 0)).toBe(true);
       expect(info(main).mapped).toBe(false);
-      expect(splash).toBeTruthy();
       expect(info(splash)).toMatchObject({ width: 720, height: 405 });
       expect(prop(splash, '_NET_WM_STATE')).toMatch(/_NET_WM_STATE_ABOVE/);
       expect(prop(splash, '_NET_WM_STATE')).toMatch(/_NET_WM_STATE_SKIP_TASKBAR/);
