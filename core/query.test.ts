@@ -164,6 +164,18 @@ describe('ranking', () => {
     expect(search(list, '', ctx, NOW).map((n) => n.id)).toEqual(['text-new', 'text-old', 'title', 'twin-1', 'twin-2']);
   });
 
+  it('orders many notes with ties as score, then newer, then given order', () => {
+    const list = Array.from({ length: 300 }, (_, i) =>
+      note(`n${i}`, { title: i % 4 ? 'Notes' : 'Budget', html: `<p>${'budget '.repeat(i % 3)}</p>`, updatedAt: NOW - ((i * 7) % 5) * 400 * DAY }));
+    const q = compile('budget', ctx, NOW);
+    const want = list
+      .map((n, at) => ({ n, at, score: q.test(n) }))
+      .filter((s) => s.score > 0)
+      .sort((a, b) => b.score - a.score || b.n.updatedAt - a.n.updatedAt || a.at - b.at)
+      .map((s) => s.n.id);
+    expect(search(list, 'budget', ctx, NOW).map((n) => n.id)).toEqual(want);
+  });
+
   it('gives the highlight terms in query order, without exclusions and filters', () => {
     expect(compile('Crème -old tag:x "Big Plan"').terms).toEqual(['creme', 'big plan']);
   });

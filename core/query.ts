@@ -298,18 +298,55 @@ export function compile(query?: string | null, ctx?: SearchContext, now: number 
   return { test, terms, tokens };
 }
 
+// The positions 0..n-1 best first: higher score, then newer, then earlier. A merge sort of plain
+// numbers, since the engine's sort calls a comparison function for every pair and that dominates.
+function rankOrder(score: Float64Array, time: Float64Array): Int32Array {
+  const n = score.length;
+  let from = new Int32Array(n);
+  let to = new Int32Array(n);
+  for (let i = 0; i < n; i++) from[i] = i;
+  for (let width = 1; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        const a = from[i];
+        const b = from[j];
+        // Only a strictly better right side goes first, so equal notes keep their order.
+        const right = score[b] > score[a] || (score[b] === score[a] && time[b] > time[a]);
+        to[k++] = right ? from[j++] : from[i++];
+      }
+      while (i < mid) to[k++] = from[i++];
+      while (j < hi) to[k++] = from[j++];
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
+
 /// The notes matching a query, best first; trashed notes only for is:trashed.
 export function search<T extends Searchable>(notes: readonly T[], query?: string | null, ctx?: SearchContext, now: number = Date.now()): T[] {
   const q = compile(query, ctx, now);
   const wantsTrash = q.tokens.some((t) => t.field === 'is' && !t.neg && fold(t.value) === 'trashed');
-  const scored: { note: T; score: number }[] = [];
+  const found: T[] = [];
+  const scores = new Float64Array(notes.length);
+  const times = new Float64Array(notes.length);
   for (const note of notes) {
     if (!wantsTrash && note.trashed) continue;
     const score = q.test(note);
-    if (score > 0) scored.push({ note, score });
+    if (score > 0) {
+      scores[found.length] = score;
+      times[found.length] = note.updatedAt;
+      found.push(note);
+    }
   }
-  scored.sort((a, b) => b.score - a.score || b.note.updatedAt - a.note.updatedAt);
-  return scored.map((s) => s.note);
+  const order = rankOrder(scores.subarray(0, found.length), times.subarray(0, found.length));
+  const out = new Array<T>(order.length);
+  for (let k = 0; k < order.length; k++) out[k] = found[order[k]];
+  return out;
 }
 
 /// A piece of the text around the first place any term occurs, "…" in front when cut.
