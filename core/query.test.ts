@@ -180,6 +180,15 @@ describe('ranking', () => {
     expect(compile('Crème -old tag:x "Big Plan"').terms).toEqual(['creme', 'big plan']);
   });
 
+  it('sees tags changed in place on the same note', () => {
+    const n = note('t', { title: 'x', tags: ['old'] });
+    expect(compile('tag:old', ctx, NOW).test(n)).toBe(1);
+    n.tags = ['old', 'new'];
+    expect(compile('tag:new', ctx, NOW).test(n)).toBe(1);
+    (n.tags as string[])[0] = 'renamed';
+    expect(compile('tag:old', ctx, NOW).test(n)).toBe(0);
+  });
+
   it('sees a note whose attachment text changed', () => {
     let extra = 'first';
     const n = note('z', { title: 'scan' });

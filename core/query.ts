@@ -134,7 +134,8 @@ export function dateTest(value: string): (time: number) => boolean {
 // made from stay the same; a saved note is a new object, so the cache never outlives its text.
 interface Entry {
   srcTitle: string;
-  srcTags: string;
+  // A copy, so tags changed in place are seen; compared tag by tag, as joining them cost a string per query.
+  srcTags: readonly string[];
   srcHtml: string;
   title: string;
   tags: string[];
@@ -146,13 +147,21 @@ interface Entry {
 
 const cache = new WeakMap<object, Entry>();
 
+const NO_TAGS: readonly string[] = [];
+
+function sameTags(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function entryOf(note: Searchable): Entry {
   const srcTitle = note.title ?? '';
   const srcHtml = note.html ?? '';
-  const srcTags = (note.tags ?? []).join('\n');
+  const srcTags = note.tags ?? NO_TAGS;
   let e = cache.get(note);
-  if (!e || e.srcTitle !== srcTitle || e.srcHtml !== srcHtml || e.srcTags !== srcTags) {
-    e = { srcTitle, srcTags, srcHtml, title: fold(srcTitle), tags: (note.tags ?? []).map(fold) };
+  if (!e || e.srcTitle !== srcTitle || e.srcHtml !== srcHtml || !sameTags(e.srcTags, srcTags)) {
+    e = { srcTitle, srcTags: [...srcTags], srcHtml, title: fold(srcTitle), tags: srcTags.map(fold) };
     cache.set(note, e);
   }
   return e;
