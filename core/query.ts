@@ -141,7 +141,6 @@ interface Entry {
   tags: string[];
   extra?: string;
   text?: string;
-  places?: Map<string, number>;
   tasks?: TaskItem[];
 }
 
@@ -172,9 +171,9 @@ function textOf(note: Searchable, e: Entry, ctx: SearchContext | undefined): str
   if (note.locked) return '';
   const extra = ctx?.extraText?.(note) ?? '';
   if (e.text === undefined || e.extra !== extra) {
+    if (e.text !== undefined) for (const counts of placeCounts.values()) counts.delete(e);
     e.text = fold(`${htmlToText(e.srcHtml)}\n${extra}`);
     e.extra = extra;
-    e.places = undefined;
   }
   return e.text;
 }
@@ -185,9 +184,11 @@ function tasksOf(e: Entry): TaskItem[] {
 
 // The ranking counts a word's places up to 20.
 const MAX_PLACES = 20;
-// Words whose counts a note keeps: a list or a counter runs the same query again on every change,
-// and a query typed letter by letter passes a few words on the way.
+// The place counts of the last few words, per note text: a list or a counter runs the same query
+// again on every change, and a query typed letter by letter passes a few words on the way. Kept
+// per word, so a note's count is one lookup by its entry; a changed text drops its counts.
 const KEPT_WORDS = 16;
+const placeCounts = new Map<string, WeakMap<Entry, number>>();
 
 function occurrences(text: string, word: string): number {
   let n = 0;
@@ -195,16 +196,15 @@ function occurrences(text: string, word: string): number {
   return n;
 }
 
-// The places of a word in the note's text, counted once per text and remembered.
 function placesOf(text: string, e: Entry, word: string): number {
   if (text === '') return 0;
-  const kept = (e.places ??= new Map());
-  let n = kept.get(word);
-  if (n === undefined) {
-    n = occurrences(text, word);
-    if (kept.size >= KEPT_WORDS) kept.delete(kept.keys().next().value!);
-    kept.set(word, n);
+  let counts = placeCounts.get(word);
+  if (!counts) {
+    if (placeCounts.size >= KEPT_WORDS) placeCounts.delete(placeCounts.keys().next().value!);
+    placeCounts.set(word, (counts = new WeakMap()));
   }
+  let n = counts.get(e);
+  if (n === undefined) counts.set(e, (n = occurrences(text, word)));
   return n;
 }
 
