@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compile, dateTest, search, snippet, tokenise, type Searchable } from './query';
+import { compile, dateTest, fold, search, snippet, tokenise, type Searchable } from './query';
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 11, 1, 12, 0).getTime();
@@ -44,6 +44,12 @@ describe('tokenise', () => {
     ['tag:"" "" -""  ', []],
   ])('reads %j', (query, want) => {
     expect(tokenise(query)).toEqual(want);
+  });
+});
+
+describe('fold', () => {
+  it('drops case and accents, composed or as a mark after a plain letter, and keeps other scripts', () => {
+    expect(fold('Crème ÉCOLE e\u0301te\u0301 Zoë x\u0323\u0301 東京 Ω')).toBe('creme ecole ete zoe x 東京 ω');
   });
 });
 

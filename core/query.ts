@@ -44,12 +44,13 @@ export interface Compiled {
 
 const DAY = 86_400_000;
 const MARKS = /[\u0300-\u036f]/g;
-const ASCII = /^[\x00-\x7f]*$/;
+const NON_ASCII = /[^\x00-\x7f]+/g;
 
 /// Lower case without accents, so cafe finds Café and the other way round.
 export function fold(text: string): string {
-  const lower = text.toLowerCase();
-  return ASCII.test(lower) ? lower : lower.normalize('NFD').replace(MARKS, '');
+  // Only runs outside ASCII decompose; keeping the rest as is lets the engine keep an accent-free
+  // result in its compact one-byte form, which text search scans faster.
+  return text.toLowerCase().replace(NON_ASCII, (run) => run.normalize('NFD').replace(MARKS, ''));
 }
 
 const FIELD = /([A-Za-z0-9_]+):/y;
