@@ -1,4 +1,5 @@
 // Search over 10,000 notes: p50 and p95 per query for five typical queries (goal: p50 under 20 ms).
+// "first" is the query's first run, before the notes keep its words' counts, as when a word is typed.
 import { search } from '../core/query';
 
 const WORDS = ('meeting budget invoice project plan review client design report draft summary travel recipe '
@@ -49,5 +50,5 @@ for (const q of QUERIES) {
     hits = search(notes, q, ctx).length;
     times.push(performance.now() - s);
   }
-  console.log(`${q.padEnd(40)} ${String(hits).padStart(5)} hits   p50 ${pct(times, 50).toFixed(2)} ms   p95 ${pct(times, 95).toFixed(2)} ms`);
+  console.log(`${q.padEnd(40)} ${String(hits).padStart(5)} hits   p50 ${pct(times, 50).toFixed(2)} ms   p95 ${pct(times, 95).toFixed(2)} ms   first ${times[0].toFixed(2)} ms`);
 }
