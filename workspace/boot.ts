@@ -22,7 +22,7 @@ import { openQuickCapture } from './quick-capture';
 import { sendGlobalShortcuts } from './keys';
 import { vaultSyncQuiet } from './vault';
 import { expiryReminder } from './expiry';
-import { autoLinkOllama, go, renderNav } from './nav';
+import { autoLinkOllama, go } from './nav';
 import { startReminders } from './reminders';
 import { configureLocalServers, startEndpointAnswers } from './endpoints';
 import { flushDispatcher, makeDispatcher } from './dispatch';
@@ -111,10 +111,8 @@ export const BOOT_STEPS: BootStep[] = [
   { name: 'expiry-reminder', run: () => void setTimeout(expiryReminder, 3000) },
   {
     name: 'first-screen',
-    run: () => {
-      renderNav();
-      go({ type: 'home' });
-    },
+    // Going Home draws the sidebar too; drawing it before as well would read every note twice.
+    run: () => go({ type: 'home' }),
   },
   {
     name: 'reminders-endpoints',
