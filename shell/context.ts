@@ -15,4 +15,8 @@ export interface ShellContext {
   secrets?: SecretStore;
   /// Brings the main window back after the user signed in in the browser; set once the windows exist.
   bringToFront?: () => Promise<void>;
+  /// The main window's X11 id, or 0 headless or without X11; the dialogs stay over that window.
+  mainXid?: () => number;
+  /// Keeps the windows of a dialog process over the main window until the returned function is called.
+  holdOverMain?: (pid: number) => () => void;
 }

@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { parseAccelerator } from './accelerator';
+import { PICK_TITLE } from './folders';
 import { xGlobalKeys } from './platform/globalkeys';
 import { connectX, type XConn } from './platform/x11';
-import { HAS_WM_TOOLS, reportScript, startDisplay, startShell, useShellRig, writeApp, type XDisplay } from '../test/shell';
+import { HAS_DIALOG_TOOLS, HAS_WM_TOOLS, reportScript, startDisplay, startShell, useShellRig, writeApp, type XDisplay } from '../test/shell';
 
 const rig = useShellRig();
 let x: XDisplay;
@@ -113,6 +114,52 @@ describe.skipIf(!HAS_WM_TOOLS)('windows and global keys under a window manager',
       for (const key of ['Ctrl+Alt+Space', 'Ctrl+Alt+N', 'Ctrl+Alt+D']) expect(await keys.register(parseAccelerator(key)!, () => {})).toBe(true);
     } finally {
       after.close();
+    }
+  });
+});
+
+describe.skipIf(!HAS_DIALOG_TOOLS)('the folder and save dialogs under a window manager', () => {
+  const transientFor = (id: number) => Number(/window id # (0x[0-9a-f]+)/i.exec(prop(id, 'WM_TRANSIENT_FOR'))?.[1] ?? 0);
+  const shownDialog = async (find: () => number[]) => {
+    let id = 0;
+    await until(() => (id = find().find((w) => info(w).mapped) ?? 0) > 0, 15_000);
+    return id;
+  };
+  const cancel = (id: number) => {
+    tool('xdotool', ['windowactivate', '--sync', String(id)]);
+    tool('xdotool', ['key', '--clearmodifiers', 'Escape']);
+  };
+
+  it('opens both dialogs modal over the main window and answers nothing when they are cancelled', async () => {
+    const app = fixture('dialogs', `
+      (async () => {
+        report('ready');
+        report({ folder: (await host.pickFolder()) ?? null });
+        report({ saved: (await host.saveFile('note.md', 'text')) ?? null });
+      })();`);
+    const run = startShell({ env: { DISPLAY: x.display, QM_HEADLESS: '', VELLORA_HIDDEN: '', QM_APP_DIR: app } });
+    try {
+      expect(await rig.reports.next()).toBe('ready');
+      await run.waitFor('revealed', 10_000);
+      let main = 0;
+      expect(await until(() => (main = windowsNamed('Fixture dialogs')[0] ?? 0) > 0)).toBe(true);
+
+      const folder = await shownDialog(() => windowsNamed(PICK_TITLE));
+      expect(folder).toBeGreaterThan(0);
+      expect(transientFor(folder)).toBe(main);
+      expect(prop(folder, '_NET_WM_STATE')).toMatch(/_NET_WM_STATE_MODAL/);
+      cancel(folder);
+      expect(await rig.reports.next()).toEqual({ folder: null });
+
+      // The save dialog has no title of the shell's own: it is the one zenity window shown.
+      const save = await shownDialog(() => tool('xdotool', ['search', '--onlyvisible', '--classname', '^zenity$']).split('\n').filter(Boolean).map(Number));
+      expect(save).toBeGreaterThan(0);
+      expect(transientFor(save)).toBe(main);
+      expect(prop(save, '_NET_WM_STATE')).toMatch(/_NET_WM_STATE_MODAL/);
+      cancel(save);
+      expect(await rig.reports.next()).toEqual({ saved: null });
+    } finally {
+      await run.stop();
     }
   });
 });

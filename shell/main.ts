@@ -76,6 +76,9 @@ async function start(): Promise<void> {
     display: process.env.DISPLAY,
   });
   trace('browser-started');
+  // The first window is the main window; its X id is known once the browser has started.
+  shell.mainXid = () => platform.first.xid();
+  shell.holdOverMain = (pid) => platform.holdOver(pid, platform.first);
 
   // When ready, in one turn before the page can ask anything: address, bridge, permissions, windows.
   const dirs = { src: appDir, models: join(env.dataDir, 'models') };

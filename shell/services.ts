@@ -38,7 +38,12 @@ export function wireServices(shell: ShellContext): void {
   HANDLERS.oauthSignOut = (_call, provider) => oauth.oauthSignOut(provider);
 
   // Chosen folders and the dialogs; test runs add folders through VELLORA_SYNC_ROOTS, read at every check.
-  const folders = folderService({ dataDir, dialogs: systemDialogs(), extraRoots: () => process.env.VELLORA_SYNC_ROOTS ?? '' });
+  // The dialogs stay over the main window when it has an X id; headless they stand alone.
+  const mainWindow = () => {
+    const xid = shell.mainXid?.() ?? 0;
+    return xid ? String(xid) : undefined;
+  };
+  const folders = folderService({ dataDir, dialogs: systemDialogs(mainWindow, (pid) => shell.holdOverMain?.(pid) ?? (() => {})), extraRoots: () => process.env.VELLORA_SYNC_ROOTS ?? '' });
   HANDLERS.pickFolder = () => folders.pickFolder();
   HANDLERS.saveFile = (_call, name, bytes) => folders.saveFile(name, bytes);
   HANDLERS.fsRead = (_call, root, rel) => folders.fsRead(root, rel);

@@ -215,6 +215,8 @@ export interface XDisplay {
 export const HAS_XVFB = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
 /// Whether openbox, wmctrl and xdotool are installed for window-manager tests.
 export const HAS_WM_TOOLS = HAS_XVFB && spawnSync('sh', ['-c', 'command -v openbox && command -v wmctrl && command -v xdotool']).status === 0;
+/// Whether zenity and xprop are installed for the dialog tests.
+export const HAS_DIALOG_TOOLS = HAS_WM_TOOLS && spawnSync('sh', ['-c', 'command -v zenity && command -v xprop']).status === 0;
 
 /// Starts Xvfb on a free display number (and openbox on it when `wm`); resolves once it answers.
 export async function startDisplay(o: { wm?: boolean; size?: string } = {}): Promise<XDisplay> {

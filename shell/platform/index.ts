@@ -10,7 +10,7 @@ import { launchChromium } from './chromium';
 import { startLoopback, type Loopback } from './loopback';
 import { noGlobalKeys, xGlobalKeys, type GlobalKeys } from './globalkeys';
 import { connectX, type XConn } from './x11';
-import { findWindow, xWindow, type XHints, type XWindow } from './xwindow';
+import { findWindow, holdOver, xWindow, type XHints, type XWindow } from './xwindow';
 
 export { APP_ORIGIN };
 export { findChromium } from './chromium';
@@ -124,6 +124,8 @@ export interface Platform {
   serve(handler: (req: AppRequest) => Promise<AppAnswer>): Promise<void>;
   /// Grants the application's origin these permissions and refuses those.
   permissions(grant: string[], deny: string[]): Promise<void>;
+  /// Keeps the windows of child process `pid` over `win` until the returned function is called (nothing without X).
+  holdOver(pid: number, win: Win): () => void;
   /// Closes the browser; resolves once its process has ended.
   quit(): Promise<void>;
   /// Called once when the browser has gone, whatever the reason.
@@ -579,6 +581,10 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     async permissions(grant, deny) {
       for (const name of grant) await cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN }).catch(() => {});
       for (const name of deny) await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_ORIGIN }).catch(() => {});
+    },
+    holdOver(pid, win) {
+      const parent = win.xid();
+      return xconn && parent && !xconn.closed() ? holdOver(xconn, pid, parent) : () => {};
     },
     async quit() {
       // Closing the X connection also frees every key it grabbed.

@@ -51,6 +51,35 @@ export async function findWindow(conn: XConn, title: string, timeoutMs = 5000): 
   throw new Error('The window did not appear on the X display.');
 }
 
+/// Watches for the windows process `pid` opens and makes each transient for `parent`, unless it names
+/// a parent itself; some dialog programs ignore the parent they are given. Stops when the returned
+/// function is called.
+export function holdOver(conn: XConn, pid: number, parent: number): () => void {
+  let stopped = false;
+  const done = new Set<number>();
+  const look = async () => {
+    const [pidAtom, typeAtom, transient] = await Promise.all([conn.atom('_NET_WM_PID'), conn.atom('_NET_WM_WINDOW_TYPE'), conn.atom('WM_TRANSIENT_FOR')]);
+    for (const wid of await candidates(conn)) {
+      if (stopped || done.has(wid)) continue;
+      const owner = await conn.getProperty(wid, pidAtom, X.CARDINAL);
+      if (!owner || cardinals(owner.data)[0] !== pid) continue;
+      // The toolkit's hidden group leader has no window type; only real windows get the hint.
+      if (!(await conn.getProperty(wid, typeAtom, X.ATOM))) continue;
+      done.add(wid);
+      if (!(await conn.getProperty(wid, transient, X.WINDOW))) await conn.setProperty(wid, transient, X.WINDOW, 32, [parent]);
+    }
+  };
+  void (async () => {
+    while (!stopped && !conn.closed()) {
+      await look().catch(() => {});
+      await new Promise((r) => setTimeout(r, 40));
+    }
+  })();
+  return () => {
+    stopped = true;
+  };
+}
+
 /// One window's X side.
 export interface XWindow {
   readonly id: number;
