@@ -58,7 +58,7 @@ function aptInstall(pkgs) {
   if (pkgs.length === 0) return;
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-qq'], { env });
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], { env });
+  run('apt-get', ['install', '-y', '-qq', ...pkgs], { env });
 }
 
 /// Makes sure Chromium is on PATH, installing Debian's when running as root.
