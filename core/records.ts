@@ -88,6 +88,11 @@ export function uid(): string {
   return out;
 }
 
+/// Orders two names the way the notebook sorts every name (tags, titles, notebooks, stacks).
+export function compareNames(a: string, b: string): number {
+  return collator.compare(a, b);
+}
+
 /// The record's key in the store, in sync and in every record map: kind, "-", id.
 export function keyOf(record: { kind: string; id: string }): string {
   return `${record.kind}-${record.id}`;
@@ -221,6 +226,11 @@ export function stacks(notebooks: readonly Rec[]): StackGroup[] {
   return [...groups.entries()]
     .sort(([a], [b]) => (a === '' ? -1 : b === '' ? 1 : collator.compare(a, b)))
     .map(([stack, list]) => ({ stack, notebooks: list }));
+}
+
+/// Whether a record may feed AI features: a note not deleted, trashed, locked or the scratch pad.
+export function usable(record: Rec | undefined): boolean {
+  return !!record && record.kind === 'note' && !record.deleted && !record.trashed && !record.locked && !record.scratch;
 }
 
 /// The notes that have lain in the Trash strictly longer than `days` and are due to go for good.

@@ -2,7 +2,7 @@
 // writing, notes linking here, notes that may have been overlooked, team comments).
 import { icon } from '../core/icons';
 import { escapeHtml, extractTasks, formatDate, linkedNoteIds, displayTitle } from '../core/text';
-import { normaliseTags, type Note } from '../core/records';
+import { compareNames, normaliseTags, type Note } from '../core/records';
 import { overlooked } from '../knowledge/overlooked';
 import { writingHtml } from '../knowledge/writing';
 import { S, allNotes, liveNotes, notebooks, note } from './state';
@@ -15,8 +15,6 @@ export const OVERLOOKED_WAIT = 600;
 /// Stores larger than this skip the overlooked finder.
 export const OVERLOOKED_MAX_NOTES = 3000;
 
-const collator = new Intl.Collator();
-
 /// Whether a note is locked and not unlocked in this run.
 export function lockedOut(n: Note): boolean {
   return !!n.locked && !S.unlocked.has(n.id);
@@ -27,7 +25,7 @@ export function renderNoteHead(n: Note): void {
   const head = noteEl('note-head');
   if (!head) return;
   const trashed = !!n.trashed;
-  const books = [...notebooks()].sort((a, b) => collator.compare(a.name, b.name));
+  const books = [...notebooks()].sort((a, b) => compareNames(a.name, b.name));
   const select =
     n.kind === 'template'
       ? ''
