@@ -1,12 +1,11 @@
 // A bare page that hosts the text index, the recognition engine and the PDF text reader for browser tests and
 // benchmarks, with a few helpers that draw text into pictures.
+import { fromB64, toB64 } from '../core/crypto';
 import { addFile } from '../core/store';
 import { search } from '../core/query';
 import { endEngine, recognise } from './ocr';
 import { pdfText } from './pdftext';
 import * as index from './textindex';
-
-const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 /// Draws lines of dark text on white and gives the picture as PNG bytes.
 async function textPicture(lines: string[], size = 40, width = 900): Promise<Blob> {
@@ -27,16 +26,13 @@ Object.assign(globalThis, {
     ...index,
     recognise,
     endEngine,
-    pdfText: (base64: string, options: { lang?: string; ocr?: boolean } = {}) => pdfText(fromBase64(base64), options),
+    pdfText: (base64: string, options: { lang?: string; ocr?: boolean } = {}) => pdfText(fromB64(base64), options),
     addFile,
     search,
-    fromBase64,
+    fromBase64: fromB64,
     textPicture,
     async pictureBytes(lines: string[], size?: number): Promise<string> {
-      const bytes = new Uint8Array(await (await textPicture(lines, size)).arrayBuffer());
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
+      return toB64(new Uint8Array(await (await textPicture(lines, size)).arrayBuffer()));
     },
   },
 });
