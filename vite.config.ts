@@ -17,8 +17,6 @@ export const PAGES: Record<string, string> = {
 /// Runtime files copied as they are into the build (engines' own data, fonts, wasm).
 export const COPIES: { from: string; to: string }[] = [
   ...['cmaps', 'standard_fonts', 'wasm', 'iccs'].map((d) => ({ from: `node_modules/pdfjs-dist/${d}`, to: `pdfjs/${d}` })),
-  // The ONNX runtime's WebAssembly build, which the speech worker loads from the application's own address.
-  ...['mjs', 'wasm'].map((ext) => ({ from: `node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.asyncify.${ext}`, to: `ort/ort-wasm-simd-threaded.asyncify.${ext}` })),
   // Text recognition: the engine's worker, its line-recognition cores (the worker picks one by the processor's features)
   // and the six languages' trained data in one folder, as gzip files the engine unpacks itself.
   { from: 'node_modules/tesseract.js/dist/worker.min.js', to: 'ocr/worker.min.js' },

@@ -4,11 +4,9 @@ import { createEngine, type EngineRequest, type SpeechLib } from './speech-engin
 
 const ort = env.backends.onnx as { wasm?: Record<string, unknown> };
 if (ort.wasm) {
-  // The runtime's own files come with the application, never from a download address.
-  ort.wasm.wasmPaths = {
-    mjs: new URL('/ort/ort-wasm-simd-threaded.asyncify.mjs', self.location.href).href,
-    wasm: new URL('/ort/ort-wasm-simd-threaded.asyncify.wasm', self.location.href).href,
-  };
+  // The library points the runtime at a download address; without one, the runtime bundled here loads the wasm
+  // the build placed beside it, from the application's own address.
+  ort.wasm.wasmPaths = undefined;
   // Each worker runs on one thread; a long recording is shared out between workers instead.
   ort.wasm.numThreads = 1;
 }
