@@ -2,7 +2,7 @@
 // and its place among the full-page screens.
 import * as store from '../core/store';
 import { toast } from '../core/toast';
-import type { Rec } from '../core/records';
+import { usable } from '../core/records';
 import { complete, completeStream, hasKey, settings } from '../ai/client';
 import type { ResearchApi } from '../ai/research/api';
 import { leave, renderResearch } from '../ai/research/screen';
@@ -13,11 +13,6 @@ import { save } from './write';
 import { openFromAnywhere } from './nav';
 import { renderNav } from './sidebar';
 import { screens } from './screens';
-
-/// Whether a record may feed AI features: a note not deleted, trashed, locked or the scratch pad.
-export function usable(record: Rec | undefined): boolean {
-  return !!record && record.kind === 'note' && !record.deleted && !record.trashed && !record.locked && !record.scratch;
-}
 
 /// The bundle the Research Studio works through.
 export function researchApi(): ResearchApi {
