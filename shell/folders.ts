@@ -1,6 +1,7 @@
 // Chosen folders: the list the user built with the folder dialog, the path rules, and the file operations inside.
-import { lstat, mkdir, readdir, readFile, realpath, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, realpath, stat, unlink } from 'node:fs/promises';
 import nodePath from 'node:path';
+import { writeAtomic } from './atomic';
 import type { Dialogs } from './dialogs';
 
 /// The file in the data folder listing the chosen folders.
@@ -41,20 +42,6 @@ export interface FolderOptions {
   /// Extra chosen folders for test runs, read anew at every check (VELLORA_SYNC_ROOTS).
   extraRoots?: () => string;
   platform?: NodeJS.Platform;
-}
-
-const toBuffer = (bytes: Uint8Array | string) => (typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-
-/// Writes beside the target under the target's name, ".", the process id and ".tmp", then renames it into place.
-export async function writeAtomic(target: string, bytes: Uint8Array | string): Promise<void> {
-  const tmp = `${target}.${process.pid}.tmp`;
-  try {
-    await writeFile(tmp, toBuffer(bytes));
-    await rename(tmp, target);
-  } catch (err) {
-    await rm(tmp, { force: true }).catch(() => {});
-    throw err;
-  }
 }
 
 /// The folder service of one data folder.

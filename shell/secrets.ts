@@ -1,6 +1,7 @@
 // The secret store: one map of names to texts in `secrets.bin`, sealed for this user, written one at a time.
-import { copyFile, mkdir, open, readFile, rename } from 'node:fs/promises';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeAtomic } from './atomic';
 import type { UserCipher } from './userkey';
 
 /// The store's file in the data folder.
@@ -17,17 +18,8 @@ export interface SecretStore {
 type Read = { map: Record<string, string>; state: 'missing' | 'sealed' | 'plain' | 'unreadable' };
 
 /// Writes bytes beside the target, flushed to disk, then moves them into place; readable by the user only.
-/// The temporary name carries the process id, so processes writing the same file at once do not share one.
-export async function writeSealedFile(path: string, bytes: Uint8Array): Promise<void> {
-  const tmp = `${path}.${process.pid}.tmp`;
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(bytes);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, path);
+export function writeSealedFile(path: string, bytes: Uint8Array): Promise<void> {
+  return writeAtomic(path, bytes, { mode: 0o600, flush: true });
 }
 
 function asMap(text: string): Record<string, string> | undefined {

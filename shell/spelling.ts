@@ -1,7 +1,8 @@
 // The spell checker behind the right-click menu: an English dictionary from npm (the browser would
 // download its own from outside) and the user's own word list in the data folder.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeAtomicSync } from './atomic';
 import type nspellType from 'nspell';
 
 /// What the checker says of one word.
@@ -57,9 +58,7 @@ export function spelling(dataDir: string): Spelling {
       if (!w || w.length > LONGEST || /\s/.test(w) || own.has(w)) return;
       own.add(w);
       checker?.add(w);
-      const tmp = `${file}.${process.pid}.tmp`;
-      writeFileSync(tmp, [...own].join('\n') + '\n');
-      renameSync(tmp, file);
+      writeAtomicSync(file, [...own].join('\n') + '\n');
     },
   };
 }

@@ -6,7 +6,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
+import { writeAtomicSync } from '../atomic';
 
 /// The lock held by the running instance; second launches arrive through `onSecond`.
 export interface InstanceLock {
@@ -75,8 +76,7 @@ function listen(path: string): Promise<Server | null> {
 function holder(server: Server, path: string, dataDir: string): InstanceLock {
   const token = randomBytes(24).toString('hex');
   const file = join(dataDir, TOKEN_FILE);
-  writeFileSync(`${file}.${process.pid}.tmp`, token, { mode: 0o600 });
-  renameSync(`${file}.${process.pid}.tmp`, file);
+  writeAtomicSync(file, token, { mode: 0o600 });
   const want = Buffer.from(token);
   const waiting: ((argv: string[], cwd: string) => void)[] = [];
   server.on('connection', (sock) => {
