@@ -2,7 +2,7 @@
 import { panel } from '../../core/dialogs';
 import { menu } from '../../core/menu';
 import { search } from '../../core/query';
-import type { Note } from '../../core/records';
+import { compareNames, type Note } from '../../core/records';
 import { displayTitle, escapeHtml, formatDate } from '../../core/text';
 import type { ResearchApi } from './api';
 import { addNotes, hasFirstTitle, type ResearchSpace } from './spaces';
@@ -66,7 +66,7 @@ export function pickNotes(space: ResearchSpace, api: ResearchApi, done: () => vo
 
 /// The menu of notebooks at the Add button; the chosen one's usable notes join, oldest first.
 export function pickNotebook(anchor: Element, space: ResearchSpace, api: ResearchApi, done: () => void): void {
-  const books = api.notebooks().filter((nb) => !nb.deleted).sort((a, b) => a.name.localeCompare(b.name));
+  const books = api.notebooks().filter((nb) => !nb.deleted).sort((a, b) => compareNames(a.name, b.name));
   menu(
     anchor,
     books.length
