@@ -1,59 +1,40 @@
 // Start-up of the workspace page on stores of 1,000 and 10,000 notes: time to ready and page memory.
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, serveApp, waitReady } from '../test/browser';
+import { seed, type Row } from '../test/page-store';
 
 const SIZES = [1_000, 10_000];
 const RUNS = 3;
 
-// Runs inside the page: tsx names inner functions with a helper the page lacks, so none are declared here.
 // Fills the page's database the way a long-used notebook looks: ~2 KB of HTML per note, tags, some pictures.
-async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate(
-    (count) =>
-      new Promise<void>((resolve, reject) => {
-        const r = indexedDB.open('vellora', 2);
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const db = r.result;
-          const t = db.transaction(['records', 'files', 'kv'], 'readwrite');
-          const recs = t.objectStore('records');
-          const files = t.objectStore('files');
-          const pictures: string[] = [];
-          for (let i = 0; i < 40; i++) {
-            const hash = i.toString(16).padStart(64, '0');
-            pictures.push(hash);
-            const bytes = new Uint8Array(4096).map((_, j) => (i * 31 + j) & 255);
-            files.put({ hash, name: `p${i}.png`, type: 'image/png', size: bytes.length, blob: new Blob([bytes], { type: 'image/png' }), added: 1 });
-          }
-          const books = 25;
-          for (let b = 0; b < books; b++) {
-            recs.put({ key: `notebook-nb${b}`, id: `nb${b}`, kind: 'notebook', name: `Notebook ${b}`, stack: b % 5 ? '' : `Stack ${b % 3}`, createdAt: b, updatedAt: b });
-          }
-          const para = 'Minutes of the weekly planning meeting with the design and engineering groups, decisions and follow-ups. ';
-          for (let i = 0; i < count; i++) {
-            const id = (i + 1).toString(16).padStart(24, '0');
-            const withPic = i % 250 === 0;
-            const file = pictures[i % pictures.length];
-            const html = `<h2>Note ${i}</h2>` + `<p>${para.repeat(4)}</p>`.repeat(4) +
-              `<ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p>Follow up @2026-02-0${(i % 9) + 1}</p></li></ul>` +
-              (withPic ? `<img data-file="${file}" alt="p.png">` : '');
-            recs.put({
-              key: `note-${id}`, id, kind: 'note', title: i % 7 ? `Meeting note ${i}` : '', html, notebookId: `nb${i % books}`,
-              tags: [`project/${i % 12}`, i % 3 ? 'work' : 'home'], files: withPic ? [file] : [], pinned: i % 97 === 0, shortcut: false,
-              color: '', trashed: i % 400 === 0 ? Date.now() - 86_400_000 : null, locked: null, reminder: null, sourceUrl: '',
-              createdAt: 1_700_000_000_000 + i * 1000, updatedAt: 1_700_000_000_000 + i * 2000,
-            });
-          }
-          t.objectStore('kv').put(true, 'typesChecked');
-          t.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          t.onerror = () => reject(t.error);
-        };
-      }),
-    count,
-  );
+function seedLibrary(page: Page, count: number): Promise<void> {
+  const files = Array.from({ length: 40 }, (_, i) => ({
+    hash: i.toString(16).padStart(64, '0'),
+    name: `p${i}.png`,
+    type: 'image/png',
+    b64: Buffer.from(new Uint8Array(4096).map((_, j) => (i * 31 + j) & 255)).toString('base64'),
+  }));
+  const books = 25;
+  const records: Row[] = [];
+  for (let b = 0; b < books; b++) {
+    records.push({ id: `nb${b}`, kind: 'notebook', name: `Notebook ${b}`, stack: b % 5 ? '' : `Stack ${b % 3}`, createdAt: b, updatedAt: b });
+  }
+  const para = 'Minutes of the weekly planning meeting with the design and engineering groups, decisions and follow-ups. ';
+  for (let i = 0; i < count; i++) {
+    const id = (i + 1).toString(16).padStart(24, '0');
+    const withPic = i % 250 === 0;
+    const file = files[i % files.length].hash;
+    const html = `<h2>Note ${i}</h2>` + `<p>${para.repeat(4)}</p>`.repeat(4) +
+      `<ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p>Follow up @2026-02-0${(i % 9) + 1}</p></li></ul>` +
+      (withPic ? `<img data-file="${file}" alt="p.png">` : '');
+    records.push({
+      id, kind: 'note', title: i % 7 ? `Meeting note ${i}` : '', html, notebookId: `nb${i % books}`,
+      tags: [`project/${i % 12}`, i % 3 ? 'work' : 'home'], files: withPic ? [file] : [], pinned: i % 97 === 0, shortcut: false,
+      color: '', trashed: i % 400 === 0 ? Date.now() - 86_400_000 : null, locked: null, reminder: null, sourceUrl: '',
+      createdAt: 1_700_000_000_000 + i * 1000, updatedAt: 1_700_000_000_000 + i * 2000,
+    });
+  }
+  return seed(page, records, files, { typesChecked: true });
 }
 
 async function measure(browser: Browser, url: string, count: number): Promise<void> {
@@ -61,7 +42,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<vo
   const page = await context.newPage();
   await page.goto(url);
   await waitReady(page);
-  await seed(page, count);
+  await seedLibrary(page, count);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const fromBoot: number[] = [];

@@ -22,20 +22,21 @@ export function rows(page: Page, store: string): Promise<Row[]> {
   );
 }
 
-/// Writes records (keyed as the store keys them) and attachments given in base64 into the page's database.
-export function seed(page: Page, records: Row[], files: { hash: string; b64: string; type: string }[] = []): Promise<void> {
+/// Writes records (keyed as the store keys them), attachments given in base64 and settings values into the page's database.
+export function seed(page: Page, records: Row[], files: { hash: string; b64: string; type: string; name?: string }[] = [], kv: Row = {}): Promise<void> {
   return page.evaluate(
-    ({ records, files }) =>
+    ({ records, files, kv }) =>
       new Promise<void>((resolve, reject) => {
         const r = indexedDB.open('vellora', 2);
         r.onerror = () => reject(r.error);
         r.onsuccess = () => {
-          const t = r.result.transaction(['records', 'files'], 'readwrite');
+          const t = r.result.transaction(['records', 'files', 'kv'], 'readwrite');
           for (const rec of records) t.objectStore('records').put({ ...rec, key: `${rec.kind}-${rec.id}` });
           for (const f of files) {
             const bytes = Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0));
-            t.objectStore('files').put({ hash: f.hash, name: 'dot.png', type: f.type, size: bytes.length, blob: new Blob([bytes], { type: f.type }), added: 1 });
+            t.objectStore('files').put({ hash: f.hash, name: f.name ?? 'dot.png', type: f.type, size: bytes.length, blob: new Blob([bytes], { type: f.type }), added: 1 });
           }
+          for (const [key, value] of Object.entries(kv)) t.objectStore('kv').put(value, key);
           t.oncomplete = () => {
             r.result.close();
             resolve();
@@ -43,7 +44,7 @@ export function seed(page: Page, records: Row[], files: { hash: string; b64: str
           t.onerror = () => reject(t.error);
         };
       }),
-    { records, files },
+    { records, files, kv },
   );
 }
 
