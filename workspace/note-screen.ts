@@ -45,7 +45,6 @@ export async function createLinkedNote(title: string): Promise<string> {
 export const editorOptions: EditorOptions = {
   onChange: () => {
     markDirty();
-    refreshToolbar();
     predictSoon();
   },
   onCommand: (id) => noteCommands.run(id),
@@ -137,7 +136,7 @@ export async function createNoteScreen(): Promise<void> {
   applyEditorMode(bar, S.settings);
   const handle = createEditor(noteEl('editor')!, editorOptions);
   setEditorHandle(handle);
-  handle.editor.on('selectionUpdate', refreshToolbar);
+  // Every change and selection move is a transaction.
   handle.editor.on('transaction', refreshToolbar);
   fillHooks();
   bindToolbar(bar);
