@@ -120,6 +120,12 @@ const CHECKED_TRUE = /\sdata-checked\s*=\s*"true"/i;
 const CHECKED_ATTR = /(\sdata-checked\s*=\s*)("[^"]*"|'[^']*'|[^\s>"']*)/i;
 const DUE = /(?:^|\s)@(\d{4}-\d{2}-\d{2})(?![\p{L}\p{N}_])/u;
 
+/// The local calendar day of a time, written "YYYY-MM-DD" as due marks are.
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 /// The due day of a checklist item's text: the first "@YYYY-MM-DD" mark standing on its own, or none.
 export function dueMark(text: string): string | null {
   return DUE.exec(text)?.[1] ?? null;

@@ -2,7 +2,7 @@
 // any task list, which changes the note's HTML through the write path.
 import { icon } from '../core/icons';
 import { touch, type Note } from '../core/records';
-import { displayTitle, escapeHtml, extractTasks, setTaskDone, type TaskItem } from '../core/text';
+import { displayTitle, escapeHtml, extractTasks, localDay, setTaskDone, type TaskItem } from '../core/text';
 import { toast } from '../core/toast';
 import { S, liveNotes, note } from './state';
 import { save } from './write';
@@ -30,11 +30,8 @@ export const NO_TASKS = 'No open tasks. Add a checklist to any note (type /check
 /// Shown when a tick would overwrite typing that could not be stored.
 export const TICK_WAITS = 'Your typing in this note is not saved yet, so the item was left as it was. Try again in a moment.';
 
-/// The local calendar day of a time, written "YYYY-MM-DD".
-export function localDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+/// The day the Tasks view groups by.
+export { localDay };
 
 // A note's items, read once per body: counts are redrawn on every change, bodies seldom change.
 const itemCache = new WeakMap<Note, { html: string; items: TaskItem[] }>();

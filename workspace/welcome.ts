@@ -1,13 +1,9 @@
 // The first notebook and the welcome note of a store without a live notebook.
 import { BRAND } from '../core/brand';
 import { newNote, newNotebook } from '../core/records';
+import { localDay } from '../core/text';
 import { notebooks } from './state';
 import { save } from './write';
-
-function localDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /// The welcome note's HTML; its dated checklist item names the local day 24 hours after `now`.
 export function welcomeHtml(now: number): string {
