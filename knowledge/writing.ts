@@ -2,6 +2,7 @@
 // The knowledge features replace it with their predictions.
 import { fold } from '../core/query';
 import { icon } from '../core/icons';
+import { usable } from '../core/records';
 import { escapeHtml } from '../core/text';
 import { mentions } from './overlooked';
 
@@ -25,7 +26,7 @@ export function writingHtml(app: { S: { recs: Map<string, any> } }, c: WritingCo
   const picks: { id: string; title: string }[] = [];
   for (const r of app.S.recs.values()) {
     if (picks.length >= 3) break;
-    if (r.kind !== 'note' || r.deleted || r.trashed || r.locked || r.scratch || r.id === c.excludeId) continue;
+    if (!usable(r) || r.id === c.excludeId) continue;
     const title = String(r.title ?? '').trim();
     if (mentions(tail, fold(title))) picks.push({ id: r.id, title });
   }
