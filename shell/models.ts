@@ -1,8 +1,9 @@
 // Offline models: the catalogue pinned to one hub revision per model, downloads that land beside their
 // target as ".part" files until their size is confirmed, cancel, remove, and the files' place on disk.
 import { closeSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { NETWORK_HINT } from './http';
+import { strictlyInside } from './scheme';
 import { TransportError, type HttpAnswer, type HttpClient, type HttpRequest, type SendOptions } from './transport';
 
 /// The model hub the files come from.
@@ -155,9 +156,7 @@ export function removeModel(p: ModelPlace, key: string): true {
 export function modelFilePath(dir: string, path: string): string | null {
   const root = resolve(dir);
   const file = resolve(root, path);
-  const rel = relative(root, file);
-  if (!rel || rel === '..' || rel.startsWith('..' + sep) || isAbsolute(rel)) return null;
-  return sizeOf(file) >= 0 ? file : null;
+  return strictlyInside(root, file) && sizeOf(file) >= 0 ? file : null;
 }
 
 const sleep = (ms: number, signal?: AbortSignal) =>

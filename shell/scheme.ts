@@ -46,7 +46,8 @@ export interface SchemeAnswer {
 const forbidden = (): SchemeAnswer => ({ status: 403, headers: { 'content-type': 'text/plain' }, text: 'Forbidden' });
 const notFound = (): SchemeAnswer => ({ status: 404, headers: { 'content-type': 'text/plain' }, text: 'Not found' });
 
-function strictlyInside(root: string, path: string): boolean {
+/// Whether a resolved path lies below the resolved root (the root itself does not count).
+export function strictlyInside(root: string, path: string): boolean {
   const rel = relative(root, path);
   return rel !== '' && !rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel);
 }
