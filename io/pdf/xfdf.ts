@@ -1,5 +1,6 @@
 // Exchange of comments with other PDF programs: XFDF out and in, and the comment list as CSV.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFString, PDFHexString, type PDFDocument, type PDFObject } from 'pdf-lib';
+import { escapeHtml } from '../../core/text';
 import { DEFAULT_COLOR, normRect, type CommentDef } from './appearance';
 import { addTo, loadPdf, savePdf } from './annots';
 import type { CommentEntry } from './comments';
@@ -9,8 +10,6 @@ export const TAGS: Record<string, string> = {
   Text: 'text', FreeText: 'freetext', Line: 'line', Square: 'square', Circle: 'circle', Polygon: 'polygon', PolyLine: 'polyline',
   Highlight: 'highlight', Underline: 'underline', StrikeOut: 'strikeout', Squiggly: 'squiggly', Stamp: 'stamp',
 };
-
-const xml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 function numbersOf(doc: PDFDocument, value: PDFObject | undefined): number[] | undefined {
   const arr = value && doc.context.lookup(value);
@@ -64,8 +63,8 @@ export async function toXfdf(bytes: Uint8Array): Promise<string> {
         children.push(`<vertices>${pairs.join(';')}</vertices>`);
       }
       const contents = textOf(doc, get('Contents'));
-      if (contents) children.push(`<contents>${xml(contents)}</contents>`);
-      parts.push(`<${tag} ${attrs.map(([k, v]) => `${k}="${xml(v)}"`).join(' ')}>${children.join('')}</${tag}>`);
+      if (contents) children.push(`<contents>${escapeHtml(contents)}</contents>`);
+      parts.push(`<${tag} ${attrs.map(([k, v]) => `${k}="${escapeHtml(v)}"`).join(' ')}>${children.join('')}</${tag}>`);
     }
   });
   return `<?xml version="1.0" encoding="UTF-8"?>\n<xfdf xmlns="http://ns.adobe.com/xfdf/" xml:space="preserve"><annots>${parts.join('')}</annots></xfdf>`;
