@@ -91,8 +91,7 @@ function snapshot(): Snapshot | null {
 }
 
 // Saves run one after another, so an older body can never land in the store after a newer one.
-function runSave(): Promise<void> {
-  const snap = snapshot();
+function runSave(snap: Snapshot | null = snapshot()): Promise<void> {
   const job = running.then(() => saveCurrent(snap));
   running = job.catch(() => undefined);
   return job.catch(async (e) => {
@@ -169,18 +168,17 @@ export async function saveCurrent(snap: Snapshot | null = snapshot()): Promise<v
 
 /// Writes the open note's waiting typing now; a failure is logged, kept aside for the next start, and never thrown.
 export async function flushSave(): Promise<void> {
-  const id = S.current;
-  const handle = editorHandle();
   if (S.dirty || queued) {
-    const r = id ? note(id) : undefined;
+    // One reading of the screen serves both the copy kept aside and the save.
+    const snap = snapshot();
+    const r = snap ? note(snap.id) : undefined;
     // Kept synchronously first: the window may be gone before the store answers. A locked note's plain text never is.
-    if (id && handle && r && !r.locked && !r.trashed) {
-      const html = handle.getHTML();
-      keepNow({ id, title: titleText(), html, files: fileRefs(html), locked: null, at: Date.now() });
+    if (snap && r && !r.locked && !r.trashed) {
+      keepNow({ id: snap.id, title: snap.title, html: snap.html, files: fileRefs(snap.html), locked: null, at: Date.now() });
     }
     cancelSave();
     try {
-      await runSave();
+      await runSave(snap);
     } catch (e) {
       console.error('Could not save the note:', e);
     }
