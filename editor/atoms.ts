@@ -1,35 +1,29 @@
-// The system's atom blocks: empty divs whose fields live in data- attributes.
+// The system's atom blocks: empty divs whose fields live in data- attributes, as the note-body vocabulary lists them.
 import { mergeAttributes, Node } from '@tiptap/core';
+import { BLOCKS, type BlockRule } from '../core/notehtml';
 import { dataAttrs } from './attrs';
 import { blockView } from './block-views';
 
-/// Each atom block: node name, its `data-type` and its fields in written order.
-export const ATOMS = [
-  { name: 'audioBlock', type: 'audio-block', fields: ['file', 'name', 'duration', 'transcript'] },
-  { name: 'fileBlock', type: 'file-block', fields: ['file', 'name', 'size', 'mime'] },
-  { name: 'inkBlock', type: 'ink-block', fields: ['strokes', 'width', 'height', 'file', 'bg'] },
-  { name: 'diagramBlock', type: 'diagram-block', fields: ['src'] },
-  { name: 'mathBlock', type: 'math-block', fields: ['src'] },
-] as const;
-
 /// Node name of an atom block.
-export type AtomName = (typeof ATOMS)[number]['name'];
+export type AtomName = 'audioBlock' | 'fileBlock' | 'inkBlock' | 'diagramBlock' | 'mathBlock';
 
-function atomNode(spec: (typeof ATOMS)[number]) {
+function atomNode(rule: BlockRule) {
   return Node.create({
-    name: spec.name,
+    name: rule.node,
     group: 'block',
     atom: true,
     draggable: true,
     selectable: true,
-    addAttributes: () => dataAttrs(spec.fields),
-    parseHTML: () => [{ tag: `div[data-type="${spec.type}"]` }],
-    renderHTML: ({ HTMLAttributes }) => ['div', mergeAttributes({ 'data-type': spec.type }, HTMLAttributes)],
+    addAttributes: () => dataAttrs(rule.fields),
+    parseHTML: () => [{ tag: `div[data-type="${rule.type}"]` }],
+    renderHTML: ({ HTMLAttributes }) => ['div', mergeAttributes({ 'data-type': rule.type }, HTMLAttributes)],
     addNodeView() {
-      return blockView(spec.name);
+      return blockView(rule.node);
     },
   });
 }
 
 /// The atom block extensions by node name.
-export const ATOM_NODES = Object.fromEntries(ATOMS.map((a) => [a.name, atomNode(a)])) as Record<AtomName, Node>;
+export const ATOM_NODES = Object.fromEntries(
+  BLOCKS.filter((b) => b.atom && b.tag === 'div').map((b) => [b.node, atomNode(b)]),
+) as Record<AtomName, Node>;
