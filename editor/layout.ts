@@ -1,5 +1,6 @@
 // Layout nodes: columns side by side and collapsible sections; both keep their element when their content is replaced.
 import { mergeAttributes, Node } from '@tiptap/core';
+import { isOpen } from '../core/notehtml';
 
 /// Two or three columns side by side in equal widths.
 export const Columns = Node.create({
@@ -31,7 +32,7 @@ export const Collapsible = Node.create({
   addAttributes: () => ({
     open: {
       default: true,
-      parseHTML: (el) => el.getAttribute('data-open') !== 'false',
+      parseHTML: (el) => isOpen(el.getAttribute('data-open')),
       renderHTML: (attrs) => ({ 'data-open': attrs.open === false ? 'false' : 'true' }),
     },
   }),
