@@ -41,13 +41,17 @@ function view(data: Bytes): Uint8Array {
   return data instanceof Uint8Array ? data : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
 }
 
+/// Bytes as lowercase hexadecimal, two characters a byte.
+export function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
 /// 64 lowercase hexadecimal characters of the SHA-256 of bytes (text taken as UTF-8).
 export async function sha256Hex(data: string | ArrayBuffer | ArrayBufferView): Promise<string> {
   const bytes = typeof data === 'string' ? enc.encode(data) : data;
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-  let out = '';
-  for (const b of digest) out += b.toString(16).padStart(2, '0');
-  return out;
+  return hex(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)));
 }
 
 /// That many bytes from the secure random source.

@@ -1,5 +1,6 @@
 // Records: what the notebook stores, how a record is named, changed and deleted, and the small rules
 // that group and order them. Nothing here writes; callers save what these give back.
+import { hex, randomBytes } from './crypto';
 import { displayTitle } from './text';
 
 /// The kinds of record the notebook keeps.
@@ -82,10 +83,7 @@ const collator = new Intl.Collator();
 
 /// A new record id: 12 random bytes as 24 lowercase hexadecimal characters.
 export function uid(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
+  return hex(randomBytes(12));
 }
 
 /// Orders two names the way the notebook sorts every name (tags, titles, notebooks, stacks).
