@@ -1,5 +1,6 @@
 // The areas around the note's text: its head, the meta line, and the strips under it (suggestions while
 // writing, notes linking here, notes that may have been overlooked, team comments).
+import { debounce } from '../core/debounce';
 import { icon } from '../core/icons';
 import { escapeHtml, extractTasks, formatDate, linkedNoteIds, displayTitle } from '../core/text';
 import { compareNames, normaliseTags, type Note } from '../core/records';
@@ -92,32 +93,32 @@ export function renderBacklinks(n: Note): void {
     : '';
 }
 
-let overlookedTimer: ReturnType<typeof setTimeout> | undefined;
+const overlookedLater = debounce((n: Note, box: HTMLElement) => {
+  if (S.current !== n.id) return;
+  const notes = allNotes();
+  if (notes.length > OVERLOOKED_MAX_NOTES) return;
+  const picks = overlooked(notes, note(n.id) ?? n);
+  if (!picks.length) return;
+  box.innerHTML =
+    '<div class="strip-head">You may have overlooked</div>' +
+    picks
+      .map(
+        (p) =>
+          `<div class="ol-pick"><button type="button" class="chip" data-open="${escapeHtml(p.note.id)}">${icon('file-text')}${escapeHtml(displayTitle(p.note))}</button>` +
+          `<small class="muted">${escapeHtml(p.why)}</small>` +
+          `<button type="button" class="link-btn" data-ol-link="${escapeHtml(p.note.id)}" title="Add a link to this note at the end">Link</button></div>`,
+      )
+      .join('');
+}, OVERLOOKED_WAIT);
 
 /// Redraws the overlooked-notes panel 600 ms after opening, for a live unlocked note in a store of moderate size.
 export function renderOverlooked(n: Note): void {
-  clearTimeout(overlookedTimer);
+  overlookedLater.cancel();
   const box = noteEl('overlooked');
   if (!box) return;
   box.innerHTML = '';
   if (n.locked || n.trashed || n.kind === 'template') return;
-  overlookedTimer = setTimeout(() => {
-    if (S.current !== n.id) return;
-    const notes = allNotes();
-    if (notes.length > OVERLOOKED_MAX_NOTES) return;
-    const picks = overlooked(notes, note(n.id) ?? n);
-    if (!picks.length) return;
-    box.innerHTML =
-      '<div class="strip-head">You may have overlooked</div>' +
-      picks
-        .map(
-          (p) =>
-            `<div class="ol-pick"><button type="button" class="chip" data-open="${escapeHtml(p.note.id)}">${icon('file-text')}${escapeHtml(displayTitle(p.note))}</button>` +
-            `<small class="muted">${escapeHtml(p.why)}</small>` +
-            `<button type="button" class="link-btn" data-ol-link="${escapeHtml(p.note.id)}" title="Add a link to this note at the end">Link</button></div>`,
-        )
-        .join('');
-  }, OVERLOOKED_WAIT);
+  overlookedLater(n, box);
 }
 
 /// Redraws the team comments area; empty until team sharing is connected.
@@ -131,33 +132,32 @@ export function setCommentsRenderer(draw: (n: Note) => void | Promise<void>): vo
   renderComments = draw;
 }
 
-let predictTimer: ReturnType<typeof setTimeout> | undefined;
+const predictLater = debounce(() => {
+  const box = noteEl('writing-strip');
+  const handle = editorHandle();
+  const n = S.current ? note(S.current) : undefined;
+  if (!box || !handle || !n) return;
+  if (n.locked || n.trashed) {
+    box.innerHTML = '';
+    return;
+  }
+  let text = '';
+  try {
+    text = handle.editor.state.selection.$from.parent.textContent;
+  } catch {
+    text = '';
+  }
+  box.innerHTML = writingHtml({ S }, { text, title: displayTitle(n), tags: n.tags ?? [], excludeId: n.id });
+}, PREDICT_WAIT);
 
 /// Empties the writing-suggestions strip (a note opened).
 export function clearSuggestions(): void {
-  clearTimeout(predictTimer);
+  predictLater.cancel();
   const box = noteEl('writing-strip');
   if (box) box.innerHTML = '';
 }
 
 /// Restarts the 2500 ms wait after a change; then fills the strip from the paragraph at the cursor.
 export function predictSoon(): void {
-  clearTimeout(predictTimer);
-  predictTimer = setTimeout(() => {
-    const box = noteEl('writing-strip');
-    const handle = editorHandle();
-    const n = S.current ? note(S.current) : undefined;
-    if (!box || !handle || !n) return;
-    if (n.locked || n.trashed) {
-      box.innerHTML = '';
-      return;
-    }
-    let text = '';
-    try {
-      text = handle.editor.state.selection.$from.parent.textContent;
-    } catch {
-      text = '';
-    }
-    box.innerHTML = writingHtml({ S }, { text, title: displayTitle(n), tags: n.tags ?? [], excludeId: n.id });
-  }, PREDICT_WAIT);
+  predictLater();
 }
