@@ -17,7 +17,7 @@ import { fillThumbs, noteCard } from './cards';
 import { renderTasks, toggleTask } from './tasks';
 import { renderFiles } from './files';
 import { screens } from './screens';
-import { listTitle } from './views';
+import { SPECIAL_BODIES, listTitle } from './views';
 
 /// The most cards a list draws; the rest is reached by searching or filtering.
 export const LIST_LIMIT = 600;
@@ -34,7 +34,6 @@ export const SORT_CHOICES: readonly { sort: SortName; label: string }[] = [
 ];
 
 const WITH_NOTEBOOK = new Set(['all', 'tag', 'search', 'shortcuts', 'trash']);
-const NO_NOTE_TOOLS = new Set(['tasks', 'files', 'todo']);
 
 /// The notes a query finds among these, best first; trashed notes are kept (the Trash and searches list them).
 export function rankNotes(notes: readonly Note[], query: string, now = Date.now()): Note[] {
@@ -96,7 +95,7 @@ function toolButton(act: string, iconName: string, title: string): string {
 /// The list tools of a view, in their order.
 export function toolsHtml(view: View, cards: boolean): string {
   let out = '';
-  if (!NO_NOTE_TOOLS.has(view.type)) {
+  if (!SPECIAL_BODIES.has(view.type)) {
     out += toolButton('toggle-filter', 'list-filter', 'Filter');
     out += toolButton('sort', 'arrow-down-wide-narrow', 'Sort');
     out += toolButton('toggle-cards', cards ? 'list' : 'layout-grid', 'Cards or list');
@@ -144,8 +143,8 @@ export function renderList(): void {
   const tools = document.getElementById('list-tools');
   if (title) title.textContent = listTitle(view, nbName);
   if (tools) tools.innerHTML = toolsHtml(view, S.cards);
-  body.classList.toggle('cards', S.cards && !NO_NOTE_TOOLS.has(view.type));
-  if (view.type === 'tasks' || view.type === 'todo' || view.type === 'files') {
+  body.classList.toggle('cards', S.cards && !SPECIAL_BODIES.has(view.type));
+  if (SPECIAL_BODIES.has(view.type)) {
     if (count) count.textContent = '';
     if (view.type === 'tasks') renderTasks(body);
     else if (view.type === 'todo') screens.drawTodo(body);
