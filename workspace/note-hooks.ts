@@ -1,6 +1,6 @@
 // What the editor's blocks reach the workspace through: note links and saving attachments. The sketch
 // editor, transcription, minutes and the PDF reader fill their hooks when they land.
-import { fileBytes, getFile } from '../core/store';
+import { getFile } from '../core/store';
 import { toast } from '../core/toast';
 import { hooks } from '../editor/options';
 import { note } from './state';
@@ -28,7 +28,7 @@ export function fillHooks(): void {
   };
   hooks.transcribe = transcribeAttachment;
   hooks.saveAttachment = async (hash: string, name: string) => {
-    const [bytes, row] = await Promise.all([fileBytes(hash), getFile(hash)]);
-    if (bytes) download(bytes, name || 'attachment', row?.type || undefined);
+    const row = await getFile(hash);
+    if (row) download(new Uint8Array(await row.blob.arrayBuffer()), name || 'attachment', row.type || undefined);
   };
 }

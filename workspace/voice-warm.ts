@@ -1,5 +1,5 @@
 // Offline speech as the workspace uses it: the model warmed after start, and attached recordings written down.
-import { fileBytes, getFile } from '../core/store';
+import { getFile } from '../core/store';
 import { progressToast } from '../core/toast';
 import { transcribe, warmUp } from '../voice/transcribe';
 import { S } from './state';
@@ -11,11 +11,11 @@ export function warmSpeech(model: string | undefined): Promise<boolean> {
 
 /// The transcript of a stored recording, with the preferred model and language and a progress toast.
 export async function transcribeAttachment(hash: string): Promise<string> {
-  const [bytes, row] = await Promise.all([fileBytes(hash), getFile(hash)]);
-  if (!bytes) throw new Error('That recording is no longer stored.');
+  const row = await getFile(hash);
+  if (!row) throw new Error('That recording is no longer stored.');
   const progress = progressToast('Transcribing…');
   try {
-    const text = await transcribe(new Blob([bytes as BlobPart], { type: row?.type || 'audio/webm' }), {
+    const text = await transcribe(new Blob([row.blob], { type: row.type || 'audio/webm' }), {
       model: S.settings.asrModel,
       language: S.settings.asrLanguage || 'auto',
       onProgress: (stage, p) => progress.set(`${stage}… ${Math.round(p * 100)}%`),
