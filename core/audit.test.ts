@@ -106,6 +106,22 @@ describe('audit trail', () => {
     expect((kv.data.get('auditLog') as AuditEntry[]).map((e) => e.action)).toEqual(['create', 'edit']);
   });
 
+  it('never replaces the stored entries when their first read fails, and writes the waiting entry after the next read', async () => {
+    const old = ['a', 'b', 'c'].map((id): AuditEntry => ({ at: '2025-01-01T00:00:00.000Z', user: '', action: 'create', id, title: id, detail: '' }));
+    const kv = slowKv({ auditLog: old }, 0);
+    const getKv = kv.getKv;
+    kv.getKv = async () => { throw new Error('Storage transaction aborted'); };
+    const t = makeTrail();
+    t.init(kv);
+    await expect(t.record('edit', { id: 'n1' })).rejects.toThrow('Storage transaction aborted');
+    await expect(t.entries()).rejects.toThrow('Storage transaction aborted');
+    expect((kv.data.get('auditLog') as AuditEntry[]).map((e) => e.id)).toEqual(['a', 'b', 'c']);
+    kv.getKv = getKv;
+    await t.record('trash', { id: 'n2' });
+    expect((kv.data.get('auditLog') as AuditEntry[]).map((e) => e.id)).toEqual(['a', 'b', 'c', 'n1', 'n2']);
+    expect((await t.entries()).length).toBe(5);
+  });
+
   it('keeps entries in memory without a store', async () => {
     const t = makeTrail();
     await t.record('listen', { title: 'latest notes' });

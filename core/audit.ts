@@ -49,18 +49,24 @@ export function makeTrail(now: () => number = Date.now) {
   let list: AuditEntry[] = [];
   let loading: Promise<void> | undefined;
 
-  // Read once per run; every caller that arrives meanwhile waits for the same read.
+  // Read once per run; every caller that arrives meanwhile waits for the same read. A failed read
+  // is tried again by the next caller, and nothing is written until one succeeds: writing the
+  // list as it stands then would replace every stored entry with the few kept in memory.
   function loaded(): Promise<void> {
     if (!store) return Promise.resolve();
     if (!loading) {
       const from = store;
-      loading = from.getKv<AuditEntry[]>(AUDIT_KEY, []).then(
+      const read: Promise<void> = from.getKv<AuditEntry[]>(AUDIT_KEY, []).then(
         (stored) => {
-          // Entries kept in memory before the store was known follow the stored ones.
+          // Entries kept in memory before the stored list was read follow the stored ones.
           list = [...(Array.isArray(stored) ? stored : []), ...list].slice(-KEEP);
         },
-        () => undefined,
+        (e: unknown) => {
+          if (loading === read) loading = undefined;
+          throw e;
+        },
       );
+      loading = read;
     }
     return loading;
   }
@@ -109,9 +115,11 @@ export function makeTrail(now: () => number = Date.now) {
         detail: cut(fields.detail ?? '', 200),
       };
       // Continuations of one read run in call order, so entries keep the order of the calls.
-      await loaded();
+      const unread = await loaded().then(() => undefined, (e: unknown) => e ?? new Error('The audit log could not be read.'));
       list.push(entry);
       if (list.length > KEEP) list = list.slice(list.length - KEEP);
+      // Unread, the entry waits in memory and is written with the stored ones once a read succeeds.
+      if (unread) throw unread;
       await write();
     },
 
