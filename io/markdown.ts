@@ -13,18 +13,8 @@ const TASK = /^\s*[-*+]\s+\[([ xX])\]\s+(.*)$/;
 const BULLET = /^\s*[-*+]\s+(.*)$/;
 const NUMBERED = /^\s*\d+[.)]\s+(.*)$/;
 const QUOTE = /^>\s?(.*)$/;
-const RULE = /^(?:-{3,}|\*{3,})$/;
-
-// Each runs over the text the one before left, replacing every match from left to right.
-const INLINE: [RegExp, string][] = [
-  [/!\[([^\]]*)\]\(([^)\s]+)\)/g, '<img src="$2" alt="$1">'],
-  [/\[([^\]]+)\]\(([^)\s]+)\)/g, '<a href="$2">$1</a>'],
-  [/\*\*([^*]+)\*\*/g, '<strong>$1</strong>'],
-  [/(^|[^*])\*([^*]+)\*/g, '$1<em>$2</em>'],
-  [/`([^`]+)`/g, '<code>$1</code>'],
-  [/==([^=]+)==/g, '<mark>$1</mark>'],
-  [/~~([^~]+)~~/g, '<s>$1</s>'],
-];
+// Three or more of one of "-" and "*", blanks allowed between them.
+const RULE = /^(?:-[ \t]*){3,}$|^(?:\*[ \t]*){3,}$/;
 
 /// Where a front-matter block at the very start ends (the index after its closing line), or 0 without one.
 export function frontMatterEnd(text: string): number {
@@ -33,11 +23,60 @@ export function frontMatterEnd(text: string): number {
   return close < 0 ? 0 : close + 5;
 }
 
-/// Inline Markdown of one line's text as HTML: escaped first, then pictures, links and marks.
+// A piece of a line set aside before the inline rules run, so nothing inside it is markup: a
+// code span (its text between the backticks) or one character escaped by a backslash.
+interface Aside { code: boolean; text: string }
+
+const ESCAPABLE = /[!-/:-@[-`{-~]/;
+// A piece's stand-in inside the working text. NUL never reaches a page (the HTML parser drops it),
+// so taking it out of the input first loses nothing and keeps stand-ins unambiguous.
+const STANDIN = /\u0000(\d+)\u0001/g;
+
+type Rule = [RegExp, (asText: (s: string) => string, ...m: string[]) => string];
+
+// Each runs over the text the one before left, replacing every match from left to right.
+// Emphasis needs a non-blank character just inside each star, so "* *" stays two stars.
+const INLINE: Rule[] = [
+  [/!\[([^\]]*)\]\(([^)\s]+)\)/g, (asText, alt, src) => `<img src="${asText(src)}" alt="${asText(alt)}">`],
+  [/\[([^\]]+)\]\(([^)\s]+)\)/g, (asText, text, href) => `<a href="${asText(href)}">${text}</a>`],
+  [/\*\*(?!\s)([^*]*[^*\s])\*\*/g, (_, t) => `<strong>${t}</strong>`],
+  [/(^|[^*])\*(?!\s)([^*]*[^*\s])\*/g, (_, before, t) => `${before}<em>${t}</em>`],
+  [/==([^=]+)==/g, (_, t) => `<mark>${t}</mark>`],
+  [/~~([^~]+)~~/g, (_, t) => `<s>${t}</s>`],
+];
+
+/// Inline Markdown of one line's text as HTML: code spans and backslash escapes set aside, the
+/// rest escaped, then pictures, links and marks.
 export function inlineMarkdown(text: string): string {
-  let s = escapeHtml(text);
-  for (const [pattern, out] of INLINE) s = s.replace(pattern, out);
-  return s;
+  const raw = text.replace(/\u0000/g, '');
+  const asides: Aside[] = [];
+  let s = '';
+  let plain = '';
+  const aside = (a: Aside) => {
+    s += `${escapeHtml(plain)}\u0000${asides.length}\u0001`;
+    plain = '';
+    asides.push(a);
+  };
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    const close = c === '`' ? raw.indexOf('`', i + 1) : -1;
+    if (c === '\\' && ESCAPABLE.test(raw[i + 1] ?? '')) aside({ code: false, text: raw[++i] });
+    else if (close > i + 1) {
+      aside({ code: true, text: raw.slice(i + 1, close) });
+      i = close;
+    } else plain += c;
+  }
+  s += escapeHtml(plain);
+  // Inside an attribute a piece is plain text, backticks as typed.
+  const asText = (t: string) => t.replace(STANDIN, (_, n: string) => {
+    const a = asides[Number(n)];
+    return escapeHtml(a.code ? `\`${a.text}\`` : a.text);
+  });
+  for (const [pattern, out] of INLINE) s = s.replace(pattern, (...m: string[]) => out(asText, ...m.slice(1)));
+  return s.replace(STANDIN, (_, n: string) => {
+    const a = asides[Number(n)];
+    return a.code ? `<code>${escapeHtml(a.text)}</code>` : escapeHtml(a.text);
+  });
 }
 
 /// Note HTML of a Markdown text; never empty.
@@ -81,6 +120,11 @@ export function markdownToHtml(markdown: string): string {
       out.push(`<h${level}>${inlineMarkdown(m[2])}</h${level}>`);
       continue;
     }
+    if (RULE.test(line.trim())) {
+      closeList();
+      out.push('<hr>');
+      continue;
+    }
     if ((m = TASK.exec(line))) {
       openList('task');
       const checked = m[1] === ' ' ? 'false' : 'true';
@@ -94,7 +138,6 @@ export function markdownToHtml(markdown: string): string {
     }
     closeList();
     if ((m = QUOTE.exec(line))) out.push(`<blockquote><p>${inlineMarkdown(m[1])}</p></blockquote>`);
-    else if (RULE.test(line.trim())) out.push('<hr>');
     else if (line.trim()) out.push(`<p>${inlineMarkdown(line)}</p>`);
   }
   if (code) closeCode();
