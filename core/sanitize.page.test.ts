@@ -79,3 +79,16 @@ it('keeps what the editor writes and cleans far deeper nesting than any note', a
   expect(out.editor).toBe('<ul data-type="taskList"><li data-type="taskItem" data-checked="true"><p style="text-align: right">x</p></li></ul><a href=" https://example.org" rel="noopener noreferrer">l</a>');
   expect(out.deep).toBe(true);
 });
+
+it('leaves no customised built-in name on a kept element, whatever the parser fixed at its creation', async () => {
+  const out = await page.evaluate(() => {
+    const s = window.qm.sanitize.sanitizeHtml as (h: string) => string;
+    const html = s('<p is="x-p" style="text-align: left">a<b is="foo" title="t">b<i IS="bar">c</i></b></p><a is="x-a" href="https://example.org">l</a><img is="x-img" alt="p">');
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    return { html, again: s(html), named: box.querySelectorAll('[is]').length };
+  });
+  expect(out.html).toBe('<p style="text-align: left">a<b title="t">b<i>c</i></b></p><a href="https://example.org" rel="noopener noreferrer">l</a><img alt="p">');
+  expect(out.again).toBe(out.html);
+  expect(out.named).toBe(0);
+});

@@ -54,6 +54,15 @@ function cleanAttributes(el: Element, tag: string): void {
   }
 }
 
+// The parser fixes an element's `is` name when it makes the element and writes it back even once
+// the attribute is gone, so a kept element that came with one is made anew under its plain name.
+function remake(el: Element): void {
+  const fresh = el.ownerDocument.createElementNS(el.namespaceURI, el.localName);
+  for (const { name, value } of Array.from(el.attributes)) fresh.setAttribute(name, value);
+  fresh.append(...Array.from(el.childNodes));
+  el.replaceWith(fresh);
+}
+
 // Children first, then the element itself; a stack instead of recursion so deep nesting cannot overflow.
 function cleanTree(root: Node): void {
   const stack: { node: Node; visited: boolean }[] = [];
@@ -87,8 +96,11 @@ function cleanTree(root: Node): void {
       continue;
     }
     stack.pop();
-    if (KEPT.has(tag) && el.namespaceURI === 'http://www.w3.org/1999/xhtml') cleanAttributes(el, tag);
-    else el.replaceWith(...Array.from(el.childNodes));
+    if (KEPT.has(tag) && el.namespaceURI === 'http://www.w3.org/1999/xhtml') {
+      const customised = el.hasAttribute('is');
+      cleanAttributes(el, tag);
+      if (customised) remake(el);
+    } else el.replaceWith(...Array.from(el.childNodes));
   }
 }
 
