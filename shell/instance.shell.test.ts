@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
 
@@ -41,6 +42,25 @@ describe('one running instance per data folder', () => {
       expect(primary.proc.exitCode).toBeNull();
     } finally {
       await Promise.all(runs.map((r) => r.stop()));
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is made for this user alone, and one others can read is narrowed at start', async () => {
+    const fresh = join(rig.dir, 'fresh', 'Quillmere AI');
+    const wide = join(rig.dir, 'wide');
+    mkdirSync(wide);
+    chmodSync(wide, 0o755);
+    writeFileSync(join(wide, 'sync-roots.json'), '[]');
+    for (const dataDir of [fresh, wide]) {
+      const run = startShell({ dataDir, env: { QM_APP_DIR: app } });
+      try {
+        expect(await rig.reports.next()).toBe('ready');
+        expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      } finally {
+        await run.stop();
+      }
     }
   });
 });

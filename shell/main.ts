@@ -1,13 +1,13 @@
 // The shell's start: environment, data folder, one instance, the one-time copy, then the browser,
 // the application's address, the bridge, permissions and the windows, and the rules for quitting.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { HANDLERS, send } from './bridge';
 import type { ShellContext } from './context';
 import { openExternal } from './external';
 import { readImportable } from './importable';
 import { migrateData } from './migrate';
-import { readEnv } from './paths';
+import { makeDataFolder, readEnv } from './paths';
 import { LARGE_ANSWER, startPlatform, takeLock } from './platform';
 import { schemeResponse } from './scheme';
 import { wireServices } from './services';
@@ -53,7 +53,7 @@ async function start(): Promise<void> {
 
   // Before the browser: folders, the lock, the one-time copy.
   const env = readEnv(process.env);
-  mkdirSync(env.dataDir, { recursive: true });
+  makeDataFolder(env.dataDir);
   const lock = await takeLock(env.dataDir, argv);
   if (!lock) {
     trace('handed-over');

@@ -1,4 +1,5 @@
 // The shell's environment: which folders it uses and which test switches are on, read once at start.
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -45,4 +46,10 @@ export function readEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = proc
     voiceDtype: env.QM_VOICE_DTYPE ?? '',
     voiceThreads: env.QM_VOICE_THREADS ?? '',
   };
+}
+
+/// Makes the data folder for this user alone, and narrows one that other users can reach (it holds logs and keys).
+export function makeDataFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
 }
