@@ -51,12 +51,20 @@ function served(path: string): string {
   return new URL(path, globalThis.location?.href ?? 'https://app.localhost/').href;
 }
 
-/// The language code as the engine takes it; a code naming data the application does not ship is refused.
+const shipped = (code: string): boolean => code.split('+').every((p) => (OCR_DATA as readonly string[]).includes(p));
+
+/// The language code as the engine takes it. A code naming data the application does not ship cannot be read
+/// in; that says nothing about the picture, so the reading is one that could not happen.
 export function engineCode(lang: string | null | undefined): string {
   const code = String(lang || 'eng').trim();
-  const parts = code.split('+');
-  if (!parts.every((p) => (OCR_DATA as readonly string[]).includes(p))) throw new Error(`Text recognition has no data for the language "${code}".`);
+  if (!shipped(code)) throw new OcrUnavailableError(`Text recognition has no data for the language "${code}".`);
   return code;
+}
+
+/// The language a setting names when the application ships its data, else English, as Settings shows it.
+export function readableLang(lang: unknown): string {
+  const code = typeof lang === 'string' ? lang.trim() : '';
+  return code && shipped(code) ? code : 'eng';
 }
 
 function startEngine(code: string): Engine {

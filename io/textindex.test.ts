@@ -132,6 +132,34 @@ describe('indexPending', () => {
     expect(Object.keys(await entries()).sort()).toEqual([...hashes].sort());
   });
 
+  it.each(['klingon', 'eng+ita', ' '])('reads pictures and scanned PDFs in English when the language %j has no data', async (lang) => {
+    const pic = await store.addFile(bytes(2100), { type: 'image/png' });
+    const pdf = await store.addFile(new TextEncoder().encode('scan'), { name: 'scan.pdf', type: 'application/pdf' });
+    // The engine refuses a language it has no data for, as the real one does.
+    const { engineCode } = await import('./ocr');
+    const t = readers();
+    const read = t.r.recognise;
+    t.r.recognise = async (p, l) => read(p, engineCode(l));
+    t.r.pdfText = async (_data, options, tools) => `scanned ${await tools!.recognise!(new Blob([bytes(1)]), options.lang!)}`;
+    expect(await index.indexPending(() => [pic.hash, pdf.hash], { lang, idle: 0 }, t.r)).toEqual({ indexed: 2, failed: 0, unavailable: 0 });
+    expect(t.asked).toEqual(['picture 2100 eng', 'picture 1 eng']);
+    expect(await entries()).toEqual({ [pic.hash]: 'words of 2100', [pdf.hash]: 'scanned words of 1' });
+  });
+
+  it('takes a language the engine has no data for as a reading that could not happen: nothing is written, and a later run reads it', async () => {
+    const { engineCode, readableLang } = await import('./ocr');
+    expect(() => engineCode('eng+ita')).toThrow(OcrUnavailableError);
+    expect([readableLang('eng+deu'), readableLang('fra'), readableLang('eng+xx'), readableLang(7), readableLang(undefined)]).toEqual(['eng+deu', 'fra', 'eng', 'eng', 'eng']);
+    const pic = await store.addFile(bytes(2100), { type: 'image/png' });
+    const t = readers();
+    const read = t.r.recognise;
+    t.r.recognise = async (p) => read(p, engineCode('eng+ita'));
+    expect(await index.indexPending(() => [pic.hash], { idle: 0 }, t.r)).toEqual({ indexed: 0, failed: 0, unavailable: 1 });
+    expect(await store.allIndexed()).toEqual([]);
+    expect(await index.indexPending(() => [pic.hash], { lang: 'eng+swa', idle: 0 }, readers().r)).toEqual({ indexed: 1, failed: 0, unavailable: 0 });
+    expect(await entries()).toEqual({ [pic.hash]: 'words of 2100' });
+  });
+
   it('runs one at a time: a call while a run is under way returns at once without reading', async () => {
     const a = await store.addFile(bytes(2500), { type: 'image/png' });
     const b = await store.addFile(bytes(2600), { type: 'image/png' });

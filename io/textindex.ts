@@ -1,7 +1,7 @@
 // The words found inside attachments, by attachment hash: kept in memory for search and in the store, and the
 // background indexer that reads them one file at a time. Every device keeps its own; nothing here is synced.
 import { allIndexed, clearIndex, getFile, putIndexed, type StoredFile } from '../core/store';
-import { OcrUnavailableError, recognise, type Picture } from './ocr';
+import { OcrUnavailableError, readableLang, recognise, type Picture } from './ocr';
 import { pdfText, type PdfTextOptions, type PdfTools } from './pdftext';
 
 /// The version of the indexer whose entries count; entries of any other version are read anew.
@@ -88,7 +88,9 @@ export async function indexPending(list: () => Iterable<string> | Promise<Iterab
   if (running) return null;
   running = true;
   stopAsked = false;
-  const lang = options.lang || 'eng';
+  // A language without shipped data (a setting from elsewhere, say) would leave every picture unread.
+  const lang = readableLang(options.lang);
+  if (options.lang && lang !== options.lang) console.warn(`Text recognition has no data for the language "${options.lang}"; reading in English.`);
   const ocr = options.ocr !== false;
   const idle = options.idle ?? IDLE_MS;
   const summary: IndexSummary = { indexed: 0, failed: 0, unavailable: 0 };
