@@ -74,7 +74,7 @@ describe('notesToHtmlPage', () => {
     await expect(notesToHtmlPage([note], 'x', broken)).rejects.toThrow('The attachment could not be read.');
   });
 
-  it('keeps the formatting of a body and says in its head that nothing may run or be fetched', async () => {
+  it('keeps the formatting of a body and says in its head that nothing may run and only pictures may be fetched', async () => {
     const page = await notesToHtmlPage([{ title: 'Red', html: '<p><span style="color: #ff0000">red</span> <mark data-color="#ffff00" style="background-color: #ffff00">hi</mark></p>', updatedAt: 0 }], 'x', lookup);
     expect(read(page).querySelector('span')!.getAttribute('style')).toBe('color: #ff0000');
     expect(read(page).querySelector('meta[http-equiv="Content-Security-Policy"]')!.getAttribute('content')).toBe(PAGE_POLICY);

@@ -1,5 +1,5 @@
 // One self-contained HTML page of notes: every attachment inside it as a data address, so the page
-// opens anywhere on its own, with no network and no application.
+// opens anywhere on its own, with no application; only pictures held by a web address come from the network.
 import { toB64 } from '../core/crypto';
 import { getFile, type StoredFile } from '../core/store';
 import { displayTitle, escapeHtml, formatDate } from '../core/text';
@@ -77,9 +77,10 @@ async function embedFiles(body: HTMLElement, files: FileLookup): Promise<void> {
   }
 }
 
-/// The page runs nothing and fetches nothing: bodies keep all their formatting, while a body that came from
-/// elsewhere (sync, an import) cannot run script where the page is opened or printed.
-export const PAGE_POLICY = "default-src 'none'; img-src data:; media-src data:; style-src 'unsafe-inline'; font-src data:";
+/// The page runs nothing and fetches nothing but pictures by https address, which the note itself shows: bodies
+/// keep all their formatting, while a body that came from elsewhere (sync, an import) cannot run script where the
+/// page is opened or printed.
+export const PAGE_POLICY = "default-src 'none'; img-src data: https:; media-src data:; style-src 'unsafe-inline'; font-src data:";
 
 /// One HTML page holding the notes in order, each attachment inside it; fails when an attachment cannot be read.
 export async function notesToHtmlPage(notes: readonly PageNote[], title = 'Quillmere export', files: FileLookup = getFile): Promise<string> {
