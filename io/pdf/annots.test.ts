@@ -1,26 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFRawStream, PDFString, decodePDFRawStream, type PDFRef } from 'pdf-lib';
-import { addAnnot, addAnnots, loadPdf } from './annots';
+import { addAnnot, addAnnots } from './annots';
+import { loadPdf } from './load';
 import { drawingFor, wrap, zigzag, type CommentDef, type FontMeasure, type PendingItem } from './appearance';
-import { FIXTURE_META, makePdf, subtypesOf, threePages } from '../../test/pdfs';
-
-const hasTool = (name: string): boolean => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
-
-function withFile<T>(bytes: Uint8Array, run: (path: string) => T): T {
-  const dir = mkdtempSync(join(tmpdir(), 'qm-pdf-'));
-  try {
-    const path = join(dir, 'doc.pdf');
-    writeFileSync(path, bytes);
-    return run(path);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+import { FIXTURE_META, hasTool, makePdf, pdfInfo, qpdfCheck, subtypesOf, threePages, withFile } from '../../test/pdfs';
 
 /// The RGB of one pixel of a page as poppler draws it at 72 dpi.
 function pixel(bytes: Uint8Array, page: number, x: number, y: number): number[] {
@@ -29,10 +14,6 @@ function pixel(bytes: Uint8Array, page: number, x: number, y: number): number[] 
     const out = r.stdout as Buffer;
     return Array.from(out.subarray(out.length - 3));
   });
-}
-
-function info(bytes: Uint8Array): string[] {
-  return withFile(bytes, (path) => spawnSync('pdfinfo', [path], { encoding: 'utf8' }).stdout.split('\n').filter((l) => /^(Title|Author|Creator|Producer|CreationDate|ModDate|Pages):/.test(l)));
 }
 
 async function annotDicts(bytes: Uint8Array, page = 0): Promise<{ doc: PDFDocument; dicts: PDFDict[] }> {
@@ -65,9 +46,9 @@ describe('writing the reader\'s markup into a PDF', () => {
     const after = await addAnnots(before, READER_MARKUP);
     expect(before).toEqual(copy);
     expect(await subtypesOf(after)).toEqual([['Highlight', 'PolyLine'], ['Text'], ['FreeText']]);
-    expect(info(after)).toEqual(info(before));
-    expect(info(after)).toContain(`Producer:        ${FIXTURE_META.producer}`);
-    if (hasTool('qpdf')) withFile(after, (path) => expect(spawnSync('qpdf', ['--check', path]).status).toBe(0));
+    expect(pdfInfo(after)).toEqual(pdfInfo(before));
+    expect(pdfInfo(after)).toContain(`Producer:        ${FIXTURE_META.producer}`);
+    if (hasTool('qpdf')) expect(qpdfCheck(after).status).toBe(0);
     if (hasTool('pdftoppm')) {
       // Multiply at 0.4 over white paper: 255, 255 - 0.4 * 43, 255 - 0.4 * 255.
       const [r, g, b] = pixel(after, 1, 250, 800 - 698);

@@ -1,24 +1,9 @@
 // Writes comments into a PDF as standard annotations, each with its own normal appearance, so every reader draws them alike.
 import { PDFArray, PDFDocument, PDFHexString, PDFName, PDFString, StandardFonts, type PDFFont, type PDFObject, type PDFRef } from 'pdf-lib';
+import { loadPdf, savePdf } from './load';
 import { COMMENT_TYPES, drawingFor, fontOf, rgb, type CommentDef, type Entry, type FontMeasure, type FontName, type PendingItem } from './appearance';
 
 export type { CommentDef, PendingItem } from './appearance';
-
-/// Loads PDF bytes for writing without touching the file's metadata; the caller's bytes stay as they were.
-export async function loadPdf(bytes: Uint8Array): Promise<PDFDocument> {
-  try {
-    return await PDFDocument.load(bytes.slice(), { updateMetadata: false });
-  } catch (e) {
-    // The library's own wording here names its load options, which mean nothing to a reader.
-    if (e instanceof Error && /PDFDocument\.load.*is encrypted/.test(e.message)) throw new Error('This PDF is encrypted, so markup cannot be written into it.');
-    throw e;
-  }
-}
-
-/// Saves a document without regenerating the appearances of form fields.
-export function savePdf(doc: PDFDocument): Promise<Uint8Array> {
-  return doc.save({ updateFieldAppearances: false });
-}
 
 const fonts = new WeakMap<PDFDocument, Map<FontName, PDFFont>>();
 

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { PDFDict, PDFHexString, PDFName, PDFString, type PDFDocument } from 'pdf-lib';
-import { addAnnots, loadPdf, savePdf } from './annots';
+import { addAnnots } from './annots';
+import { loadPdf, savePdf } from './load';
 import { collectGarbage, deleteComments, editComment, flattenComments, listComments, placement, transformedBox } from './comments';
 import { makePdf, readInNode, subtypesOf } from '../../test/pdfs';
 

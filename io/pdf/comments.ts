@@ -1,7 +1,7 @@
 // The comments a PDF already holds: listing, removing, editing and drawing them into their pages.
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, PDFNumber, PDFRef, PDFStream, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, type PDFObject } from 'pdf-lib';
 import { normRect } from './appearance';
-import { loadPdf, savePdf } from './annots';
+import { loadPdf, savePdf } from './load';
 
 /// Reader labels of annotation subtypes.
 export const LABELS: Record<string, string> = {

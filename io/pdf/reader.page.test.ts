@@ -1,11 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { openApp, usePage } from '../../test/browser';
-import { subtypesOf, threePages } from '../../test/pdfs';
+import { qpdf, qpdfCheck, subtypesOf, threePages } from '../../test/pdfs';
 
 const app = usePage();
 
@@ -127,13 +123,7 @@ it('finds, zooms, takes every kind of markup, saves with Ctrl+S and shows it aga
   expect(first.status).toBe('saved');
   const saved = new Uint8Array(Buffer.from(first.result, 'base64'));
   expect(await subtypesOf(saved)).toEqual([['Highlight', 'PolyLine'], ['Text'], ['FreeText']]);
-  const dir = mkdtempSync(join(tmpdir(), 'qm-reader-'));
-  try {
-    writeFileSync(join(dir, 'out.pdf'), saved);
-    expect(spawnSync('qpdf', ['--check', join(dir, 'out.pdf')]).status).toBe(0);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  expect(qpdfCheck(saved).status).toBe(0);
 
   // Reopened, the renderer draws the saved highlight from the file itself.
   await open(page, saved);
@@ -157,15 +147,7 @@ it('finds, zooms, takes every kind of markup, saves with Ctrl+S and shows it aga
 });
 
 it('keeps every pending item when the file refuses the write, says so, and asks before discarding', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'qm-reader-'));
-  let locked: Uint8Array;
-  try {
-    writeFileSync(join(dir, 'in.pdf'), await threePages());
-    spawnSync('qpdf', ['--encrypt', '', 'owner', '256', '--', join(dir, 'in.pdf'), join(dir, 'locked.pdf')]);
-    locked = new Uint8Array(readFileSync(join(dir, 'locked.pdf')));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const locked = qpdf(await threePages(), ['--encrypt', '', 'owner', '256', '--']);
   const { page } = await readerPage();
   await open(page, locked);
   await page.locator('[data-act="tool"][data-tool="pen"]').click();

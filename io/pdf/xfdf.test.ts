@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDict, PDFHexString, PDFName } from 'pdf-lib';
-import { addAnnots, loadPdf } from './annots';
+import { addAnnots } from './annots';
+import { loadPdf } from './load';
 import { commentsCsv, fromXfdf, toXfdf } from './xfdf';
 import { makePdf } from '../../test/pdfs';
 

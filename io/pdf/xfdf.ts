@@ -2,7 +2,8 @@
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFString, PDFHexString, type PDFDocument, type PDFObject } from 'pdf-lib';
 import { escapeHtml } from '../../core/text';
 import { DEFAULT_COLOR, normRect, type CommentDef } from './appearance';
-import { addTo, loadPdf, savePdf } from './annots';
+import { addTo } from './annots';
+import { loadPdf, savePdf } from './load';
 import type { CommentEntry } from './comments';
 
 /// XFDF element of each annotation subtype that travels in XFDF.
