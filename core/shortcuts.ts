@@ -5,8 +5,7 @@
 /// Where a shortcut works: `global` is held by the shell for the whole system, `app` inside the workspace window.
 export type Scope = 'global' | 'app';
 
-/// One changeable shortcut: its id, scope, heading in the shortcuts window, label, default keys and optional remark.
-export interface ShortcutRow {
+interface Row {
   id: string;
   scope: Scope;
   group: string;
@@ -30,8 +29,7 @@ export const NAMED: Readonly<Record<string, string>> = Object.freeze({
   Backspace: 'Backspace',
 });
 
-/// The changeable shortcuts in order; the order decides which row wins when two share keys.
-export const SHORTCUTS = [
+const TABLE = [
   { id: 'dictate', scope: 'global', group: 'Voice', label: 'Dictate anywhere (start and stop)', keys: 'Ctrl+Alt+D', note: 'Speaks into whatever app has focus. Esc cancels.' },
   { id: 'capture-global', scope: 'global', group: 'Capture', label: 'Quick capture from any app', keys: 'Ctrl+Alt+Space' },
   { id: 'open-app', scope: 'global', group: 'Capture', label: 'Bring Quillmere to the front', keys: 'Ctrl+Alt+M' },
@@ -49,10 +47,18 @@ export const SHORTCUTS = [
   { id: 'note-summarize', scope: 'app', group: 'In a note', label: 'AI summary of the open note', keys: 'Ctrl+Shift+Y' },
   { id: 'note-read', scope: 'app', group: 'In a note', label: 'Read the open note aloud', keys: 'Ctrl+Shift+L' },
   { id: 'shortcuts-help', scope: 'app', group: 'Help', label: 'Show keyboard shortcuts', keys: 'Ctrl+/' },
-] as const satisfies readonly ShortcutRow[];
+] as const satisfies readonly Row[];
 
 /// The id of a changeable shortcut.
-export type ShortcutId = (typeof SHORTCUTS)[number]['id'];
+export type ShortcutId = (typeof TABLE)[number]['id'];
+
+/// One changeable shortcut: its id, scope, heading in the shortcuts window, label, default keys and optional remark.
+export interface ShortcutRow extends Row {
+  id: ShortcutId;
+}
+
+/// The changeable shortcuts in order; the order decides which row wins when two share keys.
+export const SHORTCUTS: readonly ShortcutRow[] = TABLE;
 
 /// The user's choices as stored: only the shortcuts the user changed, by id.
 export type SavedShortcuts = Partial<Record<string, string>>;
