@@ -12,6 +12,7 @@ const isRoot = process.getuid?.() === 0;
 const TEST_PACKAGES = [
   'chromium', 'fonts-dejavu-core', 'xvfb', 'xdotool', 'x11-utils', 'xclip', 'zenity', 'openbox', 'wmctrl',
   'apache2', 'apache2-utils', 'qpdf', 'poppler-utils', 'espeak-ng', 'sox', 'unzip', 'dbus', 'gnome-keyring',
+  'ghostscript',
 ];
 
 function run(cmd, args, opts = {}) {

@@ -76,14 +76,19 @@ export function pdfInfo(bytes: Uint8Array): string[] {
   return withFile(bytes, (path) => spawnSync('pdfinfo', [path], { encoding: 'utf8' }).stdout.split('\n').filter((l) => /^(Title|Author|Creator|Producer|CreationDate|ModDate|Pages):/.test(l)));
 }
 
-/// The file as qpdf rewrites it with the options given (for example --linearize, --object-streams=generate, --encrypt).
-export function qpdf(bytes: Uint8Array, options: string[]): Uint8Array {
+/// The file as another program rewrites it; the arguments name its input and output files.
+export function rewrite(bytes: Uint8Array, program: string, args: (input: string, output: string) => string[]): Uint8Array {
   return withFile(bytes, (path) => {
     const out = `${path}.out.pdf`;
-    const r = spawnSync('qpdf', [...options, path, out], { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`qpdf ${options.join(' ')}: ${r.stderr}`);
+    const r = spawnSync(program, args(path, out), { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr}`);
     return new Uint8Array(readFileSync(out));
   });
+}
+
+/// The file as qpdf rewrites it with the options given (for example --linearize, --object-streams=generate, --encrypt).
+export function qpdf(bytes: Uint8Array, options: string[]): Uint8Array {
+  return rewrite(bytes, 'qpdf', (input, output) => [...options, input, output]);
 }
 
 /// What qpdf --check says of a file: its exit status and its report.

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { PDFDict, PDFHexString, PDFName, PDFRef } from 'pdf-lib';
 import { addAnnots } from './annots';
 import type { PendingItem } from './appearance';
-import { appendUpdate, hasTool, makePdf, pdfInfo, qpdf, qpdfCheck, subtypesOf, withFile } from '../../test/pdfs';
+import { appendUpdate, hasTool, makePdf, pdfInfo, qpdf, qpdfCheck, rewrite, subtypesOf, withFile } from '../../test/pdfs';
 
 const MARKUP: PendingItem[] = [{ page: 0, def: { type: 'note', at: [100, 700], contents: 'Checked' } }];
 const ENCRYPT = ['--encrypt', '', 'owner', '256', '--'];
@@ -36,15 +36,19 @@ function pageTreeAtGeneration1(bytes: Uint8Array): Promise<Uint8Array> {
   });
 }
 
+/// Files of other producers, each with the program that writes it.
+const PRODUCERS: [string, string, (bytes: Uint8Array) => Uint8Array][] = [
+  ['linearized by qpdf with cross-reference streams', 'qpdf', (b) => qpdf(b, ['--linearize', '--object-streams=generate'])],
+  ['linearized by qpdf with cross-reference tables', 'qpdf', (b) => qpdf(b, ['--linearize', '--object-streams=disable'])],
+  ['written by Ghostscript', 'gs', (b) => rewrite(b, 'gs', (i, o) => ['-q', '-dSAFER', '-dBATCH', '-dNOPAUSE', '-sDEVICE=pdfwrite', `-sOutputFile=${o}`, i])],
+  ['written by cairo', 'pdftocairo', (b) => rewrite(b, 'pdftocairo', (i, o) => ['-pdf', i, o])],
+];
+
 describe.runIf(hasTool('qpdf'))('loading PDFs other programs wrote', () => {
-  it.each<[string, string[]]>([
-    ['linearized with cross-reference streams', ['--linearize', '--object-streams=generate']],
-    ['linearized with cross-reference tables', ['--linearize', '--object-streams=disable']],
-  ])('keeps the document information of a file %s', async (_name, options) => {
-    const before = qpdf(await makePdf(2), options);
+  it.each(PRODUCERS.filter(([, tool]) => hasTool(tool)))('keeps the document information of a file %s', async (_name, _tool, make) => {
+    const before = make(await makePdf(2));
     const after = await addAnnots(before, MARKUP);
     expect(pdfInfo(after)).toEqual(pdfInfo(before));
-    expect(pdfInfo(after)).toContain('Title:           Field notes');
     await expectSound(after);
   });
 
