@@ -45,6 +45,17 @@ export function poolSize(processors: number | null | undefined = globalThis.navi
   return Math.min(4, Math.max(1, Math.floor(n / 4)));
 }
 
+/// How the pool measures a silent wait: the page's timers, or a clock of the caller's (tests move theirs by hand).
+export interface PoolTimers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const PAGE_TIMERS: PoolTimers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 interface Pending {
   onReply(reply: any): void;
   fail(message: string): void;
@@ -53,12 +64,13 @@ interface Pending {
 interface Slot {
   worker: WorkerLike;
   pending: Map<number, Pending>;
-  timer?: ReturnType<typeof setTimeout>;
+  timer?: unknown;
 }
 
-/// A pool of speech workers; `makeWorker` builds the worker of a slot, `silenceMs` bounds a silent wait.
-export function createPool(makeWorker: (slot: number) => WorkerLike, options: { silenceMs?: number } = {}) {
+/// A pool of speech workers; `makeWorker` builds the worker of a slot, `silenceMs` bounds a silent wait on `timers`.
+export function createPool(makeWorker: (slot: number) => WorkerLike, options: { silenceMs?: number; timers?: PoolTimers } = {}) {
   const silenceMs = options.silenceMs ?? SILENCE_LIMIT_MS;
+  const timers = options.timers ?? PAGE_TIMERS;
   const slots = new Map<number, Slot>();
   let lastId = 0;
 
@@ -66,7 +78,7 @@ export function createPool(makeWorker: (slot: number) => WorkerLike, options: { 
   const retire = (index: number, slot: Slot, message: string) => {
     if (slots.get(index) !== slot) return;
     slots.delete(index);
-    clearTimeout(slot.timer);
+    timers.clear(slot.timer);
     try {
       slot.worker.terminate();
     } catch {}
@@ -75,8 +87,8 @@ export function createPool(makeWorker: (slot: number) => WorkerLike, options: { 
   };
 
   const watch = (index: number, slot: Slot) => {
-    clearTimeout(slot.timer);
-    if (slot.pending.size) slot.timer = setTimeout(() => retire(index, slot, WORKER_SILENT), silenceMs);
+    timers.clear(slot.timer);
+    slot.timer = slot.pending.size ? timers.set(() => retire(index, slot, WORKER_SILENT), silenceMs) : undefined;
   };
 
   const slotOf = (index: number): Slot => {

@@ -114,15 +114,21 @@ describe('transcription with the stand-in model', () => {
         const v = (globalThis as any).qmVoice;
         // The first worker of each pool misbehaves; the ones after it are the real speech worker.
         const broken = (script: string) => new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
-        const run = async (first: string) => {
+        const run = async (first: string, silent: boolean) => {
+          // The silence limit runs on a clock that moves only when the test says the limit has passed, so
+          // the real worker's warm-up may take as long as a busy machine needs.
+          const waits = new Set<() => void>();
+          const timers = { set: (fn: () => void) => (waits.add(fn), fn), clear: (fn: () => void) => waits.delete(fn) };
           let made = 0;
-          const pool = v.createPool(() => (made++ ? (globalThis as any).qmSpeechWorker() : broken(first)), { silenceMs: 1500 });
+          const pool = v.createPool(() => (made++ ? (globalThis as any).qmSpeechWorker() : broken(first)), { timers });
           const warm = { repo: 'Xenova/whisper-tiny', dtype: 'q8', modelBase: `${location.origin}/models/`, warm: true };
-          const failed = await pool.runOn(0, warm).then(() => 'answered', (e: Error) => e.message);
+          const asked = pool.runOn(0, warm);
+          if (silent) for (const fn of [...waits]) fn();
+          const failed = await asked.then(() => 'answered', (e: Error) => e.message);
           const next = await pool.runOn(0, warm).then((r: { type: string }) => r.type, (e: Error) => e.message);
           return [failed, next, made];
         };
-        return [await run('self.onmessage = () => {};'), await run('self.onmessage = () => { throw new Error("gone"); };')];
+        return [await run('self.onmessage = () => {};', true), await run('self.onmessage = () => { throw new Error("gone"); };', false)];
       });
       expect(result).toEqual([[WORKER_SILENT, 'done', 2], [WORKER_DIED, 'done', 2]]);
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPool, poolSize, WORKER_DIED, WORKER_SILENT, type WorkerLike } from './pool';
+import { createPool, poolSize, SILENCE_LIMIT_MS, WORKER_DIED, WORKER_SILENT, type WorkerLike } from './pool';
 import { chooseModel, createTranscriber, dictationEngine, NO_SPEECH_MODEL, PARALLEL_FROM, REPOS } from './transcribe';
 import { MODELS, OWNER } from '../shell/models';
 
@@ -174,6 +174,26 @@ describe('transcribe', () => {
   });
 });
 
+// A clock that moves only when told: `advance` runs every wait that has come due.
+function manualClock() {
+  let now = 0;
+  const waits = new Map<object, { at: number; fn: () => void }>();
+  return {
+    timers: {
+      set: (fn: () => void, ms: number) => {
+        const handle = {};
+        waits.set(handle, { at: now + ms, fn });
+        return handle;
+      },
+      clear: (handle: unknown) => void waits.delete(handle as object),
+    },
+    advance(ms: number) {
+      now += ms;
+      for (const [handle, w] of [...waits]) if (w.at <= now && waits.delete(handle)) w.fn();
+    },
+  };
+}
+
 describe('pool', () => {
   it('numbers requests from 1 across every worker and matches replies by id only', async () => {
     const { pool, workers } = protocolPool();
@@ -185,34 +205,47 @@ describe('pool', () => {
   });
 
   it.each([
-    ['never answers', (w: ProtocolWorker) => void w, WORKER_SILENT],
+    ['never answers', (_w: ProtocolWorker, clock: ReturnType<typeof manualClock>) => clock.advance(SILENCE_LIMIT_MS), WORKER_SILENT],
     ['dies', (w: ProtocolWorker) => setTimeout(() => w.emit('error', { preventDefault() {} }), 5), WORKER_DIED],
     ['sends what cannot be read', (w: ProtocolWorker) => setTimeout(() => w.emit('messageerror', {}), 5), WORKER_DIED],
   ])('fails every request of a worker that %s, and makes a new worker for the next one', async (_name, misbehave, message) => {
     const made: ProtocolWorker[] = [];
+    const clock = manualClock();
     const pool = createPool(() => {
       const w = new ProtocolWorker(made.length > 0);
       made.push(w);
       return w;
-    }, { silenceMs: 50 });
+    }, { timers: clock.timers });
     const audio = { repo: 'r', dtype: 'q8', modelBase: '', audio: new Float32Array(RATE) };
     const first = [pool.runOn(0, audio), pool.runOn(0, { ...audio, audio: new Float32Array(RATE) })];
-    misbehave(made[0]);
+    misbehave(made[0], clock);
     for (const p of first) await expect(p).rejects.toThrow(message);
     expect((await pool.runOn(0, { ...audio, audio: new Float32Array(RATE) })).text.trim()).toBe('s1');
     expect(made).toHaveLength(2);
   });
 
-  it('keeps waiting while the worker reports progress', async () => {
+  it('keeps waiting while the worker reports progress, and gives up once it has been silent for the limit', async () => {
     const w = new ProtocolWorker(false);
-    const pool = createPool(() => w, { silenceMs: 60 });
-    const done = pool.runOn(0, { repo: 'r', dtype: 'q8', modelBase: '', warm: true });
+    const clock = manualClock();
+    const pool = createPool(() => w, { timers: clock.timers });
+    const warm = { repo: 'r', dtype: 'q8', modelBase: '', warm: true as const };
+    const done = pool.runOn(0, warm);
     for (let i = 0; i < 4; i++) {
-      await new Promise((r) => setTimeout(r, 40));
+      clock.advance(SILENCE_LIMIT_MS - 1);
       w.emit('message', { data: { id: 1, type: 'progress', stage: 'Listening', p: i / 4 } });
     }
     w.emit('message', { data: { id: 1, type: 'done', text: '', loadMs: 0 } });
     await expect(done).resolves.toMatchObject({ type: 'done' });
+    // Nothing owed, nothing timed: a long idle spell is no silence.
+    clock.advance(2 * SILENCE_LIMIT_MS);
+    const next = pool.runOn(0, warm);
+    clock.advance(SILENCE_LIMIT_MS - 1);
+    w.emit('message', { data: { id: 2, type: 'progress', stage: 'Listening', p: 0.1 } });
+    clock.advance(SILENCE_LIMIT_MS - 1);
+    expect(pool.size()).toBe(1);
+    clock.advance(1);
+    await expect(next).rejects.toThrow(WORKER_SILENT);
+    expect(pool.size()).toBe(0);
   });
 });
 
