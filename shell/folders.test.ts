@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { folderService, NO_ROOT, NOT_CHOSEN, OUTSIDE, PICK_TITLE, ROOTS_FILE, type FolderService } from './folders';
@@ -122,6 +123,35 @@ describe('file operations', () => {
     await f.fsRemove(sync, 'r/ab/record.json');
     expect(await f.fsRead(sync, 'r/ab/record.json')).toBeUndefined();
     await expect(f.fsRemove(sync, 'r')).rejects.toThrow(/EISDIR|EPERM/);
+  });
+
+  it('never writes through a link or file planted beside the target, and leaves the target a plain file', async () => {
+    const f = await chosen();
+    const target = join(sync, 'record.json');
+    // Someone who can write into the shared folder plants links where a temporary file might go.
+    for (const name of [`${target}.${process.pid}.tmp`, `${target}.tmp`, join(sync, '.record.json.tmp')]) symlinkSync(join(outside, 'secret.txt'), name);
+    await f.fsWrite(sync, 'record.json', 'mine');
+    await f.fsWrite(sync, 'record.json', 'mine again');
+    expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('not yours');
+    expect([lstatSync(target).isFile(), readFileSync(target, 'utf8')]).toEqual([true, 'mine again']);
+    expect(readlinkSync(`${target}.${process.pid}.tmp`)).toBe(join(outside, 'secret.txt'));
+  });
+
+  it('removes temporary files of writers that died, keeping those of running writers and the files of the user', async () => {
+    const f = await chosen();
+    const folder = join(sync, 'r');
+    mkdirSync(folder);
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid;
+    const alive = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    try {
+      const left = [`.a.json.${dead}-00112233445566ff.qmtmp`, `.b.json.${alive.pid}-00112233445566ff.qmtmp`, 'notes.123.tmp'];
+      for (const name of left) writeFileSync(join(folder, name), 'half');
+      await f.fsWrite(sync, 'r/a.json', 'whole');
+      expect(readdirSync(folder).sort()).toEqual([left[1], 'a.json', 'notes.123.tmp'].sort());
+      expect((await f.fsList(sync, 'r')).map((e) => e.path).sort()).toEqual(['r/a.json', 'r/notes.123.tmp']);
+    } finally {
+      alive.kill();
+    }
   });
 
   it('lists plain files to 8 levels, skipping hidden names and links, with paths under the rel given', async () => {

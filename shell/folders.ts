@@ -1,7 +1,7 @@
 // Chosen folders: the list the user built with the folder dialog, the path rules, and the file operations inside.
 import { lstat, mkdir, readdir, readFile, realpath, stat, unlink } from 'node:fs/promises';
 import nodePath from 'node:path';
-import { writeAtomic } from './atomic';
+import { removeLeftovers, writeAtomic } from './atomic';
 import type { Dialogs } from './dialogs';
 
 /// The file in the data folder listing the chosen folders.
@@ -57,6 +57,8 @@ export function folderService(options: FolderOptions): FolderService {
   };
   const rootsFile = path.join(options.dataDir, ROOTS_FILE);
   let chosen: string[] | undefined;
+  // Folders written into this run; the first write into each clears what a crashed writer left there.
+  const cleared = new Set<string>();
 
   async function roots(): Promise<string[]> {
     if (chosen) return chosen;
@@ -168,7 +170,12 @@ export function folderService(options: FolderOptions): FolderService {
 
     async fsWrite(root, rel, bytes) {
       const { target } = await inRoot(root, rel);
-      await mkdir(path.dirname(target), { recursive: true });
+      const folder = path.dirname(target);
+      await mkdir(folder, { recursive: true });
+      if (!cleared.has(folder)) {
+        cleared.add(folder);
+        await removeLeftovers(folder);
+      }
       await writeAtomic(target, bytes ?? '');
     },
 

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
 
@@ -47,12 +48,15 @@ describe('one running instance per data folder', () => {
 });
 
 describe('the data folder', () => {
-  it('is made for this user alone, and one others can read is narrowed at start', async () => {
+  it('is made for this user alone, and at start one others can read is narrowed and half-written files are removed', async () => {
     const fresh = join(rig.dir, 'fresh', 'Quillmere AI');
     const wide = join(rig.dir, 'wide');
     mkdirSync(wide);
     chmodSync(wide, 0o755);
     writeFileSync(join(wide, 'sync-roots.json'), '[]');
+    // A write that a crash cut short.
+    const half = join(wide, `.secrets.bin.${spawnSync(process.execPath, ['-e', '0']).pid}-0123456789abcdef.qmtmp`);
+    writeFileSync(half, 'half');
     for (const dataDir of [fresh, wide]) {
       const run = startShell({ dataDir, env: { QM_APP_DIR: app } });
       try {
@@ -62,5 +66,6 @@ describe('the data folder', () => {
         await run.stop();
       }
     }
+    expect(existsSync(half)).toBe(false);
   });
 });

@@ -2,11 +2,13 @@
 // the application's address, the bridge, permissions and the windows, and the rules for quitting.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { removeLeftovers } from './atomic';
 import { HANDLERS, send } from './bridge';
 import type { ShellContext } from './context';
 import { openExternal } from './external';
 import { readImportable } from './importable';
 import { migrateData } from './migrate';
+import { AUTH_FOLDER } from './oauth';
 import { makeDataFolder, readEnv } from './paths';
 import { LARGE_ANSWER, startPlatform, takeLock } from './platform';
 import { schemeResponse } from './scheme';
@@ -60,6 +62,8 @@ async function start(): Promise<void> {
     process.exit(0);
   }
   if (!env.dataFromEnv) migrateData(env.formerDir, env.dataDir);
+  // Files a crash left half-written beside their targets.
+  await Promise.all([env.dataDir, join(env.dataDir, AUTH_FOLDER)].map(removeLeftovers));
 
   const headless = !hasDisplay(process.env);
   if (headless) console.log('No display found: Quillmere runs without a window (set DISPLAY to see it).');
