@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -83,11 +83,22 @@ describe('catalogue', () => {
     expect(hub.requests).toEqual([]);
   });
 
-  it('gives a served path only for an existing file strictly inside the models folder', () => {
-    mkdirSync(join(dir, OWNER, 'm'), { recursive: true });
-    writeFileSync(join(dir, OWNER, 'm', 'config.json'), '{}');
-    expect(modelFilePath(dir, `${OWNER}/m/config.json`)).toBe(join(dir, OWNER, 'm', 'config.json'));
-    for (const path of ['../outside.json', `${OWNER}/m/missing.json`, '', `${OWNER}/../../etc/passwd`, '/etc/passwd']) expect(modelFilePath(dir, path)).toBeNull();
+  it('gives a served path only for an existing file whose real place is strictly inside the models folder', async () => {
+    const models = join(dir, 'models');
+    const m = join(models, OWNER, 'm');
+    mkdirSync(m, { recursive: true });
+    writeFileSync(join(m, 'config.json'), '{}');
+    writeFileSync(join(dir, 'private.txt'), 'not a model');
+    // Links placed inside: one to a file inside, one to a file outside, one to a folder outside.
+    symlinkSync('config.json', join(m, 'alias.json'));
+    symlinkSync(join(dir, 'private.txt'), join(m, 'leak.json'));
+    symlinkSync(dir, join(models, OWNER, 'up'));
+    const real = join(realpathSync(m), 'config.json');
+    expect(await modelFilePath(models, `${OWNER}/m/config.json`)).toBe(real);
+    expect(await modelFilePath(models, `${OWNER}/m/alias.json`)).toBe(real);
+    for (const path of ['../private.txt', `${OWNER}/m/missing.json`, '', `${OWNER}/../../private.txt`, '/etc/passwd', `${OWNER}/m/leak.json`, `${OWNER}/up/private.txt`, `${OWNER}/m`]) {
+      expect(await modelFilePath(models, path)).toBeNull();
+    }
   });
 });
 

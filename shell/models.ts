@@ -1,9 +1,10 @@
 // Offline models: the catalogue pinned to one hub revision per model, downloads that land beside their
 // target as ".part" files until their size is confirmed, cancel, remove, and the files' place on disk.
 import { closeSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { NETWORK_HINT } from './http';
-import { strictlyInside } from './scheme';
+import { strictlyInside } from './paths';
 import { TransportError, type HttpAnswer, type HttpClient, type HttpRequest, type SendOptions } from './transport';
 
 /// The model hub the files come from.
@@ -152,11 +153,17 @@ export function removeModel(p: ModelPlace, key: string): true {
   return true;
 }
 
-/// The absolute path of an existing file strictly inside the models folder, or nothing.
-export function modelFilePath(dir: string, path: string): string | null {
+/// The real path of an existing file strictly inside the models folder, or nothing: a link placed inside may not lead out.
+export async function modelFilePath(dir: string, path: string): Promise<string | null> {
   const root = resolve(dir);
-  const file = resolve(root, path);
-  return strictlyInside(root, file) && sizeOf(file) >= 0 ? file : null;
+  const named = resolve(root, path);
+  if (!strictlyInside(root, named)) return null;
+  try {
+    const [realRoot, file] = await Promise.all([realpath(root), realpath(named)]);
+    return strictlyInside(realRoot, file) && (await stat(file)).isFile() ? file : null;
+  } catch {
+    return null;
+  }
 }
 
 const sleep = (ms: number, signal?: AbortSignal) =>

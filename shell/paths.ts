@@ -1,7 +1,7 @@
 // The shell's environment: which folders it uses and which test switches are on, read once at start.
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
 
 /// The data folder's fixed name (it does not follow the product's display name).
 export const DATA_FOLDER_NAME = 'Quillmere AI';
@@ -52,4 +52,10 @@ export function readEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = proc
 export function makeDataFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+}
+
+/// Whether a resolved path lies below the resolved root (the root itself does not count).
+export function strictlyInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '' && !rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel);
 }

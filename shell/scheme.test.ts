@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { answerScheme, schemeResponse } from './scheme';
 import { tempDir } from '../test/shell';
@@ -19,6 +19,10 @@ beforeAll(() => {
     mkdirSync(join(dir, rel, '..'), { recursive: true });
     writeFileSync(join(dir, rel), text);
   }
+  // Links placed in the models folder: to a model file beside it, and out of the folder.
+  symlinkSync('config.json', join(dir, 'data/models/org/model/alias.json'));
+  symlinkSync(join(dir, 'data/secrets.bin'), join(dir, 'data/models/org/model/leak.json'));
+  symlinkSync(dir, join(dir, 'data/models/org/up'));
 });
 afterAll(() => cleanup?.());
 
@@ -40,6 +44,10 @@ describe('answers of the application address', () => {
     ['https://app.localhost/models/../secrets.bin', 404, 'text/plain', null],
     ['https://app.localhost/models/%2E%2E/secrets.bin', 404, 'text/plain', null],
     ['https://app.localhost/models/..%2F..%2Foutside.txt', 404, 'text/plain', null],
+    ['https://app.localhost/models/org/model/alias.json', 200, 'application/json', 'config.json'],
+    ['https://app.localhost/models/org/model/leak.json', 404, 'text/plain', null],
+    ['https://app.localhost/models/org/up/outside.txt', 404, 'text/plain', null],
+    ['https://app.localhost/models/org/up/data/secrets.bin', 404, 'text/plain', null],
   ])('%s answers %i as %s', async (url, status, type, file) => {
     const a = await answerScheme(url, dirs);
     expect([a.status, a.headers['content-type']]).toEqual([status, type]);

@@ -1,6 +1,8 @@
 // The application's own address: answers for the pages' files and the downloaded model files.
 import { readFile, stat } from 'node:fs/promises';
-import { extname, relative, resolve, sep, isAbsolute } from 'node:path';
+import { extname, resolve } from 'node:path';
+import { modelFilePath } from './models';
+import { strictlyInside } from './paths';
 
 /// Content types by file extension (lower case); anything else is plain bytes.
 export const CONTENT_TYPES: Record<string, string> = {
@@ -46,12 +48,6 @@ export interface SchemeAnswer {
 const forbidden = (): SchemeAnswer => ({ status: 403, headers: { 'content-type': 'text/plain' }, text: 'Forbidden' });
 const notFound = (): SchemeAnswer => ({ status: 404, headers: { 'content-type': 'text/plain' }, text: 'Not found' });
 
-/// Whether a resolved path lies below the resolved root (the root itself does not count).
-export function strictlyInside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel !== '' && !rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel);
-}
-
 /// The decoded path an address names: host and query ignored, leading slashes gone, empty meaning index.html.
 export function schemePath(url: string): string | null {
   let pathname: string;
@@ -75,9 +71,9 @@ export async function answerScheme(url: string, dirs: SchemeDirs): Promise<Schem
   if (path === null) return notFound();
   let file: string;
   if (path.startsWith('models/')) {
-    const root = resolve(dirs.models);
-    file = resolve(root, path.slice('models/'.length));
-    if (!strictlyInside(root, file)) return notFound();
+    const real = await modelFilePath(dirs.models, path.slice('models/'.length));
+    if (!real) return notFound();
+    file = real;
   } else {
     const root = resolve(dirs.src);
     file = resolve(root, path);
