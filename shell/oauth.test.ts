@@ -124,14 +124,51 @@ describe('sign-in', () => {
     expect(opened).toHaveLength(2);
   });
 
+  it('answers and ignores replies that carry another state, and signs in with the one that is ours', async () => {
+    const forged = new URLSearchParams({ state: 'forged', error: 'access_denied', error_description: 'Your account is locked. Call 555-0100.' });
+    const svc = oauthService(dir, userCipher(dir), {
+      http: directClient([peer.ca]),
+      port,
+      async openBrowser(url) {
+        // Another program reaches the listener first, twice, before the user's browser comes back.
+        for (const query of [forged, new URLSearchParams({ code: 'stolen' })]) {
+          const page = await browse(`http://127.0.0.1:${port}/callback?${query}`, peer.ca);
+          expect([page.status, page.text]).toEqual([400, expect.stringContaining('<h1>Sign-in did not finish.</h1>')]);
+        }
+        pages.push(browse(url, peer.ca));
+      },
+    });
+    expect(await svc.oauthToken('gdrive', cfg(), true)).toBe(peer.issued.at(-1));
+    expect((await pages[0]).text).toContain('<h1>Signed in. You can close this tab and go back to Quillmere.</h1>');
+  });
+
   it.each([
-    [{ wrongState: true }, 'Sign-in was cancelled.'],
-    [{ deny: 'access_denied' }, 'access_denied'],
-  ])('fails when the browser comes back with %j, and the tab says so', async (user, message) => {
-    peer.user = user;
-    await expect(service().oauthToken('onenote', cfg(), true)).rejects.toThrow(new Error(message));
+    ['access_denied', 'Sign-in was cancelled.'],
+    ['', 'Sign-in was cancelled.'],
+    ['temporarily_unavailable', 'Sign-in failed: the provider could not sign you in just now. Try again in a few minutes.'],
+    ['invalid_scope', 'Sign-in failed: the provider refused the access asked for. Check the client ID and try again.'],
+    ['<b>Call 555-0100</b>', 'Sign-in failed at the provider. Try again.'],
+    ['__proto__', 'Sign-in failed at the provider. Try again.'],
+  ])('fails a reply with the error code %j in the words of the system, never with the text of the reply, and the tab says so', async (error, message) => {
+    const svc = oauthService(dir, userCipher(dir), {
+      http: directClient([peer.ca]),
+      port,
+      openBrowser(url) {
+        const state = new URL(url).searchParams.get('state')!;
+        const back = new URLSearchParams({ state, error, error_description: 'Your account is locked. Call 555-0100.' });
+        if (!error) back.delete('error');
+        pages.push(browse(`http://127.0.0.1:${port}/callback?${back}`, peer.ca));
+      },
+    });
+    await expect(svc.oauthToken('onenote', cfg(), true)).rejects.toThrow(new Error(message));
     expect((await pages[0]).text).toContain('<h1>Sign-in did not finish.</h1>');
     expect(existsSync(join(dir, AUTH_FOLDER, 'token-onenote.bin'))).toBe(false);
+  });
+
+  it('fails when the provider sends the user back refusing, as the provider does it', async () => {
+    peer.user = { deny: 'access_denied' };
+    await expect(service().oauthToken('onenote', cfg(), true)).rejects.toThrow(new Error('Sign-in was cancelled.'));
+    expect((await pages[0]).text).toContain('<h1>Sign-in did not finish.</h1>');
   });
 
   it('refuses a code exchange the provider rejects with its reason', async () => {

@@ -116,7 +116,28 @@ async function tokenRequest(deps: SignInDeps, tokenUrl: string, fields: Record<s
 const page = (heading: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><title>Quillmere</title></head><body style="font-family:sans-serif;text-align:center;padding:3em"><h1>${heading}</h1></body></html>`;
 
-/// Waits for the browser's return to the loopback listener; gives the code, or fails with the reply's reason.
+const REFUSED_REQUEST = 'Sign-in failed: the provider refused the request. Check the client ID and try again.';
+const PROVIDER_BUSY = 'Sign-in failed: the provider could not sign you in just now. Try again in a few minutes.';
+/// What the user reads for each error code a provider may send the browser back with; no text of the reply itself is shown.
+export const REPLY_ERRORS: Record<string, string> = {
+  access_denied: 'Sign-in was cancelled.',
+  invalid_request: REFUSED_REQUEST,
+  unauthorized_client: REFUSED_REQUEST,
+  unsupported_response_type: REFUSED_REQUEST,
+  invalid_scope: 'Sign-in failed: the provider refused the access asked for. Check the client ID and try again.',
+  server_error: PROVIDER_BUSY,
+  temporarily_unavailable: PROVIDER_BUSY,
+};
+const UNKNOWN_REPLY_ERROR = 'Sign-in failed at the provider. Try again.';
+
+/// The sentence for a reply that came back without a code.
+export function replyError(code: string | null): string {
+  if (!code) return 'Sign-in was cancelled.';
+  return Object.hasOwn(REPLY_ERRORS, code) ? REPLY_ERRORS[code] : UNKNOWN_REPLY_ERROR;
+}
+
+/// Waits for the browser's return to the loopback listener; gives the code, or fails with the reply's error code in the
+/// system's words. A reply carrying another state than ours is not this sign-in's: it is answered and the wait goes on.
 function listenForCode(port: number, state: string, waitMs: number, ready: () => void | Promise<void>): Promise<string> {
   return new Promise((resolve, reject) => {
     let done = false;
@@ -126,12 +147,14 @@ function listenForCode(port: number, state: string, waitMs: number, ready: () =>
         res.writeHead(404).end();
         return;
       }
-      done = true;
       const q = u.searchParams;
-      const ok = q.get('state') === state && !!q.get('code');
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(page(ok ? 'Signed in. You can close this tab and go back to Quillmere.' : 'Sign-in did not finish.'));
-      finish(ok ? undefined : new Error(q.get('error_description') || q.get('error') || 'Sign-in was cancelled.'), q.get('code') ?? '');
+      const ours = q.get('state') === state;
+      const code = ours ? q.get('code') : null;
+      res.writeHead(ours ? 200 : 400, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(page(code ? 'Signed in. You can close this tab and go back to Quillmere.' : 'Sign-in did not finish.'));
+      if (!ours) return;
+      done = true;
+      finish(code ? undefined : new Error(replyError(q.get('error'))), code ?? '');
     });
     const timer = setTimeout(() => finish(new Error('Sign-in timed out.')), waitMs);
     function finish(err: Error | undefined, code = '') {
