@@ -15,10 +15,25 @@ export const TYPES = {
 
 const ISOLATED = ['voice/', 'vendor/kokoro/'];
 
+/// Whether a Host header names this computer itself; any other name could be one rebound to 127.0.0.1 by a web page.
+export function loopbackHost(host) {
+  let name;
+  try {
+    name = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return name === 'localhost' || name.endsWith('.localhost') || name === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
 /// Serves `dir` on 127.0.0.1 at `port` (0 picks a free one); gives {url, close}.
 export function serve(dir, port = 0) {
   const base = normalize(dir);
   const server = createServer((req, res) => {
+    if (!req.headers.host || !loopbackHost(req.headers.host)) {
+      res.writeHead(403).end('Forbidden');
+      return;
+    }
     let rel;
     try {
       rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
