@@ -1,6 +1,5 @@
 export function ensureDeps(): void;
-export function onPath(name: string): string;
-export function findChromium(): string;
+export { findChromium, onPath } from '../shell/platform/findchromium.mjs';
 export function ensureChromium(): void;
 export function ensureTestTools(): void;
 export function ensureBuild(opts?: { force?: boolean }): void;

@@ -2,8 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, statSync, readdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { CHROMIUM_MISSING, findChromium, onPath } from '../shell/platform/findchromium.mjs';
 import { buildPages, buildShell } from './build.mjs';
+
+export { findChromium, onPath };
 
 const root = join(import.meta.dirname, '..');
 const isRoot = process.getuid?.() === 0;
@@ -30,27 +33,6 @@ export function ensureDeps() {
   writeFileSync(stamp, want);
 }
 
-/// The full path of a program on PATH, or the empty text.
-export function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, name);
-    try {
-      if (statSync(p).isFile()) return p;
-    } catch {}
-  }
-  return '';
-}
-
-/// The Chromium the application and the tests drive: a setting, else the one found on PATH.
-export function findChromium() {
-  if (process.env.QM_CHROMIUM && existsSync(process.env.QM_CHROMIUM)) return process.env.QM_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const p = onPath(name);
-    if (p) return p;
-  }
-  return '';
-}
-
 function missingDebian(pkgs) {
   return pkgs.filter((p) => spawnSync('dpkg-query', ['-W', '-f=${Status}', p], { encoding: 'utf8' }).stdout?.includes('install ok installed') !== true);
 }
@@ -67,7 +49,7 @@ export function ensureChromium() {
   if (findChromium()) return;
   if (isRoot && onPath('apt-get')) aptInstall(['chromium', 'fonts-dejavu-core']);
   if (!findChromium()) {
-    console.error('Chromium was not found: install it (Debian: apt install chromium) or set QM_CHROMIUM to its path.');
+    console.error(CHROMIUM_MISSING);
     process.exit(1);
   }
 }

@@ -1,22 +1,10 @@
 // Finding and starting Chromium for the shell: its executable, the flags for a closed network, the pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { mkdirSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+import { CHROMIUM_MISSING, findChromium } from './findchromium.mjs';
 
-/// Chromium's own binary first (the Debian wrapper adds flags of its own), then a setting, then PATH.
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.QM_CHROMIUM && existsSync(env.QM_CHROMIUM)) return env.QM_CHROMIUM;
-  if (existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const p = join(dir, name);
-      try {
-        if (statSync(p).isFile()) return p;
-      } catch {}
-    }
-  }
-  return '';
-}
+export { findChromium };
 
 /// What one browser start needs: the profile folder, whether there is a display, the first page.
 export interface LaunchOptions {
@@ -50,7 +38,7 @@ export function chromiumArgs(o: LaunchOptions): string[] {
 /// Starts Chromium with the debugging pipe on descriptors 3 (commands in) and 4 (answers out).
 export function launchChromium(o: LaunchOptions): ChildProcess {
   const exe = findChromium(o.env);
-  if (!exe) throw new Error('Chromium was not found: install it (Debian: apt install chromium) or set QM_CHROMIUM to its path.');
+  if (!exe) throw new Error(CHROMIUM_MISSING);
   const tmp = join(o.profileDir, '.tmp');
   mkdirSync(tmp, { recursive: true });
   const log = o.logFile ? openSync(o.logFile, 'a') : 'ignore';
