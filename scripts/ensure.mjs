@@ -18,6 +18,9 @@ const TEST_PACKAGES = [
   'ghostscript',
 ];
 
+// Long steps say what they do on the error stream, so that an address printed on standard output stays alone there.
+const say = (text) => console.error(text);
+
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed with exit code ${r.status}.`);
@@ -29,7 +32,12 @@ export function ensureDeps() {
   const want = createHash('sha256').update(lock).digest('hex');
   const stamp = join(root, 'node_modules', '.qm-lock-hash');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  say(existsSync(join(root, 'node_modules'))
+    ? 'Updating the npm packages to match package-lock.json…'
+    : 'Installing the npm packages; the first start takes a minute or so…');
+  // onnxruntime-node's install step would fetch GPU libraries from outside; it reads this variable
+  // (as a setting in .npmrc npm warns about it on every command).
+  run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' } });
   writeFileSync(stamp, want);
 }
 
@@ -39,6 +47,7 @@ function missingDebian(pkgs) {
 
 function aptInstall(pkgs) {
   if (pkgs.length === 0) return;
+  say(`Installing Debian packages: ${pkgs.join(' ')}…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-qq'], { env });
   run('apt-get', ['install', '-y', '-qq', ...pkgs], { env });
@@ -77,8 +86,14 @@ function newestMtime(dir) {
 export function ensureBuild({ force = false } = {}) {
   const newest = force ? Infinity : newestMtime(root);
   const fresh = (marker) => existsSync(marker) && statSync(marker).mtimeMs >= newest;
-  if (!fresh(join(root, 'dist', 'app', 'index.html'))) buildPages();
-  if (!fresh(join(root, 'dist', 'shell', 'main.mjs'))) buildShell();
+  if (!fresh(join(root, 'dist', 'app', 'index.html'))) {
+    say('Building the pages…');
+    buildPages();
+  }
+  if (!fresh(join(root, 'dist', 'shell', 'main.mjs'))) {
+    say('Building the shell…');
+    buildShell();
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
