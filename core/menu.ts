@@ -70,12 +70,10 @@ export function menu(anchor: MenuAnchor, items: MenuItem[]): () => void {
     if (closeOpen === close) closeOpen = null;
   };
   closeOpen = close;
-  // Listen only once the event that opened the menu is over, so that event does not close it.
-  setTimeout(() => {
-    if (!open) return;
-    document.addEventListener('mousedown', outside, true);
-    offEscape = onEscape(close);
-  }, 0);
+  // The press that opened the menu is already over (menus open on click, context menu or a key), so
+  // listening at once cannot close it, and a press right after opening is never missed.
+  document.addEventListener('mousedown', outside, true);
+  offEscape = onEscape(close);
   root.addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLButtonElement>('[data-i]');
     if (!btn || btn.disabled) return;

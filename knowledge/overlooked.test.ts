@@ -37,7 +37,7 @@ describe('writing suggestions', () => {
     ['only the open note named', 'This paragraph talks about the own note only', []],
   ])('%s', (_what, text, ids) => {
     const html = writingHtml({ S }, { text, excludeId: 'me' });
-    expect([...html.matchAll(/data-open="([^"]+)"/g)].map((m) => m[1])).toEqual(ids);
+    expect([...html.matchAll(/data-note-open="([^"]+)"/g)].map((m) => m[1])).toEqual(ids);
     if (ids.length) expect(html).toContain('As you write:');
     else expect(html).toBe('');
   });

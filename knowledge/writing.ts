@@ -36,7 +36,7 @@ export function writingHtml(app: { S: { recs: Map<string, any> } }, c: WritingCo
     picks
       .map((p) => {
         const t = escapeHtml(p.title);
-        return `<button type="button" class="chip" data-open="${escapeHtml(p.id)}" title="Named in this paragraph">${icon('file-text')}${t}</button>` +
+        return `<button type="button" class="chip" data-note-open="${escapeHtml(p.id)}" title="Named in this paragraph">${icon('file-text')}${t}</button>` +
           `<button type="button" class="icon-btn small" data-ol-link="${escapeHtml(p.id)}" title="Add a link to this note" aria-label="Link to ${t}">${icon('link')}</button>`;
       })
       .join('')

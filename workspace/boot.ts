@@ -5,38 +5,33 @@ import { BRAND } from '../core/brand';
 import { host } from '../core/host';
 import * as store from '../core/store';
 import { escapeHtml } from '../core/text';
-import { loadIndex } from '../io/textindex';
-import { S, type SortName } from './state';
+import { loadIndex, textFor } from '../io/textindex';
+import { S, attachmentText, type SortName } from './state';
 import { loadWebhooks, reload } from './write';
+import { saveHooks } from './hooks';
 import { applySettings, watchColourScheme } from './look';
 import { correctFileTypes } from './filetypes';
 import { ensureFirstNotebook } from './welcome';
 import { expireTrash } from './trash';
-import { decoratePage } from './decorate';
+import { decorateStatic } from './decorate';
 import { createNoteScreen } from './note-screen';
-import { giveAssistantApi, giveCaptureApi, giveFeaturesApi, giveTeamApi, giveVoiceworkApi, publishVellora } from './bundles';
+import { publishVellora } from './bundles';
 import { menuCommand } from './commands';
-import { bindPageEvents } from './events';
+import { bindEvents } from './events';
 import { bindClosing } from './closing';
-import { openQuickCapture } from './quick-capture';
-import { sendGlobalShortcuts } from './keys';
+import { applyGlobalShortcuts } from './shortcuts-wiring';
 import { vaultSyncQuiet } from './vault';
-import { expiryReminder } from './expiry';
-import { autoLinkOllama, go } from './nav';
-import { startReminders } from './reminders';
-import { configureLocalServers, startEndpointAnswers } from './endpoints';
-import { flushDispatcher, makeDispatcher } from './dispatch';
-import { startBackups, startCalendarCapture } from './schedules';
-import { startTeamPoll } from './team';
+import { go } from './nav';
+import { autoLinkOllama } from './local-ai';
 import { drawSyncStatus, startupSync } from './syncing';
-import { runIndexer } from './indexing';
-import { wireSettings } from './settings-wiring';
+import { indexSoon, runIndexer } from './indexing';
 import { importFiles, type ImportFile } from './import';
-import { registerWebBuild } from './webbuild';
-import { handleLaunch, takeSharedItems } from './launch';
 import { applyLanguage } from './language';
 import { warmSpeech } from './voice-warm';
 import { giveResearchApi } from './research';
+import { registerScreens, listenForChanges } from './redraw';
+import { mountMenu } from './menu-wiring';
+import { watchUnbuilt } from './unbuilt';
 
 /// One step of start-up: its name and what it does.
 export interface BootStep {
@@ -45,6 +40,9 @@ export interface BootStep {
 }
 
 const SORT_NAMES: SortName[] = ['updated', 'created', 'title'];
+
+/// Whether this page runs for a test: set by the test entry before start-up, never by the page itself.
+export const testRun = { on: false };
 const VAULT_EVERY = 600_000;
 
 // Work left running reports its own failures; start-up never waits for it.
@@ -75,32 +73,46 @@ export const BOOT_STEPS: BootStep[] = [
     },
   },
   { name: 'look', run: applySettings },
-  { name: 'decorate', run: decoratePage },
+  {
+    name: 'decorate',
+    run: () => {
+      decorateStatic();
+      const app = document.getElementById('app');
+      if (app) watchUnbuilt(app);
+      registerScreens();
+    },
+  },
   { name: 'reload', run: reload },
-  { name: 'text-index', run: loadIndex },
+  {
+    name: 'text-index',
+    run: async () => {
+      await loadIndex();
+      attachmentText.textFor = textFor;
+    },
+  },
   { name: 'file-types', run: correctFileTypes },
   { name: 'first-notebook', run: ensureFirstNotebook },
   { name: 'trash-expiry', run: () => expireTrash() },
   { name: 'note-screen', run: createNoteScreen },
+  { name: 'research-api', run: giveResearchApi },
   {
-    name: 'features-api',
+    name: 'menu',
     run: () => {
-      giveFeaturesApi();
-      giveResearchApi();
+      host()?.onMenu?.((name: string) => menuCommand(name));
+      mountMenu();
     },
   },
-  { name: 'menu', run: () => host()?.onMenu?.((name: string) => menuCommand(name)) },
   {
     name: 'page-events',
     run: () => {
-      bindPageEvents();
+      bindEvents();
       bindClosing();
       watchColourScheme();
+      listenForChanges();
+      saveHooks.indexSoon = indexSoon;
     },
   },
-  { name: 'settings-dialog', run: wireSettings },
-  { name: 'quick-capture', run: () => window.addEventListener('qm-capture', () => openQuickCapture()) },
-  { name: 'global-shortcuts', run: sendGlobalShortcuts },
+  { name: 'global-shortcuts', run: () => leave(applyGlobalShortcuts(), 'Global shortcuts') },
   {
     name: 'vault-timers',
     run: () => {
@@ -108,52 +120,16 @@ export const BOOT_STEPS: BootStep[] = [
       setInterval(() => vaultAuto() && document.visibilityState !== 'hidden' && leave(vaultSyncQuiet(), 'Vault sync'), VAULT_EVERY);
     },
   },
-  { name: 'expiry-reminder', run: () => void setTimeout(expiryReminder, 3000) },
   {
     name: 'first-screen',
     // Going Home draws the sidebar too; drawing it before as well would read every note twice.
     run: () => go({ type: 'home' }),
   },
-  {
-    name: 'reminders-endpoints',
-    run: () => {
-      startReminders();
-      startEndpointAnswers();
-    },
-  },
-  { name: 'assistant-api', run: giveAssistantApi },
-  {
-    name: 'webhooks',
-    run: () =>
-      leave(
-        loadWebhooks().then(() => {
-          makeDispatcher();
-          window.addEventListener('pagehide', () => flushDispatcher());
-        }),
-        'Webhook addresses',
-      ),
-  },
-  { name: 'voicework-api', run: giveVoiceworkApi },
-  {
-    name: 'capture-backups',
-    run: () => {
-      giveCaptureApi();
-      startCalendarCapture();
-      startBackups();
-    },
-  },
-  {
-    name: 'team',
-    run: () => {
-      giveTeamApi();
-      leave(startTeamPoll(), 'Team client');
-    },
-  },
-  { name: 'local-servers', run: () => leave(configureLocalServers(), 'Local servers') },
+  { name: 'webhooks', run: () => leave(loadWebhooks(), 'Webhook addresses') },
   { name: 'sync-status', run: drawSyncStatus },
   { name: 'startup-sync', run: () => void setTimeout(() => leave(startupSync(), 'Sync'), 2500) },
   { name: 'indexing', run: () => void setTimeout(() => leave(runIndexer(), 'Attachment indexing'), 6000) },
-  { name: 'global-object', run: publishVellora },
+  { name: 'global-object', run: () => publishVellora(testRun.on) },
   {
     name: 'launch-files',
     run: async () => {
@@ -162,16 +138,6 @@ export const BOOT_STEPS: BootStep[] = [
       h.onOpenFiles?.((files: ImportFile[]) => leave(importFiles(files), 'Import'));
       const files: ImportFile[] | undefined = await h.startFiles?.();
       if (files?.length) await importFiles(files);
-    },
-  },
-  { name: 'web-build', run: () => (host() ? undefined : registerWebBuild()) },
-  {
-    name: 'launch-actions',
-    run: () => {
-      leave(handleLaunch(), 'Launch action');
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') leave(takeSharedItems(), 'Shared items');
-      });
     },
   },
   { name: 'ollama', run: () => leave(autoLinkOllama(), 'Local AI') },

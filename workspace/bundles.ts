@@ -1,19 +1,84 @@
-// The bundles of operations handed to other subsystems, and the global object; filled in as those land.
+// The global object `vellora`: what the Connections screens, the Settings tabs and test runs reach by
+// name once start-up is over. Members that would hand over note passphrases, the store or webhook secrets
+// to any script of the page exist only in test runs.
+import * as store from '../core/store';
+import { lockHtml } from '../core/crypto';
+import { touch, type Note } from '../core/records';
+import { textFor } from '../io/textindex';
+import { S, note } from './state';
+import { reload, save } from './write';
+import { go } from './nav';
+import { openNote } from './note-open';
+import { newNote } from './note-new';
+import { editorHandle } from './note-view';
+import { importFiles } from './import';
+import { exportAll } from './export';
+import { runSync } from './syncing';
+import { runIndexer } from './indexing';
+import { autoLinkOllama } from './local-ai';
+import { removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from './webhooks';
+import { saveHooks } from './hooks';
+import { applyGlobalShortcuts, showShortcuts } from './shortcuts-wiring';
 
-/// Hands the features bundle to the features module.
-export function giveFeaturesApi(): void {}
+/// Encrypts a note with its own passphrase, keeping what it holds now; its history goes (it held the plain text).
+export async function lockNote(id: string, passphrase: string): Promise<Note | undefined> {
+  const n = note(id);
+  if (!n || n.locked) return n;
+  const locked = await lockHtml(passphrase, n.html ?? '');
+  const saved = await save(touch(n, { html: '', locked }));
+  await store.clearVersions(id);
+  S.unlocked.set(id, passphrase);
+  return saved;
+}
 
-/// Hands the assistant bundle to the assistant drawer.
-export function giveAssistantApi(): void {}
+/// The members every page script may reach.
+function everyone() {
+  return {
+    autoLinkOllama,
+    openShortcuts: showShortcuts,
+    applyGlobalShortcuts: () => applyGlobalShortcuts(),
+    webhooks: {
+      save: saveWebhook,
+      remove: removeWebhook,
+      test: webhookTest,
+      log: webhookLog,
+      // Nothing waits before the dispatcher exists.
+      flush: () => saveHooks.dispatcher?.flush?.(),
+    },
+    get editorView() {
+      return editorHandle()?.editor.view ?? null;
+    },
+    runIndexer,
+    reload,
+    openNote,
+    newNote,
+    importFiles,
+    runSync,
+    go,
+    note,
+    exportAll,
+  };
+}
 
-/// Hands the voice-work bundle to the voice-work module.
-export function giveVoiceworkApi(): void {}
+/// The members only a test run gets: the state with unlocked passphrases, the store, the text index, secrets.
+function testOnly() {
+  return { S, db: store, ocr: { textFor }, lockNote, webhookTargets };
+}
 
-/// Hands the capture bundle to the import screens.
-export function giveCaptureApi(): void {}
+/// The global object as published.
+export type Vellora = ReturnType<typeof everyone> & Partial<ReturnType<typeof testOnly>>;
 
-/// Hands the team bundle to the team client.
-export function giveTeamApi(): void {}
+declare global {
+  interface Window {
+    /// The workspace's global object, from the end of start-up on.
+    vellora?: Vellora;
+  }
+}
 
-/// Publishes the global object the Settings dialog works on.
-export function publishVellora(): void {}
+/// Puts the global object on the page; `testRun` adds the members only tests may hold.
+export function publishVellora(testRun = false): void {
+  // Assigned, not spread: `editorView` stays a getter that reads the editor when asked.
+  const v: Vellora = everyone();
+  if (testRun) Object.assign(v, testOnly());
+  window.vellora = Object.freeze(v);
+}

@@ -62,7 +62,7 @@ export function noteCard(n: Note, c: CardContext): string {
   const nb = c.notebookName && n.notebookId ? c.notebookName(n.notebookId) : '';
   const chips = (n.tags ?? []).slice(0, TAG_CHIPS).map((t) => `<span class="chip">${escapeHtml(t)}</span>`).join('');
   return (
-    `<button type="button" class="note-card${n.id === c.current ? ' active' : ''}" data-open="${escapeHtml(n.id)}"` +
+    `<button type="button" class="note-card${n.id === c.current ? ' active' : ''}" data-note-open="${escapeHtml(n.id)}"` +
     `${colour ? ` style="--card: ${escapeHtml(colour)}"` : ''}>` +
     (thumb ? `<img class="card-thumb" data-thumb="${thumb}" alt="" hidden>` : '') +
     `<span class="card-title">${flags(n)}<span class="card-title-text">${escapeHtml(displayTitle(n))}</span></span>` +

@@ -1,4 +1,106 @@
-// Menu-bar commands; filled in with the keys and menu commands.
+// The menu-bar commands: one table from a command name to what the workspace does. The menu bar drawn in
+// the page, the shell's menu messages and the assistant's `run` send these names; a name that waits for a
+// later feature says so instead of doing nothing.
+import { toast } from '../core/toast';
+import { S, liveNotes } from './state';
+import { go } from './nav';
+import { flushSave } from './note-save';
+import { editorHandle } from './note-view';
+import { newNote } from './note-new';
+import { OPEN_A_NOTE, trashNote } from './note-actions';
+import { newNotebookDialog } from './notebooks';
+import { importFiles } from './import';
+import { exportAll, printOpenNote } from './export';
+import { runSync } from './syncing';
+import { screens } from './screens';
+import { toggleFocus, toggleTheme } from './look';
+import { isFullPage } from './views';
+import { openPalette } from './palette-wiring';
+import { runAction } from './actions';
+import { showShortcuts } from './shortcuts-wiring';
+import { notBuilt } from './unbuilt';
 
-/// Runs one menu-bar command by name.
-export function menuCommand(_name: string): void {}
+/// One command: what it does, and whether it needs an open note.
+export interface Command {
+  run: () => unknown;
+  needsNote?: boolean;
+}
+
+const view = (type: string): Command => ({ run: () => go({ type }) });
+const settings = (tab: string): Command => ({ run: () => screens.openSettings(tab) });
+const onNote = (run: () => unknown): Command => ({ run, needsNote: true });
+const editorCommand = (id: string): Command => onNote(() => editorHandle()?.run(id));
+
+/// The commands that are built, by name.
+export const COMMANDS: Record<string, Command> = {
+  'new-note': { run: () => newNote() },
+  'new-notebook': { run: () => newNotebookDialog() },
+  import: { run: () => importFiles() },
+  'export-html': { run: () => exportAll('html') },
+  'export-md': { run: () => exportAll('md') },
+  print: onNote(async () => {
+    await flushSave();
+    await printOpenNote();
+  }),
+  settings: settings('general'),
+  find: { run: () => openPalette() },
+  home: view('home'),
+  todo: view('todo'),
+  all: view('all'),
+  tasks: view('tasks'),
+  calendar: view('calendar'),
+  files: view('files'),
+  shortcuts: view('shortcuts'),
+  templates: view('templates'),
+  trash: { run: () => (S.current && !isFullPage(S.view) ? trashNote() : go({ type: 'trash' })) },
+  'toggle-list': { run: () => document.getElementById('app')?.classList.toggle('list-hidden') },
+  focus: { run: () => toggleFocus() },
+  theme: { run: () => toggleTheme() },
+  checklist: editorCommand('todo'),
+  table: editorCommand('table'),
+  pin: onNote(() => runAction('toggle-pin')),
+  shortcut: onNote(() => runAction('toggle-shortcut')),
+  sync: { run: () => runSync({ manual: true }) },
+  'ai-settings': settings('ai'),
+  'sync-settings': settings('sync'),
+  'search-settings': settings('search'),
+  'clipper-settings': settings('clipper'),
+  manual: view('manual'),
+  shortcuts_help: { run: () => showShortcuts() },
+  about: settings('about'),
+  research: view('research'),
+  cloudai: view('cloudai'),
+  graph: view('graph'),
+  timeline: view('timeline'),
+  memory: view('memory'),
+  everything: view('everything'),
+  documents: view('documents'),
+  inspiration: view('inspiration'),
+};
+
+/// Whether a full-screen editor of its own (sketch, PDF reader) holds the window, so commands wait.
+export function ownsWindow(): boolean {
+  return !!document.querySelector('.sketch-editor, .pdf-reader');
+}
+
+/// Runs one menu command by name; a name it does not know does nothing.
+export function menuCommand(name: string): void {
+  if (ownsWindow()) return;
+  const why = notBuilt('command', name);
+  if (why) {
+    toast(why);
+    return;
+  }
+  if (!Object.hasOwn(COMMANDS, name)) return;
+  const command = COMMANDS[name];
+  if (command.needsNote && !S.current) {
+    toast(OPEN_A_NOTE);
+    return;
+  }
+  void Promise.resolve()
+    .then(command.run)
+    .catch((e) => toast(e instanceof Error ? e.message : String(e), { error: true }));
+}
+
+/// The live notes, for commands that export or act on all of them.
+export { liveNotes };

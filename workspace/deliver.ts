@@ -5,8 +5,8 @@ import { newNote, touch } from '../core/records';
 import { withBody } from '../core/notehtml';
 import { displayTitle } from '../core/text';
 import { toast } from '../core/toast';
-import { S, defaultNotebook, note } from './state';
-import { save } from './write';
+import { S, note } from './state';
+import { defaultNotebook, save } from './write';
 import { renderListSoon } from './list';
 import { editorHandle } from './note-view';
 

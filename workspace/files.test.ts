@@ -21,7 +21,7 @@ describe('Files', () => {
     const tiles = fileTiles(files, live);
     expect(tiles.map((t) => [t.file.hash, t.owner.title])).toEqual([[B, 'second'], [A, 'first']]);
     const html = filesHtml(tiles);
-    expect(html).toContain(`data-open="${first.id}"`);
+    expect(html).toContain(`data-note-open="${first.id}"`);
     expect(html).toContain('>File<');
     expect(html).toContain('data-icon="file-text"');
     expect(html).toContain(`data-thumb="${A}"`);

@@ -39,7 +39,7 @@ export function filesHtml(tiles: readonly FileTile[]): string {
   if (!tiles.length) return `<div class="list-empty">${icon('paperclip')}<p>${escapeHtml(NO_FILES)}</p></div>`;
   const items = tiles.map(({ file, owner }) => {
     const name = file.name || ((file.type ?? '').startsWith('image/') ? 'Image' : 'File');
-    return `<button type="button" class="file-tile" data-open="${escapeHtml(owner.id)}"><span class="tile-preview">${tilePreview(file)}</span>` +
+    return `<button type="button" class="file-tile" data-note-open="${escapeHtml(owner.id)}"><span class="tile-preview">${tilePreview(file)}</span>` +
       `<span class="tile-name">${escapeHtml(name)}</span><span class="tile-owner">${escapeHtml(displayTitle(owner))}</span></button>`;
   });
   return `<div class="file-grid">${items.join('')}</div>`;

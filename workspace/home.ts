@@ -4,14 +4,13 @@ import { escapeHtml, displayTitle } from '../core/text';
 import { stacks, SORTS, type Note } from '../core/records';
 import { fileUrl, getFile } from '../core/store';
 import { liveNotes, notebooks } from './state';
-import { openFromAnywhere } from './nav';
 
 const PER_NOTEBOOK = 20;
 
 function noteItem(n: Note): string {
   const first = n.files?.[0];
   const thumb = first ? `<img class="home-thumb" data-thumb="${escapeHtml(first)}" alt="" hidden>` : '';
-  return `<li class="home-note" data-note="${escapeHtml(n.id)}">${thumb}<span>${escapeHtml(displayTitle(n))}</span></li>`;
+  return `<li><button type="button" class="home-note" data-note-open="${escapeHtml(n.id)}">${thumb}<span>${escapeHtml(displayTitle(n))}</span></button></li>`;
 }
 
 // Pictures arrive after the drawing; one whose element left the page meanwhile is dropped.
@@ -46,10 +45,5 @@ export function renderHome(): void {
     return `<section class="home-notebook" data-notebook="${escapeHtml(id)}"><h3>${escapeHtml(name)}</h3><ul>${items}</ul></section>`;
   };
   el.innerHTML = `<div class="home-inner"><h1>Home</h1><p class="muted">${notes.length} notes in ${books.length} notebooks</p>${books.map((nb) => section(nb.name, nb.id)).join('')}</div>`;
-  // One handler per drawing of the area: a property, so redraws replace it instead of adding more.
-  el.onclick = (e) => {
-    const item = (e.target as Element).closest<HTMLElement>('[data-note]');
-    if (item?.dataset.note) openFromAnywhere(item.dataset.note);
-  };
   fillThumbs(el).catch((e) => console.warn('Pictures on Home:', e));
 }

@@ -2,7 +2,6 @@
 // schedule, the team client and the attachment indexing schedule. Their wiring sets these members at
 // start-up; until then each does nothing, so a save made early loses nothing and sends nothing.
 import type { Rec } from '../core/records';
-import { indexSoon } from './indexing';
 
 /// The result of one webhook delivery.
 export interface DeliveryResult {
@@ -36,5 +35,5 @@ export const saveHooks: SaveHooks = {
   dispatcher: null,
   scheduleSync: () => {},
   noteChanged: () => {},
-  indexSoon: () => indexSoon(),
+  indexSoon: () => {},
 };

@@ -3,8 +3,8 @@
 import { platform } from '../core/platform';
 import { toast } from '../core/toast';
 import { importDocs, type DocFile } from '../io/import-docs';
-import { S, defaultNotebook, rec } from './state';
-import { reload } from './write';
+import { S, rec } from './state';
+import { defaultNotebook, reload } from './write';
 import { go } from './nav';
 
 /// A file handed over for import by the shell (opened with the application, or a second launch).

@@ -28,6 +28,8 @@ beforeEach(async () => {
     store: await import('../core/store'),
   };
   m.audit.init(m.store);
+  // Start-up hands the write path its indexing schedule.
+  (await import('./hooks')).saveHooks.indexSoon = m.indexing.indexSoon;
   document.body.innerHTML = '<div id="list-body"></div><div id="nav"></div>';
 });
 afterEach(() => {

@@ -1,4 +1,149 @@
-// Keyboard shortcuts the shell holds; filled in with the keys and menu commands.
+// The page's one key handler: the tag box, Back and Forward, the user's shortcut map, the menu bar's own
+// keys, focus mode and Delete. In the desktop window the browser's own keys (print, save page, developer
+// tools, reload, zoom) never act: the application is not a web page there.
+import { host } from '../core/host';
+import { actionFor, fromEvent, normalise } from '../core/shortcuts';
+import { toast } from '../core/toast';
+import { S } from './state';
+import { go, navStep } from './nav';
+import { flushSave } from './note-save';
+import { editorHandle } from './note-view';
+import { newNote } from './note-new';
+import { addTag, trashNote } from './note-actions';
+import { printOpenNote } from './export';
+import { runSync } from './syncing';
+import { editLink } from './note-toolbar';
+import { toggleFocus } from './look';
+import { isPaletteOpen } from './palette';
+import { openPalette } from './palette-wiring';
+import { menuCommand, ownsWindow } from './commands';
+import { shortcutMap, showShortcuts } from './shortcuts-wiring';
+import { MENUS, type MenuEntry } from './menubar';
+import { notBuilt } from './unbuilt';
 
-/// Sends the global shortcuts' keys to the shell.
-export function sendGlobalShortcuts(): void {}
+/// What one app shortcut does; `needsNote` leaves the key to the page while no note is open.
+interface KeyRow {
+  run: () => unknown;
+  needsNote?: boolean;
+}
+
+/// The app shortcuts by id, in the order a press is matched.
+export const KEYS: Record<string, KeyRow> = {
+  'new-note': { run: () => newNote() },
+  palette: { run: () => (editorFocused() ? editLink() : openPalette()) },
+  sync: {
+    run: async () => {
+      await flushSave();
+      await runSync({ manual: true });
+    },
+  },
+  print: {
+    needsNote: true,
+    run: async () => {
+      await flushSave();
+      await printOpenNote();
+    },
+  },
+  todo: { run: () => go({ type: 'todo' }) },
+  'shortcuts-help': { run: () => showShortcuts() },
+  focus: { run: () => toggleFocus() },
+};
+
+/// Shortcut ids whose work is not built yet but which only act with a note open.
+const NOTE_KEYS = new Set(['note-dictate', 'note-voice', 'note-summarize', 'note-read']);
+
+/// The browser's own keys that never act in the desktop window.
+export const BROWSER_KEYS: ReadonlySet<string> = new Set([
+  'Ctrl+P', 'Ctrl+S', 'Ctrl+O', 'Ctrl+U', 'Ctrl+F', 'Ctrl+G', 'Ctrl+H', 'Ctrl+J', 'Ctrl+D', 'Ctrl+R', 'Ctrl+Shift+R', 'F5', 'Ctrl+F5',
+  'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C', 'F12', 'Ctrl+Shift+Delete', 'Ctrl+Shift+B', 'Ctrl+Shift+O',
+  'Ctrl+=', 'Ctrl+-', 'Ctrl+0', 'Ctrl+Shift+=', 'Ctrl+Shift+-',
+]);
+
+function menuKeys(entries: readonly MenuEntry[], out: Map<string, string>): void {
+  for (const e of entries) {
+    if (e.kind === 'command' && e.keys) out.set(normalise(e.keys), e.command);
+    else if (e.kind === 'submenu') menuKeys(e.items, out);
+  }
+}
+
+/// The menu bar's accelerators, for keys the shortcut map does not take.
+export const MENU_KEYS: ReadonlyMap<string, string> = (() => {
+  const out = new Map<string, string>();
+  for (const m of MENUS) menuKeys(m.items, out);
+  return out;
+})();
+
+function editable(el: Element | null): boolean {
+  return !!el && (el.matches('input, textarea, select') || (el as HTMLElement).isContentEditable);
+}
+
+function editorFocused(): boolean {
+  const handle = editorHandle();
+  return !!handle && handle.editor.isFocused;
+}
+
+/// Whether something over the page owns the keys now: a dialog, a panel, a menu, the palette, a full-screen editor.
+export function overlayOpen(): boolean {
+  return isPaletteOpen() || ownsWindow() || !!document.querySelector('.qm-backdrop, .qm-menu, .tour-frame');
+}
+
+// The tag box takes Enter and a comma as the end of a tag.
+function tagKey(e: KeyboardEvent): boolean {
+  const input = e.target as HTMLInputElement;
+  if (input.id !== 'tag-input' || (e.key !== 'Enter' && e.key !== ',')) return false;
+  e.preventDefault();
+  const text = input.value;
+  input.value = '';
+  void addTag(text).then(() => document.getElementById('tag-input')?.focus());
+  return true;
+}
+
+function deleteTarget(e: KeyboardEvent): boolean {
+  const el = e.target as Element | null;
+  if (editable(el)) return false;
+  return !el || el === document.body || !!el.closest('#list-pane');
+}
+
+function act(e: KeyboardEvent, run: () => unknown): void {
+  e.preventDefault();
+  void Promise.resolve()
+    .then(run)
+    .catch((err) => toast(err instanceof Error ? err.message : String(err), { error: true }));
+}
+
+/// The page's key handler.
+export function onKey(e: KeyboardEvent): void {
+  if (e.defaultPrevented) return;
+  if (tagKey(e)) return;
+  if (overlayOpen()) return;
+  const target = e.target as Element | null;
+  if (e.altKey && !e.ctrlKey && !e.metaKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight') && !editable(target)) {
+    e.preventDefault();
+    navStep(e.key === 'ArrowLeft' ? -1 : 1);
+    return;
+  }
+  const accel = fromEvent(e);
+  if (!accel) return;
+  const id = actionFor(e, shortcutMap());
+  if (id === 'palette' && editorFocused()) return act(e, () => editLink());
+  if (accel === 'Ctrl+Shift+F') return act(e, () => openPalette());
+  if (id) {
+    const why = notBuilt('key', id);
+    const needsNote = KEYS[id]?.needsNote || NOTE_KEYS.has(id);
+    if (!(needsNote && !S.current)) {
+      if (why) return act(e, () => toast(why));
+      if (Object.hasOwn(KEYS, id)) return act(e, KEYS[id].run);
+    }
+  }
+  // A menu key runs its command unless the same key is one of the user's shortcuts.
+  const command = id ? undefined : MENU_KEYS.get(accel);
+  if (command) return act(e, () => menuCommand(command));
+  if (e.key === 'Escape' && document.getElementById('app')?.classList.contains('focus')) return act(e, () => toggleFocus());
+  if (e.key === 'Delete' && S.current && deleteTarget(e)) return act(e, () => trashNote());
+  if (host() && BROWSER_KEYS.has(accel)) e.preventDefault();
+}
+
+/// Binds the key handler once.
+export function bindKeys(): void {
+  document.addEventListener('keydown', onKey);
+}

@@ -1,6 +1,6 @@
 // The list pane: the notes of the shown list view as rows or cards, pinned first in the chosen order,
 // narrowed by the filter box, with the view's own tools; Tasks, Files and the To-Do list draw their own
-// bodies here. One delegated handler per event kind on the pane serves every redraw.
+// bodies here. Rows and tools carry their intent in data attributes for the page's one click dispatcher.
 import '../assets/lists.css';
 import { debounce } from '../core/debounce';
 import { icon } from '../core/icons';
@@ -11,10 +11,9 @@ import { setKv } from '../core/store';
 import { displayTitle, escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
 import { S, allNotes, ctx, liveNotes, nbName, templates, type SortName, type View } from './state';
-import { openNote } from './note-open';
 import { renderNav } from './sidebar';
 import { fillThumbs, noteCard } from './cards';
-import { renderTasks, toggleTask } from './tasks';
+import { renderTasks } from './tasks';
 import { renderFiles } from './files';
 import { screens } from './screens';
 import { SPECIAL_BODIES, listTitle } from './views';
@@ -136,7 +135,6 @@ export function notesBodyHtml(view: View, notes: readonly Note[]): string {
 export function renderList(): void {
   const body = document.getElementById('list-body');
   if (!body) return;
-  bindPane();
   const view = S.view;
   const title = document.getElementById('list-title');
   const count = document.getElementById('list-count');
@@ -209,49 +207,11 @@ export function toggleCards(): void {
   renderList();
 }
 
-/// The list pane's own click actions.
-export const LIST_ACTIONS: Record<string, (el: HTMLElement) => void> = {
-  'toggle-filter': () => toggleFilter(),
-  sort: (el) => chooseSort(el),
-  'toggle-cards': () => toggleCards(),
-};
-
-const applyFilter = debounce(() => {
+/// Takes the filter box's text as the list filter 150 ms after the last keystroke.
+export const applyFilter = debounce(() => {
   const input = document.getElementById('filter-input') as HTMLInputElement | null;
   const value = input?.value.trim() ?? '';
   if (value === S.filter) return;
   S.filter = value;
   renderList();
 }, FILTER_MS);
-
-// A click served here goes no further, so a page-wide dispatcher never serves it a second time.
-function bindPane(): void {
-  const pane = document.getElementById('list-pane');
-  if (!pane || pane.dataset.bound === 'list') return;
-  pane.dataset.bound = 'list';
-  pane.addEventListener('click', (e) => {
-    const target = e.target as Element;
-    const act = target.closest<HTMLElement>('[data-act]');
-    const open = target.closest<HTMLElement>('[data-open]');
-    if (act && pane.contains(act) && Object.hasOwn(LIST_ACTIONS, act.dataset.act!)) {
-      e.preventDefault();
-      e.stopPropagation();
-      LIST_ACTIONS[act.dataset.act!](act);
-      return;
-    }
-    if (!open || !pane.contains(open)) return;
-    e.preventDefault();
-    e.stopPropagation();
-    document.getElementById('app')?.classList.remove('side-open');
-    void openNote(open.dataset.open!).catch((err) => console.error('Opening the note:', err));
-  });
-  pane.addEventListener('change', (e) => {
-    const box = e.target as HTMLInputElement;
-    if (!box.matches?.('input[data-task][data-index]')) return;
-    e.stopPropagation();
-    void toggleTask(box.dataset.task!, Number(box.dataset.index), box.checked, box.dataset.text);
-  });
-  pane.addEventListener('input', (e) => {
-    if ((e.target as HTMLElement).id === 'filter-input') applyFilter();
-  });
-}

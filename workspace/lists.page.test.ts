@@ -46,7 +46,7 @@ describe('sidebar counts', () => {
 
     await page.click('#nav [data-nav="trash"]');
     expect(await listTitle(page)).toBe('Trash');
-    expect(await page.locator('#list-body [data-open]').allTextContents()).toEqual([expect.stringContaining('Added')]);
+    expect(await page.locator('#list-body [data-note-open]').allTextContents()).toEqual([expect.stringContaining('Added')]);
 
     // A saved search goes from its context menu at once, without a question.
     await page.evaluate(async () => {
@@ -121,7 +121,7 @@ describe('navigation', () => {
 describe('Home', () => {
   it('opens a note clicked in its list', async () => {
     const { page, errors, context } = await openApp(app.browser, app.url);
-    await page.click('#home [data-note]');
+    await page.click('#home [data-note-open]');
     await page.waitForSelector('#note:not([hidden]) .ProseMirror');
     expect(await page.inputValue('#note-title')).toBe('Welcome to Quillmere Notebook AI');
     expect(errors).toEqual([]);
@@ -158,7 +158,7 @@ describe('leaving a note for a full-page screen', () => {
   it('stores the words typed just before', async () => {
     const { page, errors, context } = await openApp(app.browser, app.url);
     await page.click('#nav [data-nav="all"]');
-    await page.click('#list-body [data-open]');
+    await page.click('#list-body [data-note-open]');
     await page.waitForSelector('#note:not([hidden]) .ProseMirror');
     await page.click('#note .ProseMirror p');
     await page.keyboard.press('End');
@@ -202,7 +202,7 @@ describe('ticking in Tasks', () => {
     expect(await count(page, tasks)).toBe(before - 1);
 
     // The note opens beside Tasks; words typed and not yet stored stay when an item is ticked at once.
-    await page.click('#list-body .task-row:has-text("Print flyers") [data-open]');
+    await page.click('#list-body .task-row:has-text("Print flyers") [data-note-open]');
     await page.waitForSelector('#note:not([hidden]) .ProseMirror');
     await page.click('#note .ProseMirror p');
     await page.keyboard.press('End');

@@ -1,4 +1,5 @@
 // The look of the page: dark or light, and the size of note text.
+import { setKv } from '../core/store';
 import { S } from './state';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -21,4 +22,16 @@ export function applySettings(): void {
 export function watchColourScheme(): void {
   if (typeof matchMedia !== 'function') return;
   matchMedia(DARK_QUERY).addEventListener('change', () => applySettings());
+}
+
+/// Focus mode on or off: the sidebar and the note list hidden.
+export function toggleFocus(): void {
+  document.getElementById('app')?.classList.toggle('focus');
+}
+
+/// Switches between light and dark as drawn now; "system" becomes an explicit choice.
+export async function toggleTheme(): Promise<void> {
+  S.settings.theme = document.documentElement.dataset.theme === 'dark' ? 'light' : 'dark';
+  await setKv('settings', S.settings);
+  applySettings();
 }

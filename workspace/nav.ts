@@ -1,6 +1,5 @@
 // Navigation: one screen at a time named by a view, `go` with its Back and Forward history, opening a
 // note from any screen, and what the editor pane shows.
-import { icon } from '../core/icons';
 import { S, note, type View } from './state';
 import { flushSave } from './note-save';
 import { openNote } from './note-open';
@@ -9,9 +8,7 @@ import { renderNav } from './sidebar';
 import { placeholder, screens } from './screens';
 import { EMPTY_HISTORY, canStep, step, visit, type NavHistory } from './history';
 import { isFullPage } from './views';
-
-export { renderNav } from './sidebar';
-export { autoLinkOllama } from './local-ai';
+import { showEmpty, showPane } from './pane';
 
 let hist: NavHistory = EMPTY_HISTORY;
 let navBusy = false;
@@ -32,27 +29,6 @@ export function navButtons(): void {
   const forward = byId('nav-forward') as HTMLButtonElement | null;
   if (back) back.disabled = !can.back;
   if (forward) forward.disabled = !can.forward;
-}
-
-/// Decides what the editor pane shows: the full-page area, the note screen or the placeholder.
-export function showPane(which: 'home' | 'note' | 'empty'): void {
-  const panes: Record<string, string> = { home: 'home', note: 'note', empty: 'empty-editor' };
-  for (const [name, id] of Object.entries(panes)) {
-    const el = byId(id);
-    if (el) el.hidden = name !== which;
-  }
-  byId('app')?.classList.toggle('show-editor', which !== 'empty');
-}
-
-/// Clears the open note and shows the placeholder.
-export function showEmpty(): void {
-  S.current = null;
-  const el = byId('empty-editor');
-  if (el) {
-    el.innerHTML = `<div class="empty-art">${icon('notebook-pen')}</div><p>Pick a note, or start a new one.</p>` +
-      `<button type="button" class="btn primary" data-act="new-note">${icon('plus')}<span>New note</span></button>`;
-  }
-  showPane('empty');
 }
 
 // The full-page area loses every handler of the screen drawn before: a fresh element takes its place.

@@ -1,13 +1,11 @@
 // Opening a note into the one editor (the latest open wins), and making new notes.
 import { unlockHtml } from '../core/crypto';
 import { icon } from '../core/icons';
-import { newNote as makeNote, type Note } from '../core/records';
-import { fileRefs, htmlToText } from '../core/text';
+import type { Note } from '../core/records';
+import { htmlToText } from '../core/text';
 import { toast } from '../core/toast';
-import { S, defaultNotebook, note } from './state';
-import { save } from './write';
-import { renderList } from './list';
-import { renderNav, showPane } from './nav';
+import { S, note } from './state';
+import { showPane } from './pane';
 import { editorHandle, nextOpen, noteEl, openCount } from './note-view';
 import { cancelSave, flushSave, setIndicator } from './note-save';
 import { clearSuggestions, lockedOut, renderBacklinks, renderComments, renderMeta, renderNoteHead, renderOverlooked } from './note-panels';
@@ -18,9 +16,6 @@ export { flushSave } from './note-save';
 /// The toast when a remembered passphrase no longer opens its note.
 export const UNLOCK_FAILED = 'This note could not be unlocked with the passphrase used earlier. Unlock it again.';
 
-/// Views from which a new note switches to its notebook.
-const LEAVES_FOR_NOTEBOOK = new Set(['home', 'trash', 'templates', 'tasks', 'files', 'search']);
-
 /// Lets the title field grow to fit its text.
 export function growTitle(field: HTMLTextAreaElement): void {
   field.style.height = 'auto';
@@ -29,8 +24,8 @@ export function growTitle(field: HTMLTextAreaElement): void {
 
 /// Shows the active mark on the list card of the open note only.
 function markActiveCard(id: string): void {
-  for (const card of document.querySelectorAll<HTMLElement>('#list-body [data-note], #list-body [data-open]')) {
-    card.classList.toggle('active', (card.dataset.note ?? card.dataset.open) === id);
+  for (const card of document.querySelectorAll<HTMLElement>('#list-body [data-note-open]')) {
+    card.classList.toggle('active', card.dataset.noteOpen === id);
   }
 }
 
@@ -98,23 +93,4 @@ export async function openNote(id: string, { keepScroll = false } = {}): Promise
 /// Opens the open note again after it changed elsewhere, keeping the scroll position.
 export function reopenNote(id: string): Promise<void> {
   return openNote(id, { keepScroll: true });
-}
-
-/// Makes, stores and opens a new note; gives its record.
-export async function newNote({ notebookId, title, html }: { notebookId?: string | null; title?: string; html?: string } = {}): Promise<Note> {
-  await flushSave();
-  const view = S.view;
-  const notebook = notebookId || (view.type === 'notebook' && view.id ? view.id : (await defaultNotebook()).id);
-  const tags = view.type === 'tag' && view.id ? [view.id] : [];
-  const body = html || '<p></p>';
-  const record = { ...makeNote({ notebookId: notebook, title: title ?? '', html: body, tags }), files: fileRefs(body) };
-  await save(record);
-  if (LEAVES_FOR_NOTEBOOK.has(view.type)) {
-    S.view = { type: 'notebook', id: notebook };
-    document.getElementById('app')?.classList.remove('list-hidden');
-  }
-  renderNav();
-  renderList();
-  await openNote(record.id);
-  return record;
 }

@@ -8,7 +8,7 @@ import { overlooked } from '../knowledge/overlooked';
 import { writingHtml } from '../knowledge/writing';
 import { S, allNotes, liveNotes, notebooks, note } from './state';
 import { editorHandle, noteEl } from './note-view';
-import { indicatorText, setIndicator } from './note-save';
+import { indicatorText, setIndicator } from './note-indicator';
 
 /// Waits of the strips: suggestions after the last change, overlooked notes after opening.
 export const PREDICT_WAIT = 2500;
@@ -89,7 +89,7 @@ export function renderBacklinks(n: Note): void {
   const from = liveNotes().filter((o) => o.id !== n.id && linkedNoteIds(o.html ?? '').includes(n.id));
   box.innerHTML = from.length
     ? `<div class="strip-head">Linked from <span class="muted">${from.length} ${from.length === 1 ? 'note' : 'notes'}</span></div>` +
-      from.map((o) => `<button type="button" class="chip" data-open="${escapeHtml(o.id)}">${icon('file-text')}${escapeHtml(displayTitle(o))}</button>`).join('')
+      from.map((o) => `<button type="button" class="chip" data-note-open="${escapeHtml(o.id)}">${icon('file-text')}${escapeHtml(displayTitle(o))}</button>`).join('')
     : '';
 }
 
@@ -104,7 +104,7 @@ const overlookedLater = debounce((n: Note, box: HTMLElement) => {
     picks
       .map(
         (p) =>
-          `<div class="ol-pick"><button type="button" class="chip" data-open="${escapeHtml(p.note.id)}">${icon('file-text')}${escapeHtml(displayTitle(p.note))}</button>` +
+          `<div class="ol-pick"><button type="button" class="chip" data-note-open="${escapeHtml(p.note.id)}">${icon('file-text')}${escapeHtml(displayTitle(p.note))}</button>` +
           `<small class="muted">${escapeHtml(p.why)}</small>` +
           `<button type="button" class="link-btn" data-ol-link="${escapeHtml(p.note.id)}" title="Add a link to this note at the end">Link</button></div>`,
       )

@@ -12,6 +12,9 @@ import { renderListSoon } from './list';
 import { editorHandle, noteEl, openCount } from './note-view';
 import { renderMeta } from './note-panels';
 import { drop, dropNow, keep, keepNow, type Kept } from './recovery';
+import { indicatorText, setIndicator } from './note-indicator';
+
+export { indicatorText, setIndicator } from './note-indicator';
 
 /// Waits of the save: after the last change, and at most after the first waiting change.
 export const SAVE_WAIT = 500;
@@ -26,7 +29,6 @@ export const CHANGED_ELSEWHERE = 'This note was also changed elsewhere. Your tex
 /// Note id -> time of its last history copy asked for while typing, in this run.
 export const lastCopy = new Map<string, number>();
 
-let indicator = '';
 let changes = 0;
 let queued = false;
 let failing = false;
@@ -34,20 +36,6 @@ let running: Promise<unknown> = Promise.resolve();
 let attempt: Kept | null = null;
 let savedTimer: ReturnType<typeof setTimeout> | undefined;
 
-/// Shows one state in the save indicator: "Saving…", "Saved", "In trash", "Not saved" or nothing.
-export function setIndicator(text: string, detail = ''): void {
-  indicator = text;
-  const el = noteEl('save-state');
-  if (!el) return;
-  el.textContent = text;
-  el.title = detail;
-  el.classList.toggle('error', text === 'Not saved');
-}
-
-/// The save indicator's text, kept across redraws of the head.
-export function indicatorText(): string {
-  return indicator;
-}
 
 const saveSoon = debounce(() => {
   queued = false;
@@ -132,7 +120,7 @@ export async function saveCurrent(snap: Snapshot | null = snapshot()): Promise<v
   } else if (html === r.html && title === (r.title ?? '')) {
     if (seen === changes && S.current === id) {
       S.dirty = false;
-      if (indicator !== 'In trash') setIndicator('');
+      if (indicatorText() !== 'In trash') setIndicator('');
     }
     dropNow(id);
     return;
@@ -160,7 +148,7 @@ export async function saveCurrent(snap: Snapshot | null = snapshot()): Promise<v
   setIndicator('Saved');
   clearTimeout(savedTimer);
   savedTimer = setTimeout(() => {
-    if (!S.dirty && indicator === 'Saved') setIndicator('');
+    if (!S.dirty && indicatorText() === 'Saved') setIndicator('');
   }, SAVED_SHOWN);
   renderMeta(record);
   renderListSoon();

@@ -10,7 +10,7 @@ const waitSaved = (page: Page) => page.waitForFunction(() => document.getElement
 
 async function openFirstNote(page: Page): Promise<void> {
   await page.click('[data-nav="all"]');
-  await page.click('#list-body [data-open]');
+  await page.click('#list-body [data-note-open]');
   await page.waitForSelector('#note:not([hidden]) .ProseMirror');
 }
 

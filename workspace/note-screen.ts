@@ -7,8 +7,8 @@ import { displayTitle, escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
 import { createEditor } from '../editor/editor';
 import type { EditorOptions } from '../editor/options';
-import { S, ctx, defaultNotebook, liveNotes, note } from './state';
-import { save } from './write';
+import { S, ctx, liveNotes, note } from './state';
+import { defaultNotebook, save } from './write';
 import { renderListSoon } from './list';
 import { NOTE_VIEW, editorHandle, noteEl, setEditorHandle } from './note-view';
 import { markDirty } from './note-save';
@@ -68,14 +68,13 @@ export function linkAtEnd(id: string): void {
   setTimeout(() => S.current === open.id && renderOverlooked(note(open.id) ?? open), 900);
 }
 
-// Clicks inside the note view that open or link notes; the page's click actions take the rest.
+// The overlooked-notes strip links a note at the end; the title field grows and moves on with Enter.
 function bindNoteClicks(root: HTMLElement): void {
   root.addEventListener('click', (e) => {
-    const el = (e.target as Element).closest<HTMLElement>('[data-open], [data-ol-link]');
-    if (!el || !root.contains(el) || el.closest('.ProseMirror')) return;
+    const el = (e.target as Element).closest<HTMLElement>('[data-ol-link]');
+    if (!el || !root.contains(el)) return;
     e.preventDefault();
-    if (el.dataset.olLink) linkAtEnd(el.dataset.olLink);
-    else if (el.dataset.open) void openNote(el.dataset.open);
+    linkAtEnd(el.dataset.olLink!);
   });
   const title = noteEl<HTMLTextAreaElement>('note-title')!;
   title.addEventListener('input', () => {
@@ -86,15 +85,6 @@ function bindNoteClicks(root: HTMLElement): void {
     if (e.key !== 'Enter') return;
     e.preventDefault();
     editorHandle()?.focus();
-  });
-}
-
-// The first list drawing carries note ids on its rows; opening them here keeps the screen usable
-// until the lists' own click handling lands.
-function bindListOpen(): void {
-  document.getElementById('list-body')?.addEventListener('click', (e) => {
-    const row = (e.target as Element).closest<HTMLElement>('[data-note]');
-    if (row?.dataset.note) void openNote(row.dataset.note);
   });
 }
 
@@ -141,6 +131,5 @@ export async function createNoteScreen(): Promise<void> {
   fillHooks();
   bindToolbar(bar);
   bindNoteClicks(root);
-  bindListOpen();
   void offerKeptTyping().catch((e) => console.error('Could not offer kept typing:', e));
 }

@@ -1,10 +1,8 @@
-// What navigation and the lists hand to screens that other parts of the workspace draw. Each owner
-// sets its member when its screen lands; until then a full-page view draws a plain placeholder and the
+// What navigation and the lists hand to screens drawn elsewhere. Start-up registers each drawer and
+// operation from above; until then a full-page view draws a plain placeholder and the
 // other members do nothing, so navigation works before every screen exists.
 import { icon } from '../core/icons';
 import { escapeHtml } from '../core/text';
-import { renderHome } from './home';
-import { drawManual } from './manual';
 import { viewLabel } from './views';
 
 /// A built-in template as the Templates list shows it.
@@ -36,7 +34,7 @@ export const screens: {
   /// The built-in templates, listed first in Templates.
   builtInTemplates: () => readonly TemplateEntry[];
 } = {
-  full: { home: () => renderHome(), manual: drawManual },
+  full: {},
   openAsk: () => {},
   researchLeft: () => {},
   drawTodo: (body) => {

@@ -36,7 +36,7 @@ describe('sidebar counts', () => {
   it('lists 8 of 9 shortcut notes by name while the Shortcuts row counts 9', () => {
     const recs = Array.from({ length: 9 }, (_, i) => note({ title: `s${i}`, shortcut: true }));
     const html = navHtml({ type: 'home' }, navModel(recs), [], []);
-    expect(html.match(/data-open="/g)).toHaveLength(8);
+    expect(html.match(/data-note-open="/g)).toHaveLength(8);
     expect(rows(html).find((r) => r.nav === 'shortcuts')?.count).toBe(9);
     expect(html).toContain('>s7<');
     expect(html).not.toContain('>s8<');

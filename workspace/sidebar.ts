@@ -1,15 +1,10 @@
 // The sidebar's navigation list: the fixed sections with their counts, the shortcut notes, notebooks
 // grouped by stack, the nested tag tree, saved searches and the Trash. Redrawn whole on every change;
-// one delegated handler on the list serves every row, so redraws never add handlers.
+// its rows carry their intent in data attributes for the page's one click dispatcher.
 import { icon } from '../core/icons';
-import { menu } from '../core/menu';
-import { stacks, tagTree, tombstone, type Note, type Rec, type TagNode } from '../core/records';
+import { stacks, tagTree, type Note, type Rec, type TagNode } from '../core/records';
 import { displayTitle, escapeHtml } from '../core/text';
-import { toast } from '../core/toast';
-import { S, notebooks, rec, searches } from './state';
-import { save } from './write';
-import { go, openFromAnywhere } from './nav';
-import { screens } from './screens';
+import { S, notebooks, searches } from './state';
 import { openTaskCount } from './tasks';
 import type { View } from './state';
 import { NAV_SECTIONS } from './views';
@@ -96,7 +91,7 @@ export function navHtml(view: View, model: NavModel, books: readonly Rec[], save
     }
     if (section.title === 'My Notebooks') {
       for (const n of model.shortcutNotes) {
-        out.push(`<button type="button" class="nav-row indent" data-open="${escapeHtml(n.id)}">${icon('file-text')}<span class="nav-label">${escapeHtml(displayTitle(n))}</span></button>`);
+        out.push(`<button type="button" class="nav-row indent" data-note-open="${escapeHtml(n.id)}">${icon('file-text')}<span class="nav-label">${escapeHtml(displayTitle(n))}</span></button>`);
       }
     }
   }
@@ -121,58 +116,9 @@ export function navHtml(view: View, model: NavModel, books: readonly Rec[], save
   return out.join('');
 }
 
-async function deleteSaved(id: string): Promise<void> {
-  const s = rec('search', id);
-  if (!s) return;
-  try {
-    await save(tombstone(s));
-  } catch (e) {
-    toast(`The saved search could not be deleted: ${e instanceof Error ? e.message : String(e)}`, { error: true });
-  }
-  renderNav();
-}
-
-function viewOf(el: HTMLElement): View {
-  return el.dataset.id !== undefined ? { type: el.dataset.nav!, id: el.dataset.id } : { type: el.dataset.nav! };
-}
-
-// Rows carry their intent in data attributes; a click served here goes no further, so a page-wide
-// dispatcher never serves it a second time.
-function bindNav(nav: HTMLElement): void {
-  nav.addEventListener('click', (e) => {
-    const el = (e.target as Element).closest<HTMLElement>('[data-open], [data-nav], [data-act]');
-    if (!el || !nav.contains(el) || el.dataset.act) return;
-    e.preventDefault();
-    e.stopPropagation();
-    document.getElementById('app')?.classList.remove('side-open');
-    if (el.dataset.open) openFromAnywhere(el.dataset.open);
-    else go(viewOf(el));
-  });
-  nav.addEventListener('contextmenu', (e) => {
-    const el = (e.target as Element).closest<HTMLElement>('[data-nav]');
-    if (!el || !nav.contains(el)) return;
-    if (el.dataset.nav === 'notebook' && el.dataset.id) {
-      e.preventDefault();
-      const id = el.dataset.id;
-      go({ type: 'notebook', id });
-      // The row was redrawn by `go`: anchor the menu at its new self.
-      const anchor = nav.querySelector(`[data-nav="notebook"][data-id="${CSS.escape(id)}"]`) ?? nav;
-      screens.notebookMenu(anchor, id);
-    } else if (el.dataset.saved) {
-      e.preventDefault();
-      const id = el.dataset.saved;
-      menu(el, [{ label: 'Delete saved search', icon: 'trash-2', danger: true, run: () => void deleteSaved(id) }]);
-    }
-  });
-}
-
 /// Redraws the navigation list `nav` whole.
 export function renderNav(): void {
   const nav = document.getElementById('nav');
   if (!nav) return;
-  if (nav.dataset.bound !== 'nav') {
-    nav.dataset.bound = 'nav';
-    bindNav(nav);
-  }
   nav.innerHTML = navHtml(S.view, navModel(S.recs.values()), notebooks(), searches());
 }

@@ -1,9 +1,7 @@
 // The workspace's one state object and the record accessors every screen reads it through.
 // Holders keep `S` itself, never a field of it: `reload` replaces the record map.
-import { keyOf, newNotebook, type Note, type Notebook, type Rec } from '../core/records';
+import { keyOf, type Note, type Notebook, type Rec } from '../core/records';
 import type { SearchContext } from '../core/query';
-import { textFor } from '../io/textindex';
-import { save } from './write';
 
 /// A screen shown in the workspace: its type and, for some, the id it shows.
 export interface View {
@@ -121,22 +119,15 @@ export function nbName(id: string | null | undefined): string {
   return id ? (rec<Notebook>('notebook', id)?.name ?? '') : '';
 }
 
+/// Where the text found inside attachments comes from; start-up points it at the text index.
+export const attachmentText: { textFor: (hash: string) => string } = { textFor: () => '' };
+
 /// The search context: notebook names, and the text found in a note's attachments.
 export const ctx: Required<SearchContext> = {
   notebookName: (id: string) => nbName(id),
   extraText: (n: { files?: unknown }) =>
     (Array.isArray(n.files) ? n.files : [])
-      .map((h) => textFor(String(h)))
+      .map((h) => attachmentText.textFor(String(h)))
       .filter(Boolean)
       .join(' '),
 };
-
-/// The notebook new notes go to: the chosen one, else the oldest, else a new "My Notebook".
-export async function defaultNotebook(): Promise<Notebook> {
-  const wanted = S.settings.defaultNotebook;
-  const chosen = wanted ? rec<Notebook>('notebook', wanted) : undefined;
-  if (chosen) return chosen;
-  let oldest: Notebook | undefined;
-  for (const nb of notebooks()) if (!oldest || nb.createdAt < oldest.createdAt) oldest = nb;
-  return oldest ?? save(newNotebook('My Notebook'));
-}

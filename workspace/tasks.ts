@@ -1,17 +1,9 @@
 // Tasks: every open checklist item of every live note, grouped by due day, and ticking an item from
 // any task list, which changes the note's HTML through the write path.
 import { icon } from '../core/icons';
-import { touch, type Note } from '../core/records';
-import { displayTitle, escapeHtml, extractTasks, localDay, setTaskDone, type TaskItem } from '../core/text';
-import { toast } from '../core/toast';
-import { S, liveNotes, note } from './state';
-import { save } from './write';
-import { flushSave } from './note-save';
-import { reopenNote } from './note-open';
-import { renderHome } from './home';
-import { screens } from './screens';
-import { renderNav } from './sidebar';
-import { renderList } from './list';
+import type { Note } from '../core/records';
+import { displayTitle, escapeHtml, extractTasks, localDay, type TaskItem } from '../core/text';
+import { liveNotes } from './state';
 
 /// One open checklist item and the note it stands in.
 export interface OpenTask {
@@ -27,8 +19,6 @@ export interface TaskGroup {
 
 /// What the Tasks view shows when no item is open.
 export const NO_TASKS = 'No open tasks. Add a checklist to any note (type /checklist) and its items show here.';
-/// Shown when a tick would overwrite typing that could not be stored.
-export const TICK_WAITS = 'Your typing in this note is not saved yet, so the item was left as it was. Try again in a moment.';
 
 /// The day the Tasks view groups by.
 export { localDay };
@@ -89,7 +79,7 @@ export function taskRow(n: Note, item: TaskItem, today: string): string {
     `<div class="task-row"><input type="checkbox" class="task-tick" title="Mark done" data-task="${escapeHtml(n.id)}" data-index="${item.index}"` +
     ` data-text="${escapeHtml(item.text)}"${item.done ? ' checked' : ''}>` +
     `<div class="task-body"><div class="task-text">${escapeHtml(item.text)}</div>` +
-    `<div class="task-foot"><button type="button" class="task-note" data-open="${escapeHtml(n.id)}">${escapeHtml(displayTitle(n))}</button>${due}</div></div></div>`
+    `<div class="task-foot"><button type="button" class="task-note" data-note-open="${escapeHtml(n.id)}">${escapeHtml(displayTitle(n))}</button>${due}</div></div></div>`
   );
 }
 
@@ -107,51 +97,4 @@ export function tasksHtml(notes: readonly Note[], today: string): string {
 /// Draws the Tasks body.
 export function renderTasks(body: HTMLElement, now = Date.now()): void {
   body.innerHTML = `<div class="tasks">${tasksHtml(liveNotes(), localDay(now))}</div>`;
-}
-
-// Redraws whatever shows task counts or task rows.
-function redrawTasks(): void {
-  renderNav();
-  if (S.view.type === 'tasks') renderList();
-  else if (S.view.type === 'home') renderHome();
-  else if (S.view.type === 'calendar') screens.redrawCalendar();
-}
-
-/// Ticks (done true) or unticks the index-th checklist item of a note. When `text` is given and the note
-/// changed since the row was drawn, the item with that text is the one ticked, or none when it is gone.
-export async function toggleTask(id: string, index: number, done: boolean, text?: string): Promise<void> {
-  // Typing waiting in the open note goes first, so the tick lands on the text the user sees.
-  if (S.current === id) {
-    await flushSave();
-    if (S.current === id && S.dirty) {
-      toast(TICK_WAITS, { error: true });
-      redrawTasks();
-      return;
-    }
-  }
-  const n = note(id);
-  if (!n || n.trashed) return;
-  let at = index;
-  if (text !== undefined) {
-    const items = extractTasks(n.html ?? '');
-    if (items.find((i) => i.index === index)?.text !== text) {
-      const same = items.filter((i) => i.text === text);
-      if (same.length !== 1) {
-        redrawTasks();
-        return;
-      }
-      at = same[0].index;
-    }
-  }
-  const html = setTaskDone(n.html ?? '', at, done);
-  if (html === n.html) return;
-  try {
-    await save(touch(n, { html }));
-  } catch (e) {
-    toast(`The item could not be ticked: ${e instanceof Error ? e.message : String(e)}`, { error: true });
-    redrawTasks();
-    return;
-  }
-  if (S.current === id) await reopenNote(id);
-  redrawTasks();
 }

@@ -5,7 +5,7 @@ import type { Note, Notebook, Rec } from '../core/records';
 import { setKv } from '../core/store';
 import { progressToast } from '../core/toast';
 import { renderList } from './list';
-import { renderNav } from './nav';
+import { renderNav } from './sidebar';
 import { flushSave, reopenNote } from './note-open';
 import { screens } from './screens';
 import { S, liveNotes, nbName, note, notebooks } from './state';

@@ -160,6 +160,9 @@ describe('a failed store write', () => {
 });
 
 describe('refresh after a sync', () => {
+  // The screens listen as start-up has them do.
+  beforeEach(async () => (await import('./redraw')).listenForChanges());
+
   it.each([
     ['trashed elsewhere', (n: Rec) => touch(n, { trashed: Date.now() }), false, null],
     ['deleted elsewhere', (n: Rec) => tombstone(n), false, null],

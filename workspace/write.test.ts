@@ -93,7 +93,9 @@ describe('record accessors', () => {
     expect([nbName(nb.id), nbName('gone'), nbName(null)]).toEqual(['Work', '', '']);
     await m.store.putIndexed({ hash: 'h1', text: 'inside', v: 1, at: 1 });
     await m.store.putIndexed({ hash: 'h2', text: 'pdf', v: 1, at: 1 });
-    await (await import('../io/textindex')).loadIndex();
+    const index = await import('../io/textindex');
+    await index.loadIndex();
+    m.state.attachmentText.textFor = index.textFor;
     expect(ctx.extraText(live)).toBe('inside pdf');
     expect(ctx.notebookName(nb.id)).toBe('Work');
   });
@@ -107,11 +109,11 @@ describe('record accessors', () => {
     await m.write.save(chosen);
     await m.write.save(old);
     if (choose) m.state.S.settings.defaultNotebook = chosen.id;
-    expect((await m.state.defaultNotebook()).name).toBe(want);
+    expect((await m.write.defaultNotebook()).name).toBe(want);
   });
 
   it('defaultNotebook makes and stores "My Notebook" when none is live', async () => {
-    const nb = await m.state.defaultNotebook();
+    const nb = await m.write.defaultNotebook();
     expect(nb).toMatchObject({ name: 'My Notebook', stack: '' });
     expect(await m.store.get('notebook', nb.id)).toEqual(nb);
   });

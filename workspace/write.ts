@@ -1,15 +1,12 @@
 // The single write path: every edit made on screen reaches the store through `save`; bulk writers
 // write the store themselves and then `reload`, where a write still in flight wins over what was read.
 import * as audit from '../core/audit';
-import { keyOf, type Rec } from '../core/records';
+import { keyOf, newNotebook, type Notebook, type Rec } from '../core/records';
 import { addVersion, allRecords, put } from '../core/store';
 import { displayTitle } from '../core/text';
-import { S } from './state';
+import { S, notebooks, rec } from './state';
 import { saveHooks } from './hooks';
-import { renderList } from './list';
-import { renderNav, showEmpty } from './nav';
-import { reopenNote } from './note-open';
-import { renderHome } from './home';
+import { announce } from './changes';
 
 // The webhook targets belong to the write path's hand-offs; start-up loads them from here.
 export { loadWebhooks } from './webhooks';
@@ -78,6 +75,7 @@ export async function save<T extends Rec>(record: T, options: SaveOptions = {}):
   handOff('Sync', () => saveHooks.scheduleSync());
   handOff('Team', () => saveHooks.noteChanged(record));
   if (Array.isArray(record.files) && record.files.length) handOff('Attachment indexing', () => saveHooks.indexSoon());
+  handOff('Redraw', () => announce({ kind: 'save', key, previous, record }));
   if (historyError) throw historyError;
   return record;
 }
@@ -113,17 +111,19 @@ export async function reload(): Promise<void> {
   S.recs = next;
 }
 
-/// Reloads after a sync or team pull that brought changes, and redraws what is on screen.
+/// Reloads after a sync or team pull that brought changes; the screens on show redraw themselves.
 export async function refreshAfterSync(): Promise<void> {
-  const openId = S.current;
-  const before = openId ? (S.recs.get(`note-${openId}`) ?? S.recs.get(`template-${openId}`)) : undefined;
+  const previous = S.recs;
   await reload();
-  renderNav();
-  renderList();
-  if (openId && before && S.current === openId) {
-    const now = S.recs.get(keyOf(before));
-    if (!now || now.deleted || (now.trashed && !before.trashed)) showEmpty();
-    else if (now.updatedAt !== before.updatedAt && !S.dirty) await reopenNote(openId);
-  }
-  if (S.view.type === 'home') renderHome();
+  await announce({ kind: 'reload', previous });
+}
+
+/// The notebook new notes go to: the chosen one, else the oldest, else a new "My Notebook".
+export async function defaultNotebook(): Promise<Notebook> {
+  const wanted = S.settings.defaultNotebook;
+  const chosen = wanted ? rec<Notebook>('notebook', wanted) : undefined;
+  if (chosen) return chosen;
+  let oldest: Notebook | undefined;
+  for (const nb of notebooks()) if (!oldest || nb.createdAt < oldest.createdAt) oldest = nb;
+  return oldest ?? save(newNotebook('My Notebook'));
 }

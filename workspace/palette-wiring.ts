@@ -1,0 +1,39 @@
+// The palette's bundle: the workspace operations its commands run; those still to come stay out of it.
+import { toast } from '../core/toast';
+import { S, ctx, liveNotes, nbName } from './state';
+import { go, openFromAnywhere } from './nav';
+import { newNote } from './note-new';
+import { newNotebookDialog } from './notebooks';
+import { importFiles } from './import';
+import { runSync } from './syncing';
+import { screens } from './screens';
+import { toggleFocus, toggleTheme } from './look';
+import { palette, type PaletteOps } from './palette';
+
+function reported(what: string, work: () => Promise<unknown>): () => void {
+  return () => void work().catch((e) => toast(`${what}: ${e instanceof Error ? e.message : String(e)}`, { error: true }));
+}
+
+/// The palette's operations as they are now.
+export function paletteOps(): PaletteOps {
+  return {
+    liveNotes,
+    ctx,
+    notebookName: nbName,
+    openFromAnywhere,
+    go,
+    hasOpenNote: () => !!S.current,
+    newNote: reported('The note could not be made', () => newNote()),
+    newNotebook: reported('The notebook could not be made', () => newNotebookDialog()),
+    importFiles: reported('Import failed', () => importFiles()),
+    syncNow: reported('Sync failed', () => runSync({ manual: true })),
+    openSettings: (tab) => screens.openSettings(tab),
+    toggleTheme: reported('The theme could not be stored', () => toggleTheme()),
+    toggleFocus,
+  };
+}
+
+/// Opens the palette with its bundle.
+export function openPalette(): void {
+  palette(paletteOps());
+}

@@ -1,0 +1,51 @@
+// The screens' side of the model's announcements: what each change redraws, and the full-page screens the
+// workspace draws itself, registered with navigation from here.
+import { debounce } from '../core/debounce';
+import { keyOf } from '../core/records';
+import { S } from './state';
+import { onChange, type Change } from './changes';
+import { renderList, renderListSoon } from './list';
+import { renderNav } from './sidebar';
+import { renderHome } from './home';
+import { drawManual } from './manual';
+import { reopenNote } from './note-open';
+import { showEmpty } from './pane';
+import { screens } from './screens';
+import { notBuilt } from './unbuilt';
+import { toast } from '../core/toast';
+
+const homeSoon = debounce(() => {
+  if (S.view.type === 'home') renderHome();
+}, 400);
+
+// After a re-read: the open note is shown again when it changed elsewhere and nothing waits to be saved.
+async function afterReload(previous: ReadonlyMap<string, unknown>): Promise<void> {
+  renderNav();
+  renderList();
+  const openId = S.current;
+  const before = openId ? ((previous.get(`note-${openId}`) ?? previous.get(`template-${openId}`)) as { kind: string; id: string; updatedAt: number; trashed?: unknown } | undefined) : undefined;
+  if (openId && before) {
+    const now = S.recs.get(keyOf(before));
+    if (!now || now.deleted || (now.trashed && !before.trashed)) showEmpty();
+    else if (now.updatedAt !== before.updatedAt && !S.dirty) await reopenNote(openId);
+  }
+  if (S.view.type === 'home') renderHome();
+}
+
+function onModelChange(change: Change): void | Promise<void> {
+  if (change.kind === 'reload') return afterReload(change.previous);
+  renderListSoon();
+  homeSoon();
+}
+
+/// Subscribes the screens to the model's changes.
+export function listenForChanges(): void {
+  onChange(onModelChange);
+}
+
+/// Registers the full-page screens the workspace draws itself, and says so where a screen is not built.
+export function registerScreens(): void {
+  screens.full.home = () => renderHome();
+  screens.full.manual = drawManual;
+  screens.openAsk = () => toast(notBuilt('action', 'ask'));
+}

@@ -1,0 +1,91 @@
+// What is not built yet, in one table: every click action, menu command, key, screen and Settings tab that
+// the workspace names but cannot carry out in this version. Controls that point at a row are drawn disabled
+// with the row's sentence as their tooltip; keys and commands say the sentence instead of doing nothing.
+
+/// Where a name that is not built yet is used.
+export type UnbuiltKind = 'action' | 'command' | 'key' | 'view' | 'tab' | 'step';
+
+/// One name that is not built yet and what it waits for, in words for the user.
+export interface UnbuiltRow {
+  kind: UnbuiltKind;
+  name: string;
+  what: string;
+}
+
+const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] => names.map((name) => ({ kind, name, what }));
+
+/// The rows, grouped by the feature they wait for.
+export const NOT_BUILT: readonly UnbuiltRow[] = [
+  ...row('action', 'Templates', 'new-from-template'),
+  ...row('command', 'Templates', 'new-template'),
+  ...row('action', 'Spoken commands', 'voice-command', 'speak-todos'),
+  ...row('key', 'Spoken commands', 'voice-bar'),
+  ...row('action', 'Voice notes and dictation', 'quick-voice', 'quick-dictate', 'note-dictate', 'note-voice'),
+  ...row('command', 'Voice notes and dictation', 'voice', 'dictate'),
+  ...row('key', 'Voice notes and dictation', 'note-dictate', 'note-voice'),
+  ...row('action', 'Sketches', 'quick-sketch'),
+  ...row('command', 'Sketches', 'sketch'),
+  ...row('action', 'Reading aloud and summaries', 'summarize', 'read-aloud'),
+  ...row('command', 'Reading aloud and summaries', 'read-aloud'),
+  ...row('key', 'Reading aloud and summaries', 'note-summarize', 'note-read'),
+  ...row('action', 'The note menu', 'note-menu', 'unlock'),
+  ...row('command', 'The note menu', 'reminder', 'lock', 'history', 'duplicate', 'image', 'attach'),
+  ...row('action', 'The calendar', 'note-for-day'),
+  ...row('view', 'The calendar', 'calendar'),
+  ...row('command', 'The To-Do list', 'new-todo'),
+  ...row('view', 'The To-Do list', 'todo'),
+  ...row('action', 'The assistant', 'assistant', 'ask', 'note-ai'),
+  ...row('command', 'The assistant', 'assistant', 'ask', 'note-ai'),
+  ...row('key', 'The assistant', 'ask'),
+  ...row('key', 'Quick capture', 'capture'),
+  ...row('action', 'The product tour', 'showcase'),
+  ...row('command', 'The product tour', 'showcase'),
+  ...row('action', 'Exporting from Home', 'export-menu'),
+  ...row('command', 'Evernote export', 'export-enex'),
+  ...row('view', 'Quotidia', 'inspiration'),
+  ...row('view', 'Voice Studio', 'voicestudio'),
+  ...row('view', 'The Cloud AI Assistant', 'cloudai'),
+  ...row('view', 'The knowledge graph', 'graph'),
+  ...row('view', 'Timeline', 'timeline'),
+  ...row('view', 'Memory', 'memory'),
+  ...row('view', 'Search everything', 'everything'),
+  ...row('view', 'Document Intelligence', 'documents'),
+  ...row('step', 'Reminders', 'reminders'),
+  ...row('step', 'The web clipper and the read-only API', 'endpoints', 'local-servers'),
+  ...row('step', 'Team sharing', 'team'),
+  ...row('step', 'Calendar and e-mail capture', 'calendar-capture'),
+  ...row('step', 'Backups', 'backups'),
+  ...row('step', 'Webhooks', 'webhook-dispatcher'),
+  ...row('step', 'Quick capture', 'quick-capture'),
+  ...row('step', 'Expiring documents', 'expiry-reminder'),
+  ...row('step', 'The web build\'s offline cache and install offer', 'web-build'),
+  ...row('step', 'Launch actions and shared items', 'launch-actions'),
+  ...row('tab', 'This Settings tab', 'account', 'general', 'sync', 'ai', 'voice', 'dictionary', 'search', 'clipper', 'team', 'webhooks',
+    'capture', 'connections', 'data', 'backup', 'obsidian', 'audit', 'about'),
+];
+
+const byKey = new Map(NOT_BUILT.map((r) => [`${r.kind}:${r.name}`, r]));
+
+/// The sentence for a name that is not built yet, or the empty text when it is built.
+export function notBuilt(kind: UnbuiltKind, name: string): string {
+  const r = byKey.get(`${kind}:${name}`);
+  return r ? `${r.what}: not available yet.` : '';
+}
+
+/// Disables every control inside `root` whose click action is not built yet, with the reason as its tooltip.
+export function markUnbuilt(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[data-act]')) {
+    const why = notBuilt('action', el.dataset.act!);
+    if (!why || el.dataset.unbuilt === '1') continue;
+    el.dataset.unbuilt = '1';
+    el.setAttribute('aria-disabled', 'true');
+    if ('disabled' in el) (el as HTMLButtonElement).disabled = true;
+    el.title = why;
+  }
+}
+
+/// Keeps controls drawn later inside `root` marked too: screens redraw their roots whole.
+export function watchUnbuilt(root: HTMLElement): void {
+  markUnbuilt(root);
+  new MutationObserver(() => markUnbuilt(root)).observe(root, { childList: true, subtree: true });
+}
