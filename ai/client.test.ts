@@ -1,19 +1,19 @@
 // @vitest-environment node
 // The AI client over the shell's own HTTP service and secret store, against the loopback model service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  AIError, cleanKey, completeStreamWith, completeWith, hasKeyWith, INCOMPLETE, keyLooksLike, listModelsWith, saveKeyWith, settingsWith,
-  transportMessage, type AIConfig, type AINet,
+  AIError, cleanKey, completeStreamWith, completeWith, hasKeyWith, INCOMPLETE, keyLooksLike, listModelsWith, NOTHING_SENT, saveKeyWith, settingsWith,
+  STALL_MS, STALLED, transportMessage, UNREADABLE, type AIClock, type AIConfig, type AINet,
 } from './client';
 import { sseReader } from './sse';
 import { httpService } from '../shell/http';
 import { systemClient } from '../shell/transport';
 import { secretStore } from '../shell/secrets';
 import { userCipher } from '../shell/userkey';
-import { startAIPeer, type AIFamily, type AIPeer } from '../test/peers/ai-peer';
+import { eventStream, startAIPeer, type AIFamily, type AIPeer, type Turn } from '../test/peers/ai-peer';
 
 let peer: AIPeer;
 let dir = '';
@@ -45,6 +45,20 @@ const cfgFor = (family: AIFamily, over: Partial<AIConfig> = {}): AIConfig => ({
   key: peer.key,
   ...over,
 });
+
+// A clock standing still at NOW; its waits (their lengths kept in `asked`) run only when `fire` says the time has come.
+const NOW = Date.UTC(2026, 3, 1, 12, 0, 0);
+function stillClock(): AIClock & { fire(): void; asked: number[] } {
+  const waits = new Set<() => void>();
+  const asked: number[] = [];
+  return {
+    asked,
+    now: () => NOW,
+    set: (fn, ms) => (waits.add(fn), asked.push(ms), fn),
+    clear: (fn) => void waits.delete(fn as () => void),
+    fire: () => [...waits].forEach((fn) => (waits.delete(fn), fn())),
+  };
+}
 
 beforeAll(async () => {
   peer = await startAIPeer();
@@ -130,6 +144,31 @@ describe('complete', () => {
     await expect(completeStreamWith(net, cfgFor(family), 's', 'u')).rejects.toThrow(new AIError(want));
   });
 
+  const WAITS: [string, number | undefined, string][] = [
+    ['30', 30_000, 'Try again in 30 seconds.'],
+    [new Date(NOW + 90_000).toUTCString(), 90_000, 'Try again in 90 seconds.'],
+    ['600', 600_000, 'Try again in 10 minutes.'],
+    ['soon', undefined, 'Try again later.'],
+  ];
+  it.each(FAMILIES.flatMap((f) => WAITS.map((r) => [f, ...r] as const)))('%s: a 429 says how long Retry-After %j asks to wait, and carries it for whatever tries again', async (family, retryAfter, ms, tail) => {
+    const timed = { ...net, clock: stillClock() };
+    const want = `The AI service says too many requests or no credit left. ${tail}`;
+    for (const ask of [completeWith, completeStreamWith]) {
+      peer.next({ status: 429, message: 'slow down', retryAfter });
+      const err: AIError = await ask(timed, cfgFor(family), 's', 'u').then(() => { throw new Error('answered'); }, (e) => e);
+      expect([err instanceof AIError, err.message, err.retryAfterMs]).toEqual([true, want, ms]);
+    }
+  });
+
+  const BROKEN: [string, Turn, string][] = [
+    ['an error body with status 200', { status: 200, message: 'Quota exceeded.' }, 'The AI service sent an error instead of an answer: Quota exceeded.'],
+    ['a body without length cut short', { text: 'A whole answer', endAfter: 25 }, UNREADABLE],
+  ];
+  it.each(FAMILIES.flatMap((f) => BROKEN.map((r) => [f, ...r] as const)))('%s: a plain request fails on %s instead of giving an empty answer', async (family, _what, turn, want) => {
+    peer.next(turn);
+    await expect(completeWith(net, cfgFor(family), 's', 'u')).rejects.toThrow(new AIError(want));
+  });
+
   it('words a transport failure without the bridge wrapper', async () => {
     await expect(completeWith(net, cfgFor('openai', { url: 'http://127.0.0.1:1/v1' }), 's', 'u')).rejects.toThrow(
       'Could not reach the AI service: The server at 127.0.0.1:1 refused the connection (check the internet connection, proxy or firewall)',
@@ -186,6 +225,50 @@ describe('completeStream', () => {
     const flags: string[] = [];
     expect(await completeStreamWith(net, cfgFor(family), 's', 'u', { onIncomplete: (r) => flags.push(r) })).toBe('Partial answer');
     expect(flags).toEqual(['The answer was cut off before it ended: Overloaded.']);
+  });
+
+  // Where a stream cut inside its text ends: just before the word "later".
+  const cutAt = (family: AIFamily, text: string) => {
+    const stream = eventStream(family, text);
+    return Buffer.byteLength(stream.slice(0, stream.indexOf('later')));
+  };
+  const ENDINGS: [string, (f: AIFamily) => Turn, string | AIError, string[]][] = [
+    ['ends with its family end', () => ({ text: 'Words now and later' }), 'Words now and later', []],
+    ['ends cleanly before its family end', () => ({ text: 'Words now and later', unended: true }), 'Words now and later', [INCOMPLETE]],
+    ['is sent without length and closed inside its text', (f) => ({ text: 'Words now and later', endAfter: cutAt(f, 'Words now and later') }), 'Words now and', [INCOMPLETE]],
+    ['ends cleanly before any text', () => ({ text: '', unended: true }), new AIError(NOTHING_SENT), []],
+    ['sends only its own error', () => ({ text: '', errorEvent: 'Overloaded' }), new AIError('The AI service sent an error instead of an answer: Overloaded.'), []],
+    ['answers status 200 with an error body', () => ({ status: 200, message: 'Quota exceeded' }), new AIError('The AI service sent an error instead of an answer: Quota exceeded.'), []],
+    ['answers in one piece cut short', () => ({ text: 'All at once.', whole: true, endAfter: 20 }), new AIError(UNREADABLE), []],
+  ];
+  it.each(FAMILIES.flatMap((f) => ENDINGS.map((e) => [f, ...e] as const)))('%s: a stream that %s', async (family, _what, turn, want, flagged) => {
+    peer.next(turn(family));
+    const flags: string[] = [];
+    const got = completeStreamWith(net, cfgFor(family), 's', 'u', { onIncomplete: (r) => flags.push(r) });
+    if (want instanceof AIError) await expect(got).rejects.toThrow(want);
+    else expect(await got).toBe(want);
+    expect(flags).toEqual(flagged);
+  });
+
+  it.each(FAMILIES)('%s: a stream that stalls ends after the limit, keeping and flagging what came, or failing when nothing did', async (family) => {
+    const clock = stillClock();
+    const timed = { ...net, clock };
+    const flags: string[] = [];
+    peer.next({ text: 'Some words', hang: true });
+    const part = completeStreamWith(timed, cfgFor(family), 's', 'u', { stallMs: 1000, onText: () => clock.fire(), onIncomplete: (r) => flags.push(r) });
+    expect(await part).toMatch(/^Some/);
+    expect(flags).toEqual(['The answer was cut off before it ended: the AI service stopped sending it.']);
+    expect(new Set(clock.asked)).toEqual(new Set([1000]));
+    clock.asked.length = 0;
+
+    const before = peer.requests.length;
+    peer.next({ text: '', hang: true });
+    const none = completeStreamWith(timed, cfgFor(family), 's', 'u', { onIncomplete: (r) => flags.push(r) });
+    await vi.waitFor(() => expect(peer.requests.length).toBe(before + 1));
+    clock.fire();
+    await expect(none).rejects.toThrow(new AIError(STALLED));
+    expect(flags).toHaveLength(1);
+    expect(new Set(clock.asked)).toEqual(new Set([STALL_MS]));
   });
 
   it('a stop before any text gives the empty text, a stop after some text keeps it, neither is flagged', async () => {

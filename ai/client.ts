@@ -1,7 +1,7 @@
 // The one road to a language model: configuration, plain and streamed requests, keys, model lists, errors.
 import { familyOf, PROVIDERS, providerRow, SUGGESTED } from './providers';
 import { cleanKey, keyLooksLike } from './keys';
-import { deltaText, geminiText, sseReader, streamError } from './sse';
+import { deltaText, endsAnswer, geminiText, serviceError, sseReader, streamError } from './sse';
 import { platform } from '../core/platform';
 
 export { PROVIDERS, SUGGESTED, cleanKey, keyLooksLike };
@@ -17,7 +17,27 @@ export interface AIConfig {
 /// The one kind of error of every AI failure; its message is shown unchanged.
 export class AIError extends Error {
   override name = 'AIError';
+  /// How long the service asked to be left alone before the next request (a 429's Retry-After), when it said so;
+  /// whatever tries again waits at least this long.
+  readonly retryAfterMs?: number;
+  constructor(message: string, retryAfterMs?: number) {
+    super(message);
+    if (retryAfterMs !== undefined) this.retryAfterMs = retryAfterMs;
+  }
 }
+
+/// The time and the timers the client waits on; tests hand in a clock they move themselves.
+export interface AIClock {
+  now(): number;
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const PAGE_CLOCK: AIClock = {
+  now: () => Date.now(),
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /// One request as the platform's HTTP takes it.
 export interface AIRequest {
@@ -34,6 +54,8 @@ export interface AINet {
   httpStream(req: AIRequest, onChunk: (bytes: Uint8Array) => void, stop?: AbortSignal): Promise<{ status: number; headers: Record<string, string> }>;
   secretGet(name: string): Promise<string>;
   secretSet(name: string, value: string): Promise<void>;
+  /// The page's clock unless given.
+  clock?: AIClock;
 }
 
 /// Options of `complete`.
@@ -49,6 +71,8 @@ export interface StreamOptions extends CompleteOptions {
   signal?: AbortSignal;
   /// Called when the answer was cut off (not by the caller's stop): the text given back is then incomplete.
   onIncomplete?: (reason: string) => void;
+  /// How long the stream may send nothing before it is given up (`STALL_MS` unless given).
+  stallMs?: number;
 }
 
 /// The settings group the client reads.
@@ -58,6 +82,19 @@ export interface AISettings {
 
 /// What screens say beside an answer that was cut off before it ended.
 export const INCOMPLETE = 'The answer was cut off before it ended.';
+/// The failure of a stream that went silent before any text came.
+export const STALLED = 'The AI service stopped answering. Try again.';
+/// The failure of a stream that ended, without error, before any text and before its end.
+export const NOTHING_SENT = 'The AI service ended the answer before sending any of it. Try again.';
+/// The failure of a whole answer that is not the JSON it should be (a body cut short, or no answer at all).
+export const UNREADABLE = "The AI service's answer was cut off or could not be read. Try again.";
+
+/// How long a stream may send nothing before it is given up: as long as a whole plain request may take.
+export const STALL_MS = 300_000;
+
+// The reason beside an incomplete answer, or the failure of an answer with no text, with the service's own words.
+const cutWith = (why: string) => (why ? `${INCOMPLETE.slice(0, -1)}: ${why.replace(/\.$/, '')}.` : INCOMPLETE);
+const errorInstead = (why: string) => `The AI service sent an error instead of an answer${why ? ': ' + why.replace(/\.$/, '') : ''}.`;
 
 const RAW_LIMIT = 200_000;
 const BRIDGE_WRAPPER = /^Error invoking remote method '[^']*':\s*(?:Error:\s*)?/i;
@@ -123,23 +160,44 @@ export function buildRequest(cfg: AIConfig, system: string, user: string, opts: 
   return { url, method: 'POST', headers, body: JSON.stringify(body) };
 }
 
-/// Reads an HTTP answer of a model service: the parsed object, or the failure its status means.
-export function readAnswer(status: number, text: string): any {
+/// How long a Retry-After value asks to wait in ms (whole seconds, or an HTTP date), or nothing when it says nothing readable.
+export function retryAfterMs(value: string | undefined, now: number): number | undefined {
+  const v = (value ?? '').trim();
+  if (/^\d+$/.test(v)) return Number(v) * 1000;
+  const at = v ? Date.parse(v) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/// A wait as the user reads it: "30 seconds", "5 minutes", "2 hours".
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  if (s < 120) return `${s} ${s === 1 ? 'second' : 'seconds'}`;
+  const m = Math.ceil(s / 60);
+  return m < 120 ? `${m} minutes` : `${Math.ceil(m / 60)} hours`;
+}
+
+/// Reads an HTTP answer of a model service: the parsed object, or the failure its status means. A successful
+/// status does not make an error body or a body that is not JSON (one cut short, say) an answer.
+export function readAnswer(status: number, text: string, headers: Record<string, string> = {}, now = Date.now()): any {
   let obj: any;
   try {
     obj = JSON.parse(text);
   } catch {
-    obj = {};
+    obj = undefined;
   }
-  const item = Array.isArray(obj) ? obj[0] : obj;
-  const own = typeof item?.error?.message === 'string' ? item.error.message : '';
+  const own = serviceError(obj);
   if (status === 401 || status === 403) {
     throw new AIError(`The AI service refused the key (HTTP ${status}${own ? ': ' + own : ''}). Check that the key belongs to the provider chosen in Settings, AI.`);
   }
   if (status === 404) throw new AIError('The AI service does not know that model or address. Check them in Settings, AI.');
-  if (status === 429) throw new AIError('The AI service says too many requests or no credit left. Try again later.');
+  if (status === 429) {
+    const wait = retryAfterMs(headers['retry-after'], now);
+    throw new AIError(`The AI service says too many requests or no credit left. Try again ${wait === undefined ? 'later' : 'in ' + waitText(wait)}.`, wait);
+  }
   if (status >= 400) throw new AIError(`AI service error ${status}: ${own || text.slice(0, 200)}`);
-  return obj ?? {};
+  if (own !== undefined) throw new AIError(errorInstead(own));
+  if (obj === undefined || obj === null) throw new AIError(UNREADABLE);
+  return obj;
 }
 
 /// The whole reply text of a family's answer object.
@@ -166,52 +224,101 @@ export async function completeWith(net: AINet, cfg: AIConfig, system: string, us
   } catch (err) {
     throw new AIError('Could not reach the AI service: ' + transportMessage(err));
   }
-  return replyText(cfg.provider, readAnswer(res.status, new TextDecoder().decode(res.body))).trim();
+  return replyText(cfg.provider, readAnswer(res.status, new TextDecoder().decode(res.body), res.headers, (net.clock ?? PAGE_CLOCK).now())).trim();
 }
 
-/// One streamed request: pieces go to onText as they arrive; gives the whole reply, trimmed.
+/// One streamed request: pieces go to onText as they arrive; gives the whole reply, trimmed. An answer that ends
+/// before the family's end (cut, silent past `stallMs`, or broken off by the service's own error) is given back
+/// with `onIncomplete` told why, or fails when no text came.
 export async function completeStreamWith(net: AINet, cfg: AIConfig, system: string, user: string, opts: StreamOptions = {}): Promise<string> {
   check(cfg);
   const onText = opts.onText ?? (() => {});
+  const clock = net.clock ?? PAGE_CLOCK;
   const req = buildRequest(cfg, system, user, { ...opts, stream: true, desktop: net.isDesktop });
   let reply = '';
   let raw = '';
-  let providerError = '';
-  const events = sseReader((payload) => {
-    const piece = deltaText(cfg.provider, payload);
-    if (piece) {
-      reply += piece;
-      onText(reply, piece);
-    } else if (!providerError) providerError = streamError(payload);
-  });
+  let providerError: string | undefined;
+  let ended = false;
+  let stalled = false;
+  const events = sseReader(
+    (payload) => {
+      const piece = deltaText(cfg.provider, payload);
+      if (piece) {
+        reply += piece;
+        onText(reply, piece);
+      } else if (providerError === undefined) providerError = streamError(payload);
+      if (endsAnswer(cfg.provider, payload)) ended = true;
+    },
+    () => (ended = true),
+  );
   const decoder = new TextDecoder('utf-8');
   const take = (text: string) => {
-    if (raw.length < RAW_LIMIT) raw += text;
+    // A one-piece JSON answer is kept whole to be read; an event stream only as far as its start.
+    if (raw.length < RAW_LIMIT || /^\s*[[{]/.test(raw)) raw += text;
     events.feed(text);
   };
-  let status: number;
+
+  // Silence past the limit gives the stream up: its transport is stopped, and the wait ends even if the
+  // transport does not heed the stop.
+  const cut = new AbortController();
+  const stop = () => cut.abort();
+  if (opts.signal?.aborted) cut.abort();
+  opts.signal?.addEventListener('abort', stop, { once: true });
+  let giveUp!: (e: Error) => void;
+  const silence = new Promise<never>((_, reject) => (giveUp = reject));
+  silence.catch(() => {});
+  let timer: unknown;
+  const watch = () => {
+    clock.clear(timer);
+    timer = clock.set(() => {
+      stalled = true;
+      cut.abort();
+      giveUp(new AIError(STALLED));
+    }, opts.stallMs ?? STALL_MS);
+  };
+  watch();
+  let head: { status: number; headers: Record<string, string> };
   try {
-    ({ status } = await net.httpStream(req, (bytes) => take(decoder.decode(bytes, { stream: true })), opts.signal));
+    const chunk = (bytes: Uint8Array) => {
+      if (stalled) return;
+      watch();
+      take(decoder.decode(bytes, { stream: true }));
+    };
+    head = await Promise.race([net.httpStream(req, chunk, cut.signal), silence]);
   } catch (err) {
-    if (opts.signal?.aborted) return reply.trim();
+    if (stalled) {
+      if (!reply) throw new AIError(STALLED);
+      opts.onIncomplete?.(cutWith('the AI service stopped sending it'));
+      return reply.trim();
+    }
+    if (opts.signal?.aborted || ended) return reply.trim();
     if (reply) {
       opts.onIncomplete?.(INCOMPLETE);
       return reply.trim();
     }
     throw new AIError('Could not reach the AI service: ' + transportMessage(err));
+  } finally {
+    clock.clear(timer);
+    opts.signal?.removeEventListener('abort', stop);
   }
   take(decoder.decode());
   events.end();
-  if (status >= 400) readAnswer(status, raw);
-  if (!reply && /^\s*[[{]/.test(raw) && !providerError) {
-    const whole = replyText(cfg.provider, readAnswer(status, raw));
-    if (whole) {
-      reply = whole;
-      onText(whole, whole);
-    }
+  const { status, headers } = head;
+  if (status >= 400) readAnswer(status, raw, headers, clock.now());
+  if (!reply && !ended && providerError === undefined && /^\s*[[{]/.test(raw)) {
+    // The service answered in one piece.
+    const whole = replyText(cfg.provider, readAnswer(status, raw, headers, clock.now()));
+    if (whole) onText(whole, whole);
+    return whole.trim();
   }
-  // The provider's own error part way through: what arrived is kept, but it is not the whole answer.
-  if (providerError) opts.onIncomplete?.(`${INCOMPLETE.slice(0, -1)}: ${providerError.replace(/\.$/, '')}.`);
+  if (providerError !== undefined) {
+    if (!reply) throw new AIError(errorInstead(providerError));
+    opts.onIncomplete?.(cutWith(providerError));
+  } else if (!ended) {
+    // The stream closed cleanly, but before the family's end: a body without length cut short looks just so.
+    if (!reply) throw new AIError(NOTHING_SENT);
+    opts.onIncomplete?.(INCOMPLETE);
+  }
   return reply.trim();
 }
 

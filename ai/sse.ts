@@ -7,13 +7,15 @@ export interface SseReader {
   end(): void;
 }
 
-/// Makes a reader that hands each non-empty "data:" payload (other than "[DONE]") to onData, one per line.
-export function sseReader(onData: (payload: string) => void): SseReader {
+/// Makes a reader that hands each non-empty "data:" payload (other than "[DONE]") to onData, one per line, and
+/// tells onDone of each "[DONE]".
+export function sseReader(onData: (payload: string) => void, onDone: () => void = () => {}): SseReader {
   let buffer = '';
   const take = (line: string) => {
     if (!line.startsWith('data:')) return;
     const payload = line.slice(5).replace(/^\s/, '');
-    if (payload && payload !== '[DONE]') onData(payload);
+    if (payload === '[DONE]') onDone();
+    else if (payload) onData(payload);
   };
   return {
     feed(text) {
@@ -63,11 +65,31 @@ export function deltaText(provider: string, payload: string): string {
   }
 }
 
-/// The provider's own error carried by a streamed payload (its message, or a fixed text), or the empty text.
-export function streamError(payload: string): string {
+/// Whether a streamed payload is the family's sign that the answer is whole: Anthropic's message_stop, or a finish
+/// reason on the first choice or candidate ("[DONE]" the reader reports itself).
+export function endsAnswer(provider: string, payload: string): boolean {
   const obj = parse(payload);
+  if (!obj || typeof obj !== 'object') return false;
+  switch (familyOf(provider)) {
+    case 'anthropic':
+      return obj.type === 'message_stop';
+    case 'gemini':
+      return !!obj.candidates?.[0]?.finishReason;
+    default:
+      return !!obj.choices?.[0]?.finish_reason;
+  }
+}
+
+/// The provider's own error an answer object carries: its message (the empty text when it gives none), or nothing
+/// when the object is no error.
+export function serviceError(obj: any): string | undefined {
   const item = Array.isArray(obj) ? obj[0] : obj;
-  if (!item || typeof item !== 'object' || !(item.type === 'error' || item.error)) return '';
+  if (!item || typeof item !== 'object' || !(item.type === 'error' || item.error)) return undefined;
   const message = item.error?.message;
-  return typeof message === 'string' && message.trim() ? message.trim() : 'the service reported an error';
+  return typeof message === 'string' ? message.trim() : '';
+}
+
+/// The provider's own error carried by a streamed payload, as `serviceError` gives it.
+export function streamError(payload: string): string | undefined {
+  return serviceError(parse(payload));
 }

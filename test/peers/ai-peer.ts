@@ -6,7 +6,9 @@
 // GET /v1beta/models. A request without the peer's `key` (when one is set) gets the family's 401.
 // Each answer follows the next queued `Turn`, else `defaults`. A streamed answer can be sent in pieces
 // of any size (down to one byte, so events and UTF-8 characters split anywhere), cut off part way,
-// end with the provider's own error event, or hang after its first events until the client stops it.
+// end with the provider's own error event, end cleanly before its family's end, or hang after its first
+// events until the client stops it. Any answer can carry an error body under any status (200 too) with a
+// Retry-After, or be sent without a length and closed cleanly part way, as a cut body looks to the client.
 import http from 'node:http';
 import { listenLoopback } from './loopback';
 
@@ -17,9 +19,11 @@ export type AIFamily = 'anthropic' | 'openai' | 'gemini';
 export interface Turn {
   /// The reply text (split into a few deltas when streamed).
   text?: string;
-  /// An error status, answered with the family's error body carrying `message`.
+  /// A status answered with the family's error body carrying `message` (200 too, as some services do).
   status?: number;
   message?: string;
+  /// The Retry-After header sent with that status.
+  retryAfter?: string;
   /// Streamed: bytes per write (1 = every byte alone) and the pause after each write.
   pieceBytes?: number;
   pauseMs?: number;
@@ -29,6 +33,10 @@ export interface Turn {
   errorEvent?: string;
   /// Streamed: hang after the text events until the client goes away.
   hang?: boolean;
+  /// Streamed: end the stream cleanly after the text events, without the family's closing events.
+  unended?: boolean;
+  /// Send the answer without a length and close the connection cleanly after this many bytes of its body.
+  endAfter?: number;
   /// Answer a streamed request with one whole JSON reply instead of events.
   whole?: boolean;
 }
@@ -140,9 +148,13 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     const raw = Buffer.concat(chunks).toString('utf8');
     const u = new URL(req.url ?? '/', 'http://peer');
     const path = u.pathname;
-    const json = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
+    const json = (status: number, body: unknown, headers: Record<string, string> = {}) => {
+      res.writeHead(status, { 'content-type': 'application/json', ...headers });
       res.end(JSON.stringify(body));
+    };
+    // A body without length ends where the connection closes, so closing part way leaves no trace of the cut.
+    const unsized = (type: string, body: Buffer, upTo: number) => {
+      req.socket.end(Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\ncontent-type: ${type}\r\nconnection: close\r\n\r\n`), body.subarray(0, upTo)]));
     };
 
     let family: AIFamily | 'models' | undefined;
@@ -171,15 +183,21 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     } catch {}
     streamed = family === 'gemini' ? path.endsWith(':streamGenerateContent') && u.searchParams.get('alt') === 'sse' : body.stream === true;
     if (peer.key && sentKey(req.headers) !== peer.key) return json(401, errorBody(family, 401, 'invalid api key', streamed));
-    if (turn.status) return json(turn.status, errorBody(family, turn.status, turn.message ?? 'something failed', streamed));
+    if (turn.status) {
+      return json(turn.status, errorBody(family, turn.status, turn.message ?? 'something failed', streamed), turn.retryAfter === undefined ? {} : { 'retry-after': turn.retryAfter });
+    }
     const text = turn.text ?? '';
-    if (!streamed || turn.whole) return json(200, wholeAnswer(family, text));
+    if (!streamed || turn.whole) {
+      if (turn.endAfter !== undefined) return unsized('application/json', Buffer.from(JSON.stringify(wholeAnswer(family, text))), turn.endAfter);
+      return json(200, wholeAnswer(family, text));
+    }
 
+    const ending: Ending = turn.hang || turn.unended ? 'open' : turn.errorEvent ? { error: turn.errorEvent } : 'done';
+    const bytes = Buffer.from(eventStream(family, text, ending), 'utf8');
+    if (turn.endAfter !== undefined) return unsized('text/event-stream', bytes, turn.endAfter);
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     res.flushHeaders();
     req.socket.setNoDelay(true);
-    const ending: Ending = turn.hang ? 'open' : turn.errorEvent ? { error: turn.errorEvent } : 'done';
-    const bytes = Buffer.from(eventStream(family, text, ending), 'utf8');
     const limit = turn.dropAfter ?? bytes.length;
     const step = turn.pieceBytes ?? bytes.length;
     for (let at = 0; at < Math.min(limit, bytes.length); at += step) {
