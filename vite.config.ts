@@ -12,6 +12,7 @@ export const PAGES: Record<string, string> = {
   'test/pdf-reader.html': 'io/pdf/test-page.html',
   'test/voice.html': 'voice/test-page.html',
   'test/text-index.html': 'io/textindex-page.html',
+  'test/sketch.html': 'editor/sketch-page.html',
 };
 
 /// Runtime files copied as they are into the build (engines' own data, fonts, wasm).
