@@ -1,0 +1,61 @@
+// The one table of what is not built yet agrees with what is: every name the workspace knows is either
+// built or listed, never both, and nothing is listed that the workspace does not know.
+import { describe, expect, it } from 'vitest';
+import { NOT_BUILT, type UnbuiltKind } from './unbuilt';
+
+// The names the product has, as its tables give them.
+const ACTION_NAMES = [
+  'new-note', 'new-notebook', 'new-from-template', 'voice-command', 'speak-todos', 'open-integrations', 'voice-menu', 'quick-voice', 'quick-sketch',
+  'quick-dictate', 'palette', 'settings', 'sync-now', 'import', 'open-sidebar', 'close-sidebar', 'note-dictate', 'note-voice', 'nav-back', 'nav-forward',
+  'nav-home', 'summarize', 'back', 'toggle-pin', 'toggle-shortcut', 'read-aloud', 'focus-mode', 'note-menu', 'unlock', 'restore', 'toggle-filter',
+  'toggle-cards', 'sort', 'notebook-menu', 'save-search', 'empty-trash', 'note-for-day', 'assistant', 'showcase', 'export-menu', 'ask', 'note-ai',
+  'new-template',
+];
+const COMMAND_NAMES = [
+  'new-note', 'new-notebook', 'new-template', 'new-todo', 'import', 'export-enex', 'export-html', 'export-md', 'print', 'settings', 'find', 'home', 'todo',
+  'all', 'tasks', 'calendar', 'files', 'shortcuts', 'templates', 'trash', 'toggle-list', 'focus', 'theme', 'voice', 'dictate', 'sketch', 'checklist',
+  'table', 'image', 'attach', 'pin', 'shortcut', 'reminder', 'lock', 'history', 'duplicate', 'read-aloud', 'assistant', 'ask', 'note-ai', 'sync',
+  'ai-settings', 'sync-settings', 'search-settings', 'clipper-settings', 'showcase', 'manual', 'shortcuts_help', 'about', 'research', 'cloudai',
+  'graph', 'timeline', 'memory', 'everything', 'documents', 'inspiration',
+];
+// The page's own shortcut ids.
+const KEY_NAMES = ['new-note', 'palette', 'ask', 'voice-bar', 'capture', 'todo', 'sync', 'print', 'focus', 'note-dictate', 'note-voice', 'note-summarize', 'note-read', 'shortcuts-help'];
+
+const listed = (kind: UnbuiltKind) => NOT_BUILT.filter((r) => r.kind === kind).map((r) => r.name);
+
+describe('what is not built yet', () => {
+  it.each([
+    ['action', ACTION_NAMES, async () => Object.keys((await import('./actions')).ACTIONS)],
+    ['command', COMMAND_NAMES, async () => Object.keys((await import('./commands')).COMMANDS)],
+    ['key', KEY_NAMES, async () => Object.keys((await import('./keys')).KEYS)],
+  ] as const)('every %s is built or listed, never both', async (kind, names, built) => {
+    const have = await built();
+    const waiting = listed(kind);
+    expect(have.filter((n) => waiting.includes(n))).toEqual([]);
+    expect([...have, ...waiting].sort()).toEqual([...names].sort());
+  });
+
+  it('full-page views are drawn or listed; Settings tabs are rendered or listed', async () => {
+    const { FULL_PAGE_VIEWS } = await import('./views');
+    const { screens } = await import('./screens');
+    const { registerScreens } = await import('./redraw');
+    (await import('./research')).giveResearchApi();
+    registerScreens();
+    const drawn = Object.keys(screens.full);
+    const waiting = listed('view').filter((v) => FULL_PAGE_VIEWS.has(v));
+    expect(drawn.filter((v) => waiting.includes(v))).toEqual([]);
+    expect([...drawn, ...waiting].sort()).toEqual([...FULL_PAGE_VIEWS].sort());
+    const { TABS, RENDER } = await import('../settings/tabs');
+    const tabs = listed('tab');
+    expect(TABS.map((t) => t.id).filter((id) => !Object.hasOwn(RENDER, id)).sort()).toEqual([...tabs].sort());
+  });
+
+  it('a listed control is drawn disabled with its sentence', async () => {
+    const { markUnbuilt } = await import('./unbuilt');
+    document.body.innerHTML = '<button data-act="note-menu">More</button><button data-act="new-note">New</button>';
+    markUnbuilt(document.body);
+    const [waiting, built] = document.querySelectorAll('button');
+    expect([waiting.disabled, waiting.title]).toEqual([true, 'The note menu: not available yet.']);
+    expect([built.disabled, built.title]).toEqual([false, '']);
+  });
+});
