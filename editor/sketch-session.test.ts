@@ -22,7 +22,7 @@ describe('the trimmed height on Done', () => {
   it.each([
     ['an empty sketch', [], 800, 240],
     ['ink at y 300 of width 4', [dot(10, 300)], 800, 360],
-    ['ink on a multiple of 40 less the margin', [dot(10, 76, 4)], 800, 240],
+    ['ink well above the least height', [dot(10, 76, 4)], 800, 240],
     ['ink at the very bottom', [dot(10, 799)], 800, 800],
     ['ink below a smaller sketch height', [dot(10, 500)], 400, 400],
     ['240 wins over a smaller height', [dot(10, 10)], 200, 240],

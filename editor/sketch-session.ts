@@ -62,19 +62,20 @@ export function recordStep(s: InkSession, snapshot: Stroke[]): void {
 
 /// Goes back one step; false when there is none.
 export function undo(s: InkSession): boolean {
-  const prev = s.undo.pop();
-  if (!prev) return false;
-  s.redo.push(s.strokes);
-  s.strokes = prev;
-  return true;
+  return swap(s, s.undo, s.redo);
 }
 
 /// Goes forward one undone step; false when there is none.
 export function redo(s: InkSession): boolean {
-  const next = s.redo.pop();
-  if (!next) return false;
-  s.undo.push(s.strokes);
-  s.strokes = next;
+  return swap(s, s.redo, s.undo);
+}
+
+// Makes the last entry of one list current, keeping the current strokes on the other.
+function swap(s: InkSession, from: Stroke[][], to: Stroke[][]): boolean {
+  const entry = from.pop();
+  if (!entry) return false;
+  to.push(s.strokes);
+  s.strokes = entry;
   return true;
 }
 
