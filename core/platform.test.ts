@@ -55,10 +55,13 @@ describe('in a plain browser', () => {
     await expect(web.oauthSignOut('google')).resolves.toBeUndefined();
   });
 
-  it('keeps secrets in the local store under "secret:" and the key', async () => {
+  it('keeps secrets in the local store under "secret:" and the key, sealed, and reads them again after a reload', async () => {
     expect(await web.secretGet('never-set')).toBe('');
-    await web.secretSet('webdav', 'pw');
-    expect([await web.secretGet('webdav'), await getKv('secret:webdav')]).toEqual(['pw', 'pw']);
+    await web.secretSet('webdav', 'pw-Zürich');
+    const stored = await getKv<unknown>('secret:webdav');
+    expect(stored).toBeInstanceOf(Uint8Array);
+    expect(new TextDecoder().decode(stored as Uint8Array)).not.toContain('pw-Z');
+    expect([await web.secretGet('webdav'), await makePlatform(undefined).secretGet('webdav')]).toEqual(['pw-Zürich', 'pw-Zürich']);
     await web.secretSet('webdav', '');
     expect(await web.secretGet('webdav')).toBe('');
   });

@@ -2,6 +2,7 @@
 // each operation calls the shell's bridge, in a browser it uses the page's own means or refuses.
 import { MODELS_BASE } from './appaddress';
 import { host, type Host, type HostEntry, type HostReply, type HostRequest, type OAuthConfig } from './host';
+import { sealedSecrets } from './sealedsecrets';
 import { getKv, setKv } from './store';
 
 /// An HTTP request of the workspace; on the desktop it crosses the bridge as it is.
@@ -45,6 +46,7 @@ function headerMap(res: Response): Record<string, string> {
 export function makePlatform(h: Host | undefined) {
   const desktop = Boolean(h);
   const need = (): Host => h as Host;
+  const webSecrets = desktop ? undefined : sealedSecrets({ getKv, setKv });
 
   return {
     /// "desktop" inside the shell, "web" in a plain browser.
@@ -132,17 +134,16 @@ export function makePlatform(h: Host | undefined) {
       },
     },
 
-    /// A secret by key; a key never set reads as the empty text.
+    /// A secret by key; a key never set reads as the empty text. In a browser it is sealed in the local store.
     async secretGet(key: string): Promise<string> {
       if (desktop) return (await need().secretGet(key)) ?? '';
-      const value = await getKv<unknown>(`secret:${key}`, '');
-      return typeof value === 'string' ? value : '';
+      return webSecrets!.get(key);
     },
 
     /// Stores a secret; the empty text makes the key read as empty again.
     async secretSet(key: string, value: string): Promise<void> {
       if (desktop) return need().secretSet(key, value);
-      await setKv(`secret:${key}`, value);
+      await webSecrets!.set(key, value);
     },
 
     /// Opens an address outside the application (a web page, a mail to write).
