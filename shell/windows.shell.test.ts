@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { chmodSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
 
@@ -54,6 +55,37 @@ describe('closing through the hand-shake', () => {
       const took = run.events.find(([, e]) => e === 'main-closed')![0] - run.events.find(([, e]) => e === 'close-requested')![0];
       expect(took).toBeGreaterThanOrEqual(atLeast);
       expect(took).toBeLessThan(below);
+    } finally {
+      await run.stop();
+    }
+  });
+});
+
+describe('windows a page opens itself', () => {
+  it.each([
+    ['an address of the application', '/other.html', []],
+    ['a web page', 'https://example.com/page', ['https://example.com/page']],
+  ])('refuses %s opened keeping its opener, and the page answers again', async (_name, url, opened) => {
+    const app = writeApp(join(rig.dir, `open-${opened.length}`), {
+      'index.html': `<script>${reportScript(rig.reports.url)}
+        (async () => {
+          // As after a click: window.open needs the user's gesture.
+          while (!navigator.userActivation.isActive) await new Promise((r) => setTimeout(r, 10));
+          const w = window.open(${JSON.stringify(url)});
+          while (w && !w.closed) await new Promise((r) => setTimeout(r, 10));
+          report('answering');
+        })();</script>`,
+      'other.html': '<p>other</p>',
+    });
+    // The system's browser is a script on PATH that notes each address it is given.
+    const bin = writeApp(join(rig.dir, `open-bin-${opened.length}`), { 'xdg-open': '#!/bin/sh\necho "$1" >> "$(dirname "$0")/opened.txt"\n' });
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const run = startShell({ env: { QM_APP_DIR: app, PATH: `${bin}:${process.env.PATH}` } });
+    try {
+      expect(await rig.reports.next()).toBe('answering');
+      const list = join(bin, 'opened.txt');
+      for (let i = 0; i < 50 && opened.length && !existsSync(list); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(existsSync(list) ? readFileSync(list, 'utf8').trim().split('\n') : []).toEqual(opened);
     } finally {
       await run.stop();
     }

@@ -390,7 +390,8 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
         }
         break;
       case 'Page.windowOpen':
-        if (win.options.bridge) win.emit('outside-link', p.url);
+        // The window itself is closed as it attaches; an address of our own is no outside link.
+        if (win.options.bridge && !isAppAddress(p.url)) win.emit('outside-link', p.url);
         break;
       case 'Page.javascriptDialogOpening':
         if (p.type === 'beforeunload' && win.options.holdClose) {
@@ -434,7 +435,9 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
         expecting = null;
         take(win);
       } else {
-        // A page the shell did not open (a link with a target, a script's window).
+        // A page the shell did not open (a link with a target, a script's window). One that keeps its
+        // opener shares the opener's process, which stays stopped until the new page is let go.
+        void resume();
         cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
         return;
       }
@@ -554,7 +557,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     adopt,
     async openWindow(opener, url, bounds, options = {}) {
       const made = new Promise<PageWin>((resolve) => (expecting = resolve));
-      const features = `popup,left=${bounds.left},top=${bounds.top},width=${bounds.width},height=${bounds.height}`;
+      const features = `popup,noopener,left=${bounds.left},top=${bounds.top},width=${bounds.width},height=${bounds.height}`;
       await opener.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`);
       const win = await Promise.race([made, new Promise<never>((_, r) => setTimeout(() => r(new Error('The window did not open.')), 10_000))]);
       await adopt(win, options);
