@@ -6,13 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   AIError, cleanKey, completeStreamWith, completeWith, hasKeyWith, INCOMPLETE, keyLooksLike, listModelsWith, NOTHING_SENT, saveKeyWith, settingsWith,
-  STALL_MS, STALLED, transportMessage, UNREADABLE, type AIClock, type AIConfig, type AINet,
+  STALL_MS, STALLED, transportMessage, UNREADABLE, type AIConfig, type AINet,
 } from './client';
 import { sseReader } from './sse';
 import { httpService } from '../shell/http';
 import { systemClient } from '../shell/transport';
 import { secretStore } from '../shell/secrets';
 import { userCipher } from '../shell/userkey';
+import { manualClock } from '../test/clock';
 import { eventStream, startAIPeer, type AIFamily, type AIPeer, type Turn } from '../test/peers/ai-peer';
 
 let peer: AIPeer;
@@ -46,19 +47,8 @@ const cfgFor = (family: AIFamily, over: Partial<AIConfig> = {}): AIConfig => ({
   ...over,
 });
 
-// A clock standing still at NOW; its waits (their lengths kept in `asked`) run only when `fire` says the time has come.
+// The time the tests' clocks stand at.
 const NOW = Date.UTC(2026, 3, 1, 12, 0, 0);
-function stillClock(): AIClock & { fire(): void; asked: number[] } {
-  const waits = new Set<() => void>();
-  const asked: number[] = [];
-  return {
-    asked,
-    now: () => NOW,
-    set: (fn, ms) => (waits.add(fn), asked.push(ms), fn),
-    clear: (fn) => void waits.delete(fn as () => void),
-    fire: () => [...waits].forEach((fn) => (waits.delete(fn), fn())),
-  };
-}
 
 beforeAll(async () => {
   peer = await startAIPeer();
@@ -151,7 +141,7 @@ describe('complete', () => {
     ['soon', undefined, 'Try again later.'],
   ];
   it.each(FAMILIES.flatMap((f) => WAITS.map((r) => [f, ...r] as const)))('%s: a 429 says how long Retry-After %j asks to wait, and carries it for whatever tries again', async (family, retryAfter, ms, tail) => {
-    const timed = { ...net, clock: stillClock() };
+    const timed = { ...net, clock: manualClock(NOW) };
     const want = `The AI service says too many requests or no credit left. ${tail}`;
     for (const ask of [completeWith, completeStreamWith]) {
       peer.next({ status: 429, message: 'slow down', retryAfter });
@@ -251,7 +241,7 @@ describe('completeStream', () => {
   });
 
   it.each(FAMILIES)('%s: a stream that stalls ends after the limit, keeping and flagging what came, or failing when nothing did', async (family) => {
-    const clock = stillClock();
+    const clock = manualClock(NOW);
     const timed = { ...net, clock };
     const flags: string[] = [];
     peer.next({ text: 'Some words', hang: true });

@@ -2,6 +2,7 @@
 import { familyOf, PROVIDERS, providerRow, SUGGESTED } from './providers';
 import { cleanKey, keyLooksLike } from './keys';
 import { deltaText, endsAnswer, geminiText, serviceError, sseReader, streamError } from './sse';
+import { PAGE_CLOCK, type Clock } from '../core/clock';
 import { platform } from '../core/platform';
 
 export { PROVIDERS, SUGGESTED, cleanKey, keyLooksLike };
@@ -26,18 +27,6 @@ export class AIError extends Error {
   }
 }
 
-/// The time and the timers the client waits on; tests hand in a clock they move themselves.
-export interface AIClock {
-  now(): number;
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const PAGE_CLOCK: AIClock = {
-  now: () => Date.now(),
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /// One request as the platform's HTTP takes it.
 export interface AIRequest {
@@ -54,8 +43,8 @@ export interface AINet {
   httpStream(req: AIRequest, onChunk: (bytes: Uint8Array) => void, stop?: AbortSignal): Promise<{ status: number; headers: Record<string, string> }>;
   secretGet(name: string): Promise<string>;
   secretSet(name: string, value: string): Promise<void>;
-  /// The page's clock unless given.
-  clock?: AIClock;
+  /// The time and timers the client waits on (a 429's date, a stalled stream); the page's clock unless given.
+  clock?: Clock;
 }
 
 /// Options of `complete`.

@@ -1,6 +1,7 @@
 // The speech workers: numbered slots, each holding one background worker made on first use, and the
 // one way the page talks to them (`runOn`): a request id per request, replies matched by that id.
 // A worker that dies or falls silent fails what it was asked with one sentence and is replaced.
+import { PAGE_CLOCK, type Clock } from '../core/clock';
 
 /// A request to the speech worker; `runOn` adds the id.
 export interface SpeechRequest {
@@ -45,17 +46,6 @@ export function poolSize(processors: number | null | undefined = globalThis.navi
   return Math.min(4, Math.max(1, Math.floor(n / 4)));
 }
 
-/// How the pool measures a silent wait: the page's timers, or a clock of the caller's (tests move theirs by hand).
-export interface PoolTimers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const PAGE_TIMERS: PoolTimers = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 interface Pending {
   onReply(reply: any): void;
   fail(message: string): void;
@@ -67,10 +57,11 @@ interface Slot {
   timer?: unknown;
 }
 
-/// A pool of speech workers; `makeWorker` builds the worker of a slot, `silenceMs` bounds a silent wait on `timers`.
-export function createPool(makeWorker: (slot: number) => WorkerLike, options: { silenceMs?: number; timers?: PoolTimers } = {}) {
+/// A pool of speech workers; `makeWorker` builds the worker of a slot, `silenceMs` bounds a silent wait measured
+/// on `timers` (the page's clock unless given).
+export function createPool(makeWorker: (slot: number) => WorkerLike, options: { silenceMs?: number; timers?: Pick<Clock, 'set' | 'clear'> } = {}) {
   const silenceMs = options.silenceMs ?? SILENCE_LIMIT_MS;
-  const timers = options.timers ?? PAGE_TIMERS;
+  const timers = options.timers ?? PAGE_CLOCK;
   const slots = new Map<number, Slot>();
   let lastId = 0;
 

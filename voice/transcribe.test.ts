@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createPool, poolSize, SILENCE_LIMIT_MS, WORKER_DIED, WORKER_SILENT, type WorkerLike } from './pool';
 import { chooseModel, createTranscriber, dictationEngine, NO_SPEECH_MODEL, PARALLEL_FROM, REPOS } from './transcribe';
 import { MODELS, OWNER } from '../shell/models';
+import { manualClock } from '../test/clock';
 
 const RATE = 16000;
 
@@ -174,26 +175,6 @@ describe('transcribe', () => {
   });
 });
 
-// A clock that moves only when told: `advance` runs every wait that has come due.
-function manualClock() {
-  let now = 0;
-  const waits = new Map<object, { at: number; fn: () => void }>();
-  return {
-    timers: {
-      set: (fn: () => void, ms: number) => {
-        const handle = {};
-        waits.set(handle, { at: now + ms, fn });
-        return handle;
-      },
-      clear: (handle: unknown) => void waits.delete(handle as object),
-    },
-    advance(ms: number) {
-      now += ms;
-      for (const [handle, w] of [...waits]) if (w.at <= now && waits.delete(handle)) w.fn();
-    },
-  };
-}
-
 describe('pool', () => {
   it('numbers requests from 1 across every worker and matches replies by id only', async () => {
     const { pool, workers } = protocolPool();
@@ -215,7 +196,7 @@ describe('pool', () => {
       const w = new ProtocolWorker(made.length > 0);
       made.push(w);
       return w;
-    }, { timers: clock.timers });
+    }, { timers: clock });
     const audio = { repo: 'r', dtype: 'q8', modelBase: '', audio: new Float32Array(RATE) };
     const first = [pool.runOn(0, audio), pool.runOn(0, { ...audio, audio: new Float32Array(RATE) })];
     misbehave(made[0], clock);
@@ -227,7 +208,7 @@ describe('pool', () => {
   it('keeps waiting while the worker reports progress, and gives up once it has been silent for the limit', async () => {
     const w = new ProtocolWorker(false);
     const clock = manualClock();
-    const pool = createPool(() => w, { timers: clock.timers });
+    const pool = createPool(() => w, { timers: clock });
     const warm = { repo: 'r', dtype: 'q8', modelBase: '', warm: true as const };
     const done = pool.runOn(0, warm);
     for (let i = 0; i < 4; i++) {
