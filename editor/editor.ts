@@ -145,7 +145,11 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
       insert({ type: 'image', attrs: { src, file: hash } });
     },
     insertText: (text) => editor.chain().focus().command(({ tr }) => (tr.insertText(text), true)).run(),
-    focus: () => editor.commands.focus(),
+    // At once: the frame tiptap waits would send keys typed meanwhile to whatever held the focus before.
+    focus: () => {
+      editor.view.focus();
+      editor.commands.focus();
+    },
     isActive: (name, attrs) => (attrs ? editor.isActive(name, attrs) : editor.isActive(name)),
     destroy() {
       editor.destroy();

@@ -94,7 +94,13 @@ function tagKey(e: KeyboardEvent): boolean {
   e.preventDefault();
   const text = input.value;
   input.value = '';
-  void addTag(text).then(() => document.getElementById('tag-input')?.focus());
+  // The head is drawn again once the tag is stored: what was typed meanwhile moves into the new box.
+  void addTag(text).then(() => {
+    const fresh = document.getElementById('tag-input') as HTMLInputElement | null;
+    if (!fresh) return;
+    if (fresh !== input) fresh.value = input.value;
+    fresh.focus();
+  });
   return true;
 }
 

@@ -36,6 +36,7 @@ function freshArea(): HTMLElement | null {
   const old = byId('home');
   if (!old) return null;
   const area = old.cloneNode(false) as HTMLElement;
+  delete area.dataset.actsOwn;
   old.replaceWith(area);
   return area;
 }
@@ -44,15 +45,14 @@ function drawFullPage(view: View): void {
   const area = freshArea();
   if (!area) return;
   const draw = Object.hasOwn(screens.full, view.type) ? screens.full[view.type] : null;
-  if (!draw) {
-    area.innerHTML = placeholder(view.type);
-    return;
-  }
-  try {
-    const out = draw(area);
-    if (out) out.catch((e) => console.error(`Drawing ${view.type}:`, e));
-  } catch (e) {
-    console.error(`Drawing ${view.type}:`, e);
+  if (!draw) area.innerHTML = placeholder(view.type);
+  else {
+    try {
+      const out = draw(area);
+      if (out) out.catch((e) => console.error(`Drawing ${view.type}:`, e));
+    } catch (e) {
+      console.error(`Drawing ${view.type}:`, e);
+    }
   }
 }
 

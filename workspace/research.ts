@@ -35,6 +35,10 @@ export function researchApi(): ResearchApi {
 
 /// Puts the Research Studio among the full-page screens and tells it when its view is left.
 export function giveResearchApi(): void {
-  screens.full.research = (area) => renderResearch(area, researchApi());
+  screens.full.research = (area) => {
+    // The studio serves its own buttons from its root.
+    area.dataset.actsOwn = '1';
+    return renderResearch(area, researchApi());
+  };
   screens.researchLeft = leave;
 }

@@ -1,0 +1,208 @@
+// The workspace used as a person uses it, on the built page: every step below is a click on a control a
+// user sees or a key a user presses, and the results are read off the screen and the store.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, usePage, waitReady } from '../test/browser';
+import { rows } from '../test/page-store';
+import { openWorkspaceLab } from '../test/workspace-lab';
+
+const app = usePage();
+
+const listTitle = (page: Page) => page.textContent('#list-title');
+const cards = (page: Page) => page.locator('#list-body .note-card').allTextContents();
+const savedIs = (page: Page) => page.waitForFunction(() => document.getElementById('save-state')?.textContent !== 'Saving…');
+
+async function notesStored(page: Page): Promise<Record<string, unknown>[]> {
+  return (await rows(page, 'records')).filter((r) => r.kind === 'note' && !r.deleted);
+}
+
+// Makes a note with the sidebar's button and types its title and first line.
+async function makeNote(page: Page, title: string, body = 'Some words'): Promise<void> {
+  await page.click('#sidebar [data-act="new-note"]');
+  await page.waitForSelector('#note:not([hidden]) .ProseMirror');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('note-title');
+  await page.keyboard.type(title);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(body);
+  await expect.poll(() => page.textContent('#save-state')).toBe('Saved');
+}
+
+describe('making and finding notes', () => {
+  it('New note and Ctrl+N make, open and focus a note; typing survives a reload', async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    await makeNote(page, 'Plan for spring', 'Seeds and soil');
+    expect(await listTitle(page)).toBe('My Notebook');
+    await page.click('#list-body');
+    await page.keyboard.press('Control+n');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('note-title');
+    await page.keyboard.type('Second');
+    await savedIs(page);
+    await expect.poll(async () => (await notesStored(page)).map((n) => n.title).sort()).toEqual(['Plan for spring', 'Second', expect.stringMatching(/^Welcome/)]);
+    await page.reload();
+    await waitReady(page);
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#list-body .note-card:has-text("Plan for spring")');
+    await expect.poll(() => page.textContent('#note .ProseMirror')).toContain('Seeds and soil');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the search box and Ctrl+K open the palette; a word lists its notes and Enter opens one', async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    await makeNote(page, 'Apricot jam', 'Boil the fruit');
+    await page.click('#nav [data-nav="home"]');
+    await page.click('#search-trigger');
+    await page.keyboard.type('apricot');
+    await expect.poll(() => page.locator('.pal-item .pal-label').allTextContents()).toEqual(['Apricot jam']);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.pal').count()).toBe(0);
+    await page.keyboard.press('Control+k');
+    await page.keyboard.type('sync');
+    // Notes that mention the word come first, then the commands that name it.
+    await expect.poll(async () => (await page.locator('.pal-item .pal-label').allTextContents()).slice(-2)).toEqual(['Sync with Obsidian vault', 'Sync now']);
+    await page.fill('.pal-input', 'boil');
+    await expect.poll(() => page.locator('.pal-item .pal-label').first().textContent()).toBe('Apricot jam');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.inputValue('#note-title')).toBe('Apricot jam');
+    expect(await listTitle(page)).toBe('All notes');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('walking the views', () => {
+  it('Home, Back, Forward and Alt+arrows walk the views visited', async () => {
+    const { page, context } = await openApp(app.browser, app.url);
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#nav [data-nav="trash"]');
+    expect(await listTitle(page)).toBe('Trash');
+    await page.click('#nav-back');
+    expect(await listTitle(page)).toBe('All notes');
+    await page.click('#nav-forward');
+    expect(await listTitle(page)).toBe('Trash');
+    await page.click('#list-body');
+    await page.keyboard.press('Alt+ArrowLeft');
+    expect(await listTitle(page)).toBe('All notes');
+    await page.keyboard.press('Alt+ArrowRight');
+    expect(await listTitle(page)).toBe('Trash');
+    await page.click('#nav-home');
+    await expect.poll(() => page.isVisible('#home')).toBe(true);
+    await page.click('#nav-back');
+    expect(await listTitle(page)).toBe('Trash');
+    await context.close();
+  });
+});
+
+describe('the open note', () => {
+  it('pin and the star change the note and the Shortcuts view; tags come with Enter and a comma, nested ones too', async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    await makeNote(page, 'Tagged');
+    await page.click('#note-head [data-act="toggle-pin"]');
+    await expect.poll(() => page.getAttribute('#note-head [data-act="toggle-pin"]', 'aria-pressed')).toBe('true');
+    await page.click('#note-head [data-act="toggle-shortcut"]');
+    await expect.poll(() => page.textContent('#nav [data-nav="shortcuts"] .nav-count')).toBe('1');
+    await page.click('#tag-input');
+    await page.keyboard.type('work');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('tag-input');
+    await page.keyboard.type('garden/herbs,');
+    await expect.poll(() => page.locator('#note-head .tag-chip').allTextContents()).toEqual(['work', 'garden/herbs']);
+    await expect.poll(() => page.locator('#nav [data-nav="tag"] .nav-label').allTextContents()).toEqual(['garden', 'herbs', 'work']);
+    const stored = (await notesStored(page)).find((n) => n.title === 'Tagged')!;
+    expect(stored).toMatchObject({ pinned: true, shortcut: true, tags: ['work', 'garden/herbs'] });
+    await page.click('#nav [data-nav="shortcuts"]');
+    expect(await cards(page)).toEqual([expect.stringContaining('Tagged')]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a notebook and a stack are made and a note moved into them; Delete trashes it and Empty trash asks, then empties', async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    await page.click('#nav [data-act="new-notebook"]');
+    await page.click('.qm-dialog [data-act="ok"]');
+    expect(await page.textContent('.qm-dialog-error')).toBe('Give it a name.');
+    await page.locator('.qm-dialog').getByLabel('Name', { exact: true }).fill('Recipes');
+    await page.locator('.qm-dialog').getByLabel('Stack (optional)').fill('Home life');
+    await page.click('.qm-dialog [data-act="ok"]');
+    await expect.poll(() => listTitle(page)).toBe('Recipes');
+    expect(await page.textContent('#nav .nav-stack')).toBe('Home life');
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#list-body .note-card');
+    await page.selectOption('#note-notebook', { label: 'Recipes' });
+    await expect.poll(() => page.locator('.qm-toast').allTextContents()).toContainEqual(expect.stringContaining('Moved to "Recipes".'));
+    await page.click('#nav [data-nav="notebook"]:has-text("Recipes")');
+    expect(await cards(page)).toEqual([expect.stringContaining('Welcome')]);
+
+    await page.click('#list-body .note-card');
+    await page.focus('#list-body .note-card');
+    await page.keyboard.press('Delete');
+    await expect.poll(() => page.locator('.qm-toast').allTextContents()).toContainEqual(expect.stringContaining('Moved to trash.'));
+    await page.click('#nav [data-nav="trash"]');
+    await expect.poll(() => cards(page)).toEqual([expect.stringContaining('Welcome')]);
+    await page.click('#list-tools [data-act="empty-trash"]');
+    await expect.poll(() => page.textContent('.qm-dialog-title')).toBe('Delete 1 note forever?');
+    await page.click('.qm-dialog [data-act="ok"]');
+    await expect.poll(() => page.textContent('#list-body')).toContain('Trash is empty.');
+    expect(await notesStored(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+// Every view a person can reach from the sidebar, drawn in turn.
+const VIEWS = ['home', 'all', 'shortcuts', 'files', 'templates', 'research', 'cloudai', 'everything', 'graph', 'timeline', 'memory', 'voicestudio',
+  'documents', 'todo', 'tasks', 'calendar', 'inspiration', 'trash'];
+
+describe('every control acts or says why not', () => {
+  it('each [data-act] of every drawn screen is a built action, or disabled with a reason, or a control of its own screen', async () => {
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
+    const silent: string[] = [];
+    const walk = async (where: string) => {
+      const bad = await page.evaluate(() => {
+        const built = new Set(Object.keys(window.QmWs.ACTIONS));
+        const out: string[] = [];
+        for (const el of document.querySelectorAll<HTMLElement>('[data-act]')) {
+          if (!el.isConnected || el.closest('.ProseMirror, [data-acts-own]')) continue;
+          const name = el.dataset.act!;
+          const disabled = (el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true';
+          if (built.has(name) && !disabled) continue;
+          if (disabled && el.title.trim()) continue;
+          out.push(name);
+        }
+        return out;
+      });
+      for (const name of bad) silent.push(`${where}: ${name}`);
+    };
+    for (const view of VIEWS) {
+      await page.click(`#nav [data-nav="${view}"]`);
+      await walk(view);
+    }
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#list-body .note-card');
+    await page.waitForSelector('#note:not([hidden]) #note-head [data-act="back"]');
+    await walk('note');
+    expect(silent).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('a narrow window', () => {
+  it('at 400×600 every screen can be reached from the menu button and left again', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 400, height: 600 } });
+    const { page, errors } = await openApp(app.browser, app.url, context);
+    for (const view of VIEWS) {
+      await page.locator('[data-act="open-sidebar"]:visible').first().click();
+      await page.click(`#nav [data-nav="${view}"]`);
+      await expect.poll(() => page.evaluate(() => document.getElementById('app')!.classList.contains('side-open'))).toBe(false);
+    }
+    await page.click('#list-menu');
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#list-body .note-card');
+    await expect.poll(() => page.isVisible('#note-head [data-act="back"]')).toBe(true);
+    await page.click('#note-head [data-act="back"]');
+    await expect.poll(() => page.isVisible('#list-body .note-card')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
