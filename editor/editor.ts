@@ -7,6 +7,7 @@ import { noteExtensions, allowedLink } from './schema';
 import { runCommand } from './commands';
 import { withPictureAddresses, withoutPictureAddresses } from './body';
 import { createMenus, type Menus } from './menus';
+import { EditingBlock } from './editing-block';
 import { hooks, type BlockFields, type EditorOptions } from './options';
 
 /// Settings of one load: read-only unless `editable`, dropped when `current` says another note opened meanwhile.
@@ -55,7 +56,7 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
 
   const editor = new Editor({
     element,
-    extensions: noteExtensions(),
+    extensions: [...noteExtensions(), EditingBlock],
     content: '<p></p>',
     editorProps: {
       attributes: { class: 'prose', spellcheck: 'true' },
