@@ -110,3 +110,22 @@ describe('clicks on links', () => {
     expect(page.url()).toContain('/editor-lab');
   });
 });
+
+describe('Ctrl+End', () => {
+  const table = '<table><tbody><tr><th><p>a</p></th><th><p>b</p></th></tr><tr><td><p>c</p></td><td><p>d</p></td></tr></tbody></table>';
+  it.each([
+    ['after a table that ends the note, in a new paragraph', `<ul><li><p>item</p></li></ul>${table}`, /<\/table><p>typed<\/p>$/],
+    ['after a file block that ends the note', '<p>item</p><div data-type="file-block" data-file="f" data-name="a.txt"></div>', /<\/div><p>typed<\/p>$/],
+    ['after a closed section that ends the note', '<p>item</p><div data-type="collapsible" data-open="false"><p>head</p><p>hidden</p></div>', /<p>hidden<\/p><\/div><p>typed<\/p>$/],
+    ['at the end of the last paragraph, adding none', '<p>item</p><p>last</p>', /<p>item<\/p><p>lasttyped<\/p>$/],
+    ['at the end of the last checklist item', '<p>item</p><ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p>todo</p></li></ul>', /<p>todotyped<\/p><\/div><\/li><\/ul>$/],
+  ])('puts the caret %s', async (_what, body, want) => {
+    await load(body);
+    await page.click('#ed p >> nth=0');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('typed');
+    const written = await html();
+    expect(written).toMatch(want);
+    expect(written).toMatch(/<p>item<\/p>/);
+  });
+});

@@ -8,6 +8,7 @@ import { runCommand } from './commands';
 import { withPictureAddresses, withoutPictureAddresses } from './body';
 import { createMenus, type Menus } from './menus';
 import { EditingBlock } from './editing-block';
+import { NoteEnd } from './note-end';
 import { hooks, type BlockFields, type EditorOptions } from './options';
 
 /// Settings of one load: read-only unless `editable`, dropped when `current` says another note opened meanwhile.
@@ -56,7 +57,7 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
 
   const editor = new Editor({
     element,
-    extensions: [...noteExtensions(), EditingBlock],
+    extensions: [...noteExtensions(), EditingBlock, NoteEnd],
     content: '<p></p>',
     editorProps: {
       attributes: { class: 'prose', spellcheck: 'true' },
