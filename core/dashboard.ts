@@ -1,0 +1,199 @@
+// The dashboard's numbers: counts, notes by notebook, 16 weeks of activity, the task ring, the top tags and
+// what the notes hold, each with the view it opens. Worked out from the notes, the to-dos, a filter and the time.
+import { compile, search, type SearchContext } from './query';
+import type { Note, Rec } from './records';
+import { localDay } from './text';
+import { noteItems } from './home-rules';
+
+const WEEK_MS = 7 * 86_400_000;
+
+/// How many days the activity grid shows: 16 weeks.
+export const ACTIVITY_DAYS = 112;
+/// How many notebooks and tags the widgets list at most.
+export const BOOK_ROWS = 8;
+export const TOP_TAGS = 24;
+
+/// A view a dashboard element opens: a type and, for some, an id.
+export interface DashView {
+  type: string;
+  id?: string;
+}
+
+/// A number tile.
+export interface Tile {
+  label: string;
+  number: number;
+  icon: string;
+  view: DashView;
+}
+
+/// A row of "Notes by notebook"; `id` is empty for the notes without a live notebook.
+export interface BookRow {
+  id: string;
+  name: string;
+  count: number;
+  /// The bar's share of the largest row, 0 to 1.
+  width: number;
+}
+
+/// One day of the activity grid.
+export interface Square {
+  day: string;
+  count: number;
+  strength: number;
+  title: string;
+}
+
+/// A tag of "Top tags" with its text size in pixels.
+export interface TagChip {
+  tag: string;
+  count: number;
+  size: number;
+}
+
+/// A row of "What is in your notes".
+export interface ContentRow {
+  label: string;
+  icon: string;
+  count: number;
+  view: DashView;
+}
+
+/// Checklist items and to-dos as the ring counts them.
+export interface TaskCounts {
+  open: number;
+  overdue: number;
+  done: number;
+  todos: number;
+  /// done over open and done, as a whole percentage.
+  percent: number;
+}
+
+/// Everything the dashboard draws.
+export interface Dashboard {
+  tiles: Tile[];
+  books: BookRow[];
+  activity: Square[];
+  tasks: TaskCounts;
+  tags: TagChip[];
+  contents: ContentRow[];
+}
+
+/// What the dashboard is worked out from.
+export interface DashboardInput {
+  /// The live notes.
+  notes: readonly Note[];
+  /// The to-do records; deleted ones are left out here.
+  todos: readonly Rec[];
+  filter: string;
+  ctx: SearchContext;
+  notebookName: (id: string) => string;
+  now: number;
+}
+
+const joined = (filter: string, query: string) => `${filter} ${query}`.trim();
+const searchView = (query: string): DashView => (query ? { type: 'search', id: query } : { type: 'all' });
+
+/// The 112 local days of the grid: from the Monday 15 weeks before this week's Monday to this week's Sunday.
+export function activityDays(now: number): string[] {
+  const d = new Date(now);
+  const monday = d.getDate() - ((d.getDay() + 6) % 7);
+  const first = monday - 15 * 7;
+  return Array.from({ length: ACTIVITY_DAYS }, (_, i) => localDay(new Date(d.getFullYear(), d.getMonth(), first + i).getTime()));
+}
+
+/// The activity squares: notes whose last edit fell on each day, with a strength against the busiest day.
+export function activityGrid(notes: readonly Note[], now: number): Square[] {
+  const days = activityDays(now);
+  const counts = new Map<string, number>(days.map((day) => [day, 0]));
+  for (const n of notes) {
+    const day = localDay(n.updatedAt);
+    const c = counts.get(day);
+    if (c !== undefined) counts.set(day, c + 1);
+  }
+  const most = Math.max(1, ...counts.values());
+  return days.map((day) => {
+    const count = counts.get(day)!;
+    return { day, count, strength: count ? 0.2 + (0.8 * count) / most : 0, title: `${day}: ${count} ${count === 1 ? 'note' : 'notes'} edited` };
+  });
+}
+
+/// The notes grouped by notebook, most first (ties in order of first meeting), at most eight rows.
+export function notesByNotebook(notes: readonly Note[], notebookName: (id: string) => string): BookRow[] {
+  const counts = new Map<string, number>();
+  for (const n of notes) {
+    const id = n.notebookId && notebookName(n.notebookId) ? n.notebookId : '';
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  const rows = [...counts].sort((a, b) => b[1] - a[1]).slice(0, BOOK_ROWS);
+  const most = rows[0]?.[1] ?? 1;
+  return rows.map(([id, count]) => ({ id, name: id ? notebookName(id) : 'No notebook', count, width: count / most }));
+}
+
+/// The most used tags, most first (ties in order of first use), sized 12 to 20 pixels by use.
+export function topTags(notes: readonly Note[]): TagChip[] {
+  const counts = new Map<string, number>();
+  for (const n of notes) for (const tag of n.tags ?? []) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  const rows = [...counts].sort((a, b) => b[1] - a[1]).slice(0, TOP_TAGS);
+  const most = Math.max(1, rows[0]?.[1] ?? 1);
+  return rows.map(([tag, count]) => ({ tag, count, size: 12 + (8 * count) / most }));
+}
+
+// The rows of "What is in your notes": a label, an icon and the query that finds them.
+const CONTENTS: readonly { label: string; icon: string; query: string }[] = [
+  { label: 'Pictures', icon: 'image', query: 'has:image' },
+  { label: 'PDFs and files', icon: 'file-text', query: 'has:file' },
+  { label: 'Voice notes', icon: 'mic', query: 'has:audio' },
+  { label: 'Sketches', icon: 'pen-tool', query: 'has:ink' },
+  { label: 'Web clips', icon: 'scissors', query: '' },
+  { label: 'Tables', icon: 'table', query: 'has:table' },
+];
+
+function countWhere(notes: readonly Note[], test: (n: Note) => boolean): number {
+  let c = 0;
+  for (const n of notes) if (test(n)) c++;
+  return c;
+}
+
+/// The dashboard for a filter: with one, the notes the query language finds for it; the to-do counts ignore it.
+export function dashboard(input: DashboardInput): Dashboard {
+  const { filter, ctx, now } = input;
+  const f = filter.trim();
+  const notes = f ? search(input.notes, f, ctx, now) : input.notes;
+  const today = localDay(now);
+  const week = now - WEEK_MS;
+  let open = 0;
+  let overdue = 0;
+  let done = 0;
+  for (const n of notes) {
+    for (const item of noteItems(n)) {
+      if (item.done) done++;
+      else {
+        open++;
+        if (item.due && item.due < today) overdue++;
+      }
+    }
+  }
+  const todos = countWhere(input.todos as Note[], (t) => !t.deleted && !t.done);
+  const tiles: Tile[] = [
+    { label: 'Notes', number: notes.length, icon: 'notebook-text', view: searchView(f) },
+    { label: 'Edited this week', number: countWhere(notes, (n) => n.updatedAt > week), icon: 'pencil', view: searchView(joined(f, `updated:>${localDay(week)}`)) },
+    { label: 'Open tasks', number: open, icon: 'circle', view: { type: 'tasks' } },
+    { label: 'Overdue', number: overdue, icon: 'alarm-clock', view: { type: 'tasks' } },
+    { label: 'To-dos', number: todos, icon: 'list-todo', view: { type: 'todo' } },
+    { label: 'With files', number: countWhere(notes, (n) => !!n.files?.length), icon: 'paperclip', view: { type: 'files' } },
+  ];
+  const contents = CONTENTS.map((row): ContentRow => {
+    if (!row.query) return { label: row.label, icon: row.icon, count: countWhere(notes, (n) => !!n.clip || !!n.sourceUrl), view: searchView('http') };
+    const q = compile(row.query, ctx, now);
+    return { label: row.label, icon: row.icon, count: countWhere(notes, (n) => q.test(n) > 0), view: searchView(joined(f, row.query)) };
+  });
+  return {
+    tiles,
+    books: notesByNotebook(notes, input.notebookName),
+    activity: activityGrid(notes, now),
+    tasks: { open, overdue, done, todos, percent: Math.round((100 * done) / Math.max(1, open + done)) },
+    tags: topTags(notes),
+    contents,
+  };
+}

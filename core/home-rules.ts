@@ -1,0 +1,193 @@
+// What Home says about the notes, worked out without a screen: the greeting, the summary line, the open
+// tasks, the four highlight cards and the scratch pad's text. Callers pass the notes, the day and the time.
+import type { Note } from './records';
+import { displayTitle, escapeHtml, extractTasks, has, htmlToText, localDay, wordCount, type TaskItem } from './text';
+import { counted } from './words';
+
+const DAY_MS = 86_400_000;
+const WEEK_MS = 7 * DAY_MS;
+
+/// How many days ahead the "Due in the next 7 days" card looks.
+export const DUE_DAYS = 7;
+
+// A note's checklist items and word count, read once per body: Home is drawn again on every change, bodies seldom change.
+interface Facts {
+  html: string;
+  items: TaskItem[];
+  words?: number;
+}
+
+const facts = new WeakMap<Note, Facts>();
+const NONE: TaskItem[] = [];
+
+function factsOf(n: Note): Facts {
+  const html = n.html ?? '';
+  let f = facts.get(n);
+  if (!f || f.html !== html) {
+    // Most notes hold no checklist: a plain text test spares reading them.
+    f = { html, items: html.includes('taskItem') ? extractTasks(html) : NONE };
+    facts.set(n, f);
+  }
+  return f;
+}
+
+/// The checklist items of a note, kept while its body stays the same.
+export function noteItems(n: Note): readonly TaskItem[] {
+  return factsOf(n).items;
+}
+
+/// The words of a note's text, kept while its body stays the same.
+export function noteWords(n: Note): number {
+  const f = factsOf(n);
+  return (f.words ??= wordCount(f.html));
+}
+
+/// The day `days` local calendar days after a day "YYYY-MM-DD".
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return localDay(new Date(y, m - 1, d + days).getTime());
+}
+
+/// The heading: "Good" and the part of the day by the local hour, then the first word of the author's name.
+export function greeting(hour: number, author = ''): string {
+  const part = hour < 12 ? 'morning' : hour < 17 ? 'afternoon' : 'evening';
+  const first = String(author ?? '').trim().split(/\s+/)[0];
+  return `Good ${part}${first ? `, ${first}` : ''}`;
+}
+
+/// The one-line summary: notes, notebooks and open checklist items, each counted in words.
+export function glanceLine(notes: number, notebooks: number, openTasks: number): string {
+  return `${counted(notes, 'note')} in ${counted(notebooks, 'notebook')} · ${counted(openTasks, 'open task')}`;
+}
+
+/// One unticked checklist item and the note it stands in.
+export interface OpenItem {
+  note: Note;
+  item: TaskItem;
+}
+
+/// Every unticked item of the notes, by due day; undated ones after every dated one; ties keep note and item order.
+export function openTasks(notes: readonly Note[]): OpenItem[] {
+  const out: OpenItem[] = [];
+  for (const note of notes) for (const item of noteItems(note)) if (!item.done) out.push({ note, item });
+  const key = (t: OpenItem) => t.item.due ?? '9999';
+  return out.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/// An entry of the "Due in the next 7 days" card.
+export interface DueEntry {
+  note: Note;
+  text: string;
+  day: string;
+  late: boolean;
+  reminder: boolean;
+}
+
+const FIRST_DUE = /(^|\s+)@\d{4}-\d{2}-\d{2}(?![\p{L}\p{N}_])/u;
+
+/// An item's text without its first due mark and the blanks before it.
+export function withoutDueMark(text: string): string {
+  return text.replace(FIRST_DUE, '').trim();
+}
+
+/// Open items due up to seven days after today, and reminders before now plus seven days, by day; ties keep gathering order.
+export function dueSoon(notes: readonly Note[], today: string, now: number): DueEntry[] {
+  const horizon = addDays(today, DUE_DAYS);
+  const out: DueEntry[] = [];
+  for (const note of notes) {
+    for (const item of noteItems(note)) {
+      if (item.done || !item.due || item.due > horizon) continue;
+      out.push({ note, text: withoutDueMark(item.text), day: item.due, late: item.due < today, reminder: false });
+    }
+    if (note.reminder && !note.reminderDone && note.reminder < now + WEEK_MS) {
+      out.push({ note, text: displayTitle(note), day: localDay(note.reminder), late: false, reminder: true });
+    }
+  }
+  return out.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+}
+
+const SHORT_DAY = new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+
+/// How a due day is labelled: "Today", "Overdue" before today, else the local short date.
+export function dayLabel(day: string, today: string): string {
+  if (day === today) return 'Today';
+  if (day < today) return 'Overdue';
+  const [y, m, d] = day.split('-').map(Number);
+  return SHORT_DAY.format(new Date(y, m - 1, d));
+}
+
+/// The note with the latest edit, the first of equals; none without notes.
+export function lastWorkedOn(notes: readonly Note[]): Note | undefined {
+  let best: Note | undefined;
+  for (const n of notes) if (!best || n.updatedAt > best.updatedAt) best = n;
+  return best;
+}
+
+/// The notebook holding the most notes, with its share of them.
+export interface Busiest {
+  id: string;
+  name: string;
+  count: number;
+  percent: number;
+}
+
+/// The notebook of most notes (the first met on ties); none when there are no notes or the largest group has no live notebook.
+export function busiest(notes: readonly Note[], notebookName: (id: string) => string): Busiest | null {
+  const counts = new Map<string, number>();
+  for (const n of notes) {
+    // A note whose notebook is gone counts with the notes that have none.
+    const id = n.notebookId && notebookName(n.notebookId) ? n.notebookId : '';
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  let top = '';
+  let count = 0;
+  for (const [id, c] of counts) {
+    if (c > count) [top, count] = [id, c];
+  }
+  if (!count || !top) return null;
+  return { id: top, name: notebookName(top), count, percent: Math.round((count / notes.length) * 100) };
+}
+
+/// The busiest notebook's line: "13 notes · 33% of everything".
+export function busiestLine(b: Busiest): string {
+  return `${counted(b.count, 'note')} · ${b.percent}% of everything`;
+}
+
+/// The words of every note that is not locked, summed.
+export function wordsWritten(notes: readonly Note[]): number {
+  let total = 0;
+  for (const n of notes) if (!n.locked) total += noteWords(n);
+  return total;
+}
+
+/// A note captured this week and the icon of what it holds.
+export interface Captured {
+  note: Note;
+  icon: string;
+}
+
+/// Notes made in the last seven days that hold a file, a web address, a voice note or a sketch, in the order given.
+export function capturedThisWeek(notes: readonly Note[], now: number): Captured[] {
+  const out: Captured[] = [];
+  for (const note of notes) {
+    if (now - (note.createdAt ?? 0) >= WEEK_MS) continue;
+    const audio = has(note, 'audio');
+    const ink = has(note, 'ink');
+    if (!note.files?.length && !note.sourceUrl && !audio && !ink) continue;
+    out.push({ note, icon: note.sourceUrl ? 'scissors' : audio ? 'mic' : ink ? 'pen' : 'paperclip' });
+  }
+  return out;
+}
+
+/// The scratch pad's text of its note body: one line per paragraph, blank lines and runs of blanks folded away.
+export function padText(html: string): string {
+  return htmlToText(html);
+}
+
+/// The scratch pad's note body of its text: every line one paragraph, blank ones kept empty.
+export function padHtml(text: string): string {
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .join('');
+}
