@@ -55,7 +55,9 @@ describe('link dialog', () => {
     ['  note://abc  ', 'note://abc'],
     ['mailto:a@b.org', 'mailto:a@b.org'],
     ['http://x.org', 'http://x.org'],
-    ['HTTPS://x.org', 'https://HTTPS://x.org'],
+    ['HTTPS://x.org', 'https://x.org'],
+    ['Mailto:a@b.org', 'mailto:a@b.org'],
+    ['NOTE://abc', 'note://abc'],
     ['javascript:alert(1)', 'https://javascript:alert(1)'],
     ['   ', ''],
   ])('%j is stored as %j', (typed, href) => {
@@ -63,7 +65,7 @@ describe('link dialog', () => {
   });
 
   it.each([
-    ['no selection and no link inserts the address as its own text', '<p>ab</p>', 2, 2, 'example.org', '<p>a<a target="_blank" rel="noopener noreferrer nofollow" href="https://example.org">https://example.org</a>b</p>'],
+    ['no selection and no link inserts the typed text, linked to its address', '<p>ab</p>', 2, 2, ' example.org ', '<p>a<a target="_blank" rel="noopener noreferrer nofollow" href="https://example.org">example.org</a>b</p>'],
     ['a selection becomes the link', '<p>word</p>', 1, 5, 'note://n1', '<p><a target="_blank" rel="noopener noreferrer nofollow" href="note://n1">word</a></p>'],
     ['an emptied address removes the whole link around the cursor', '<p><a href="https://x.org">linked text</a> after</p>', 4, 4, ' ', '<p>linked text after</p>'],
     ['a new address replaces the whole link around the cursor', '<p><a href="https://x.org">linked</a></p>', 3, 3, 'y.org', '<p><a target="_blank" rel="noopener noreferrer nofollow" href="https://y.org">linked</a></p>'],

@@ -140,7 +140,9 @@ export function updateToolbar(bar: HTMLElement | null, handle: EditorHandle | nu
 export function linkAddress(typed: string): string {
   const t = typed.trim();
   if (!t) return '';
-  return /^(?:http:|https:|mailto:|note:)/.test(t) ? t : `https://${t}`;
+  // Schemes are read in any letter case and written in lower case, as every reader of links expects.
+  const scheme = /^(?:https?|mailto|note):/i.exec(t)?.[0];
+  return scheme ? scheme.toLowerCase() + t.slice(scheme.length) : `https://${t}`;
 }
 
 /// Performs a formatting button on the editor; false when the id is not a formatting one.
@@ -174,7 +176,7 @@ export function applyTextStyle(handle: EditorHandle, value: string): void {
   else if (/^h[123]$/.test(value)) c.toggleHeading({ level: Number(value[1]) as 1 | 2 | 3 }).run();
 }
 
-/// Sets a link from the link dialog's answer: removes it, inserts the address as its own text, or links the selection.
+/// Sets a link from the link dialog's answer: removes it, inserts what was typed as a link to its address, or links the selection.
 export function applyLink(handle: EditorHandle, typed: string): void {
   const ed = handle.editor;
   const current = String(ed.getAttributes('link').href ?? '');
@@ -182,7 +184,7 @@ export function applyLink(handle: EditorHandle, typed: string): void {
   if (!href) {
     ed.chain().focus().extendMarkRange('link').unsetLink().run();
   } else if (ed.state.selection.empty && !current) {
-    ed.chain().focus().insertContent({ type: 'text', text: href, marks: [{ type: 'link', attrs: { href } }] }).run();
+    ed.chain().focus().insertContent({ type: 'text', text: typed.trim(), marks: [{ type: 'link', attrs: { href } }] }).run();
   } else {
     ed.chain().focus().extendMarkRange('link').setLink({ href }).run();
   }
