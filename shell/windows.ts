@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { APP_ORIGIN, isAppAddress } from '../core/appaddress';
 import { dispatch, HANDLERS, MEMBERS, NOT_ALLOWED, setPageSender, type BridgePage } from './bridge';
 import { openExternal } from './external';
-import type { Bounds, Platform, Win, WindowOptions } from './platform';
+import type { Bounds, Extents, Platform, Win, WindowOptions } from './platform';
 import type { Spelling } from './spelling';
 
 /// The main window's size at start and the least it may be made.
@@ -64,6 +64,20 @@ function centred(screen: Bounds, size: { width: number; height: number }): Bound
     top: Math.round(screen.top + Math.max(0, (screen.height - size.height) / 2)),
     width: size.width,
     height: size.height,
+  };
+}
+
+/// Where the main window goes at first start, inside the work area with the window manager's frame around it:
+/// 1440 by 900 where that fits, else as much as fits, never under the least size; centred.
+export function mainPlacement(area: Bounds, frame: Extents): Bounds {
+  const room = { width: area.width - frame.left - frame.right, height: area.height - frame.top - frame.bottom };
+  const width = Math.max(MAIN_MIN.width, Math.min(MAIN_SIZE.width, room.width));
+  const height = Math.max(MAIN_MIN.height, Math.min(MAIN_SIZE.height, room.height));
+  return {
+    left: area.left + frame.left + Math.max(0, Math.round((room.width - width) / 2)),
+    top: area.top + frame.top + Math.max(0, Math.round((room.height - height) / 2)),
+    width,
+    height,
   };
 }
 
@@ -138,9 +152,7 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
     for (const fn of closedFns) fn();
   });
 
-  const screen = (await main.evaluate('[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]').catch(() => null)) as number[] | null;
-  const area: Bounds = screen ? { left: screen[0], top: screen[1], width: screen[2], height: screen[3] } : { left: 0, top: 0, width: 1920, height: 1080 };
-  const mainBounds = centred(area, MAIN_SIZE);
+  const area: Bounds = platform.workArea ?? { left: 0, top: 0, width: 1920, height: 1080 };
 
   const t0 = Date.now();
   let splash: Win | null = null;
@@ -171,6 +183,8 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
     if (revealed) return;
     revealed = true;
     if (main.alive()) {
+      // Hidden until now, the window has no frame yet; the window manager says what it will be.
+      const mainBounds = mainPlacement(area, await main.frameExtents());
       await main.setBounds(mainBounds).catch(() => {});
       await main.setShown(true);
       // A window manager may place a window it maps anew; the bounds are set again once it is shown.

@@ -6,6 +6,9 @@ import { CHROMIUM_MISSING, findChromium } from './findchromium.mjs';
 
 export { findChromium };
 
+/// The X11 window class of every window of the application (WM_CLASS), by which the desktop tells it apart.
+export const WM_CLASS = 'Quillmere';
+
 /// What one browser start needs: the profile folder, whether there is a display, the first page.
 export interface LaunchOptions {
   profileDir: string;
@@ -24,7 +27,7 @@ export function chromiumArgs(o: LaunchOptions): string[] {
     '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-domain-reliability',
     '--disable-breakpad', '--no-first-run', '--no-default-browser-check', '--password-store=basic', '--test-type',
     '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding', '--disable-background-timer-throttling',
-    '--disable-default-apps', '--disable-session-crashed-bubble', '--noerrdialogs', '--hide-crash-restore-bubble',
+    `--class=${WM_CLASS}`, '--disable-default-apps', '--disable-session-crashed-bubble', '--noerrdialogs', '--hide-crash-restore-bubble',
     // Only the last of these flags counts, so every feature switched off goes here.
     '--disable-features=LocalNetworkAccessChecks,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,DialMediaRouteProvider,SpareRendererForSitePerProcess',
     ...(o.extraArgs ?? []),

@@ -6,17 +6,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ORIGIN, isAppAddress } from '../../core/appaddress';
 import { pipeCdp, type Cdp, type CdpEvent } from './cdp';
-import { launchChromium } from './chromium';
+import { launchChromium, WM_CLASS } from './chromium';
 import { startLoopback, type Loopback } from './loopback';
 import { noGlobalKeys, xGlobalKeys, type GlobalKeys } from './globalkeys';
 import { connectX, type XConn } from './x11';
-import { findWindow, holdOver, xWindow, type XHints, type XWindow } from './xwindow';
+import { findWindow, holdOver, NO_FRAME, xWindow, type Extents, type XHints, type XWindow } from './xwindow';
 
 export { APP_ORIGIN };
 export { findChromium } from './chromium';
 export { takeLock, type InstanceLock } from './lock';
 export type { GlobalKeys } from './globalkeys';
-export type { XHints } from './xwindow';
+export type { Extents, XHints } from './xwindow';
 export { LARGE_ANSWER } from './loopback';
 
 /// One request for the application's address, as the page made it.
@@ -84,6 +84,8 @@ export interface Win {
   setShown(shown: boolean): Promise<void>;
   /// The window's X11 id, or 0 when there is none (headless).
   xid(): number;
+  /// The room the window manager's frame takes around the window (none headless or without a window manager).
+  frameExtents(): Promise<Extents>;
   /// Runs one of the browser's own editing commands ("cut", "copy", "paste", "selectAll") where the focus is.
   editCommand(command: string): Promise<void>;
   /// Sends one shell message to the window's top page (its bridge listeners).
@@ -114,6 +116,8 @@ export interface Platform {
   readonly headless: boolean;
   /// The first window, showing a dark page, made with the browser.
   readonly first: Win;
+  /// The work area of the screen the first window opened on (the screen less the desktop's panels), when known.
+  readonly workArea: Bounds | null;
   /// The system's global keys (refusing every key without a display).
   readonly keys: GlobalKeys;
   /// Sets up a window already made (the first one) with its bridge and rules.
@@ -283,6 +287,9 @@ class PageWin implements Win {
   }
   xid() {
     return this.x?.id ?? 0;
+  }
+  async frameExtents() {
+    return (await this.x?.frameExtents().catch(() => null)) ?? NO_FRAME;
   }
   async editCommand(command: string) {
     await this.cmd('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
@@ -514,6 +521,9 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     firstPromise,
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error('Chromium did not open its first window.')), 20_000)),
   ]);
+  // Read where the first window opened, before it is moved aside.
+  const area = (await first.evaluate('[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]').catch(() => null)) as number[] | null;
+  const workArea = area ? { left: area[0], top: area[1], width: area[2], height: area[3] } : null;
   await first.setBounds(o.bounds).catch(() => {});
   const xconn = await xPromise;
 
@@ -528,6 +538,8 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       await win.evaluate(`document.title = ${JSON.stringify(before)}`);
       win.x = xWindow(xconn, id);
       win.on('closed', () => win.x?.release());
+      // Chromium names app windows after their first address; the desktop should see the application.
+      await win.x.setClass(WM_CLASS);
     } catch {}
   };
   await attachX(first);
@@ -553,6 +565,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
   return {
     headless: o.headless,
     first,
+    workArea,
     keys,
     adopt,
     async openWindow(opener, url, bounds, options = {}) {

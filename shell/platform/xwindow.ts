@@ -22,6 +22,19 @@ export interface XHints {
   frameless?: boolean;
 }
 
+/// The room the window manager's frame takes on each side of a window, in pixels.
+export interface Extents {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/// No frame at all (no window manager, or a frameless window).
+export const NO_FRAME: Extents = { left: 0, right: 0, top: 0, bottom: 0 };
+// A window manager that says it estimates frames answers at once; one that does not is not waited for longer.
+const FRAME_WAIT_MS = 1000;
+
 const PROPERTY_CHANGE = 0x00400000;
 const SUBSTRUCTURE = 0x00180000;
 const STRUCTURE = 0x00020000;
@@ -87,6 +100,10 @@ export interface XWindow {
   /// Shows (maps) or hides (unmaps) the window.
   setMapped(shown: boolean): Promise<void>;
   mapped(): Promise<boolean>;
+  /// The frame the window manager gives the window, estimated by it while the window is hidden.
+  frameExtents(): Promise<Extents>;
+  /// Names the window's class (WM_CLASS) for the desktop: the instance is the class in lower case.
+  setClass(name: string): Promise<void>;
   /// Stops watching the window.
   release(): void;
 }
@@ -159,6 +176,35 @@ export function xWindow(conn: XConn, wid: number): XWindow {
     async mapped() {
       const a = await conn.ask<any>('GetWindowAttributes', wid).catch(() => null);
       return Boolean(a && a.mapState === 2);
+    },
+    async frameExtents() {
+      const prop = await conn.atom('_NET_FRAME_EXTENTS');
+      const read = async (): Promise<Extents | null> => {
+        const v = cardinals((await conn.getProperty(wid, prop, X.CARDINAL))?.data ?? Buffer.alloc(0));
+        return v.length === 4 ? { left: v[0], right: v[1], top: v[2], bottom: v[3] } : null;
+      };
+      const now = await read();
+      if (now && (now.left || now.right || now.top || now.bottom)) return now;
+      // A hidden window has no frame yet: ask the window manager what it would give it.
+      const request = await conn.atom('_NET_REQUEST_FRAME_EXTENTS');
+      const supported = await conn.getProperty(conn.root, await conn.atom('_NET_SUPPORTED'), X.ATOM);
+      if (!supported || !cardinals(supported.data).includes(request)) return now ?? NO_FRAME;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          stop();
+          resolve();
+        };
+        const timer = setTimeout(done, FRAME_WAIT_MS);
+        const stop = conn.onEvent((ev) => {
+          if (ev.name === 'PropertyNotify' && ev.wid === wid && ev.atom === prop) done();
+        });
+        sendToRoot(conn, wid, request, [0, 0, 0, 0, 0]).catch(done);
+      });
+      return (await read()) ?? NO_FRAME;
+    },
+    async setClass(name) {
+      await conn.setProperty(wid, X.WM_CLASS, X.STRING, 8, Buffer.from(`${name.toLowerCase()}\0${name}\0`, 'latin1'));
     },
     release() {
       off();
