@@ -1,5 +1,5 @@
 // Canonical JSON: the one text a record is written and hashed as, whatever order its members came in.
-import { sha256Hex } from '../core/crypto';
+import { sha256Sync } from './sha256';
 
 // JS objects already list whole-number keys first in rising order and the rest in insertion order,
 // so inserting the keys sorted by UTF-16 code units gives exactly the canonical member order.
@@ -23,6 +23,6 @@ export function canonical(record: unknown): string {
 }
 
 /// The record hash sync compares: SHA-256 of the canonical JSON's UTF-8 bytes.
-export function recordHash(record: unknown): Promise<string> {
-  return sha256Hex(canonical(record));
+export function recordHash(record: unknown): string {
+  return sha256Sync(canonical(record));
 }

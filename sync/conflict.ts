@@ -1,7 +1,7 @@
 // What happens when both sides changed a record: which version stays, and the copy that keeps the other.
-import { sha256Hex } from '../core/crypto';
 import type { Rec } from '../core/records';
 import { canonical } from './canonical';
+import { sha256Sync } from './sha256';
 
 /// Which side keeps the record's id: a tombstone never beats an edit, else the later time, ties to this device.
 export function winner(local: Rec, remote: Rec): 'local' | 'remote' {
@@ -18,9 +18,9 @@ export function sameContent(a: Rec, b: Rec): boolean {
 /// The losing note or template as a new record titled "... (conflicted copy)"; other kinds and tombstones give nothing.
 /// The id comes from the record key and the losing version's hash, so a run that is repeated after a
 /// failure, or two devices resolving the same conflict, make one copy and not several.
-export async function conflictedCopy(key: string, loser: Rec, loserHash: string, now: number): Promise<Rec | null> {
+export function conflictedCopy(key: string, loser: Rec, loserHash: string, now: number): Rec | null {
   if (loser.deleted || (loser.kind !== 'note' && loser.kind !== 'template')) return null;
-  const id = (await sha256Hex(`conflict:${key}:${loserHash}`)).slice(0, 24);
+  const id = sha256Sync(`conflict:${key}:${loserHash}`).slice(0, 24);
   const title = typeof loser.title === 'string' && loser.title.trim() ? loser.title : 'Untitled';
   return { ...loser, id, title: `${title} (conflicted copy)`, updatedAt: now };
 }

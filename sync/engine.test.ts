@@ -4,6 +4,7 @@ import { isEncrypted, sha256Hex, WRONG_SYNC_PASSPHRASE } from '../core/crypto';
 import type { Rec } from '../core/records';
 import { canonical, recordHash } from './canonical';
 import { HOLDS_PLAIN, NEEDS_PASSPHRASE, sync, type SyncResult, type SyncState } from './engine';
+import { DAMAGED_INDEX } from './failures';
 import { memoryRemote, type MemoryRemote } from './remote';
 import { failing, liveTexts, liveView, memoryLocal, note, type MemoryLocal } from '../test/sync-fixtures';
 
@@ -73,7 +74,8 @@ describe('one device and a destination', () => {
     const m = manifestOf(remote);
     expect(m.v).toBe(1);
     expect(m.files).toEqual({ [hash]: 1 });
-    expect(m.records['note-n1']).toEqual({ h: await recordHash(note('n1', '<p>one</p>', 10)), t: 10, d: 0 });
+    // A first version names no earlier ones; the empty list tells readers this writer keeps lineage.
+    expect(m.records['note-n1']).toEqual({ h: await recordHash(note('n1', '<p>one</p>', 10)), t: 10, d: 0, p: [] });
     const file = remote.files.get('vellora/f/' + hash)!;
     const nl = file.indexOf(10);
     expect(JSON.parse(dec.decode(file.subarray(0, nl)))).toEqual({ hash, name: 'p.png', type: 'image/png' });
@@ -258,16 +260,49 @@ describe('two devices and one destination', () => {
     expect(b.local.recs.get('note-n1')!.html).toBe('one again');
   });
 
-  it('reads a damaged manifest as empty, reports it, and writes a whole one again', async () => {
-    const { remote, a, b } = await pair();
-    remote.files.set('vellora/manifest.json', enc.encode('{"v":1,"records":{"note-n1":'));
-    b.local.recs.set('note-n9', note('n9', 'new on b', 40));
-    const r = await b.run(remote);
-    expect(r).toMatchObject({ errors: 1 });
-    expect(r.firstError).toMatch(/^manifest\.json: /);
-    expect(Object.keys(manifestOf(remote).records).sort()).toEqual(['note-n1', 'note-n9', 'notebook-b1']);
-    expect(await a.run(remote)).toMatchObject({ pulled: 1, conflicts: 0 });
+  it.each([
+    ['plain, cut short', '', (m: Uint8Array) => m.subarray(0, m.length - 9)],
+    ['plain, not an object', '', () => enc.encode('[1,2]')],
+    ['encrypted, one byte changed', 'pw', (m: Uint8Array) => m.map((x, i) => (i === m.length - 1 ? x ^ 1 : x))],
+  ])('ends the run on a damaged manifest (%s) in one sentence, writing nothing and undoing no deletion', async (_n, passphrase, damage) => {
+    const remote = memoryRemote();
+    const a = device([note('n1', 'one', 1), note('n2', 'two', 2)]);
+    const b = device();
+    await a.run(remote, { passphrase });
+    await b.run(remote, { passphrase });
+    b.local.recs.set('note-n1', { id: 'n1', kind: 'note', deleted: true, updatedAt: 5 });
+    await b.run(remote, { passphrase });
+    const good = remote.files.get('vellora/manifest.json')!;
+    remote.files.set('vellora/manifest.json', damage(good));
+    const before = new Map(remote.files);
+    const kept = a.state;
+    a.local.recs.set('note-n3', note('n3', 'new on a', 6));
+    await expect(a.run(remote, { passphrase })).rejects.toMatchObject({ message: DAMAGED_INDEX });
+    expect(remote.files).toEqual(before);
+    expect(a.state).toBe(kept);
+    // Once an earlier copy is back, the deletion reaches a and stays.
+    remote.files.set('vellora/manifest.json', good);
+    await a.run(remote, { passphrase });
+    await b.run(remote, { passphrase });
+    expect(a.local.recs.get('note-n1')!.deleted).toBe(true);
     expect(liveView(a.local)).toEqual(liveView(b.local));
+  });
+
+  it('reads a lost manifest back from the record files without undoing a deletion made elsewhere', async () => {
+    const { remote, a, b } = await pair();
+    a.local.recs.set('note-n2', note('n2', 'second', 11));
+    await a.run(remote);
+    await b.run(remote);
+    b.local.recs.set('note-n1', { id: 'n1', kind: 'note', deleted: true, updatedAt: 30 });
+    await b.run(remote);
+    remote.files.delete('vellora/manifest.json');
+    a.edit('n2', 'second, edited on a', 40);
+    expect(await a.run(remote)).toMatchObject({ pulled: 1, conflicts: 0 });
+    expect(a.local.recs.get('note-n1')!.deleted).toBe(true);
+    expect(Object.keys(manifestOf(remote).records).sort()).toEqual(['note-n1', 'note-n2', 'notebook-b1']);
+    expect(await b.run(remote)).toMatchObject({ pulled: 1, conflicts: 0 });
+    expect(liveView(a.local)).toEqual(liveView(b.local));
+    expect(liveTexts(b.local)).toEqual(['second, edited on a']);
   });
 
   it('skips a record typed into during the run and resolves it as a conflict next time', async () => {

@@ -1,5 +1,6 @@
 // The destination's folder layout: where each file lives and how the manifest and attachment files are written.
 import { sha256Hex } from '../core/crypto';
+import { DamagedFile, DamagedIndex } from './failures';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder('utf-8', { fatal: true });
@@ -9,7 +10,8 @@ export interface ManifestEntry {
   h: string;
   t: number;
   d: number;
-  /// Short hashes of earlier versions this one replaced, newest first (see lineage.ts).
+  /// Short hashes of earlier versions this one replaced, newest first (see lineage.ts). Written by this
+  /// system on every entry, empty for a first version; other writers of the format may leave it out.
   p?: string[];
 }
 
@@ -37,15 +39,15 @@ export function emptyManifest(): Manifest {
   return { v: 1, records: {}, files: {} };
 }
 
-/// Reads manifest bytes; fails with a sentence when they are not a manifest.
+/// Reads manifest bytes; fails with `DamagedIndex` when they are not a manifest.
 export function parseManifest(bytes: Uint8Array): Manifest {
   let data: unknown;
   try {
     data = JSON.parse(dec.decode(bytes));
   } catch {
-    throw new Error('The sync index (manifest.json) is damaged.');
+    throw new DamagedIndex();
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('The sync index (manifest.json) is damaged.');
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new DamagedIndex();
   const src = data as { records?: unknown; files?: unknown };
   const out = emptyManifest();
   // Entries that are not shaped like ours are foreign: they are passed over, the rest still counts.
@@ -85,15 +87,15 @@ export function packFile(hash: string, meta: { name?: string; type?: string }, b
   return out;
 }
 
-/// The header and bytes of an attachment file; fails with a sentence when it is not one.
+/// The header and bytes of an attachment file; fails with `DamagedFile` when it is not one.
 export function unpackFile(data: Uint8Array): { hash: string; name: string; type: string; bytes: Uint8Array } {
   const nl = data.indexOf(0x0a);
-  if (nl < 0) throw new Error('The attachment file has no header.');
+  if (nl < 0) throw new DamagedFile('The attachment file has no header.');
   let head: { hash?: unknown; name?: unknown; type?: unknown };
   try {
     head = JSON.parse(dec.decode(data.subarray(0, nl)));
   } catch {
-    throw new Error('The attachment file has a damaged header.');
+    throw new DamagedFile('The attachment file has a damaged header.');
   }
   return {
     hash: String(head?.hash ?? ''),

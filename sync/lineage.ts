@@ -1,9 +1,11 @@
-// Lineage: which earlier versions a manifest entry replaced. Two devices may write the same record at
-// once and overwrite each other's file and entry, since a destination offers no lock. A device only lets
-// a remote version replace its own unchanged copy when that version names the copy among the ones it
-// replaced; any other change is a conflict and keeps both. Short hashes keep the manifest small.
+// Lineage: which earlier versions of a record a version replaced. A destination offers no lock, so two
+// devices may write the same record file and the manifest in any interleaving and overwrite each other.
+// A manifest entry therefore lists (`p`) the versions its writer had seen or kept as conflicted copies,
+// and each device keeps the same list for the version it last shared. A remote version may replace this
+// device's copy only when it names that copy; a version this device has itself replaced is behind, not
+// new. Short hashes keep the manifest small.
 
-/// How many earlier versions an entry names; a device away for longer sees a conflict, never a loss.
+/// How many earlier versions a list holds; a device away for longer sees a conflict, never a loss.
 export const LINEAGE_MAX = 32;
 const SHORT = 16;
 
@@ -12,9 +14,9 @@ export function short(hash: string): string {
   return hash.slice(0, SHORT);
 }
 
-/// Whether a manifest entry's lineage names the version with that hash.
-export function replaced(lineage: readonly string[] | undefined, hash: string): boolean {
-  return !!lineage && lineage.includes(short(hash));
+/// Whether a lineage names the version with that hash.
+export function names(lineage: readonly string[] | undefined, hash: string | undefined): boolean {
+  return !!lineage && !!hash && lineage.includes(short(hash));
 }
 
 /// A lineage made of the given hashes (full or short) and lists, newest first, without repeats, capped.

@@ -1,10 +1,27 @@
 // A sync destination as the engine sees it: a store of files by path.
+import { asDestination } from './failures';
 
 /// One sync destination: read gives nothing for a missing file, write makes folders, remove ignores missing files.
+/// Each operation fails with a `DestinationError` (failures.ts) when the destination is in trouble.
 export interface SyncRemote {
   read(path: string): Promise<Uint8Array | null | undefined>;
   write(path: string, bytes: Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
+  /// How many requests the destination takes at once; one when absent.
+  parallel?: number;
+}
+
+/// How many requests at once the destinations that take several are given.
+export const PARALLEL_REQUESTS = 8;
+
+/// The destination with every failure of its operations typed as a `DestinationError`, message unchanged.
+export function guarded(remote: SyncRemote): SyncRemote {
+  return {
+    parallel: remote.parallel,
+    read: (path) => asDestination(() => remote.read(path)),
+    write: (path, bytes) => asDestination(() => remote.write(path, bytes)),
+    remove: (path) => asDestination(() => remote.remove(path)),
+  };
 }
 
 /// A destination kept in memory, for tests and for trying the engine without a service.
@@ -17,6 +34,7 @@ export function memoryRemote(): MemoryRemote {
   const files = new Map<string, Uint8Array>();
   return {
     files,
+    parallel: PARALLEL_REQUESTS,
     async read(path) {
       const b = files.get(path);
       return b ? b.slice() : null;

@@ -5,6 +5,7 @@ import { keyOf } from '../core/records';
 import type { SyncLocal } from '../sync/engine';
 import type { SyncRemote } from '../sync/remote';
 import { canonical } from '../sync/canonical';
+import { DestinationError } from '../sync/failures';
 
 /// A device's store kept in memory: every read and write copies, as the real store does.
 export interface MemoryLocal extends SyncLocal {
@@ -54,16 +55,17 @@ export function note(id: string, html: string, updatedAt: number, extra: Partial
 export function failing(remote: SyncRemote, failOn: (op: 'read' | 'write' | 'remove', n: number, path: string) => boolean) {
   const counts = { read: 0, write: 0, remove: 0 };
   const wrapped: SyncRemote = {
+    parallel: remote.parallel,
     async read(path) {
-      if (failOn('read', ++counts.read, path)) throw new Error('WebDAV read failed (HTTP 503): busy');
+      if (failOn('read', ++counts.read, path)) throw new DestinationError('WebDAV read failed (HTTP 503): busy');
       return remote.read(path);
     },
     async write(path, bytes) {
-      if (failOn('write', ++counts.write, path)) throw new Error('WebDAV write failed (HTTP 507): no room');
+      if (failOn('write', ++counts.write, path)) throw new DestinationError('WebDAV write failed (HTTP 507): no room');
       return remote.write(path, bytes);
     },
     async remove(path) {
-      if (failOn('remove', ++counts.remove, path)) throw new Error('WebDAV delete failed (HTTP 503): busy');
+      if (failOn('remove', ++counts.remove, path)) throw new DestinationError('WebDAV delete failed (HTTP 503): busy');
       return remote.remove(path);
     },
   };
@@ -99,6 +101,7 @@ export function jittery(remote: SyncRemote, rand: () => number): SyncRemote {
     for (let i = Math.floor(rand() * 6); i > 0; i--) await new Promise((r) => setImmediate(r));
   };
   return {
+    parallel: remote.parallel,
     async read(path) {
       await pause();
       const out = await remote.read(path);

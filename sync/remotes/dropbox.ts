@@ -1,5 +1,5 @@
 // Dropbox (API v2): the application's own folder, one request per file.
-import type { SyncRemote } from '../remote';
+import { guarded, type SyncRemote } from '../remote';
 import { jsonBody, requestFailed, type Http, type TokenSource } from './request';
 
 /// Dropbox's API and content addresses; tests point them at a loopback peer.
@@ -14,7 +14,7 @@ export function dropboxArg(value: unknown): string {
 /// A Dropbox destination.
 export function dropboxRemote(http: Http, token: TokenSource, api = DROPBOX_API, content = DROPBOX_CONTENT): SyncRemote {
   const auth = async (extra: Record<string, string>) => ({ Authorization: `Bearer ${await token()}`, ...extra });
-  return {
+  return guarded({
     async read(path) {
       const answer = await http({ url: `${content}/2/files/download`, method: 'POST', headers: await auth({ 'Dropbox-API-Arg': dropboxArg({ path: `/${path}` }) }) });
       if (answer.status === 409) return null;
@@ -34,5 +34,5 @@ export function dropboxRemote(http: Http, token: TokenSource, api = DROPBOX_API,
       const answer = await http({ url: `${api}/2/files/delete_v2`, method: 'POST', headers: await auth({ 'Content-Type': 'application/json' }), body: jsonBody({ path: `/${path}` }) });
       if (answer.status >= 400 && answer.status !== 409) throw requestFailed('Dropbox delete', answer);
     },
-  };
+  });
 }

@@ -1,5 +1,5 @@
 // A folder on this computer, chosen in Settings; the shell reads and writes inside it only.
-import type { SyncRemote } from '../remote';
+import { guarded, PARALLEL_REQUESTS, type SyncRemote } from '../remote';
 
 /// The platform's file operations on chosen folders.
 export interface FolderOps {
@@ -14,11 +14,12 @@ export const CHOOSE_FOLDER = 'Choose a sync folder first.';
 /// The chosen folder as a destination; writes land whole or not at all (the shell writes beside and renames).
 export function folderRemote(ops: FolderOps, folder: string): SyncRemote {
   if (!folder) throw new Error(CHOOSE_FOLDER);
-  return {
+  return guarded({
+    parallel: PARALLEL_REQUESTS,
     async read(path) {
       return (await ops.read(folder, path)) ?? null;
     },
     write: (path, bytes) => ops.write(folder, path, bytes),
     remove: (path) => ops.remove(folder, path),
-  };
+  });
 }

@@ -1,5 +1,5 @@
 // Google Drive (API v3, drive.file scope): folders by name under My Drive, files found by name in their folder.
-import type { SyncRemote } from '../remote';
+import { guarded, type SyncRemote } from '../remote';
 import { json, jsonBody, requestFailed, type Http, type TokenSource } from './request';
 
 /// Google's Drive API address; tests point it at a loopback peer.
@@ -51,7 +51,7 @@ export function gdriveRemote(http: Http, token: TokenSource, api = DRIVE_API): S
     return { folder, name, id: folder ? await search(name, folder, false) : null };
   };
 
-  return {
+  return guarded({
     async read(path) {
       const { id } = await find(path, false);
       if (!id) return null;
@@ -86,5 +86,5 @@ export function gdriveRemote(http: Http, token: TokenSource, api = DRIVE_API): S
       const answer = await http({ url: `${files}/${id}`, method: 'DELETE', headers: await auth() });
       if (answer.status >= 400 && answer.status !== 404) throw requestFailed('Google Drive delete', answer);
     },
-  };
+  });
 }

@@ -1,5 +1,5 @@
 // Microsoft OneDrive through Microsoft Graph v1.0: the application's own folder, items by path.
-import type { SyncRemote } from '../remote';
+import { guarded, type SyncRemote } from '../remote';
 import { encodePath, json, jsonBody, requestFailed, type Http, type TokenSource } from './request';
 
 /// Microsoft Graph's address; tests point it at a loopback peer.
@@ -14,7 +14,7 @@ export function onedriveRemote(http: Http, token: TokenSource, api = GRAPH_API):
   const item = (path: string) => `${api}/v1.0/me/drive/special/approot:/${encodePath(path)}:`;
   const auth = async (extra: Record<string, string> = {}) => ({ Authorization: `Bearer ${await token()}`, ...extra });
 
-  return {
+  return guarded({
     async read(path) {
       const answer = await http({ url: `${item(path)}/content`, headers: await auth() });
       if (answer.status === 404) return null;
@@ -46,5 +46,5 @@ export function onedriveRemote(http: Http, token: TokenSource, api = GRAPH_API):
       const answer = await http({ url: item(path).slice(0, -1), method: 'DELETE', headers: await auth() });
       if (answer.status >= 400 && answer.status !== 404) throw requestFailed('OneDrive delete', answer);
     },
-  };
+  });
 }

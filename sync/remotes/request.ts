@@ -1,5 +1,6 @@
 // What every destination needs to speak to its service: the request function and the failure wording.
 import type { HttpReply, HttpRequest } from '../../core/platform';
+import { DestinationError } from '../failures';
 
 /// The platform layer's `http`: fails only when no answer came; any status is an answer, header names in lower case.
 export type Http = (req: HttpRequest) => Promise<HttpReply>;
@@ -10,8 +11,8 @@ export type TokenSource = () => Promise<string>;
 const dec = new TextDecoder();
 
 /// The failure of a destination request: its name, the status and the start of the answer.
-export function requestFailed(name: string, answer: HttpReply): Error {
-  return new Error(`${name} failed (HTTP ${answer.status}): ${dec.decode(answer.body).slice(0, 200)}`);
+export function requestFailed(name: string, answer: HttpReply): DestinationError {
+  return new DestinationError(`${name} failed (HTTP ${answer.status}): ${dec.decode(answer.body).slice(0, 200)}`);
 }
 
 /// A path's segments, each percent-encoded (all but A-Z a-z 0-9 - _ . ! ~ * ' ( )), joined by "/".

@@ -1,0 +1,291 @@
+// The applier: carries the planner's moves out against this device's store and the destination, several
+// keys at once when the destination takes several requests. Within one key the steps keep their order:
+// attachments before the record file, a conflicted copy stored here before the other version replaces it.
+import { keyOf, type Rec } from '../core/records';
+import { canonical, recordHash } from './canonical';
+import { conflictedCopy, sameContent, winner } from './conflict';
+import { DamagedFile } from './failures';
+import { filePath, packFile, recordPath, unpackFile, type Manifest, type ManifestEntry } from './layout';
+import { lineageOf } from './lineage';
+import { afterRead, ancestry, type KeyFacts, type Move } from './planner';
+import type { SyncRemote } from './remote';
+import { sha256Bytes } from './sha256';
+import { fingerprint, localOf, type Local } from './snapshot';
+
+/// What the engine needs of this device's store (the store's `syncLocal`, or any object shaped like it).
+export interface SyncLocal {
+  records(): Promise<Rec[]>;
+  put(record: Rec): Promise<unknown>;
+  get?(key: string): Promise<Rec | null | undefined>;
+  readFile(hash: string): Promise<Uint8Array | null | undefined>;
+  writeFile(hash: string, bytes: Uint8Array, meta: { name: string; type: string }): Promise<unknown>;
+  hasFile(hash: string): Promise<boolean>;
+  fileMeta?(hash: string): Promise<{ name: string; type: string } | null | undefined>;
+}
+
+/// The folder key's two directions and the attachment names; plain folders pass bytes through.
+export interface Wrapping {
+  wrap(plain: Uint8Array): Promise<Uint8Array>;
+  unwrap(bytes: Uint8Array): Promise<Uint8Array>;
+  remoteName(hash: string): Promise<string> | string;
+}
+
+/// Everything one run's applier works on; `base` and `lineage` are updated in place.
+export interface ApplyContext extends Wrapping {
+  root: string;
+  local: SyncLocal;
+  remote: SyncRemote;
+  /// The manifest as read at the start of the run.
+  manifest: Manifest;
+  snapshot: Map<string, Local>;
+  /// Every key this run visits: a conflicted copy whose key is among them exists already.
+  keys: ReadonlySet<string>;
+  base: Record<string, string>;
+  lineage: Record<string, string[]>;
+  now: () => number;
+}
+
+/// An entry this run writes into the manifest, and the lineage this device keeps once it is there.
+export interface Touched {
+  entry: ManifestEntry;
+  lineage: string[];
+}
+
+/// What the moves of one run did, for the manifest, the state and the result.
+export interface Applied {
+  touched: Map<string, Touched>;
+  /// Records stored here by this run, so the next run knows their fingerprints.
+  stored: Map<string, Local>;
+  /// Remote attachment names present at the destination.
+  listed: Set<string>;
+  counts: { pushed: number; pulled: number; conflicts: number; files: number; skipped: number; errors: number; firstError: string };
+  /// Counts a damaged file against its key and goes on.
+  fail(key: string, message: string): void;
+}
+
+const HASH = /^[0-9a-f]{64}$/;
+const enc = new TextEncoder();
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function attachments(rec: Rec): string[] {
+  return Array.isArray(rec.files) ? rec.files.filter((h): h is string => typeof h === 'string' && HASH.test(h)) : [];
+}
+
+function parseRecord(bytes: Uint8Array, key: string): Rec {
+  let rec: unknown;
+  try {
+    rec = JSON.parse(utf8.decode(bytes));
+  } catch {
+    throw new DamagedFile('The record file is damaged.');
+  }
+  const r = rec as Rec | null;
+  if (!r || typeof r !== 'object' || Array.isArray(r) || typeof r.id !== 'string' || typeof r.kind !== 'string' || keyOf(r) !== key) {
+    throw new DamagedFile('The record file does not hold this record.');
+  }
+  return r;
+}
+
+function entryFor(rec: Rec, hash: string, p: string[] | undefined): ManifestEntry {
+  const entry: ManifestEntry = { h: hash, t: Number(rec.updatedAt) || 0, d: rec.deleted ? 1 : 0 };
+  if (p) entry.p = p;
+  return entry;
+}
+
+/// The applier of one run.
+export function applier(ctx: ApplyContext): Applied & { apply(key: string, move: Move): Promise<void> } {
+  const { root, local, remote, snapshot, base, lineage } = ctx;
+  const touched = new Map<string, Touched>();
+  const stored = new Map<string, Local>();
+  const listed = new Set(Object.keys(ctx.manifest.files));
+  const counts = { pushed: 0, pulled: 0, conflicts: 0, files: 0, skipped: 0, errors: 0, firstError: '' };
+  // Attachments shared by records that move at the same time go once: the first asks, the others wait.
+  const sending = new Map<string, Promise<void>>();
+  const fetching = new Map<string, Promise<string>>();
+
+  const fail = (key: string, message: string) => {
+    counts.errors++;
+    if (!counts.firstError) counts.firstError = `${key}: ${message}`;
+  };
+
+  const facts = (k: string): KeyFacts => ({ local: snapshot.get(k)?.hash, base: base[k], lineage: lineage[k] ?? [], entry: ctx.manifest.records[k] });
+
+  const unwrap = async (bytes: Uint8Array) => {
+    try {
+      return await ctx.unwrap(bytes);
+    } catch (e) {
+      throw new DamagedFile((e as Error).message);
+    }
+  };
+
+  // ---- attachments
+
+  const sendFile = async (hash: string, name: string) => {
+    const bytes = await local.readFile(hash);
+    if (!bytes) return;
+    const meta = (await local.fileMeta?.(hash)) ?? { name: '', type: '' };
+    await remote.write(filePath(root, name), await ctx.wrap(packFile(hash, meta, bytes)));
+    listed.add(name);
+    counts.files++;
+  };
+
+  const pushFiles = async (rec: Rec) => {
+    for (const hash of attachments(rec)) {
+      const name = await ctx.remoteName(hash);
+      if (listed.has(name)) continue;
+      let going = sending.get(name);
+      if (!going) sending.set(name, (going = sendFile(hash, name)));
+      await going;
+    }
+  };
+
+  // Gives the empty text, or what was wrong with the file; the record is stored either way.
+  const fetchFile = async (hash: string): Promise<string> => {
+    if (await local.hasFile(hash)) return '';
+    const name = await ctx.remoteName(hash);
+    const data = await remote.read(filePath(root, name));
+    if (!data) return '';
+    try {
+      const file = unpackFile(await unwrap(data));
+      if ((await sha256Bytes(file.bytes)) !== hash) return 'An attachment file does not match its hash.';
+      await local.writeFile(hash, file.bytes, { name: file.name, type: file.type });
+      listed.add(name);
+      counts.files++;
+      return '';
+    } catch (e) {
+      if (e instanceof DamagedFile) return e.message;
+      throw e;
+    }
+  };
+
+  const pullFiles = async (rec: Rec, key: string) => {
+    for (const hash of attachments(rec)) {
+      let coming = fetching.get(hash);
+      const mine = !coming;
+      if (!coming) fetching.set(hash, (coming = fetchFile(hash)));
+      const problem = await coming;
+      if (problem && mine) fail(key, problem);
+    }
+  };
+
+  // ---- records
+
+  const fetchRecord = async (k: string): Promise<Local | null> => {
+    const bytes = await remote.read(recordPath(root, k));
+    if (!bytes) return null;
+    return localOf(parseRecord(await unwrap(bytes), k));
+  };
+
+  // The entry is written with the manifest at the end; `keep` is the lineage this device holds once it is.
+  const name = (k: string, rec: Rec, hash: string, p: string[] | undefined, keep = p ?? []) => {
+    touched.set(k, { entry: entryFor(rec, hash, p), lineage: keep });
+  };
+
+  const upload = async (k: string, l: Local, p: string[]) => {
+    await pushFiles(l.rec);
+    await remote.write(recordPath(root, k), await ctx.wrap(enc.encode(canonical(l.rec))));
+    name(k, l.rec, l.hash, p);
+    counts.pushed++;
+  };
+
+  const settle = (k: string, hash: string, from: string[]) => {
+    base[k] = hash;
+    lineage[k] = from;
+  };
+
+  // Typing saved since the snapshot wins over a download; the next run sees it as this device's change.
+  const typedSince = async (k: string): Promise<boolean> => {
+    if (!local.get) return false;
+    const cur = await local.get(k);
+    const was = snapshot.get(k);
+    if (!cur) return false;
+    return !was || (fingerprint(cur) !== was.fp && recordHash(cur) !== was.hash);
+  };
+
+  const store = async (k: string, got: Local) => {
+    await pullFiles(got.rec, k);
+    await local.put(got.rec);
+    stored.set(k, got);
+    counts.pulled++;
+  };
+
+  // The losing note as a new record, unless it is no note, or its copy is among this run's keys already
+  // (made before by this device or another; its own step moves it).
+  const copyOf = (k: string, loser: Rec, hash: string): Local | null => {
+    const copy = conflictedCopy(k, loser, hash, ctx.now());
+    return copy && !ctx.keys.has(keyOf(copy)) ? localOf(copy) : null;
+  };
+
+  const uploadCopy = async (copy: Local) => {
+    const k = keyOf(copy.rec);
+    stored.set(k, copy);
+    await upload(k, copy, []);
+  };
+
+  const resolve = async (k: string, f: KeyFacts, mine: Local, got: Local) => {
+    counts.conflicts++;
+    const R = f.entry;
+    const theirs = got.hash === R?.h ? R.p : undefined;
+    if (winner(mine.rec, got.rec) === 'local') {
+      const copy = sameContent(mine.rec, got.rec) ? null : copyOf(k, got.rec, got.hash);
+      // The copy is stored here before the destination's version is overwritten, so a run that stops
+      // in between still has it.
+      if (copy) {
+        await pullFiles(got.rec, k);
+        await local.put(copy.rec);
+      }
+      await upload(k, mine, lineageOf(got.hash, theirs, ancestry(f)));
+      if (copy) await uploadCopy(copy);
+      return;
+    }
+    // What is stored now, not the snapshot: typing saved since then goes into the copy.
+    const cur = (await local.get?.(k)) ?? mine.rec;
+    const curHash = cur === mine.rec ? mine.hash : recordHash(cur);
+    const copy = sameContent(cur, got.rec) ? null : copyOf(k, cur, curHash);
+    if (copy) await local.put(copy.rec);
+    await store(k, got);
+    const from = lineageOf(curHash, mine.hash, ancestry(f));
+    if (got.hash === R?.h) settle(k, got.hash, lineageOf(from, theirs));
+    // The file's version is not the one the manifest names (or the entry vanished): name it.
+    else name(k, got.rec, got.hash, from);
+    if (copy) await uploadCopy(copy);
+  };
+
+  const apply = async (k: string, move: Move) => {
+    const f = facts(k);
+    const mine = snapshot.get(k);
+    if (move === 'agree') {
+      if (f.base !== f.local) settle(k, mine!.hash, lineageOf(f.entry!.p, ancestry(f)));
+      return;
+    }
+    if (move === 'upload') return upload(k, mine!, ancestry(f));
+    const got = await fetchRecord(k);
+    const outcome = afterRead(move, f, got?.hash);
+    if (move === 'conflict' && outcome === 'upload') counts.conflicts++;
+    switch (outcome) {
+      case 'wait':
+        return;
+      case 'upload':
+        return upload(k, mine!, ancestry(f));
+      case 'rename':
+        // Counted as sent: this device's version is published again, only its file is there already.
+        counts.pushed++;
+        return name(k, mine!.rec, mine!.hash, ancestry(f));
+      case 'resolve':
+        return resolve(k, f, mine!, got!);
+      case 'take':
+      case 'restore': {
+        if (await typedSince(k)) {
+          counts.skipped++;
+          return;
+        }
+        await store(k, got!);
+        const from = lineageOf(f.local, f.entry?.p, ancestry(f));
+        // A version read back from its file has no known lineage: its entry is written without one.
+        if (outcome === 'restore') name(k, got!.rec, got!.hash, undefined, from);
+        else settle(k, got!.hash, from);
+      }
+    }
+  };
+
+  return { apply, touched, stored, listed, counts, fail };
+}

@@ -1,0 +1,195 @@
+// Random two-device histories for the sync engine, each from its own seed: edits, new notes with
+// attachments, deletions and notebook renames on both devices; runs that fail on a read or a write, runs
+// killed part way, runs that overlap with typing in the middle; then quiet runs. A history passes when the
+// devices settle on identical records that the destination names and holds, when every word ever typed
+// is still in a live note unless a device deleted a note it saw it in, when no two live notes are the
+// same, and when every attachment a live note names is on both devices.
+import { sha256Hex } from '../core/crypto';
+import type { Rec } from '../core/records';
+import { canonical, recordHash } from '../sync/canonical';
+import { sync, type SyncLocal, type SyncState } from '../sync/engine';
+import { memoryRemote, type MemoryRemote, type SyncRemote } from '../sync/remote';
+import { failing, jittery, killAfter, liveView, memoryLocal, note, seeded, type MemoryLocal } from './sync-fixtures';
+
+/// What one history came to: the problems found (none when it passed) and what happened, step by step.
+export interface HistoryReport {
+  seed: number;
+  problems: string[];
+  trace: string[];
+}
+
+const dec = new TextDecoder();
+
+interface Device {
+  name: string;
+  local: MemoryLocal;
+  state?: SyncState;
+}
+
+// A destination that does something on this device once, before its n-th operation: typing saved mid-run.
+function meanwhile(remote: SyncRemote, n: number, act: () => void): SyncRemote {
+  let count = 0;
+  const before = () => {
+    if (++count === n) act();
+  };
+  return {
+    parallel: remote.parallel,
+    read: async (p) => (before(), remote.read(p)),
+    write: async (p, b) => (before(), remote.write(p, b)),
+    remove: async (p) => (before(), remote.remove(p)),
+  };
+}
+
+/// Runs the history of one seed over `steps` steps and checks where it ended; with `watch` (a record key)
+/// the trace shows that record on both devices and at the destination after every run.
+export async function runHistory(seed: number, steps = 40, watch = ''): Promise<HistoryReport> {
+  const rand = seeded(seed);
+  const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
+  const trace: string[] = [];
+  // One clock for both devices that never gives the same time twice.
+  let t = 1_000;
+  const clock = () => (t += 1 + Math.floor(rand() * 3));
+  const remote: MemoryRemote = memoryRemote();
+  const devices: Device[] = [
+    { name: 'A', local: memoryLocal([{ id: 'nb1', kind: 'notebook', name: 'Notes', createdAt: 1, updatedAt: 1 }]) },
+    { name: 'B', local: memoryLocal() },
+  ];
+  let words = 0;
+  const typed: string[] = [];
+  const covered = new Set<string>();
+  let made = 0;
+
+  const live = (d: Device) => [...d.local.recs.values()].filter((r) => r.kind === 'note' && !r.deleted);
+  const word = () => {
+    const w = `w${seed}x${words++}`;
+    typed.push(w);
+    return w;
+  };
+  const edit = (d: Device, why: string) => {
+    const notes = live(d);
+    if (!notes.length) return;
+    const n = pick(notes);
+    const w = word();
+    d.local.recs.set(`note-${n.id}`, { ...n, html: `${n.html} ${w}`, updatedAt: clock() });
+    trace.push(`${d.name} ${why} note-${n.id} +${w}`);
+  };
+
+  const shown = async (r: Rec | undefined) => (r ? `${(await recordHash(r)).slice(0, 8)} ${r.deleted ? 'deleted' : JSON.stringify(r.html ?? r.name)}` : 'none');
+  const watching = async () => {
+    if (!watch) return;
+    const m = remote.files.get('vellora/manifest.json');
+    const entry = m ? JSON.parse(dec.decode(m)).records[watch] : undefined;
+    const file = remote.files.get(`vellora/r/${watch}.json`);
+    const sides = await Promise.all(devices.map(async (d) => `${d.name} ${await shown(d.local.recs.get(watch))} base ${d.state?.base[watch]?.slice(0, 8) ?? '-'} ${JSON.stringify(d.state?.lineage?.[watch] ?? [])}`));
+    trace.push(`    ${watch}: manifest ${entry ? `${entry.h.slice(0, 8)} ${JSON.stringify(entry.p)}` : 'none'}, file ${await shown(file && JSON.parse(dec.decode(file)))}; ${sides.join('; ')}`);
+  };
+
+  const run = async (d: Device, to: SyncRemote, local: SyncLocal, label: string) => {
+    try {
+      const r = await sync(local, to, { state: d.state, now: clock });
+      d.state = r.state;
+      trace.push(`${d.name} ${label}: ${r.pushed} sent, ${r.pulled} received, ${r.conflicts} conflicts${r.skipped ? `, ${r.skipped} skipped` : ''}${r.errors ? `, ${r.firstError}` : ''}`);
+      await watching();
+      return r;
+    } catch (e) {
+      trace.push(`${d.name} ${label}: failed (${(e as Error).message})`);
+      await watching();
+      return null;
+    }
+  };
+
+  // A destination for one run that may fail once, with a local side that may be cut off part way.
+  const troubled = (d: Device): { to: SyncRemote; local: SyncLocal; label: string } => {
+    const roll = rand();
+    if (roll < 0.25) {
+      const op = rand() < 0.5 ? 'read' : 'write';
+      const k = 1 + Math.floor(rand() * 12);
+      return { to: failing(remote, (o, n) => o === op && n === k).remote, local: d.local, label: `runs, ${op} ${k} fails` };
+    }
+    if (roll < 0.35) {
+      const k = Math.floor(rand() * 60);
+      const cut = killAfter(d.local, remote, k);
+      return { to: cut.remote, local: cut.local, label: `runs, killed after ${k} steps` };
+    }
+    return { to: remote, local: d.local, label: 'runs' };
+  };
+
+  for (let step = 0; step < steps; step++) {
+    const d = pick(devices);
+    const roll = rand();
+    if (roll < 0.3) edit(d, 'edits');
+    else if (roll < 0.42) {
+      const w = word();
+      const id = `s${seed}n${made++}`;
+      let files: string[] = [];
+      if (rand() < 0.3) {
+        const bytes = new TextEncoder().encode(`attachment of ${id}`);
+        const hash = await sha256Hex(bytes);
+        d.local.blobs.set(hash, { bytes, name: `${id}.txt`, type: 'text/plain' });
+        files = [hash];
+      }
+      d.local.recs.set(`note-${id}`, note(id, w, clock(), { files }));
+      trace.push(`${d.name} makes note-${id} ${w}${files.length ? ' with a file' : ''}`);
+    } else if (roll < 0.48) {
+      const notes = live(d);
+      if (notes.length) {
+        const n = pick(notes);
+        for (const w of String(n.html).split(' ')) covered.add(w);
+        d.local.recs.set(`note-${n.id}`, { id: n.id, kind: 'note', deleted: true, updatedAt: clock() });
+        trace.push(`${d.name} deletes note-${n.id}`);
+      }
+    } else if (roll < 0.52) {
+      const nb = d.local.recs.get('notebook-nb1');
+      if (nb) {
+        d.local.recs.set('notebook-nb1', { ...nb, name: `Notes ${step}`, updatedAt: clock() });
+        trace.push(`${d.name} renames the notebook`);
+      }
+    } else if (roll < 0.75) {
+      const { to, local, label } = troubled(d);
+      await run(d, to, local, label);
+    } else {
+      // Both run at once, interleaving at every operation; sometimes one types during its run.
+      await Promise.all(
+        devices.map((x) => {
+          const { to, local, label } = troubled(x);
+          let dest = jittery(to, rand);
+          if (rand() < 0.4) dest = meanwhile(dest, 1 + Math.floor(rand() * 10), () => edit(x, 'types during its run into'));
+          return run(x, dest, local, `${label} (overlapping)`);
+        }),
+      );
+    }
+  }
+
+  // Quiet runs, in turn, until a whole round moves nothing.
+  let settled = false;
+  for (let round = 0; round < 12 && !settled; round++) {
+    let moved = 0;
+    for (const d of devices) {
+      const r = await run(d, remote, d.local, 'runs quietly');
+      moved += r ? r.pushed + r.pulled : 1;
+    }
+    settled = moved === 0;
+  }
+
+  const problems: string[] = [];
+  const [a, b] = devices;
+  if (!settled) problems.push('The devices did not settle.');
+  if (canonical(liveView(a.local)) !== canonical(liveView(b.local))) problems.push('The devices hold different records.');
+  const manifestBytes = remote.files.get('vellora/manifest.json');
+  const entries = manifestBytes ? (JSON.parse(dec.decode(manifestBytes)).records as Record<string, { h: string }>) : {};
+  for (const [k, r] of a.local.recs) {
+    const h = await recordHash(r);
+    if (entries[k]?.h !== h) problems.push(`The manifest does not name ${k} as the devices hold it.`);
+    const file = remote.files.get(`vellora/r/${k}.json`);
+    if (!file || (await recordHash(JSON.parse(dec.decode(file)) as Rec)) !== h) problems.push(`The record file of ${k} is not the version the devices hold.`);
+  }
+  const htmls = live(a).map((n) => String(n.html));
+  const present = new Set(htmls.flatMap((h) => h.split(' ')));
+  const lost = typed.filter((w) => !present.has(w) && !covered.has(w));
+  if (lost.length) problems.push(`Typed words are gone: ${lost.join(', ')}.`);
+  if (new Set(htmls).size !== htmls.length) problems.push('Two live notes are the same.');
+  for (const d of devices) {
+    for (const n of live(d)) for (const h of (n.files as string[] | undefined) ?? []) if (!d.local.blobs.has(h)) problems.push(`${d.name} lacks an attachment of note-${n.id}.`);
+  }
+  return { seed, problems, trace };
+}
