@@ -206,3 +206,52 @@ describe('a narrow window', () => {
     await context.close();
   });
 });
+
+describe('the menu bar, the shortcuts window and the global object', () => {
+  it('the menu bar runs commands by click and by Alt and the arrows; a command waiting for a later feature is disabled with its reason', async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    await page.getByRole('menuitem', { name: 'View' }).click();
+    await page.getByRole('menuitem', { name: /^Trash/ }).click();
+    await expect.poll(() => listTitle(page)).toBe('Trash');
+    await page.click('#list-body');
+    await page.keyboard.press('Alt+v');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => listTitle(page)).toBe('All notes');
+    await page.keyboard.press('Alt+3');
+    await page.keyboard.press('Alt+1');
+    await expect.poll(() => page.isVisible('#home')).toBe(true);
+    await page.getByRole('menuitem', { name: 'Tools' }).click();
+    const assistant = page.getByRole('menuitem', { name: /^Quillmere Assistant/ });
+    expect(await assistant.getAttribute('aria-disabled')).toBe('true');
+    expect(await assistant.getAttribute('title')).toMatch(/not available yet\.$/);
+    await page.keyboard.press('Escape');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('Ctrl+/ opens the Keyboard Shortcuts window; a changed key acts at the next press without reloading', async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    await page.keyboard.press('Control+/');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
+    await page.click('.qm-dialog [data-act="change"][data-id="todo"]');
+    await page.keyboard.press('Control+Alt+t');
+    await expect.poll(() => page.locator('.qm-dialog [aria-live]').first().textContent()).toContain('Ctrl + Alt + T');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).getByRole('button', { name: 'Close', exact: true }).click();
+    await page.keyboard.press('Control+Alt+t');
+    await expect.poll(() => listTitle(page)).toBe('To-Do list');
+    expect(await rows(page, 'kv')).toContainEqual(expect.objectContaining({ shortcuts: { todo: 'Ctrl+Alt+T' } }));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the built page publishes no state, store, passphrases or webhook secrets on its global object', async () => {
+    const { page, context } = await openApp(app.browser, app.url);
+    const members = await page.evaluate(() => Object.keys(window.vellora ?? {}));
+    expect(members).toEqual(expect.arrayContaining(['openNote', 'newNote', 'runSync', 'webhooks', 'openShortcuts']));
+    for (const secret of ['S', 'db', 'ocr', 'lockNote', 'webhookTargets']) expect(members).not.toContain(secret);
+    await context.close();
+  });
+});
