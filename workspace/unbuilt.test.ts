@@ -50,12 +50,26 @@ describe('what is not built yet', () => {
     expect(TABS.map((t) => t.id).filter((id) => !Object.hasOwn(RENDER, id)).sort()).toEqual([...tabs].sort());
   });
 
+  it('every request the shell offers its pages has a handler in the shell or is listed', async () => {
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const root = join(import.meta.dirname, '..');
+    const host = readFileSync(join(root, 'core/host.ts'), 'utf8');
+    const requests = [...host.matchAll(/^  ([a-z][A-Za-z]*)\(/gm)].map((m) => m[1]).filter((m) => !/^on[A-Z]/.test(m) && m !== 'flushed');
+    const shellDirs = ['shell', 'shell/platform'];
+    const shell = shellDirs
+      .flatMap((d) => readdirSync(join(root, d)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => readFileSync(join(root, d, f), 'utf8')))
+      .join('\n');
+    const handled = requests.filter((m) => new RegExp(`HANDLERS\\.${m}\\s*=`).test(shell));
+    expect([...handled, ...listed('bridge')].sort()).toEqual([...requests].sort());
+  });
+
   it('a listed control is drawn disabled with its sentence', async () => {
     const { markUnbuilt } = await import('./unbuilt');
-    document.body.innerHTML = '<button data-act="note-menu">More</button><button data-act="new-note">New</button>';
+    document.body.innerHTML = '<button data-act="voice-command">Speak</button><button data-act="new-note">New</button>';
     markUnbuilt(document.body);
     const [waiting, built] = document.querySelectorAll('button');
-    expect([waiting.disabled, waiting.title]).toEqual([true, 'The note menu: not available yet.']);
+    expect([waiting.disabled, waiting.title]).toEqual([true, 'Spoken commands: not available yet.']);
     expect([built.disabled, built.title]).toEqual([false, '']);
   });
 });

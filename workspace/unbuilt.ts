@@ -3,7 +3,7 @@
 // with the row's sentence as their tooltip; keys and commands say the sentence instead of doing nothing.
 
 /// Where a name that is not built yet is used.
-export type UnbuiltKind = 'action' | 'command' | 'key' | 'view' | 'tab' | 'step';
+export type UnbuiltKind = 'action' | 'command' | 'key' | 'view' | 'tab' | 'step' | 'bundle' | 'bridge';
 
 /// One name that is not built yet and what it waits for, in words for the user.
 export interface UnbuiltRow {
@@ -16,20 +16,14 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
-  ...row('action', 'Templates', 'new-from-template'),
-  ...row('command', 'Templates', 'new-template'),
   ...row('action', 'Spoken commands', 'voice-command', 'speak-todos'),
   ...row('key', 'Spoken commands', 'voice-bar'),
-  ...row('action', 'Voice notes and dictation', 'quick-voice', 'quick-dictate', 'note-dictate', 'note-voice'),
-  ...row('command', 'Voice notes and dictation', 'voice', 'dictate'),
-  ...row('key', 'Voice notes and dictation', 'note-dictate', 'note-voice'),
-  ...row('action', 'Sketches', 'quick-sketch'),
-  ...row('command', 'Sketches', 'sketch'),
+  ...row('action', 'Dictation', 'quick-dictate', 'note-dictate'),
+  ...row('command', 'Dictation', 'dictate'),
+  ...row('key', 'Dictation', 'note-dictate'),
   ...row('action', 'Reading aloud and summaries', 'summarize', 'read-aloud'),
   ...row('command', 'Reading aloud and summaries', 'read-aloud'),
   ...row('key', 'Reading aloud and summaries', 'note-summarize', 'note-read'),
-  ...row('action', 'The note menu', 'note-menu', 'unlock'),
-  ...row('command', 'The note menu', 'reminder', 'lock', 'history', 'duplicate', 'image', 'attach'),
   ...row('action', 'The calendar', 'note-for-day'),
   ...row('view', 'The calendar', 'calendar'),
   ...row('command', 'The To-Do list', 'new-todo'),
@@ -60,6 +54,20 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('step', 'Expiring documents', 'expiry-reminder'),
   ...row('step', 'The web build\'s offline cache and install offer', 'web-build'),
   ...row('step', 'Launch actions and shared items', 'launch-actions'),
+  ...row('bundle', 'The features module', 'featuresApi'),
+  ...row('bundle', 'The assistant', 'assistantApi', 'cloudaiApi'),
+  ...row('bundle', 'Voice work', 'voiceworkApi', 'studioApi'),
+  ...row('bundle', 'The import screens', 'captureApi'),
+  ...row('bundle', 'Team sharing', 'teamApi'),
+  ...row('bundle', 'Webhooks', 'dispatcherOptions'),
+  ...row('bundle', 'Knowledge', 'knowledgeApi', 'graphApi', 'organizeApi'),
+  ...row('bundle', 'The read-only API', 'readApiData'),
+  ...row('bundle', 'Quotidia', 'inspireApi'),
+  ...row('bridge', 'The natural voice', 'voiceStatus', 'voiceDownload', 'voiceWarm', 'voiceSpeak', 'voiceList', 'voiceGpu'),
+  ...row('bridge', 'Quotidia', 'inspirationPersonal'),
+  ...row('bridge', 'The web clipper and the read-only API', 'clipperConfigure', 'apiConfigure', 'apiLog', 'apiLogClear', 'clipperAnswer'),
+  ...row('bridge', 'Tool servers', 'mcpTools', 'mcpCall'),
+  ...row('bridge', 'Dictation into any application', 'dictateResult', 'dictateState'),
   ...row('tab', 'This Settings tab', 'account', 'general', 'sync', 'ai', 'voice', 'dictionary', 'search', 'clipper', 'team', 'webhooks',
     'capture', 'connections', 'data', 'backup', 'obsidian', 'audit', 'about'),
 ];
