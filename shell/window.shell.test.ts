@@ -83,7 +83,7 @@ describe.skipIf(!HAS_WM_TOOLS)('the main window at first start', () => {
       // The window manager may still be placing the window it was given.
       let seen = mainWindow(d.display, 'Fixture first start');
       const inside = () => !!seen && seen.outer.left >= 0 && seen.outer.top >= 0 && seen.outer.right <= screenWidth && seen.outer.bottom <= screenHeight;
-      for (let i = 0; i < 100 && !inside(); i++) {
+      for (let i = 0; i < 200 && !inside(); i++) {
         await new Promise((r) => setTimeout(r, 50));
         seen = mainWindow(d.display, 'Fixture first start');
       }
