@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AI_KEYS, SETTING_KEYS, SYNC_KEYS, settingOf, valueOf, valuesOf } from './keys';
+import { OCR_LANGS } from '../io/ocr';
+import { AI_KEYS, OCR_LANG_CODES, SETTING_KEYS, SYNC_KEYS, settingOf, valueOf, valuesOf } from './settingkeys';
 
 describe('the settings record key table', () => {
   it('gives the defaults an empty record means', () => {
@@ -33,6 +34,8 @@ describe('the settings record key table', () => {
     });
     expect([valueOf(SYNC_KEYS, undefined, 'provider'), valueOf(SYNC_KEYS, {}, 'every'), valueOf(SYNC_KEYS, {}, 'root'), valueOf(AI_KEYS, null, 'provider')]).toEqual(['off', 5, 'vellora', 'off']);
     expect(new Set(SETTING_KEYS.map((k) => k.key)).size).toBe(SETTING_KEYS.length);
+    // The text reader's languages are the ones the table allows.
+    expect(OCR_LANGS.map((l) => l.code)).toEqual([...OCR_LANG_CODES]);
   });
 
   it.each<[string, Record<string, unknown>, unknown]>([

@@ -1,6 +1,6 @@
 // The settings record's key table: every key the system reads or writes, its kind and allowed values, and what an
 // absent key means. Values chosen in lists are stored as text ("16", "1.15"); `settingOf` converts them for readers.
-import { OCR_LANGS } from '../io/ocr';
+import { LANGUAGES } from './languages';
 
 /// How a key's value is read: a switch on unless false, a switch off unless true, free text, one of a list, a number
 /// (stored as text or number), a time in ms, a nested group, a list of entries, or a map.
@@ -20,7 +20,10 @@ export interface SettingKey {
 }
 
 /// The screen languages by code.
-export const UI_LANGUAGE_CODES = ['en', 'zh', 'hi', 'es', 'fr', 'ar', 'bn', 'pt', 'ru', 'ur', 'ja', 'sw', 'de', 'id'] as const;
+export const UI_LANGUAGE_CODES: readonly string[] = LANGUAGES.map((l) => l.code);
+
+/// The codes of the recognition languages for text inside pictures, in the order the text reader offers them.
+export const OCR_LANG_CODES = ['eng', 'eng+swa', 'eng+fra', 'eng+spa', 'eng+por', 'eng+deu'] as const;
 
 /// The tones the note action for changing tone offers.
 export const TONES = ['professional', 'friendly', 'formal', 'confident', 'persuasive', 'concise and direct', 'warm and empathetic', 'simple and plain'] as const;
@@ -90,7 +93,7 @@ export const SETTING_KEYS: readonly SettingKey[] = [
   // Import, export and documents
   group('obsidian'),
   on('ocr'),
-  choice('ocrLang', OCR_LANGS.map((l) => l.code), 'eng'),
+  choice('ocrLang', OCR_LANG_CODES, 'eng'),
   group('calSync'),
   // Settings, account and connections
   group('account'),

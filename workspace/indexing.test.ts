@@ -53,6 +53,7 @@ describe('runIndexer', () => {
   it.each([
     ['off', { ocr: false }, 0],
     ['on unless false', { ocr: undefined }, 1],
+    ['on, with a language the text reader lacks', { ocrLang: 'klingon' }, 1],
   ])('reading inside attachments switched %s', async (_name, settings, count) => {
     Object.assign(m.state.S.settings, settings);
     await m.indexing.runIndexer();

@@ -1,6 +1,7 @@
 // The attachment indexing runner: when the workspace reads the words inside attachments, over which files, and
 // what the screen shows afterwards. One run at a time; the indexer drops a run asked for while one is under way.
 import { debounce } from '../core/debounce';
+import { settingOf } from '../core/settingkeys';
 import { indexPending, type IndexSummary } from '../io/textindex';
 import { renderListSoon } from './list';
 import { S, liveNotes } from './state';
@@ -22,9 +23,9 @@ function listShowsFoundWords(): boolean {
 
 /// One attachment indexing run over the live notes' attachments, unless reading inside attachments is switched off.
 export async function runIndexer(): Promise<IndexSummary | null> {
-  if (S.settings.ocr === false) return null;
+  if (!settingOf(S.settings, 'ocr')) return null;
   const run = await indexPending(attachmentHashes, {
-    lang: typeof S.settings.ocrLang === 'string' && S.settings.ocrLang ? S.settings.ocrLang : 'eng',
+    lang: settingOf(S.settings, 'ocrLang') as string,
     ocr: true,
     onIndexed: () => {
       if (listShowsFoundWords()) renderListSoon();

@@ -7,6 +7,8 @@ describe('look', () => {
     [{}, 'light', '16px'],
     [{ theme: 'dark', fontSize: 20 }, 'dark', '20px'],
     [{ theme: 'light', fontSize: 'big' }, 'light', '16px'],
+    [{ theme: 'dark', fontSize: '18' }, 'dark', '18px'],
+    [{ theme: 'Dark', fontSize: 19 }, 'light', '16px'],
   ])('settings %j give theme %s and note size %s', (settings, theme, size) => {
     S.settings = settings as never;
     applySettings();

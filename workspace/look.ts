@@ -1,4 +1,5 @@
 // The look of the page: dark or light, and the size of note text.
+import { settingOf } from '../core/settingkeys';
 import { setKv } from '../core/store';
 import { S } from './state';
 
@@ -10,12 +11,11 @@ function systemPrefersDark(): boolean {
 
 /// Applies the theme and the note text size from the settings record.
 export function applySettings(): void {
-  const theme = S.settings.theme ?? 'system';
+  const theme = settingOf(S.settings, 'theme');
   const dark = theme === 'dark' || (theme === 'system' && systemPrefersDark());
   const root = document.documentElement;
   root.dataset.theme = dark ? 'dark' : 'light';
-  const size = Number(S.settings.fontSize) > 0 ? Number(S.settings.fontSize) : 16;
-  root.style.setProperty('--note-size', `${size}px`);
+  root.style.setProperty('--note-size', `${settingOf(S.settings, 'fontSize')}px`);
 }
 
 /// Re-applies the look whenever the operating system switches between dark and light.
