@@ -22,6 +22,10 @@ import { runSync } from './syncing';
 import { notBuilt } from './unbuilt';
 import { isFullPage } from './views';
 import { openPalette } from './palette-wiring';
+import { quick, runCommand } from './note-commands';
+import { noteMenu } from './note-menu';
+import { unlockNote } from './note-lock';
+import { pickTemplate } from './template-picker';
 
 /// What a click action does with the clicked element (the page body when run by name) and the event.
 export type Action = (el: HTMLElement, e?: Event) => unknown;
@@ -60,11 +64,11 @@ async function emptyTrash(): Promise<void> {
 }
 
 function voiceMenu(el: HTMLElement): void {
-  const unbuilt = notBuilt('action', 'quick-voice');
+  const dictation = notBuilt('action', 'quick-dictate');
   menu(el, [
     { label: 'Voice Studio (meeting recorder, transcription)', icon: 'mic', run: () => go({ type: 'voicestudio' }) },
-    { label: 'Dictate into a new note', icon: 'audio-lines', disabled: !!unbuilt },
-    { label: 'Record a voice note', icon: 'mic', disabled: !!unbuilt },
+    { label: 'Dictate into a new note', icon: 'audio-lines', disabled: !!dictation },
+    { label: 'Record a voice note', icon: 'mic', run: () => void quick('voice').catch((e) => console.error('Voice note:', e)) },
     { label: 'Listen to a briefing on my latest notes', icon: 'volume-2', disabled: true },
     { label: 'Voice settings', icon: 'settings', run: () => screens.openSettings('voice') },
   ]);
@@ -102,6 +106,12 @@ export const ACTIONS: Record<string, Action> = {
   'save-search': reported('The search could not be saved', () => saveSearch()),
   'empty-trash': reported('The trash could not be emptied', () => emptyTrash()),
   'new-template': reported('The template could not be made', () => newTemplate()),
+  'new-from-template': (el) => pickTemplate(false, el),
+  'quick-voice': reported('The voice note could not be made', () => quick('voice')),
+  'quick-sketch': reported('The sketch could not be made', () => quick('sketch')),
+  'note-voice': reported('The voice note could not be made', () => runCommand('voice')),
+  'note-menu': (el) => noteMenu(el),
+  unlock: reported('The note could not be unlocked', () => unlockNote()),
 };
 
 /// Runs a click action by name, as the assistant and the menu commands do; false when no such action is built.

@@ -19,6 +19,11 @@ import { openPalette } from './palette-wiring';
 import { runAction } from './actions';
 import { showShortcuts } from './shortcuts-wiring';
 import { notBuilt } from './unbuilt';
+import { quick, runCommand } from './note-commands';
+import { duplicateNote, setReminder } from './note-menu';
+import { toggleLock } from './note-lock';
+import { showHistory } from './note-history';
+import { pickTemplate } from './template-picker';
 
 /// One command: what it does, and whether it needs an open note.
 export interface Command {
@@ -35,6 +40,7 @@ const editorCommand = (id: string): Command => onNote(() => editorHandle()?.run(
 export const COMMANDS: Record<string, Command> = {
   'new-note': { run: () => newNote() },
   'new-notebook': { run: () => newNotebookDialog() },
+  'new-template': { run: () => pickTemplate() },
   import: { run: () => importFiles() },
   'export-html': { run: () => exportAll('html') },
   'export-md': { run: () => exportAll('md') },
@@ -56,10 +62,18 @@ export const COMMANDS: Record<string, Command> = {
   'toggle-list': { run: () => document.getElementById('app')?.classList.toggle('list-hidden') },
   focus: { run: () => toggleFocus() },
   theme: { run: () => toggleTheme() },
+  voice: { run: () => quick('voice') },
+  sketch: { run: () => quick('sketch') },
   checklist: editorCommand('todo'),
   table: editorCommand('table'),
   pin: onNote(() => runAction('toggle-pin')),
   shortcut: onNote(() => runAction('toggle-shortcut')),
+  image: onNote(() => runCommand('image')),
+  attach: onNote(() => runCommand('file')),
+  reminder: onNote(() => setReminder()),
+  lock: onNote(() => toggleLock()),
+  history: onNote(() => showHistory()),
+  duplicate: onNote(() => duplicateNote()),
   sync: { run: () => runSync({ manual: true }) },
   'ai-settings': settings('ai'),
   'sync-settings': settings('sync'),
@@ -80,7 +94,7 @@ export const COMMANDS: Record<string, Command> = {
 
 /// Whether a full-screen editor of its own (sketch, PDF reader) holds the window, so commands wait.
 export function ownsWindow(): boolean {
-  return !!document.querySelector('.sketch-editor, .pdf-reader');
+  return !!document.querySelector('.ink-editor, .pdf-reader');
 }
 
 /// Runs one menu command by name; a name it does not know does nothing.

@@ -16,6 +16,9 @@ import { importFiles } from './import';
 import { ACTIONS, openNoteAt } from './actions';
 import { bindKeys } from './keys';
 import { notBuilt } from './unbuilt';
+import { attachFiles } from './note-commands';
+import { newFromTemplate } from './template-picker';
+import { editorHandle } from './note-view';
 import type { View } from './state';
 
 function viewOf(el: HTMLElement): View {
@@ -60,6 +63,14 @@ const TARGETS: readonly { attr: string; run: (el: HTMLElement, e: MouseEvent) =>
     run: (el, e) => {
       e.preventDefault();
       openNoteAt(el, el.dataset.noteOpen!);
+      return true;
+    },
+  },
+  {
+    attr: 'data-template',
+    run: (el, e) => {
+      e.preventDefault();
+      void newFromTemplate(el.dataset.template!).catch(failed('The note could not be made'));
       return true;
     },
   },
@@ -131,7 +142,7 @@ function onDrop(e: DragEvent): void {
     void importFiles(files).catch(failed('Import failed'));
     return;
   }
-  if (S.current) toast(notBuilt('command', 'attach'));
+  if (S.current && editorHandle()) void attachFiles(files).catch(failed('The files could not be attached'));
 }
 
 /// Binds every page-wide handler once.

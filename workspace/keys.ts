@@ -17,6 +17,7 @@ import { toggleFocus } from './look';
 import { isPaletteOpen } from './palette';
 import { openPalette } from './palette-wiring';
 import { menuCommand, ownsWindow } from './commands';
+import { runCommand } from './note-commands';
 import { shortcutMap, showShortcuts } from './shortcuts-wiring';
 import { MENUS, type MenuEntry } from './menubar';
 import { notBuilt } from './unbuilt';
@@ -45,6 +46,7 @@ export const KEYS: Record<string, KeyRow> = {
     },
   },
   todo: { run: () => go({ type: 'todo' }) },
+  'note-voice': { needsNote: true, run: () => runCommand('voice') },
   'shortcuts-help': { run: () => showShortcuts() },
   focus: { run: () => toggleFocus() },
 };

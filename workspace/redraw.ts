@@ -13,6 +13,9 @@ import { showEmpty } from './pane';
 import { screens } from './screens';
 import { notBuilt } from './unbuilt';
 import { toast } from '../core/toast';
+import { BUILT_IN } from '../core/templates';
+import { noteCommands } from './note-screen';
+import { attachFiles, fillSketchHook, runCommand } from './note-commands';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();
@@ -43,9 +46,18 @@ export function listenForChanges(): void {
   onChange(onModelChange);
 }
 
+// The editor hands its commands and files over without waiting: their failures are said here.
+function failed(what: string): (e: unknown) => void {
+  return (e) => toast(`${what}: ${e instanceof Error ? e.message : String(e)}`, { error: true });
+}
+
 /// Registers the full-page screens the workspace draws itself, and says so where a screen is not built.
 export function registerScreens(): void {
   screens.full.home = () => renderHome();
   screens.full.manual = drawManual;
   screens.openAsk = () => toast(notBuilt('action', 'ask'));
+  screens.builtInTemplates = () => BUILT_IN;
+  noteCommands.run = (id) => runCommand(id).catch(failed('That did not work'));
+  noteCommands.attachFiles = (files) => attachFiles(files).catch(failed('The files could not be attached'));
+  fillSketchHook();
 }
