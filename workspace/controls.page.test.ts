@@ -255,3 +255,29 @@ describe('the menu bar, the shortcuts window and the global object', () => {
     await context.close();
   });
 });
+
+describe('the desktop window', () => {
+  it("keeps the browser's own keys from acting, while the keys the workspace gives a command still run it", async () => {
+    const context = await app.browser.newContext();
+    // The page as the shell shows it: a bridge is there. Every request answers nothing, every listener is kept.
+    await context.addInitScript(() => {
+      (globalThis as { host?: unknown }).host = new Proxy({}, { get: (_t, name) => (name === 'then' ? undefined : () => Promise.resolve(undefined)) });
+    });
+    const { page, errors } = await openApp(app.browser, app.url, context);
+    await page.evaluate(() => {
+      (window as { unhandled?: string[] }).unhandled = [];
+      window.addEventListener('keydown', (e) => {
+        const alone = ['Control', 'Shift', 'Alt', 'Meta'].includes(e.key);
+        if (!e.defaultPrevented && !alone) (window as unknown as { unhandled: string[] }).unhandled.push(e.key);
+      });
+    });
+    for (const key of ['Control+p', 'Control+s', 'Control+Shift+I', 'Control+Shift+J', 'F12', 'Control+r', 'F5', 'Control+u', 'Control+Equal', 'Control+0']) {
+      await page.keyboard.press(key);
+    }
+    expect(await page.evaluate(() => (window as unknown as { unhandled: string[] }).unhandled)).toEqual([]);
+    // Ctrl+S is the workspace's "Save and sync now": with no destination chosen it says how to set one up.
+    await expect.poll(() => page.locator('.qm-toast, .qm-backdrop').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

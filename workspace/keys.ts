@@ -21,6 +21,7 @@ import { runCommand } from './note-commands';
 import { shortcutMap, showShortcuts } from './shortcuts-wiring';
 import { MENUS, type MenuEntry } from './menubar';
 import { notBuilt } from './unbuilt';
+import { quickCapture } from './capture';
 
 /// What one app shortcut does; `needsNote` leaves the key to the page while no note is open.
 interface KeyRow {
@@ -46,6 +47,7 @@ export const KEYS: Record<string, KeyRow> = {
     },
   },
   todo: { run: () => go({ type: 'todo' }) },
+  capture: { run: () => quickCapture() },
   'note-voice': { needsNote: true, run: () => runCommand('voice') },
   'shortcuts-help': { run: () => showShortcuts() },
   focus: { run: () => toggleFocus() },
@@ -122,6 +124,8 @@ function act(e: KeyboardEvent, run: () => unknown): void {
 /// The page's key handler.
 export function onKey(e: KeyboardEvent): void {
   if (e.defaultPrevented) return;
+  // Whatever is open over the page, the browser's own keys never act in the desktop window.
+  if (host() && BROWSER_KEYS.has(fromEvent(e))) e.preventDefault();
   if (tagKey(e)) return;
   if (overlayOpen()) return;
   const target = e.target as Element | null;
@@ -148,7 +152,6 @@ export function onKey(e: KeyboardEvent): void {
   if (command) return act(e, () => menuCommand(command));
   if (e.key === 'Escape' && document.getElementById('app')?.classList.contains('focus')) return act(e, () => toggleFocus());
   if (e.key === 'Delete' && S.current && deleteTarget(e)) return act(e, () => trashNote());
-  if (host() && BROWSER_KEYS.has(accel)) e.preventDefault();
 }
 
 /// Binds the key handler once.
