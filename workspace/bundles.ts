@@ -16,6 +16,7 @@ import { exportAll } from './export';
 import { runSync } from './syncing';
 import { runIndexer } from './indexing';
 import { autoLinkOllama } from './local-ai';
+import { obsidianSync } from './vault';
 import { removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from './webhooks';
 import { saveHooks } from './hooks';
 import { applyGlobalShortcuts, showShortcuts } from './shortcuts-wiring';
@@ -48,6 +49,7 @@ function everyone() {
     get editorView() {
       return editorHandle()?.editor.view ?? null;
     },
+    obsidianSync: () => obsidianSync(),
     runIndexer,
     reload,
     openNote,

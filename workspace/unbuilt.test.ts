@@ -64,6 +64,16 @@ describe('what is not built yet', () => {
     expect([...handled, ...listed('bridge')].sort()).toEqual([...requests].sort());
   });
 
+  it('the global object holds every member it names, those only tests get included, or lists them', async () => {
+    const names = ['autoLinkOllama', 'decideProposal', 'proposals', 'openShortcuts', 'applyGlobalShortcuts', 'organize', 'studio', 'voice', 'webhooks',
+      'takeSharedItems', 'team', 'editorView', 'configureReadApi', 'obsidianSync', 'lockNote', 'S', 'db', 'ocr', 'runIndexer', 'reload', 'openNote',
+      'newNote', 'importFiles', 'runSync', 'go', 'note', 'exportAll', 'webhookTargets'];
+    const { publishVellora } = await import('./bundles');
+    publishVellora(true);
+    const have = Object.keys(window.vellora!);
+    expect([...have, ...listed('global')].sort()).toEqual([...names].sort());
+  });
+
   it('a listed control is drawn disabled with its sentence', async () => {
     const { markUnbuilt } = await import('./unbuilt');
     document.body.innerHTML = '<button data-act="voice-command">Speak</button><button data-act="new-note">New</button>';

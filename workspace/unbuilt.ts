@@ -3,7 +3,7 @@
 // with the row's sentence as their tooltip; keys and commands say the sentence instead of doing nothing.
 
 /// Where a name that is not built yet is used.
-export type UnbuiltKind = 'action' | 'command' | 'key' | 'view' | 'tab' | 'step' | 'bundle' | 'bridge';
+export type UnbuiltKind = 'action' | 'command' | 'key' | 'view' | 'tab' | 'step' | 'bundle' | 'bridge' | 'global';
 
 /// One name that is not built yet and what it waits for, in words for the user.
 export interface UnbuiltRow {
@@ -63,6 +63,12 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('bundle', 'Knowledge', 'knowledgeApi', 'graphApi', 'organizeApi'),
   ...row('bundle', 'The read-only API', 'readApiData'),
   ...row('bundle', 'Quotidia', 'inspireApi'),
+  ...row('global', 'Assistant suggestions', 'decideProposal', 'proposals'),
+  ...row('global', 'The Inbox organiser', 'organize'),
+  ...row('global', 'Voice work', 'studio', 'voice'),
+  ...row('global', 'Launch actions and shared items', 'takeSharedItems'),
+  ...row('global', 'Team sharing', 'team'),
+  ...row('global', 'The read-only API', 'configureReadApi'),
   ...row('bridge', 'The natural voice', 'voiceStatus', 'voiceDownload', 'voiceWarm', 'voiceSpeak', 'voiceList', 'voiceGpu'),
   ...row('bridge', 'Quotidia', 'inspirationPersonal'),
   ...row('bridge', 'The web clipper and the read-only API', 'clipperConfigure', 'apiConfigure', 'apiLog', 'apiLogClear', 'clipperAnswer'),
