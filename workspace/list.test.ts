@@ -57,12 +57,19 @@ describe('notes of a list view', () => {
   });
 
   it.each([
-    ['trash', 'Trash is empty.'],
-    ['search', 'No notes match.'],
-    ['all', 'No notes here yet.'],
-  ])('shows the empty state of %s', (type, text) => {
-    fill([]);
-    expect(notesBodyHtml({ type, id: type === 'search' ? 'x' : undefined }, [])).toContain(text);
+    ['trash', '', 'Trash is empty.'],
+    ['search', '', 'No notes match.'],
+    ['all', '', 'No notes here yet.'],
+    ['all', 'nothing like this', 'No notes match the filter.'],
+    ['trash', 'nothing like this', 'No notes match the filter.'],
+  ])('shows the empty state of %s filtered by "%s"', (type, filter, text) => {
+    fill([at('n1', 1)]);
+    S.filter = filter;
+    try {
+      expect(notesBodyHtml({ type, id: type === 'search' ? 'x' : undefined }, [])).toContain(text);
+    } finally {
+      S.filter = '';
+    }
   });
 });
 

@@ -107,7 +107,13 @@ export function toolsHtml(view: View, cards: boolean): string {
 }
 
 function emptyState(view: View): string {
-  const [art, text] = view.type === 'trash' ? ['trash-2', 'Trash is empty.'] : view.type === 'search' ? ['search-x', 'No notes match.'] : ['file-text', 'No notes here yet.'];
+  const [art, text] = S.filter
+    ? ['search-x', 'No notes match the filter.']
+    : view.type === 'trash'
+      ? ['trash-2', 'Trash is empty.']
+      : view.type === 'search'
+        ? ['search-x', 'No notes match.']
+        : ['file-text', 'No notes here yet.'];
   return `<div class="list-empty">${icon(art)}<p>${text}</p></div>`;
 }
 
