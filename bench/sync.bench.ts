@@ -1,7 +1,8 @@
 // Sync of a large notebook: 10,000 records with 500 attachments, to a chosen folder (through the shell's
 // folder service) and to a private Apache WebDAV server (through the shell's HTTP client), plain and
 // encrypted: the first run, a run with nothing to do, and a run after one note changed.
-// Goals: first run to a folder under 10 s; a run with nothing to do under 0.3 s plus one key derivation.
+// Goals: first run to a folder under 10 s; a run with nothing to do under 0.3 s plus one key derivation
+// when encrypted; the first run to WebDAV within twice the folder's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,7 +40,12 @@ async function notebook() {
   return local;
 }
 
-async function measure(label: string, remote: () => SyncRemote, passphrase: string, root = 'vellora') {
+interface Figures {
+  first: number;
+  idle: number;
+}
+
+async function measure(label: string, remote: () => SyncRemote, passphrase: string, root = 'vellora'): Promise<Figures> {
   const local = await notebook();
   let state: SyncState | undefined;
   const run = async () => {
@@ -57,13 +63,21 @@ async function measure(label: string, remote: () => SyncRemote, passphrase: stri
   console.log(
     `${label.padEnd(24)} first ${f(first.ms)} (${first.r.pushed} records, ${first.r.files} files)   no change ${f(idle.ms)}   one note ${f(one.ms)} (${one.r.pushed} sent)`,
   );
+  return { first: first.ms, idle: idle.ms };
+}
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+function idleGoal(label: string, figures: Figures, encrypted: boolean) {
+  const goal = 300 + (encrypted ? derivation : 0);
+  console.log(`  goal, ${label} run with nothing to do: ${(figures.idle / 1000).toFixed(2)} s against ${(goal / 1000).toFixed(2)} s: ${verdict(figures.idle < goal)}`);
 }
 
 const t0 = performance.now();
 await deriveKey('passphrase', randomBytes(16));
-console.log(`one key derivation (310000 rounds): ${((performance.now() - t0) / 1000).toFixed(2)} s`);
+const derivation = performance.now() - t0;
+console.log(`one key derivation (310000 rounds): ${(derivation / 1000).toFixed(2)} s`);
 {
-  // Every run hashes every record once; under Node each WebCrypto digest waits on a worker thread.
+  // What a run would spend if it hashed every record; a run hashes only those changed since the last.
   const recs = await (await notebook()).records();
   const t1 = performance.now();
   await Promise.all(recs.map(recordHash));
@@ -72,15 +86,23 @@ console.log(`one key derivation (310000 rounds): ${((performance.now() - t0) / 1
 
 const folders = folderService({ dataDir: join(tmp, 'data'), dialogs: { pickFolder: async () => undefined, saveFile: async () => undefined }, extraRoots: () => `${join(tmp, 'plain')};${join(tmp, 'enc')}` });
 const ops = { read: folders.fsRead, write: folders.fsWrite, remove: folders.fsRemove };
-await measure('folder, plain', () => folderRemote(ops, join(tmp, 'plain')), '');
-await measure('folder, encrypted', () => folderRemote(ops, join(tmp, 'enc')), 'a passphrase');
+const folderPlain = await measure('folder, plain', () => folderRemote(ops, join(tmp, 'plain')), '');
+const folderEnc = await measure('folder, encrypted', () => folderRemote(ops, join(tmp, 'enc')), 'a passphrase');
+idleGoal('folder, plain,', folderPlain, false);
+idleGoal('folder, encrypted,', folderEnc, true);
 
 if (hasApache()) {
   const dav = await startApacheDav();
   const http = httpService({ system: systemClient({ no_proxy: '*' }) }).http;
-  await measure('WebDAV, plain', () => webdavRemote(http, dav.url, dav.user, dav.password), '');
-  await measure('WebDAV, encrypted', () => webdavRemote(http, dav.url, dav.user, dav.password), 'a passphrase', 'vellora-enc');
+  const davPlain = await measure('WebDAV, plain', () => webdavRemote(http, dav.url, dav.user, dav.password), '');
+  const davEnc = await measure('WebDAV, encrypted', () => webdavRemote(http, dav.url, dav.user, dav.password), 'a passphrase', 'vellora-enc');
   await dav.close();
+  idleGoal('WebDAV, plain,', davPlain, false);
+  idleGoal('WebDAV, encrypted,', davEnc, true);
+  for (const [label, d, f] of [['plain', davPlain, folderPlain], ['encrypted', davEnc, folderEnc]] as const) {
+    const ratio = d.first / f.first;
+    console.log(`  goal, first run to WebDAV, ${label}: ${ratio.toFixed(2)} times the folder's, against at most 2: ${verdict(ratio <= 2)}`);
+  }
 } else console.log('WebDAV: apache2 is not installed, skipped');
 
 rmSync(tmp, { recursive: true, force: true });

@@ -129,6 +129,98 @@ describe('two devices at once', () => {
   });
 });
 
+// A destination that runs hooks around chosen operations, to put two devices' steps in a given order.
+function ordered(remote: SyncRemote, before: (op: string, path: string) => Promise<void> | void, after: (op: string, path: string) => void = () => {}): SyncRemote {
+  return {
+    parallel: remote.parallel,
+    async read(path) {
+      await before('read', path);
+      const out = await remote.read(path);
+      after('read', path);
+      return out;
+    },
+    async write(path, bytes) {
+      await before('write', path);
+      await remote.write(path, bytes);
+      after('write', path);
+    },
+    remove: (path) => remote.remove(path),
+  };
+}
+
+function deferred() {
+  let open!: () => void;
+  const promise = new Promise<void>((r) => (open = r));
+  return { promise, open };
+}
+
+describe('one device deletes a note while the other edits it, in the worst order', () => {
+  it('keeps the edit on both devices when one manifest is written last and the other file lands last', async () => {
+    let t = 100;
+    const clock = () => ++t;
+    const remote = memoryRemote();
+    const a = new Device(clock, [note('n1', 'one', 1)]);
+    const b = new Device(clock);
+    await a.run(remote);
+    await b.run(remote);
+    a.edit('n1', 'one, edited on a');
+    b.set({ id: 'n1', kind: 'note', deleted: true, updatedAt: clock() });
+
+    // b writes its file first; a's file lands after it; b reads the manifest again before a writes
+    // it, and b's manifest is written only after a's run has ended.
+    const bFileWritten = deferred();
+    const bReadAgain = deferred();
+    const aDone = deferred();
+    let bManifestReads = 0;
+    const forA = ordered(remote, async (op, path) => {
+      if (op === 'write' && path.endsWith('note-n1.json')) await bFileWritten.promise;
+      if (op === 'write' && path.endsWith('manifest.json')) await bReadAgain.promise;
+    });
+    const forB = ordered(
+      remote,
+      async (op, path) => {
+        if (op === 'write' && path.endsWith('manifest.json')) await aDone.promise;
+      },
+      (op, path) => {
+        if (op === 'write' && path.endsWith('note-n1.json')) bFileWritten.open();
+        if (op === 'read' && path.endsWith('manifest.json') && ++bManifestReads === 2) bReadAgain.open();
+      },
+    );
+    const bRun = b.run(forB);
+    await a.run(forA);
+    aDone.open();
+    await bRun;
+    const manifest = JSON.parse(new TextDecoder().decode(remote.files.get('vellora/manifest.json')!));
+    expect(manifest.records['note-n1'].d).toBe(1);
+    expect(JSON.parse(new TextDecoder().decode(remote.files.get('vellora/r/note-n1.json')!)).html).toBe('one, edited on a');
+
+    await settle([a, b], remote);
+    expectSettled(a, b, ['one, edited on a']);
+  });
+
+  it('settles when a slow write of the edit lands after the deletion that had seen it', async () => {
+    let t = 100;
+    const clock = () => ++t;
+    const remote = memoryRemote();
+    const a = new Device(clock, [note('n1', 'one', 1)]);
+    const b = new Device(clock);
+    await a.run(remote);
+    await b.run(remote);
+    a.edit('n1', 'one, edited on a');
+    await a.run(remote);
+    const late = remote.files.get('vellora/r/note-n1.json')!;
+    await b.run(remote);
+    b.set({ id: 'n1', kind: 'note', deleted: true, updatedAt: clock() });
+    await b.run(remote);
+    // The manifest names b's deletion, made from a's edit; the file is a's edit again.
+    remote.files.set('vellora/r/note-n1.json', late);
+    await settle([a, b], remote);
+    expectSettled(a, b, []);
+    expect(a.local.recs.get('note-n1')!.deleted).toBe(true);
+    expect(JSON.parse(new TextDecoder().decode(remote.files.get('vellora/r/note-n1.json')!)).deleted).toBe(true);
+  });
+});
+
 describe('a random sequence of edits on two devices', () => {
   it.each(Array.from({ length: 12 }, (_, i) => 100 + i))('loses and doubles nothing (seed %i)', async (seed) => {
     const rand = seeded(seed);

@@ -12,16 +12,17 @@ export interface Local {
   fp: string;
 }
 
-// Two 32-bit multiply-xorshift lanes over the UTF-16 units: a change goes unnoticed only when all 64 bits
-// collide, and the text passes through once with no allocation.
+// Two 32-bit multiply-xorshift lanes over the text taken two UTF-16 units at a time: a change goes
+// unnoticed only when all 64 bits collide, and the text passes through once with no allocation.
 function hash64(text: string): string {
   let a = 0x9e3779b9 ^ text.length;
   let b = 0x85ebca6b ^ text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x5bd1e995);
+  const last = text.length - 1;
+  for (let i = 0; i <= last; i += 2) {
+    const w = text.charCodeAt(i) | (i < last ? text.charCodeAt(i + 1) << 16 : 0);
+    a = Math.imul(a ^ w, 0x5bd1e995);
     a ^= a >>> 15;
-    b = Math.imul(b ^ c, 0x27d4eb2f);
+    b = Math.imul(b ^ w, 0x27d4eb2f);
     b ^= b >>> 13;
   }
   a = Math.imul(a ^ (a >>> 16), 0x85ebca6b) ^ Math.imul(b ^ (b >>> 13), 0xc2b2ae35);
