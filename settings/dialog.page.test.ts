@@ -12,7 +12,7 @@ it('the sidebar button opens Settings on General; tabs switch; Escape closes it'
   expect(await page.locator('.set-tab.active').getAttribute('data-tab')).toBe('general');
   await page.click('.set-tab[data-tab="backup"]');
   expect(await page.locator('.set-tab.active').getAttribute('data-tab')).toBe('backup');
-  expect(await page.locator('.set-section').textContent()).toBe('Backups');
+  expect(await page.locator('.set-section .set-head').first().textContent()).toBe('Automatic backups');
   await page.keyboard.press('Escape');
   await page.waitForSelector('.qm-settings', { state: 'detached' });
   await page.click('#open-settings');

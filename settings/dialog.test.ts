@@ -1,6 +1,6 @@
 // The Settings frame in the page: opening on a tab, switching, late and failing tabs, closing, the field helpers and saving.
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getKv } from '../core/store';
 import { S } from '../workspace/state';
 import { openSettings } from './dialog';
@@ -15,9 +15,15 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySe
 const current = () => [...document.querySelectorAll<HTMLElement>('.set-tab.active')].map((b) => b.dataset.tab);
 const section = () => $('.set-section')!;
 
+// The frame is tested with tabs of its own: the real renderers are put aside and come back after each test.
+const real = { ...RENDER };
+beforeEach(() => {
+  for (const id of Object.keys(RENDER)) delete RENDER[id];
+});
 afterEach(() => {
   document.body.innerHTML = '';
   for (const id of Object.keys(RENDER)) delete RENDER[id];
+  Object.assign(RENDER, real);
 });
 
 describe('openSettings', () => {

@@ -1,5 +1,14 @@
 // The Settings dialog's tabs in their order, and the renderer of each. A tab whose screen has not landed yet shows
 // its name only; a new tab screen is one renderer added to `RENDER`.
+import { drawBackups } from './backups';
+import { drawDictionary } from './dictionary';
+import { drawGeneral } from './general';
+import type { TabRenderer } from './shown';
+import { drawSearch } from './search';
+import { drawSync } from './sync';
+import { drawVoice } from './voice';
+
+export { stillShown, type TabRenderer } from './shown';
 
 /// One tab of the dialog: its id, label and icon.
 export interface TabRow {
@@ -32,15 +41,12 @@ export const TABS: readonly TabRow[] = [
 /// The tab shown when none, or an unknown one, is asked for.
 export const DEFAULT_TAB = 'general';
 
-/// Draws one tab into its section, replacing the section's whole content. Its handlers go on the section's own
-/// `onclick`, `onchange`, `oninput`, `onkeydown` and `onsubmit` (one of each, keyed by data attributes), which the
-/// dialog clears on every switch. A renderer that waits must check `stillShown` before touching the section again.
-export type TabRenderer = (section: HTMLElement, close: () => void) => void | Promise<void>;
-
 /// The renderer of each tab by id.
-export const RENDER: Record<string, TabRenderer> = {};
-
-/// Whether the section still shows the tab `id` (a late answer for another tab leaves it alone).
-export function stillShown(section: HTMLElement, id: string): boolean {
-  return section.isConnected && section.dataset.shown === id;
-}
+export const RENDER: Record<string, TabRenderer> = {
+  general: drawGeneral,
+  sync: drawSync,
+  voice: drawVoice,
+  dictionary: drawDictionary,
+  search: drawSearch,
+  backup: drawBackups,
+};

@@ -2,13 +2,13 @@
 // Settings registers itself through `registerSettings`; the workspace never imports it.
 import { screens } from './screens';
 
-export { S, S as state, liveNotes, note } from './state';
+export { S, S as state, liveNotes, note, notebooks } from './state';
 export { applySettings } from './look';
 export { refreshAfterSync } from './write';
-export { runIndexer } from './indexing';
+export { attachmentHashes, runIndexer } from './indexing';
 export { loadWebhooks, removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from './webhooks';
 export { importFiles } from './import';
-export { drawSyncStatus } from './syncing';
+export { drawSyncStatus, runSync, sync } from './syncing';
 export { NOT_BUILT, notBuilt } from './unbuilt';
 
 /// Lets the Settings dialog open on a tab from every part of the workspace.

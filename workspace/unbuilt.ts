@@ -74,8 +74,8 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('bridge', 'The web clipper and the read-only API', 'clipperConfigure', 'apiConfigure', 'apiLog', 'apiLogClear', 'clipperAnswer'),
   ...row('bridge', 'Tool servers', 'mcpTools', 'mcpCall'),
   ...row('bridge', 'Dictation into any application', 'dictateResult', 'dictateState'),
-  ...row('tab', 'This Settings tab', 'account', 'general', 'sync', 'ai', 'voice', 'dictionary', 'search', 'clipper', 'team', 'webhooks',
-    'capture', 'connections', 'data', 'backup', 'obsidian', 'audit', 'about'),
+  ...row('tab', 'This Settings tab', 'account', 'ai', 'clipper', 'team', 'webhooks',
+    'capture', 'connections', 'data', 'obsidian', 'audit', 'about'),
 ];
 
 const byKey = new Map(NOT_BUILT.map((r) => [`${r.kind}:${r.name}`, r]));
