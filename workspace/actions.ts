@@ -22,6 +22,7 @@ import { runSync } from './syncing';
 import { notBuilt } from './unbuilt';
 import { isFullPage } from './views';
 import { openPalette } from './palette-wiring';
+import { noteForDay } from './calendar';
 import { quick, runCommand } from './note-commands';
 import { noteMenu } from './note-menu';
 import { unlockNote } from './note-lock';
@@ -106,6 +107,7 @@ export const ACTIONS: Record<string, Action> = {
   'save-search': reported('The search could not be saved', () => saveSearch()),
   'empty-trash': reported('The trash could not be emptied', () => emptyTrash()),
   'new-template': reported('The template could not be made', () => newTemplate()),
+  'note-for-day': reported('The note could not be made', () => noteForDay()),
   'new-from-template': (el) => pickTemplate(false, el),
   'quick-voice': reported('The voice note could not be made', () => quick('voice')),
   'quick-sketch': reported('The sketch could not be made', () => quick('sketch')),

@@ -32,6 +32,9 @@ import { giveResearchApi } from './research';
 import { registerScreens, listenForChanges } from './redraw';
 import { mountMenu } from './menu-wiring';
 import { watchUnbuilt } from './unbuilt';
+import { reminderLoop } from './reminders';
+import { quickCapture } from './capture';
+import { expiryReminder } from './panels';
 
 /// One step of start-up: its name and what it does.
 export interface BootStep {
@@ -112,6 +115,7 @@ export const BOOT_STEPS: BootStep[] = [
       saveHooks.indexSoon = indexSoon;
     },
   },
+  { name: 'quick-capture', run: () => window.addEventListener('qm-capture', () => leave(quickCapture(), 'Quick capture')) },
   { name: 'global-shortcuts', run: () => leave(applyGlobalShortcuts(), 'Global shortcuts') },
   {
     name: 'vault-timers',
@@ -120,11 +124,13 @@ export const BOOT_STEPS: BootStep[] = [
       setInterval(() => vaultAuto() && document.visibilityState !== 'hidden' && leave(vaultSyncQuiet(), 'Vault sync'), VAULT_EVERY);
     },
   },
+  { name: 'expiry-reminder', run: () => void setTimeout(() => expiryReminder(), 3000) },
   {
     name: 'first-screen',
     // Going Home draws the sidebar too; drawing it before as well would read every note twice.
     run: () => go({ type: 'home' }),
   },
+  { name: 'reminders', run: () => reminderLoop() },
   { name: 'webhooks', run: () => leave(loadWebhooks(), 'Webhook addresses') },
   { name: 'sync-status', run: drawSyncStatus },
   { name: 'startup-sync', run: () => void setTimeout(() => leave(startupSync(), 'Sync'), 2500) },

@@ -19,6 +19,7 @@ import { openPalette } from './palette-wiring';
 import { runAction } from './actions';
 import { showShortcuts } from './shortcuts-wiring';
 import { notBuilt } from './unbuilt';
+import { focusAddBox } from './todo';
 import { quick, runCommand } from './note-commands';
 import { duplicateNote, setReminder } from './note-menu';
 import { toggleLock } from './note-lock';
@@ -52,6 +53,12 @@ export const COMMANDS: Record<string, Command> = {
   find: { run: () => openPalette() },
   home: view('home'),
   todo: view('todo'),
+  'new-todo': {
+    run: () => {
+      go({ type: 'todo' });
+      setTimeout(focusAddBox, 50);
+    },
+  },
   all: view('all'),
   tasks: view('tasks'),
   calendar: view('calendar'),

@@ -16,6 +16,7 @@ import { importFiles } from './import';
 import { ACTIONS, openNoteAt } from './actions';
 import { bindKeys } from './keys';
 import { notBuilt } from './unbuilt';
+import { selectDay, stepMonth } from './calendar';
 import { attachFiles } from './note-commands';
 import { newFromTemplate } from './template-picker';
 import { editorHandle } from './note-view';
@@ -63,6 +64,22 @@ const TARGETS: readonly { attr: string; run: (el: HTMLElement, e: MouseEvent) =>
     run: (el, e) => {
       e.preventDefault();
       openNoteAt(el, el.dataset.noteOpen!);
+      return true;
+    },
+  },
+  {
+    attr: 'data-cal',
+    run: (el, e) => {
+      e.preventDefault();
+      stepMonth(Number(el.dataset.cal) || 0);
+      return true;
+    },
+  },
+  {
+    attr: 'data-day',
+    run: (el, e) => {
+      e.preventDefault();
+      selectDay(el.dataset.day!);
       return true;
     },
   },

@@ -9,6 +9,8 @@ import { runSync } from './syncing';
 import { screens } from './screens';
 import { toggleFocus, toggleTheme } from './look';
 import { palette, type PaletteOps } from './palette';
+import { quickCapture } from './capture';
+import { duplicatesPanel, expiryPanel, importFolder, relatedPanel, setExpiry, shortcutSheet } from './panels';
 
 function reported(what: string, work: () => Promise<unknown>): () => void {
   return () => void work().catch((e) => toast(`${what}: ${e instanceof Error ? e.message : String(e)}`, { error: true }));
@@ -30,6 +32,13 @@ export function paletteOps(): PaletteOps {
     openSettings: (tab) => screens.openSettings(tab),
     toggleTheme: reported('The theme could not be stored', () => toggleTheme()),
     toggleFocus,
+    quickCapture: reported('The note could not be captured', () => quickCapture()),
+    related: relatedPanel,
+    duplicates: duplicatesPanel,
+    expiryDialog: reported('The expiry date could not be set', () => setExpiry()),
+    expiring: () => expiryPanel(),
+    fixedSheet: shortcutSheet,
+    importFolder: reported('Import failed', () => importFolder()),
   };
 }
 

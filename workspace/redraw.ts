@@ -16,6 +16,8 @@ import { toast } from '../core/toast';
 import { BUILT_IN } from '../core/templates';
 import { noteCommands } from './note-screen';
 import { attachFiles, fillSketchHook, runCommand } from './note-commands';
+import { renderTodo } from './todo';
+import { redrawCalendar, redrawCalendarSoon, renderCalendar } from './calendar';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();
@@ -44,6 +46,7 @@ function onModelChange(change: Change): void | Promise<void> {
 /// Subscribes the screens to the model's changes.
 export function listenForChanges(): void {
   onChange(onModelChange);
+  onChange(() => redrawCalendarSoon());
 }
 
 // The editor hands its commands and files over without waiting: their failures are said here.
@@ -55,6 +58,9 @@ function failed(what: string): (e: unknown) => void {
 export function registerScreens(): void {
   screens.full.home = () => renderHome();
   screens.full.manual = drawManual;
+  screens.full.calendar = (area) => renderCalendar(area);
+  screens.redrawCalendar = redrawCalendar;
+  screens.drawTodo = (body) => renderTodo(body);
   screens.openAsk = () => toast(notBuilt('action', 'ask'));
   screens.builtInTemplates = () => BUILT_IN;
   noteCommands.run = (id) => runCommand(id).catch(failed('That did not work'));
