@@ -4,7 +4,7 @@ import { isEncrypted, sha256Hex, WRONG_SYNC_PASSPHRASE } from '../core/crypto';
 import type { Rec } from '../core/records';
 import { canonical, recordHash } from './canonical';
 import { HOLDS_PLAIN, NEEDS_PASSPHRASE, sync, type SyncResult, type SyncState } from './engine';
-import { DAMAGED_INDEX } from './failures';
+import { DAMAGED_INDEX, DestinationError } from './failures';
 import { memoryRemote, type MemoryRemote } from './remote';
 import { failing, liveTexts, liveView, memoryLocal, note, type MemoryLocal } from '../test/sync-fixtures';
 
@@ -342,6 +342,17 @@ describe('two devices and one destination', () => {
     await b.run(remote);
     expect(liveTexts(b.local).sort()).toEqual(['a wins, later', 'b typed during the run']);
     expect(liveView(a.local)).toEqual(liveView(b.local));
+  });
+
+  it.each<[string, (d: ReturnType<typeof device>, remote: MemoryRemote) => Parameters<typeof sync>[1]]>([
+    ['a destination failure in any wording', (_d, remote) => ({ ...remote, read: async (p: string) => (p.includes('/r/') ? Promise.reject(new DestinationError('Der Server antwortet nicht.')) : remote.read(p)) })],
+    ['a failure of this device\'s store', (d, remote) => ((d.local.put = async () => Promise.reject(new Error('The disk is full.'))), remote)],
+  ])('ends the run on %s, not only on certain words', async (_n, breakIt) => {
+    const { remote, a } = await pair();
+    const b = device([note('n9', 'more', 9)]);
+    await expect(b.run(breakIt(b, remote))).rejects.toThrow();
+    expect(b.state).toBeUndefined();
+    expect(a.local.recs.size).toBe(2);
   });
 
   it('ends the run on a failed request and finishes it next time without duplicates', async () => {

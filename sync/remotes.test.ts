@@ -17,6 +17,7 @@ import { onedriveRemote } from './remotes/onedrive';
 import { dropboxArg, dropboxRemote } from './remotes/dropbox';
 import type { Http } from './remotes/request';
 import { remoteFor, shortName, SYNC_OFF, type DestinationPlatform } from './providers';
+import { DestinationError } from './failures';
 import { startApacheDav, davFiles, type ApacheDav } from '../test/peers/webdav-apache';
 import { startDriveFake, startDropboxFake, startGraphFake, type DriveFake, type DropboxFake, type GraphFake } from '../test/peers/cloud-drives';
 import { liveTexts, liveView, memoryLocal, note } from '../test/sync-fixtures';
@@ -114,6 +115,30 @@ describe.each(destinations)('the %s destination', (name, make) => {
       }
     }
   }, 30_000);
+});
+
+describe('failures of a destination', () => {
+  const unreachable: Http = async () => {
+    throw new Error('The server at 127.0.0.1:9 could not be reached.');
+  };
+  const signedOut = async (): Promise<string> => {
+    throw new Error('Not signed in. Open Settings, Sync and sign in.');
+  };
+  const unreadable = { read: async () => Promise.reject(new Error('The chosen folder is not available.')), write: async () => {}, remove: async () => {} };
+  it.each<[string, () => SyncRemote, RegExp]>([
+    ['a chosen folder that cannot be read', () => folderRemote(unreadable, join(tmp, 'chosen')), /^The chosen folder is not available\.$/],
+    ['WebDAV refusing the password', () => webdavRemote(http, dav.url, dav.user, 'wrong'), /^WebDAV read failed \(HTTP 401\): /],
+    ['WebDAV without an answer', () => webdavRemote(unreachable, 'http://127.0.0.1:9/dav', 'u', 'p'), /^The server at 127\.0\.0\.1:9 could not be reached\.$/],
+    ['Google Drive after signing out', () => gdriveRemote(http, signedOut, drive.url), /^Not signed in\. Open Settings, Sync and sign in\.$/],
+    ['OneDrive after signing out', () => onedriveRemote(http, signedOut, graph.url), /^Not signed in\. Open Settings, Sync and sign in\.$/],
+    ['Dropbox after signing out', () => dropboxRemote(http, signedOut, dropbox.url, dropbox.url), /^Not signed in\. Open Settings, Sync and sign in\.$/],
+  ])('%s is a typed destination failure with its own message', async (_n, make, message) => {
+    const failure = await make()
+      .read('typed/r/note-x.json')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DestinationError);
+    expect((failure as Error).message).toMatch(message);
+  });
 });
 
 describe('WebDAV requests', () => {
