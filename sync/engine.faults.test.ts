@@ -154,15 +154,21 @@ function deferred() {
   return { promise, open };
 }
 
+// Two devices that both hold note n1 as shared.
+async function sharedNote() {
+  let t = 100;
+  const clock = () => ++t;
+  const remote = memoryRemote();
+  const a = new Device(clock, [note('n1', 'one', 1)]);
+  const b = new Device(clock);
+  await a.run(remote);
+  await b.run(remote);
+  return { clock, remote, a, b };
+}
+
 describe('one device deletes a note while the other edits it, in the worst order', () => {
   it('keeps the edit on both devices when one manifest is written last and the other file lands last', async () => {
-    let t = 100;
-    const clock = () => ++t;
-    const remote = memoryRemote();
-    const a = new Device(clock, [note('n1', 'one', 1)]);
-    const b = new Device(clock);
-    await a.run(remote);
-    await b.run(remote);
+    const { clock, remote, a, b } = await sharedNote();
     a.edit('n1', 'one, edited on a');
     b.set({ id: 'n1', kind: 'note', deleted: true, updatedAt: clock() });
 
@@ -199,13 +205,7 @@ describe('one device deletes a note while the other edits it, in the worst order
   });
 
   it('settles when a slow write of the edit lands after the deletion that had seen it', async () => {
-    let t = 100;
-    const clock = () => ++t;
-    const remote = memoryRemote();
-    const a = new Device(clock, [note('n1', 'one', 1)]);
-    const b = new Device(clock);
-    await a.run(remote);
-    await b.run(remote);
+    const { clock, remote, a, b } = await sharedNote();
     a.edit('n1', 'one, edited on a');
     await a.run(remote);
     const late = remote.files.get('vellora/r/note-n1.json')!;
