@@ -35,6 +35,8 @@ const notes = Array.from({ length: 10_000 }, (_, i) => ({
 }));
 const ctx = { notebookName: (id: string) => `Notebook ${id}`, extraText: () => '' };
 
+// Words of the long tail, each searched once, as a person types a word never looked for before.
+const RARE = Array.from({ length: 40 }, (_, i) => VOCAB[WORDS.length + 997 + i * 61]);
 const QUERIES = ['budget', 'meeting notes', 'tag:work', '"project plan" -tag:archive', 'updated:>2025-01-01 invoice is:task'];
 const RUNS = 40;
 
@@ -52,3 +54,11 @@ for (const q of QUERIES) {
   }
   console.log(`${q.padEnd(40)} ${String(hits).padStart(5)} hits   p50 ${pct(times, 50).toFixed(2)} ms   p95 ${pct(times, 95).toFixed(2)} ms   first ${times[0].toFixed(2)} ms`);
 }
+
+const fresh: number[] = [];
+for (const w of RARE) {
+  const s = performance.now();
+  search(notes, w, ctx);
+  fresh.push(performance.now() - s);
+}
+console.log(`${RARE.length} words never searched before: p50 ${pct(fresh, 50).toFixed(2)} ms   p95 ${pct(fresh, 95).toFixed(2)} ms (goal: p50 under 5 ms, p95 under 15 ms)`);

@@ -337,15 +337,123 @@ function rankOrder(score: Float64Array, time: Float64Array): Int32Array {
   return from;
 }
 
+// ---- the word index
+// Plain words match anywhere inside a title, a tag or the text, so the index keeps every word each note
+// holds and a query word is looked for inside the words: a note none of whose words holds a piece of
+// the query word cannot match, and only the others are tested. The test decides; the index only spares
+// it notes that cannot pass, so matches and their order stay exactly those of a full scan.
+
+/// What splits words for the index: blanks and ASCII punctuation.
+const SEPARATORS = /[\s!-/:-@[-`{-~]+/;
+
+interface Indexed {
+  entry: Entry;
+  text: string;
+  words: string[];
+}
+
+const byId = new Map<string, Indexed>();
+const postings = new Map<string, Set<string>>();
+let vocabVersion = 0;
+// The words holding a recent query piece, kept while no word came or went.
+const holding = new Map<string, { version: number; words: string[] }>();
+const HOLDING_KEPT = 32;
+
+function wordsOf(...texts: string[]): string[] {
+  const out = new Set<string>();
+  for (const t of texts) for (const w of t.split(SEPARATORS)) if (w) out.add(w);
+  return [...out];
+}
+
+function unindex(id: string, old: Indexed): void {
+  for (const w of old.words) {
+    const set = postings.get(w);
+    if (!set) continue;
+    set.delete(id);
+    if (!set.size) {
+      postings.delete(w);
+      vocabVersion++;
+    }
+  }
+  byId.delete(id);
+}
+
+// Brings one note's words up to date; gives false for notes the index cannot hold (no id).
+function indexNote(note: Searchable, ctx: SearchContext | undefined): boolean {
+  const id = (note as { id?: unknown }).id;
+  if (typeof id !== 'string') return false;
+  const e = entryOf(note);
+  const text = textOf(note, e, ctx);
+  const old = byId.get(id);
+  if (old && old.entry === e && old.text === text) return true;
+  if (old) unindex(id, old);
+  const words = wordsOf(e.title, text, ...e.tags);
+  for (const w of words) {
+    let set = postings.get(w);
+    if (!set) {
+      postings.set(w, (set = new Set()));
+      vocabVersion++;
+    }
+    set.add(id);
+  }
+  byId.set(id, { entry: e, text, words });
+  return true;
+}
+
+// Every word of the index that holds the piece; narrowed from a shorter piece's words when one is kept.
+function wordsHolding(piece: string): string[] {
+  const hit = holding.get(piece);
+  if (hit && hit.version === vocabVersion) return hit.words;
+  let from: Iterable<string> = postings.keys();
+  for (const [shorter, kept] of holding) {
+    if (kept.version === vocabVersion && piece.includes(shorter) && (from === postings.keys() || kept.words.length < (from as string[]).length)) from = kept.words;
+  }
+  const words: string[] = [];
+  for (const w of from) if (w.includes(piece)) words.push(w);
+  if (holding.size >= HOLDING_KEPT) holding.delete(holding.keys().next().value!);
+  holding.set(piece, { version: vocabVersion, words });
+  return words;
+}
+
+// The ids of the notes that may match every plain word of the query, or none when the words cannot narrow it.
+function candidates(words: readonly { neg: boolean; v: string }[]): Set<string> | null {
+  let out: Set<string> | null = null;
+  for (const { neg, v } of words) {
+    if (neg) continue;
+    for (const piece of v.split(SEPARATORS)) {
+      if (!piece) continue;
+      const ids = new Set<string>();
+      for (const w of wordsHolding(piece)) for (const id of postings.get(w)!) if (!out || out.has(id)) ids.add(id);
+      out = ids;
+      if (!out.size) return out;
+    }
+  }
+  return out;
+}
+
+/// Brings the word index up to date for these notes ahead of the first search (start-up does it in pieces).
+export function indexForSearch(notes: readonly Searchable[], ctx?: SearchContext): void {
+  for (const note of notes) indexNote(note, ctx);
+}
+
 /// The notes matching a query, best first; trashed notes only for is:trashed.
 export function search<T extends Searchable>(notes: readonly T[], query?: string | null, ctx?: SearchContext, now: number = Date.now()): T[] {
   const q = compile(query, ctx, now);
   const wantsTrash = q.tokens.some((t) => t.field === 'is' && !t.neg && fold(t.value) === 'trashed');
+  const plain = q.tokens.filter((t) => t.field === null).map((t) => ({ neg: t.neg, v: fold(t.value) }));
+  // Notes the index cannot hold are always tested.
+  const unheld = new Set<T>();
+  let maybe: Set<string> | null = null;
+  if (plain.some((w) => !w.neg)) {
+    for (const note of notes) if ((wantsTrash || !note.trashed) && !indexNote(note, ctx)) unheld.add(note);
+    maybe = candidates(plain);
+  }
   const found: T[] = [];
   const scores = new Float64Array(notes.length);
   const times = new Float64Array(notes.length);
   for (const note of notes) {
     if (!wantsTrash && note.trashed) continue;
+    if (maybe && !unheld.has(note) && !maybe.has((note as { id?: string }).id!)) continue;
     const score = q.test(note);
     if (score > 0) {
       scores[found.length] = score;

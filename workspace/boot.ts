@@ -6,7 +6,8 @@ import { host } from '../core/host';
 import * as store from '../core/store';
 import { escapeHtml } from '../core/text';
 import { loadIndex, textFor } from '../io/textindex';
-import { S, attachmentText, type SortName } from './state';
+import { indexForSearch } from '../core/query';
+import { S, attachmentText, ctx, liveNotes, type SortName } from './state';
 import { loadWebhooks, reload } from './write';
 import { saveHooks } from './hooks';
 import { applySettings, watchColourScheme } from './look';
@@ -130,6 +131,7 @@ export const BOOT_STEPS: BootStep[] = [
     // Going Home draws the sidebar too; drawing it before as well would read every note twice.
     run: () => go({ type: 'home' }),
   },
+  { name: 'search-index', run: () => indexInPieces() },
   { name: 'reminders', run: () => reminderLoop() },
   { name: 'webhooks', run: () => leave(loadWebhooks(), 'Webhook addresses') },
   { name: 'sync-status', run: drawSyncStatus },
@@ -157,6 +159,17 @@ export const BOOT_STEPS: BootStep[] = [
     },
   },
 ];
+
+// The first search would read every note at once; after the first screen the index fills a few hundred notes a turn.
+function indexInPieces(): void {
+  const notes = liveNotes();
+  let at = 0;
+  const piece = () => {
+    indexForSearch(notes.slice(at, (at += 250)), ctx);
+    if (at < notes.length) setTimeout(piece, 0);
+  };
+  setTimeout(piece, 0);
+}
 
 /// Replaces the page by the start-up failure.
 export function showStartFailure(error: unknown): void {

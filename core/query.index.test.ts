@@ -1,0 +1,110 @@
+// The word index only spares the test notes that cannot match: over a generated library and many queries,
+// through edits, attachment text arriving later and notes coming and going, `search` gives exactly what a
+// full scan of every note gives, in the same order.
+import { describe, expect, it } from 'vitest';
+import { compile, fold, search, type SearchContext } from './query';
+
+let seed = 11;
+function rand(n: number): number {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) % n;
+}
+const pick = <T>(xs: readonly T[]): T => xs[rand(xs.length)];
+
+const WORDS = ['garden', 'Gardening', 'café', 'cafe', 'crème', 'e-mail', 'mail', 'plan', 'planning', 'x.org', 'naïve', 'über', 'budget',
+  'q3/2026', 'don\'t', 'road-map', 'map', 'ÉCOLE', 'ecole', 'meeting', 'meet', 'a', 'ab', 'abc', '42', 'c++', 'über-plan'];
+const TAGS = ['work', 'work/clients', 'home', 'archive', 'café/menu'];
+
+interface N {
+  id: string;
+  kind: string;
+  title: string;
+  html: string;
+  tags: string[];
+  files: string[];
+  locked: unknown;
+  trashed: unknown;
+  updatedAt: number;
+  createdAt: number;
+}
+
+const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(pick([' ', ' ', ', ', '. ', ' (', '/']));
+function makeNote(i: number): N {
+  return {
+    id: `n${i}`, kind: 'note', title: phrase(1 + rand(3)), html: `<p>${phrase(3 + rand(12))}</p><ul><li>${phrase(2)}</li></ul>`,
+    tags: rand(3) ? [] : [pick(TAGS)], files: rand(5) ? [] : [`h${rand(4)}`], locked: rand(17) === 0 ? { salt: 's', data: 'd' } : null,
+    trashed: rand(13) === 0 ? 5 : null, updatedAt: 1 + rand(1000), createdAt: 1,
+  };
+}
+
+// Attachment text that arrives later without the note changing.
+const attachment = new Map<string, string>();
+const ctx: SearchContext = { notebookName: () => 'Work', extraText: (n: N) => n.files.map((h) => attachment.get(h) ?? '').join(' ') };
+
+function randomQuery(): string {
+  const word = fold(pick(WORDS));
+  const cut = word.length > 2 ? word.slice(rand(2), word.length - rand(2)) : word;
+  const parts = [
+    () => cut,
+    () => word,
+    () => `"${pick(WORDS)} ${pick(WORDS)}"`,
+    () => `-${pick(WORDS)}`,
+    () => `tag:${pick(TAGS)}`,
+    () => 'is:trashed',
+    () => `intitle:${cut}`,
+    () => pick(['.', '-', '/', "'", '+']),
+    () => pick(WORDS).toUpperCase(),
+  ];
+  return Array.from({ length: 1 + rand(3) }, () => pick(parts)()).join(' ');
+}
+
+// The full scan: every note tested, ranked by score, then newer first, ties kept in order.
+function scan(notes: readonly N[], query: string, now: number): string[] {
+  const q = compile(query, ctx, now);
+  const wantsTrash = q.tokens.some((t) => t.field === 'is' && !t.neg && fold(t.value) === 'trashed');
+  return notes
+    .map((n, i) => ({ n, i, s: !wantsTrash && n.trashed ? 0 : q.test(n) }))
+    .filter((x) => x.s > 0)
+    .sort((a, b) => b.s - a.s || b.n.updatedAt - a.n.updatedAt || a.i - b.i)
+    .map((x) => x.n.id);
+}
+
+describe('search through the word index', () => {
+  it('gives what a full scan gives, through edits, late attachment text and notes coming and going', () => {
+    const now = 2000;
+    let notes = Array.from({ length: 300 }, (_, i) => makeNote(i));
+    const differ: string[] = [];
+    for (let round = 0; round < 30; round++) {
+      for (let k = 0; k < 40; k++) {
+        const query = randomQuery();
+        const got = search(notes, query, ctx, now).map((n) => n.id);
+        const want = scan(notes, query, now);
+        if (JSON.stringify(got) !== JSON.stringify(want)) differ.push(`round ${round}: ${query}`);
+      }
+      // Saves replace note objects; some notes go, new ones come; attachment text is read later.
+      notes = notes.map((n) => (rand(10) ? n : { ...makeNote(Number(n.id.slice(1))), id: n.id, updatedAt: n.updatedAt + 1 }));
+      if (rand(2)) notes.splice(rand(notes.length), 1);
+      notes.push(makeNote(1000 + round));
+      attachment.set(`h${rand(4)}`, phrase(2));
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it.each([
+    ['a word inside a longer word', 'arden', ['g']],
+    ['accents folded both ways', 'cafe', ['c1', 'c2']],
+    ['a phrase across punctuation', '"x.org mail"', ['p']],
+    ['a word found only in a tag', 'clients', ['t']],
+    ['text of an attachment', 'invoice', ['f']],
+  ])('%s', (_name, query, ids) => {
+    const note = (id: string, fields: Partial<N>) => ({ ...makeNote(0), id, title: 'none', html: '<p>nothing</p>', tags: [], files: [], locked: null, trashed: null, ...fields });
+    attachment.set('inv', 'invoice 42');
+    const notes = [
+      note('g', { html: '<p>my gardens</p>' }), note('c1', { title: 'Café' }), note('c2', { html: '<p>cafe</p>' }),
+      note('p', { html: '<p>see x.org mail</p>' }), note('t', { tags: ['work/clients'] }), note('f', { files: ['inv'] }), note('z', {}),
+    ];
+    expect(search(notes, query, ctx, 2000).map((n) => n.id).sort()).toEqual(ids);
+  });
+});
