@@ -1,29 +1,28 @@
 // The system's atom blocks: empty divs whose fields live in data- attributes, as the note-body vocabulary lists them.
 import { mergeAttributes, Node } from '@tiptap/core';
-import { BLOCKS, type BlockRule } from '../core/notehtml';
+import { BLOCKS } from '../core/notehtml';
 import { dataAttrs } from './attrs';
-import { blockView } from './block-views';
+import { atomView, DRAWINGS, type Draw } from './block-views';
 
 /// Node name of an atom block.
 export type AtomName = 'audioBlock' | 'fileBlock' | 'inkBlock' | 'diagramBlock' | 'mathBlock';
 
-function atomNode(rule: BlockRule) {
+/// One atom block: a selectable, draggable block without content, its fields in `data-` attributes, drawn by `draw`.
+export function atom(name: string, type: string, fields: readonly string[], draw: Draw): Node {
   return Node.create({
-    name: rule.node,
+    name,
     group: 'block',
     atom: true,
     draggable: true,
     selectable: true,
-    addAttributes: () => dataAttrs(rule.fields),
-    parseHTML: () => [{ tag: `div[data-type="${rule.type}"]` }],
-    renderHTML: ({ HTMLAttributes }) => ['div', mergeAttributes({ 'data-type': rule.type }, HTMLAttributes)],
-    addNodeView() {
-      return blockView(rule.node);
-    },
+    addAttributes: () => dataAttrs(fields),
+    parseHTML: () => [{ tag: `div[data-type="${type}"]` }],
+    renderHTML: ({ HTMLAttributes }) => ['div', mergeAttributes({ 'data-type': type }, HTMLAttributes)],
+    addNodeView: () => atomView(type, draw),
   });
 }
 
 /// The atom block extensions by node name.
 export const ATOM_NODES = Object.fromEntries(
-  BLOCKS.filter((b) => b.atom && b.tag === 'div').map((b) => [b.node, atomNode(b)]),
+  BLOCKS.filter((b) => b.atom && b.tag === 'div').map((b) => [b.node, atom(b.node, b.type, b.fields, DRAWINGS[b.node])]),
 ) as Record<AtomName, Node>;

@@ -7,6 +7,8 @@ import { noteExtensions, allowedLink } from './schema';
 import { runCommand } from './commands';
 import { withPictureAddresses, withoutPictureAddresses } from './body';
 import { createMenus, type Menus } from './menus';
+import { attachBlockHandles } from './handles';
+import { openWebLink } from './outside';
 import { EditingBlock } from './editing-block';
 import { NoteEnd } from './note-end';
 import { hooks, type BlockFields, type EditorOptions } from './options';
@@ -87,7 +89,7 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
           if (event.ctrlKey || event.metaKey || !view.editable) {
             event.preventDefault();
             // Only addresses the schema itself accepts ever leave the window.
-            if (allowedLink(href, (u) => !!isAllowedUri(u, ['note']))) window.open(href, '_blank', 'noopener,noreferrer');
+            if (allowedLink(href, (u) => !!isAllowedUri(u, ['note']))) openWebLink(href);
             return true;
           }
           return false;
@@ -97,6 +99,7 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
     onCreate: () => created(),
   });
   menus = createMenus(editor, popup, options);
+  const detachHandles = attachBlockHandles(editor, element);
 
   editor.on('update', () => {
     if (loading) return;
@@ -155,6 +158,7 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
     isActive: (name, attrs) => (attrs ? editor.isActive(name, attrs) : editor.isActive(name)),
     destroy() {
       editor.destroy();
+      detachHandles();
       popup.remove();
     },
   };

@@ -1,6 +1,7 @@
 // Layout nodes: columns side by side and collapsible sections; both keep their element when their content is replaced.
 import { mergeAttributes, Node } from '@tiptap/core';
 import { isOpen } from '../core/notehtml';
+import { collapsibleView } from './block-views';
 
 /// Two or three columns side by side in equal widths.
 export const Columns = Node.create({
@@ -38,4 +39,5 @@ export const Collapsible = Node.create({
   }),
   parseHTML: () => [{ tag: 'div[data-type="collapsible"]' }],
   renderHTML: ({ HTMLAttributes }) => ['div', mergeAttributes({ 'data-type': 'collapsible' }, HTMLAttributes), 0],
+  addNodeView: () => collapsibleView(),
 });

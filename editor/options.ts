@@ -27,6 +27,8 @@ export interface Hooks {
   openPdf?: (fields: BlockFields, save: BlockUpdate) => unknown;
   saveAttachment?: (hash: string, name: string) => unknown;
   openNote?: (id: string) => unknown;
+  /// Draws a PDF's first page into the canvas at a width and gives its page count.
+  pdfThumb?: (bytes: Uint8Array, canvas: HTMLCanvasElement, width: number) => Promise<number>;
 }
 
 /// The window's one hooks object, empty until the workspace fills it.
