@@ -7,7 +7,7 @@ import { conflictedCopy, sameContent, winner } from './conflict';
 import { DamagedFile } from './failures';
 import { filePath, packFile, recordPath, unpackFile, type Manifest, type ManifestEntry } from './layout';
 import { lineageOf } from './lineage';
-import { afterRead, ancestry, type KeyFacts, type Move } from './planner';
+import { afterRead, ancestry, type KeyFacts, type Step } from './planner';
 import type { SyncRemote } from './remote';
 import { sha256Bytes } from './sha256';
 import { fingerprint, localOf, type Local } from './snapshot';
@@ -27,7 +27,7 @@ export interface SyncLocal {
 export interface Wrapping {
   wrap(plain: Uint8Array): Promise<Uint8Array>;
   unwrap(bytes: Uint8Array): Promise<Uint8Array>;
-  remoteName(hash: string): Promise<string> | string;
+  remoteName(hash: string): string;
 }
 
 /// Everything one run's applier works on; `base` and `lineage` are updated in place.
@@ -92,7 +92,7 @@ function entryFor(rec: Rec, hash: string, p: string[] | undefined): ManifestEntr
 }
 
 /// The applier of one run.
-export function applier(ctx: ApplyContext): Applied & { apply(key: string, move: Move): Promise<void> } {
+export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promise<void> } {
   const { root, local, remote, snapshot, base, lineage } = ctx;
   const touched = new Map<string, Touched>();
   const stored = new Map<string, Local>();
@@ -106,8 +106,6 @@ export function applier(ctx: ApplyContext): Applied & { apply(key: string, move:
     counts.errors++;
     if (!counts.firstError) counts.firstError = `${key}: ${message}`;
   };
-
-  const facts = (k: string): KeyFacts => ({ local: snapshot.get(k)?.hash, base: base[k], lineage: lineage[k] ?? [], entry: ctx.manifest.records[k] });
 
   const unwrap = async (bytes: Uint8Array) => {
     try {
@@ -130,7 +128,7 @@ export function applier(ctx: ApplyContext): Applied & { apply(key: string, move:
 
   const pushFiles = async (rec: Rec) => {
     for (const hash of attachments(rec)) {
-      const name = await ctx.remoteName(hash);
+      const name = ctx.remoteName(hash);
       if (listed.has(name)) continue;
       let going = sending.get(name);
       if (!going) sending.set(name, (going = sendFile(hash, name)));
@@ -141,7 +139,7 @@ export function applier(ctx: ApplyContext): Applied & { apply(key: string, move:
   // Gives the empty text, or what was wrong with the file; the record is stored either way.
   const fetchFile = async (hash: string): Promise<string> => {
     if (await local.hasFile(hash)) return '';
-    const name = await ctx.remoteName(hash);
+    const name = ctx.remoteName(hash);
     const data = await remote.read(filePath(root, name));
     if (!data) return '';
     try {
@@ -250,8 +248,7 @@ export function applier(ctx: ApplyContext): Applied & { apply(key: string, move:
     if (copy) await uploadCopy(copy);
   };
 
-  const apply = async (k: string, move: Move) => {
-    const f = facts(k);
+  const apply = async ({ key: k, facts: f, move }: Step) => {
     const mine = snapshot.get(k);
     if (move === 'agree') {
       if (f.base !== f.local) settle(k, mine!.hash, lineageOf(f.entry!.p, ancestry(f)));

@@ -6,7 +6,7 @@ import { decrypt, encrypt, makeKeyCheck, openKeyCheck, type KeyCheck } from '../
 import { applier, type SyncLocal } from './applier';
 import { DamagedFile, DamagedIndex } from './failures';
 import { emptyManifest, keyCheckPath, manifestPath, parseManifest, remoteFileName, serialiseManifest, type Manifest } from './layout';
-import { plan } from './planner';
+import { planRun, type Step } from './planner';
 import type { SyncRemote } from './remote';
 import { seenAfter, snapshot } from './snapshot';
 
@@ -55,21 +55,21 @@ export const HOLDS_PLAIN = 'This sync folder already holds unencrypted notes. Ch
 const enc = new TextEncoder();
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-// Runs the step for every key, at most `limit` at once. A damaged file costs only its key; any other
-// failure lets the steps under way finish, starts no more, and ends the run.
-async function together(keys: string[], limit: number, step: (key: string) => Promise<void>): Promise<void> {
+// Carries out every step, at most `limit` at once. A failure lets the steps under way finish, starts no
+// more, and is thrown.
+async function together(steps: Step[], limit: number, carry: (step: Step) => Promise<void>): Promise<void> {
   let next = 0;
   let failure: { error: unknown } | null = null;
   const worker = async () => {
-    while (!failure && next < keys.length) {
+    while (!failure && next < steps.length) {
       try {
-        await step(keys[next++]);
+        await carry(steps[next++]);
       } catch (error) {
         failure ??= { error };
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, keys.length)) }, worker));
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, steps.length)) }, worker));
   if (failure) throw (failure as { error: unknown }).error;
 }
 
@@ -123,39 +123,33 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
     salt = made.info.salt;
   }
 
-  // ---- the snapshot: the local records in the store's order, then the manifest's keys not held here
+  // ---- the snapshot and the plan
   const snap = snapshot(await local.records(), base, prev.seen ?? {});
-  const keys = [...snap.keys(), ...Object.keys(manifest.records).filter((k) => !snap.has(k))];
+  const steps = planRun(snap, manifest, base, lineage);
 
   // ---- the moves
-  const names = new Map<string, Promise<string> | string>();
   const run = applier({
     root,
     local,
     remote,
     manifest,
     snapshot: snap,
-    keys: new Set(keys),
+    keys: new Set(steps.map((s) => s.key)),
     base,
     lineage,
     now,
     wrap,
     unwrap,
-    remoteName: (hash) => {
-      let n = names.get(hash);
-      if (n === undefined) names.set(hash, (n = remoteFileName(hash, salt)));
-      return n;
-    },
+    remoteName: (hash) => remoteFileName(hash, salt),
   });
   let done = 0;
-  await together(keys, remote.parallel ?? 1, async (k) => {
-    progress('Syncing', done / Math.max(1, keys.length));
-    const move = plan({ local: snap.get(k)?.hash, base: base[k], lineage: lineage[k] ?? [], entry: manifest.records[k] });
+  await together(steps, remote.parallel ?? 1, async (step) => {
+    progress('Syncing', done / Math.max(1, steps.length));
     try {
-      await run.apply(k, move);
+      await run.apply(step);
     } catch (e) {
       if (!(e instanceof DamagedFile)) throw e;
-      run.fail(k, e.message);
+      run.fail(step.key, e.message);
     }
     done++;
   });

@@ -1,6 +1,6 @@
 // The destination's folder layout: where each file lives and how the manifest and attachment files are written.
-import { sha256Hex } from '../core/crypto';
 import { DamagedFile, DamagedIndex } from './failures';
+import { sha256Sync } from './sha256';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder('utf-8', { fatal: true });
@@ -73,8 +73,8 @@ export function serialiseManifest(m: Manifest): Uint8Array {
 }
 
 /// The name an attachment has at the destination: its hash, or in an encrypted folder a hash of salt and hash.
-export function remoteFileName(hash: string, salt: string | null): Promise<string> | string {
-  return salt === null ? hash : sha256Hex(`${salt}:${hash}`);
+export function remoteFileName(hash: string, salt: string | null): string {
+  return salt === null ? hash : sha256Sync(`${salt}:${hash}`);
 }
 
 /// An attachment file: a one-line JSON header {hash, name, type}, a line feed, then the bytes.

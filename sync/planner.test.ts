@@ -2,7 +2,7 @@
 // Every rule of the planner, first the move for a key and then what follows reading its record file.
 import { describe, expect, it } from 'vitest';
 import type { ManifestEntry } from './layout';
-import { afterRead, ancestry, FILE_RULES, KEY_RULES, plan, type KeyFacts, type Move, type Outcome } from './planner';
+import { afterRead, ancestry, FILE_RULES, KEY_RULES, plan, planRun, type KeyFacts, type Move, type Outcome } from './planner';
 
 // Versions by letter: the full hash, and the short form lineage lists hold.
 const v = (c: string) => c.repeat(64);
@@ -82,5 +82,14 @@ describe('the lineage this device names with its own version', () => {
     ['a changed version names the shared one first', facts('b', 'a', 'xy'), [s('a'), s('x'), s('y')]],
   ])('%s', (_name, f, lineage) => {
     expect(ancestry(f)).toEqual(lineage);
+  });
+});
+
+describe('the plan of a run', () => {
+  it("visits this device's keys in the store's order, then the keys only the manifest holds", () => {
+    const local = new Map([['note-b', { hash: v('b') }], ['note-a', { hash: v('a') }]]);
+    const manifest = { v: 1, records: { 'note-z': entry('z', ''), 'note-a': entry('a', ''), 'note-y': entry('y', '') }, files: {} };
+    const steps = planRun(local, manifest, { 'note-a': v('a') }, {});
+    expect(steps.map((s) => [s.key, s.move])).toEqual([['note-b', 'upload'], ['note-a', 'agree'], ['note-z', 'download'], ['note-y', 'download']]);
   });
 });

@@ -13,7 +13,7 @@
 // no lineage, one made from the version both shared), or by keeping it as a conflicted copy; a version
 // that lost its file is named again so that its holder sends it again; and nothing waits for good on a
 // file that only this device could write.
-import type { ManifestEntry } from './layout';
+import type { Manifest, ManifestEntry } from './layout';
 import { lineageOf, names, short } from './lineage';
 
 /// What the planner knows of one key before any record file is read.
@@ -118,6 +118,23 @@ export function plan(f: KeyFacts): Move {
 /// What to do once the record file of a reading move has been read (`file`: its hash, none when missing).
 export function afterRead(move: 'download' | 'conflict' | 'recover', f: KeyFacts, file: string | undefined): Outcome {
   return first(FILE_RULES[move], f, file);
+}
+
+/// One key of a run: what is known of it and its first move.
+export interface Step {
+  key: string;
+  facts: KeyFacts;
+  move: Move;
+}
+
+/// The plan of a run, one step per key: this device's keys in the store's order, then the keys only
+/// the manifest holds, in its order.
+export function planRun(local: ReadonlyMap<string, { hash: string }>, manifest: Manifest, base: Record<string, string>, lineage: Record<string, string[]>): Step[] {
+  const keys = [...local.keys(), ...Object.keys(manifest.records).filter((k) => !local.has(k))];
+  return keys.map((key) => {
+    const facts: KeyFacts = { local: local.get(key)?.hash, base: base[key], lineage: lineage[key] ?? [], entry: manifest.records[key] };
+    return { key, facts, move: plan(facts) };
+  });
 }
 
 /// The versions this device's own version replaced: B when it changed since, and what B replaced.
