@@ -1,0 +1,129 @@
+// The Sync and Voice tabs on the desktop, through their real controls: the page runs as the shell shows it, and
+// folder sync, the secret store and model downloads are the shell's own services (the models from a loopback hub).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MODELS, OWNER } from '../shell/models';
+import { usePage } from '../test/browser';
+import { openDesktopApp, storedSettings } from '../test/desktop-page';
+import { startHubPeer, type HubPeer } from '../test/peers/hub-peer';
+
+const app = usePage();
+let hub: HubPeer;
+const tiny = MODELS['whisper-tiny'];
+const minilm = MODELS.minilm;
+
+beforeAll(async () => {
+  const files = Object.fromEntries([minilm, tiny].flatMap((m) => m.files.map((f) => [`${OWNER}/${m.name}/${f.path}`, { size: f.size }])));
+  hub = await startHubPeer(files, { redirect: true });
+});
+afterAll(async () => {
+  await hub?.close();
+});
+
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name]));
+
+describe('Sync and cloud on the desktop', () => {
+  it('a chosen folder and a passphrase: Sync now puts the notes there encrypted; the passphrase is kept only in the secret store', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qm-sync-folder-'));
+    const passphrase = 'correct horse battery staple';
+    const desk = await openDesktopApp(app.browser, { pick: () => folder });
+    try {
+      const { page } = desk;
+      await page.click('#open-settings');
+      await page.click('.set-tab[data-tab="sync"]');
+      await page.selectOption('[data-sync="provider"]', 'folder');
+      await page.getByRole('button', { name: 'Choose' }).click();
+      await expect.poll(() => page.inputValue('[data-sync="folder"]')).toBe(folder);
+
+      await page.check('[data-sync="encrypt"]');
+      const field = page.locator('[data-secret="syncpass"]');
+      await field.fill(passphrase);
+      await field.press('Tab');
+      await expect.poll(() => field.getAttribute('placeholder')).toBe('Saved');
+      expect(await field.inputValue()).toBe('');
+      expect(await desk.secrets.get('syncpass')).toBe(passphrase);
+
+      await page.getByRole('button', { name: 'Sync now' }).click();
+      await expect.poll(() => page.textContent('[data-status="sync"]'), { timeout: 20_000 }).toMatch(/^Synced: [1-9]\d* sent, 0 received, \d+ files$/);
+      const written = filesUnder(join(folder, 'vellora'));
+      expect(written).toEqual(expect.arrayContaining(['manifest.json', 'keycheck.json']));
+      const records = written.filter((f) => /^r\/note-.+\.json$/.test(f));
+      expect(records.length).toBeGreaterThan(0);
+      // The destination sees scrambled files only.
+      for (const f of records) expect(readFileSync(join(folder, 'vellora', f)).subarray(0, 4).toString('latin1')).toBe('VEL1');
+
+      const stored = await storedSettings(page);
+      expect(stored.sync).toEqual({ provider: 'folder', root: 'vellora', every: 5, folder, encrypt: true });
+      expect(JSON.stringify(stored)).not.toContain(passphrase);
+      expect(stored.lastSync).toBeGreaterThan(0);
+
+      // After a restart the choices are back, the passphrase is not.
+      await desk.reopen();
+      await desk.page.click('#open-settings');
+      await desk.page.click('.set-tab[data-tab="sync"]');
+      expect(await desk.page.inputValue('[data-sync="provider"]')).toBe('folder');
+      expect(await desk.page.inputValue('[data-sync="folder"]')).toBe(folder);
+      expect(await desk.page.isChecked('[data-sync="encrypt"]')).toBe(true);
+      expect(await desk.page.inputValue('[data-secret="syncpass"]')).toBe('');
+      expect(await desk.page.textContent('[data-status="sync"]')).toMatch(/^Last synced /);
+      expect(await desk.page.content()).not.toContain(passphrase);
+      expect(desk.errors).toEqual([]);
+    } finally {
+      await desk.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('Voice on the desktop', () => {
+  it('downloads a model with progress, cancels one, uses one and removes one', async () => {
+    // Whisper tiny stalls in its encoder the first time, so its download can be cancelled there.
+    hub.fault('onnx/encoder_model_quantized.onnx', { stallAt: 1_000_000, times: 1 });
+    const desk = await openDesktopApp(app.browser, { hub: hub.url });
+    try {
+      const { page } = desk;
+      await page.click('#open-settings');
+      await page.click('.set-tab[data-tab="voice"]');
+      const rowOf = (key: string) => page.locator(`.set-model[data-model="${key}"]`);
+      await rowOf('minilm').waitFor();
+      expect(await page.locator('.set-model .set-model-size').allTextContents()).toEqual([
+        '42 MB · Apache-2.0', '76 MB · Apache-2.0', '240 MB · Apache-2.0', '23 MB · Apache-2.0',
+      ]);
+      expect(await page.locator('.set-model .set-chip-tag').allTextContents()).toEqual(['Fastest, recommended']);
+
+      // Once downloaded, the meaning-search model offers Remove but never Use.
+      await rowOf('minilm').getByRole('button', { name: 'Download' }).click();
+      await expect.poll(() => rowOf('minilm').getByRole('button', { name: 'Remove' }).count(), { timeout: 30_000 }).toBe(1);
+      expect(await rowOf('minilm').getByRole('button').allTextContents()).toEqual(['Remove']);
+
+      // A download offers Cancel at once and fills its bar as it goes.
+      await rowOf('whisper-tiny').getByRole('button', { name: 'Download' }).click();
+      await hub.stalled();
+      expect(await rowOf('whisper-tiny').getByRole('button').allTextContents()).toEqual(['Cancel']);
+      await expect.poll(() => rowOf('whisper-tiny').locator('progress').evaluate((b: HTMLProgressElement) => (b.hidden ? 0 : b.value))).toBeGreaterThan(0);
+      await rowOf('whisper-tiny').getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('Download cancelled.').waitFor();
+      await rowOf('whisper-tiny').getByRole('button', { name: 'Download' }).waitFor();
+
+      // Downloaded again, it can be chosen for dictation.
+      await rowOf('whisper-tiny').getByRole('button', { name: 'Download' }).click();
+      await rowOf('whisper-tiny').getByRole('button', { name: 'Use' }).waitFor({ timeout: 30_000 });
+      await rowOf('whisper-tiny').getByRole('button', { name: 'Use' }).click();
+      await rowOf('whisper-tiny').getByText('In use').waitFor();
+      expect((await storedSettings(page)).asrModel).toBe('whisper-tiny');
+
+      await rowOf('minilm').getByRole('button', { name: 'Remove' }).click();
+      const confirm = page.locator('.qm-dialog:not(.qm-settings)');
+      expect(await confirm.locator('.qm-dialog-title').textContent()).toBe('Remove this model?');
+      await confirm.locator('button.danger', { hasText: 'Remove' }).click();
+      await rowOf('minilm').getByRole('button', { name: 'Download' }).waitFor();
+      expect(existsSync(join(desk.dataDir, 'models', OWNER, minilm.name))).toBe(false);
+      expect(desk.errors).toEqual([]);
+    } finally {
+      await desk.close();
+    }
+  }, 120_000);
+});
