@@ -56,6 +56,20 @@ describe('the To-Do list', () => {
     await context.close();
   });
 
+  it('File, New To-Do opens the list with the focus in its add box; the key goes to the list', async () => {
+    const { page, errors, context } = await openAt(app.browser, app.url, NOW);
+    await page.click('.qm-menubar-top:has-text("File")');
+    await page.click('.qm-menubar-item:has-text("New To-Do")');
+    await page.waitForSelector('#list-body [data-field="add"]');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset.field)).toBe('add');
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#list-body');
+    await page.keyboard.press('Control+Shift+T');
+    await expect.poll(() => page.textContent('#list-title')).toBe('To-Do list');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('ticking a weekly to-do three weeks late makes one copy due today with its reminder moved; unticking reopens it', async () => {
     const remindAt = new Date('2026-10-30T09:00:00+01:00').getTime();
     const { page, errors, context } = await openAt(app.browser, app.url, NOW, {
