@@ -107,3 +107,33 @@ describe('handle operations', () => {
     expect(onCommand.mock.calls).toEqual(handedOver ? [[id]] : []);
   });
 });
+
+describe('text direction', () => {
+  // Which elements of the page carry their own direction, in document order, by tag and text.
+  const directed = () => [...host.querySelectorAll('[dir="auto"]')].map((el) => `${el.tagName.toLowerCase()}:${el.textContent}`);
+
+  it('draws paragraphs and headings in their own direction on the page, never in the stored HTML', async () => {
+    const body =
+      '<h2 style="text-align: center;">كلمة</h2><p>plain</p><ul><li><p>פריט</p><ul><li><p>nested</p></li></ul></li></ul>' +
+      '<ul data-type="taskList"><li data-checked="false" data-type="taskItem"><label><input type="checkbox"><span></span></label><div><p>משימה</p></div></li></ul>' +
+      '<pre spellcheck="false"><code>קוד</code></pre><blockquote><p>ציטוט</p></blockquote>';
+    await handle.setContent(body);
+    expect(directed()).toEqual(['h2:كلمة', 'p:plain', 'p:פריט', 'p:nested', 'p:משימה', 'p:ציטוט']);
+    expect(host.querySelector('h2')!.getAttribute('style')).toContain('text-align: center');
+    expect(handle.getHTML()).toBe(body);
+  });
+
+  it('draws the blocks an edit makes, splits, joins or restyles the same way', async () => {
+    await handle.setContent('<p>אחת</p><p>two</p>');
+    handle.editor.commands.setTextSelection(3);
+    handle.editor.commands.splitBlock();
+    expect(directed()).toEqual(['p:אח', 'p:ת', 'p:two']);
+    handle.editor.commands.joinBackward();
+    handle.editor.commands.toggleBulletList();
+    expect(directed()).toEqual(['p:אחת', 'p:two']);
+    handle.editor.commands.setTextSelection(handle.editor.state.doc.content.size - 1);
+    handle.editor.chain().setTextAlign('right').toggleHeading({ level: 1 }).run();
+    expect(directed()).toEqual(['p:אחת', 'h1:two']);
+    expect(handle.getHTML()).toBe('<ul><li><p>אחת</p></li></ul><h1 style="text-align: right;">two</h1>');
+  });
+});

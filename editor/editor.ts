@@ -11,6 +11,7 @@ import { attachBlockHandles } from './handles';
 import { openWebLink } from './outside';
 import { EditingBlock } from './editing-block';
 import { NoteEnd } from './note-end';
+import { Direction } from './direction';
 import { hooks, type BlockFields, type EditorOptions } from './options';
 
 /// Settings of one load: read-only unless `editable`, dropped when `current` says another note opened meanwhile.
@@ -59,7 +60,7 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
 
   const editor = new Editor({
     element,
-    extensions: [...noteExtensions(), EditingBlock, NoteEnd],
+    extensions: [...noteExtensions(), EditingBlock, NoteEnd, Direction],
     content: '<p></p>',
     editorProps: {
       attributes: { class: 'prose', spellcheck: 'true' },

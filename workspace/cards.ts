@@ -65,8 +65,9 @@ export function noteCard(n: Note, c: CardContext): string {
     `<button type="button" class="note-card${n.id === c.current ? ' active' : ''}" data-note-open="${escapeHtml(n.id)}"` +
     `${colour ? ` style="--card: ${escapeHtml(colour)}"` : ''}>` +
     (thumb ? `<img class="card-thumb" data-thumb="${thumb}" alt="" hidden>` : '') +
-    `<span class="card-title">${flags(n)}<span class="card-title-text">${escapeHtml(displayTitle(n))}</span></span>` +
-    `<span class="card-preview">${escapeHtml(previewOf(n, c.terms))}</span>` +
+    // Title and preview each read in their own direction, so right-to-left writing shows as such.
+    `<span class="card-title">${flags(n)}<span class="card-title-text" dir="auto">${escapeHtml(displayTitle(n))}</span></span>` +
+    `<span class="card-preview" dir="auto">${escapeHtml(previewOf(n, c.terms))}</span>` +
     `<span class="card-meta"><span>${escapeHtml(formatDate(n.updatedAt))}</span>` +
     (nb ? `<span class="card-nb">${escapeHtml(nb)}</span>` : '') +
     chips +

@@ -49,6 +49,8 @@ export async function openNote(id: string, { keepScroll = false } = {}): Promise
   const title = noteEl<HTMLTextAreaElement>('note-title');
   if (title) {
     title.value = n.title ?? '';
+    // A right-to-left title reads right to left.
+    title.dir = 'auto';
     growTitle(title);
   }
   const out = lockedOut(n);

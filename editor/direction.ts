@@ -1,0 +1,36 @@
+// Each paragraph and heading is laid out in its own text direction, so a line of Hebrew or
+// Arabic reads right to left beside lines of left-to-right text. The direction is set on the page's
+// elements only: the stored HTML is written from the schema and stays as it was.
+import { Extension } from '@tiptap/core';
+import { DOMSerializer } from '@tiptap/pm/model';
+import { Plugin, PluginKey } from '@tiptap/pm/state';
+import type { NodeView, NodeViewConstructor } from '@tiptap/pm/view';
+
+/// The nodes drawn in their own direction. A list item's marker stays on the list's side: its
+/// paragraphs carry the direction, which keeps every paragraph's drawing free of its surroundings.
+export const DIRECTED = ['paragraph', 'heading'] as const;
+
+// The schema's own drawing of the node, with the direction added; a change of its attributes draws it anew.
+const directed: NodeViewConstructor = (node) => {
+  const { dom, contentDOM } = DOMSerializer.renderSpec(document, node.type.spec.toDOM!(node));
+  if (dom instanceof HTMLElement) dom.dir = 'auto';
+  let shown = node;
+  const nodeView: NodeView = {
+    dom,
+    contentDOM,
+    update(next) {
+      if (!next.hasMarkup(shown.type, shown.attrs)) return false;
+      shown = next;
+      return true;
+    },
+  };
+  return nodeView;
+};
+
+/// Draws the editor's paragraphs and headings in their own text direction.
+export const Direction = Extension.create({
+  name: 'direction',
+  addProseMirrorPlugins: () => [
+    new Plugin({ key: new PluginKey('direction'), props: { nodeViews: Object.fromEntries(DIRECTED.map((name) => [name, directed])) } }),
+  ],
+});
