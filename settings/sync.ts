@@ -102,17 +102,20 @@ export function drawSync(section: HTMLElement): void {
     const el = e.target as HTMLInputElement | HTMLSelectElement;
     const secretName = el.dataset?.secret;
     if (secretName) {
-      // Typed secrets go to the secret store at once and never back into the page.
-      await platform.secretSet(secretName, el.value);
+      // Typed secrets leave the page's field at once and go to the secret store, never into the record.
+      const value = el.value;
       el.value = '';
-      (el as HTMLInputElement).placeholder = 'Saved';
+      await reported(async () => {
+        await platform.secretSet(secretName, value);
+        (el as HTMLInputElement).placeholder = 'Saved';
+      });
       return;
     }
     const key = el.dataset?.sync;
     if (!key) return;
     g[key] = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.checked : el.value.trim();
+    if (key === 'provider' || key === 'encrypt') draw(section, g);
     await store();
-    if ((key === 'provider' || key === 'encrypt') && stillShown(section, 'sync')) draw(section, g);
   };
 
   section.onclick = async (e) => {
