@@ -33,6 +33,8 @@ export const PRIORITIES: readonly [value: string, label: string][] = [['1', 'Hig
 export const ADD_HINT = 'Add a to-do, then press Enter. Add a date like @2026-11-20 and !1 for high priority';
 /// The most checklist items of the notes listed under the to-dos.
 export const NOTE_ITEMS_SHOWN = 50;
+/// The most to-do rows the list draws; the rest is reached by searching or choosing a list.
+export const ROWS_SHOWN = 300;
 /// The wait after a tick before the list is drawn again, so the ticked row stays in place meanwhile.
 export const TICK_REDRAW_MS = 250;
 
@@ -98,6 +100,10 @@ function noteItems(q: string): string {
   return `<h3 class="todo-head">From your notes · ${count}</h3>${found.join('')}`;
 }
 
+function more(count: number): string {
+  return count > ROWS_SHOWN ? `<p class="list-more">Showing the first ${ROWS_SHOWN} of ${count}. Search or choose a list to find the rest.</p>` : '';
+}
+
 function smartBar(todos: readonly Todo[], view: TodoView, today: string): string {
   return SMART_LISTS.map((s) => {
     const count = todos.filter((t) => !t.done && s.has(t, today)).length;
@@ -148,7 +154,7 @@ export function renderTodo(body: HTMLElement, now = Date.now()): void {
     `${listButtons(todos, view.list)}<button type="button" class="chip-btn" data-todo-act="new-list" title="New list">+</button>` +
     `<label class="todo-show">Show <select data-field="show">${SHOW_CHOICES.map(([v, l]) => `<option value="${v}"${v === view.show ? ' selected' : ''}>${l}</option>`).join('')}</select></label>` +
     `<input type="search" class="todo-search" data-field="search" placeholder="Search to-dos" aria-label="Search to-dos" value="${escapeHtml(view.q)}" autocomplete="off"></div>` +
-    `<div class="todo-rows">${rows.map((t) => row(t, today)).join('') || `<p class="todo-empty">${empty}</p>`}</div>` +
+    `<div class="todo-rows">${rows.slice(0, ROWS_SHOWN).map((t) => row(t, today)).join('') || `<p class="todo-empty">${empty}</p>`}${more(rows.length)}</div>` +
     (view.show === 'done' ? '' : noteItems(view.q)) +
     '</div>';
   restore();
