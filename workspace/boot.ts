@@ -8,7 +8,7 @@ import { escapeHtml } from '../core/text';
 import { loadIndex, textFor } from '../io/textindex';
 import { indexForSearch } from '../core/query';
 import { S, attachmentText, ctx, liveNotes, type SortName } from './state';
-import { loadWebhooks, reload } from './write';
+import { reload } from './write';
 import { saveHooks } from './hooks';
 import { applySettings, watchColourScheme } from './look';
 import { correctFileTypes } from './filetypes';
@@ -33,6 +33,8 @@ import { giveResearchApi } from './research';
 import { registerScreens, listenForChanges } from './redraw';
 import { mountMenu } from './menu-wiring';
 import { watchUnbuilt } from './unbuilt';
+import { startWebhooks } from './webhook-dispatch';
+import { scheduleBackups } from './backups';
 import { reminderLoop } from './reminders';
 import { quickCapture } from './capture';
 import { expiryReminder } from './panels';
@@ -133,7 +135,8 @@ export const BOOT_STEPS: BootStep[] = [
   },
   { name: 'search-index', run: () => indexInPieces() },
   { name: 'reminders', run: () => reminderLoop() },
-  { name: 'webhooks', run: () => leave(loadWebhooks(), 'Webhook addresses') },
+  { name: 'webhooks', run: () => leave(startWebhooks(), 'Webhook addresses') },
+  { name: 'backups', run: scheduleBackups },
   { name: 'sync-status', run: drawSyncStatus },
   { name: 'startup-sync', run: () => void setTimeout(() => leave(startupSync(), 'Sync'), 2500) },
   { name: 'indexing', run: () => void setTimeout(() => leave(runIndexer(), 'Attachment indexing'), 6000) },
