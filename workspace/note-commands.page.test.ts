@@ -19,15 +19,28 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const app = usePage(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${sound}`]);
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+// A one-page PDF with a correct cross-reference table.
+const PDF = (() => {
+  const objects = ['<</Type/Catalog/Pages 2 0 R>>', '<</Type/Pages/Kids[3 0 R]/Count 1>>', '<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>'];
+  let out = '%PDF-1.4\n';
+  const at: number[] = [];
+  objects.forEach((o, i) => {
+    at.push(out.length);
+    out += `${i + 1} 0 obj${o}endobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 4\n0000000000 65535 f \n${at.map((n) => `${String(n).padStart(10, '0')} 00000 n \n`).join('')}`;
+  return Buffer.from(`${out}trailer<</Size 4/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`);
+})();
 
 type Dropped = { name: string; type: string; b64: string };
 const dropped = (name: string, type: string, bytes: Buffer): Dropped => ({ name, type, b64: bytes.toString('base64') });
 
 const toasts = (page: Page) => page.$$eval('.qm-toast', (els) => els.map((e) => e.textContent));
+// The note's blocks in order: each picture, and each block of the system's own as its type and title.
 const blocks = (page: Page) =>
-  page.$$eval('#note .ProseMirror > *', (els) =>
-    els.flatMap((e) => (e.matches('img') ? ['picture'] : e.querySelector('img') ? ['picture'] : (e as HTMLElement).dataset.block ? [`${(e as HTMLElement).dataset.block}:${e.textContent}`] : [])),
+  page.$$eval('#note .ProseMirror img, #note .ProseMirror .block', (els) =>
+    els.map((e) => (e.matches('img') ? 'picture' : `${e.classList[1]}:${e.querySelector('.block-title')?.textContent}`)),
   );
 const waitSaved = (page: Page) => expect.poll(() => page.textContent('#save-state'), { timeout: 8000 }).toMatch(/^(Saved|)$/);
 
@@ -68,12 +81,12 @@ describe('attachments', () => {
     await page.waitForSelector('#note .ProseMirror img[data-file]');
     const [files] = await Promise.all([page.waitForEvent('filechooser'), page.click('#toolbar [data-tb="file"]')]);
     await files.setFiles({ name: 'paper.pdf', mimeType: 'application/pdf', buffer: PDF });
-    await expect.poll(() => blocks(page)).toEqual(['picture', 'fileBlock:paper.pdf']);
+    await expect.poll(() => blocks(page)).toEqual(['picture', 'file-block:paper.pdf']);
 
     await page.click('#note .ProseMirror');
     await page.keyboard.press('Control+End');
     await handOver(page, 'paste', '#note .ProseMirror', [dropped('memo.txt', 'text/plain', Buffer.from('hello')), dropped('pasted.png', 'image/png', PNG)]);
-    await expect.poll(() => blocks(page)).toEqual(['picture', 'fileBlock:paper.pdf', 'fileBlock:memo.txt', 'picture']);
+    await expect.poll(() => blocks(page)).toEqual(['picture', 'file-block:paper.pdf', 'file-block:memo.txt', 'picture']);
     // A PDF and a picture dropped into the text go in in the order they were dropped.
     await handOver(page, 'drop', '#note .ProseMirror', [dropped('second.pdf', 'application/pdf', PDF), dropped('big.png', 'image/png', Buffer.concat([PNG, Buffer.from([0])]))]);
     await expect.poll(() => blocks(page)).toHaveLength(6);
@@ -87,7 +100,7 @@ describe('attachments', () => {
     await page.click('#nav [data-nav="all"]');
     await page.click('#list-body .note-card:has-text("Attachments")');
     await expect.poll(() => blocks(page)).toEqual([
-      'picture', 'fileBlock:paper.pdf', 'fileBlock:memo.txt', 'picture', 'fileBlock:second.pdf', 'picture', 'fileBlock:old.enex', 'audioBlock:call.mp3',
+      'picture', 'file-block:paper.pdf', 'file-block:memo.txt', 'picture', 'file-block:second.pdf', 'picture', 'file-block:old.enex', 'audio-block:call.mp3',
     ]);
     const note = (await rows(page, 'records')).find((r) => r.title === 'Attachments')!;
     const stored = await rows(page, 'files');
@@ -164,7 +177,7 @@ describe('sketches and voice notes', () => {
     await page.mouse.move(box.x + 200, box.y + 120, { steps: 8 });
     await page.mouse.up();
     await page.click('.ink-editor [data-act="done"]');
-    await page.waitForSelector('#note .ProseMirror [data-block="inkBlock"]');
+    await page.waitForSelector('#note .ProseMirror .block.ink-block');
     const seen = await page.evaluate(async () => {
       const { S, editorHandle, flushSave } = window.QmWs;
       await flushSave();

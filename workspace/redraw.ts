@@ -15,9 +15,11 @@ import { notBuilt } from './unbuilt';
 import { toast } from '../core/toast';
 import { BUILT_IN } from '../core/templates';
 import { noteCommands } from './note-screen';
-import { attachFiles, fillSketchHook, runCommand } from './note-commands';
+import { attachFiles, runCommand } from './note-commands';
 import { renderTodo } from './todo';
 import { redrawCalendar, redrawCalendarSoon, renderCalendar } from './calendar';
+import { homeSources } from './home-sources';
+import { openPalette } from './palette-wiring';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();
@@ -39,7 +41,8 @@ async function afterReload(previous: ReadonlyMap<string, unknown>): Promise<void
 
 function onModelChange(change: Change): void | Promise<void> {
   if (change.kind === 'reload') return afterReload(change.previous);
-  renderListSoon();
+  // The scratch pad is in no list; Home keeps the text being typed when it draws again.
+  if (!change.record.scratch) renderListSoon();
   homeSoon();
 }
 
@@ -58,6 +61,7 @@ function failed(what: string): (e: unknown) => void {
 export function registerScreens(): void {
   screens.full.home = () => renderHome();
   screens.full.manual = drawManual;
+  homeSources.palette = openPalette;
   screens.full.calendar = (area) => renderCalendar(area);
   screens.redrawCalendar = redrawCalendar;
   screens.drawTodo = (body) => renderTodo(body);
@@ -65,5 +69,4 @@ export function registerScreens(): void {
   screens.builtInTemplates = () => BUILT_IN;
   noteCommands.run = (id) => runCommand(id).catch(failed('That did not work'));
   noteCommands.attachFiles = (files) => attachFiles(files).catch(failed('The files could not be attached'));
-  fillSketchHook();
 }
