@@ -9,6 +9,7 @@ export { attachmentHashes, runIndexer } from './indexing';
 export { loadWebhooks, removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from './webhooks';
 export { importFiles } from './import';
 export { drawSyncStatus, runSync, sync } from './syncing';
+export { backupNote, backupNow, restoreLatest } from './backups';
 export { NOT_BUILT, notBuilt } from './unbuilt';
 
 /// Lets the Settings dialog open on a tab from every part of the workspace.
