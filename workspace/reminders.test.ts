@@ -23,7 +23,9 @@ async function put(...records: Rec[]): Promise<void> {
   await m.write.reload();
 }
 
-const note = (title: string, fields: Partial<Rec> = {}) => ({ ...newNote({ title }, 1), ...fields }) as Rec;
+// Ids in the order made, so the record map (which reads the store in key order) keeps that order.
+let made = 0;
+const note = (title: string, fields: Partial<Rec> = {}) => ({ ...newNote({ title }, 1), id: `n${String(made++).padStart(3, '0')}`, ...fields }) as Rec;
 const todo = (id: string, fields: Partial<Rec> = {}): Rec => ({ id, kind: 'todo', text: id, done: false, createdAt: 1, updatedAt: 1, ...fields });
 const stored = async (r: Rec) => (await m.store.get(r.kind, r.id))?.reminderDone;
 
