@@ -13,6 +13,7 @@ export const PAGES: Record<string, string> = {
   'test/voice.html': 'voice/test-page.html',
   'test/text-index.html': 'io/textindex-page.html',
   'test/sketch.html': 'editor/sketch-page.html',
+  'product.html': 'core/product.html',
 };
 
 /// Runtime files copied as they are into the build (engines' own data, fonts, wasm).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpReply, HttpRequest } from './host';
+import type { HttpReply, HttpRequest } from './platform';
 import {
   ALL_CLEAR, CACHE_MS, RETRY_MS, attentionItems, loadAnnouncements, parseAnnouncements, type AttentionInput, type KvStore,
 } from './attention';

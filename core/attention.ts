@@ -1,6 +1,6 @@
 // What needs the user's attention, and the announcements read from an address the user sets. Pure rules:
 // the day, the HTTP operation, the key-value store and the time come from the caller.
-import type { HttpReply, HttpRequest } from './host';
+import type { HttpReply, HttpRequest } from './platform';
 import { counted } from './words';
 
 /// How urgent an attention item is, most urgent first.

@@ -14,10 +14,10 @@ export const BOOK_ROWS = 8;
 export const TOP_TAGS = 24;
 
 /// A view a dashboard element opens: a type and, for some, an id.
-export interface DashView {
+export type DashView = {
   type: string;
   id?: string;
-}
+};
 
 /// A number tile.
 export interface Tile {

@@ -2,7 +2,7 @@
 // with the workspace started from a bundle that also hands its state and operations to the test.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, waitReady } from './browser';
 import { bundleModules } from './bundle';
 
@@ -17,8 +17,14 @@ declare global {
 }
 
 /// Opens the workspace in a fresh context with its modules on `window.QmWs`; gives the page and its errors.
-export async function openWorkspaceLab(browser: Browser, url: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+/// `before` prepares the context before the page starts (a fake clock, for one).
+export async function openWorkspaceLab(
+  browser: Browser,
+  url: string,
+  before?: (context: BrowserContext) => Promise<void>,
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const [bundle, context] = await Promise.all([bundleModules({ ws: 'test/workspace-page-entry.ts' }), browser.newContext()]);
+  await before?.(context);
   // Scripts run through tsx name their functions with a helper the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();

@@ -21,6 +21,8 @@ export { addFile, get, put, versions } from '../core/store';
 export { go, navHistory, navStep, openFromAnywhere } from '../workspace/nav';
 export { renderNav } from '../workspace/sidebar';
 export { renderList } from '../workspace/list';
+export { renderHome } from '../workspace/home';
+export { dashboardHtml } from '../workspace/home-dashboard';
 export { toggleTask } from '../workspace/task-tick';
 export { importFiles } from '../workspace/import';
 export { exportNotes, printOpenNote } from '../workspace/export';

@@ -27,6 +27,8 @@ import { quick, runCommand } from './note-commands';
 import { noteMenu } from './note-menu';
 import { unlockNote } from './note-lock';
 import { pickTemplate } from './template-picker';
+import { exportMenu } from './home-export';
+import { openShowcase } from './showcase';
 
 /// What a click action does with the clicked element (the page body when run by name) and the event.
 export type Action = (el: HTMLElement, e?: Event) => unknown;
@@ -114,6 +116,8 @@ export const ACTIONS: Record<string, Action> = {
   'note-voice': reported('The voice note could not be made', () => runCommand('voice')),
   'note-menu': (el) => noteMenu(el),
   unlock: reported('The note could not be unlocked', () => unlockNote()),
+  'export-menu': (el) => exportMenu(el),
+  showcase: () => openShowcase(),
 };
 
 /// Runs a click action by name, as the assistant and the menu commands do; false when no such action is built.

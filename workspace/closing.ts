@@ -1,20 +1,22 @@
-// Nothing typed is lost when the window closes, hides or unloads.
+// Nothing typed is lost when the window closes, hides or unloads: neither in the open note nor in the scratch pad.
 import { host } from '../core/host';
 import { flushSave } from './note-open';
+import { flushScratch } from './scratch';
+
+// The open note's typing and the scratch pad's, each written whatever the other does; a failure is logged.
+async function flushAll(): Promise<void> {
+  for (const r of await Promise.allSettled([flushSave(), flushScratch()])) if (r.status === 'rejected') console.error(r.reason);
+}
 
 /// Binds the closing hand-shake with the shell and the hide and unload writes.
 export function bindClosing(): void {
   const h = host();
   h?.onFlush?.(async () => {
-    try {
-      await flushSave();
-    } catch (e) {
-      console.error(e);
-    }
+    await flushAll();
     h.flushed?.();
   });
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void flushSave().catch((e) => console.error(e));
+    if (document.visibilityState === 'hidden') void flushAll();
   });
-  window.addEventListener('pagehide', () => void flushSave().catch((e) => console.error(e)));
+  window.addEventListener('pagehide', () => void flushAll());
 }

@@ -25,6 +25,7 @@ import { duplicateNote, setReminder } from './note-menu';
 import { toggleLock } from './note-lock';
 import { showHistory } from './note-history';
 import { pickTemplate } from './template-picker';
+import { openShowcase } from './showcase';
 
 /// One command: what it does, and whether it needs an open note.
 export interface Command {
@@ -86,6 +87,7 @@ export const COMMANDS: Record<string, Command> = {
   'sync-settings': settings('sync'),
   'search-settings': settings('search'),
   'clipper-settings': settings('clipper'),
+  showcase: { run: () => openShowcase() },
   manual: view('manual'),
   shortcuts_help: { run: () => showShortcuts() },
   about: settings('about'),

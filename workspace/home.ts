@@ -1,49 +1,205 @@
-// Home, drawn in the full-page area. A plain first drawing of the notebooks and their notes;
-// the real Home with its dashboard replaces it.
-import { escapeHtml, displayTitle } from '../core/text';
-import { stacks, SORTS, type Note } from '../core/records';
-import { fileUrl, getFile } from '../core/store';
-import { liveNotes, notebooks } from './state';
+// Home, the start screen, drawn whole into the full-page area every time it is shown or its records change:
+// the greeting, quick access, what needs attention, the highlights, the dashboard, the grid of notes, scratch
+// pad and tasks, the showcase and Discover. The announcements arrive after the drawing.
+import '../assets/home.css';
+import { BRAND } from '../core/brand';
+import { debounce } from '../core/debounce';
+import { platform } from '../core/platform';
+import type { Note } from '../core/records';
+import { getKv, setKv } from '../core/store';
+import { escapeHtml, localDay } from '../core/text';
+import { openTasks } from '../core/home-rules';
+import { RETRY_MS, attentionItems, loadAnnouncements, type AnnouncementsResult } from '../core/attention';
+import { expiring } from '../core/todos';
+import { S, liveNotes, nbName, notebooks, rec, type Settings } from './state';
+import { padShown, padTyped, scratchNote, SCRATCH_ID } from './scratch';
+import { homeSources } from './home-sources';
+import { CHECKING, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './home-attention';
+import { bindDashboard, dashboardHtml, todoRecords } from './home-dashboard';
+import { discoverHtml, gridHtml, greetingHtml, highlightsHtml, type HomeFacts } from './home-sections';
+import { bindHomeClicks, inboxNotebook } from './home-clicks';
+import { eventDays, eventRecords, meetingRow } from './calendar';
 
-const PER_NOTEBOOK = 20;
+/// How many notes the recent and pinned panels hold, and how far ahead attention looks for expiring documents.
+export const HOME_NOTES = 12;
+export const EXPIRY_WINDOW = 30;
+/// How long the dashboard filter rests before the dashboard is drawn again.
+export const DASH_WAIT = 250;
 
-function noteItem(n: Note): string {
-  const first = n.files?.[0];
-  const thumb = first ? `<img class="home-thumb" data-thumb="${escapeHtml(first)}" alt="" hidden>` : '';
-  return `<li><button type="button" class="home-note" data-note-open="${escapeHtml(n.id)}">${thumb}<span>${escapeHtml(displayTitle(n))}</span></button></li>`;
+/// The placeholder text of the dashboard filter, shown as written.
+export const DASH_PLACEHOLDER = 'Filter the dashboard: a word, tag:work, notebook:"Clients", has:image…';
+
+/// Whether the notes have a second copy: a sync destination or an Obsidian vault.
+export function syncOn(settings: Settings): boolean {
+  const provider = settings.sync?.provider;
+  return (!!provider && provider !== 'off') || !!settings.obsidian?.folder;
 }
 
-// Pictures arrive after the drawing; one whose element left the page meanwhile is dropped.
-async function fillThumbs(root: HTMLElement): Promise<void> {
-  for (const img of root.querySelectorAll<HTMLImageElement>('img[data-thumb]')) {
-    const hash = img.dataset.thumb!;
-    const row = await getFile(hash);
-    if (!row?.type.startsWith('image/') || !img.isConnected) continue;
-    const url = await fileUrl(hash);
-    if (!url || !img.isConnected) continue;
-    img.src = url;
-    img.hidden = false;
-  }
-}
-
-/// Draws Home into the full-page area `home`.
-export function renderHome(): void {
-  const el = document.getElementById('home');
-  if (!el) return;
-  const notes = liveNotes();
-  const books = stacks(notebooks()).flatMap((g) => g.notebooks);
-  const byBook = new Map<string, Note[]>();
+// The notes with the latest edits, newest first, without sorting every note.
+function latest(notes: readonly Note[], count: number): Note[] {
+  const top: Note[] = [];
   for (const n of notes) {
-    if (!n.notebookId) continue;
-    const list = byBook.get(n.notebookId);
-    if (list) list.push(n);
-    else byBook.set(n.notebookId, [n]);
+    if (top.length === count && n.updatedAt <= top[count - 1].updatedAt) continue;
+    let at = top.length;
+    while (at > 0 && top[at - 1].updatedAt < n.updatedAt) at--;
+    top.splice(at, 0, n);
+    if (top.length > count) top.pop();
   }
-  const section = (name: string, id: string) => {
-    const inside = (byBook.get(id) ?? []).sort(SORTS.updated).slice(0, PER_NOTEBOOK);
-    const items = inside.map(noteItem).join('') || '<li class="muted">No notes yet</li>';
-    return `<section class="home-notebook" data-notebook="${escapeHtml(id)}"><h3>${escapeHtml(name)}</h3><ul>${items}</ul></section>`;
+  return top;
+}
+
+function pinnedNotes(notes: readonly Note[]): Note[] {
+  const out: Note[] = [];
+  for (const n of notes) {
+    if (out.length === HOME_NOTES) break;
+    if (n.pinned || n.shortcut) out.push(n);
+  }
+  return out;
+}
+
+/// The "Today's meetings" section: the events on the local day, soonest first; nothing without any.
+export function meetingsToday(today: string): string {
+  const events = eventRecords()
+    .filter((ev) => eventDays(ev).includes(today))
+    .sort((a, b) => a.start - b.start);
+  return events.length ? `<section class="hp-meetings"><h3>Today's meetings</h3>${events.map(meetingRow).join('')}</section>` : '';
+}
+
+function attentionSection(live: readonly Note[], open: HomeFacts['openTasks'], today: string): string {
+  const inbox = inboxNotebook();
+  const inboxCount = inbox ? live.filter((n) => n.notebookId === inbox.id).length : 0;
+  const items = attentionItems({
+    today,
+    openTasks: [...open.map((t) => ({ due: t.item.due, done: false })), ...todoRecords().map((t) => ({ due: t.due as string | null, done: t.done }))],
+    expiring: expiring(live, today, EXPIRY_WINDOW),
+    inboxCount,
+    noteCount: live.length,
+    syncOn: syncOn(S.settings),
+  });
+  return (
+    '<section class="hp-widgets">' +
+    `<div class="hp-widget"><h3>Needs your attention</h3>${attentionHtml(items)}</div>` +
+    `<div class="hp-widget"><h3>What's new</h3>${newsHtml()}</div>` +
+    `<div class="hp-widget"><h3>Announcements</h3><div class="hp-anns" data-announcements><p class="muted">${CHECKING}</p></div></div>` +
+    '</section>'
+  );
+}
+
+/// Home's markup for the notes as they are now.
+export function homeHtml(pad: Note, now = Date.now()): string {
+  const today = localDay(now);
+  const live = liveNotes();
+  const open = openTasks(live);
+  const facts: HomeFacts = {
+    live, notebookCount: notebooks().length, openTasks: open, author: String(S.settings.author ?? ''), now, today, notebookName: nbName,
   };
-  el.innerHTML = `<div class="home-inner"><h1>Home</h1><p class="muted">${notes.length} notes in ${books.length} notebooks</p>${books.map((nb) => section(nb.name, nb.id)).join('')}</div>`;
-  fillThumbs(el).catch((e) => console.warn('Pictures on Home:', e));
+  const filter = String(S.dashFilter ?? '');
+  return (
+    '<div class="hp">' +
+    greetingHtml(facts) +
+    '<div class="hp-daily" data-daily hidden></div>' +
+    `<section class="hp-quick">${quickAccessHtml(BRAND.short)}</section>` +
+    meetingsToday(today) +
+    homeSources.readyForYou() +
+    attentionSection(live, open, today) +
+    highlightsHtml(facts) +
+    `<div class="hp-filter"><input type="search" data-dash-filter placeholder="${escapeHtml(DASH_PLACEHOLDER)}" value="${escapeHtml(filter)}" autocomplete="off">` +
+    '<button type="button" class="hp-btn" data-act="ask">Ask your notes</button></div>' +
+    `<div id="dash" class="hp-dash">${dashboardHtml(filter, now)}</div>` +
+    gridHtml(facts, { recent: latest(live, HOME_NOTES), pinned: pinnedNotes(live), padText: padShown(pad) }) +
+    showcaseHtml(S.settings) +
+    discoverHtml() +
+    '</div>'
+  );
+}
+
+// A field being typed into keeps its text, caret and focus when Home is drawn again around it.
+const KEPT_FIELDS = '[data-scratch], [data-dash-filter]';
+
+function typingIn(area: HTMLElement): { selector: string; value: string; start: number | null; end: number | null } | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) || !area.contains(el) || !el.matches(KEPT_FIELDS)) return null;
+  return { selector: el.matches('[data-scratch]') ? '[data-scratch]' : '[data-dash-filter]', value: el.value, start: el.selectionStart, end: el.selectionEnd };
+}
+
+const redrawDash = debounce((text: string) => {
+  S.dashFilter = text;
+  const box = document.querySelector<HTMLElement>('#home #dash');
+  if (box && S.view.type === 'home') box.innerHTML = dashboardHtml(text);
+}, DASH_WAIT);
+
+function onHomeInput(e: Event): void {
+  const el = e.target as HTMLTextAreaElement | HTMLInputElement;
+  if (el.matches?.('[data-scratch]')) padTyped(el.value);
+  else if (el.matches?.('[data-dash-filter]')) redrawDash(el.value);
+}
+
+const bound = new WeakSet<HTMLElement>();
+
+function bindHome(area: HTMLElement): void {
+  bindHomeClicks(area);
+  bindDashboard(area);
+  if (bound.has(area)) return;
+  bound.add(area);
+  area.addEventListener('input', onHomeInput);
+}
+
+// One read per address at a time, however often Home is drawn meanwhile.
+const reading = new Map<string, Promise<AnnouncementsResult>>();
+
+function readAnnouncements(url: string, retryAfter?: number): Promise<AnnouncementsResult> {
+  let p = reading.get(url);
+  if (!p) {
+    p = loadAnnouncements(url, { http: (req) => platform.http(req), kv: { get: getKv, set: setKv }, retryAfter }).finally(() => reading.delete(url));
+    reading.set(url, p);
+  }
+  return p;
+}
+
+/// Fills the announcements box of the Home on the page; a box replaced meanwhile is left to its own read.
+export async function fillAnnouncements(retryAfter?: number): Promise<void> {
+  const box = document.querySelector<HTMLElement>('#home [data-announcements]');
+  if (!box) return;
+  const url = String(S.settings.newsUrl ?? '');
+  const result = await readAnnouncements(url, retryAfter);
+  if (box.isConnected) box.innerHTML = announcementsHtml(result, url !== '');
+}
+
+let hourly: ReturnType<typeof setInterval> | undefined;
+
+// Once an hour while Home is shown, a failed read is tried again (a good one stands for a day).
+function startHourlyTurn(): void {
+  hourly ??= setInterval(() => {
+    if (S.view.type === 'home') void fillAnnouncements(0).catch((e) => console.warn('Announcements:', e));
+  }, RETRY_MS);
+}
+
+async function drawHome(): Promise<void> {
+  const pad = rec<Note>('note', SCRATCH_ID) ?? (await scratchNote());
+  const area = document.getElementById('home');
+  if (!area || S.view.type !== 'home') return;
+  const typing = typingIn(area);
+  area.innerHTML = homeHtml(pad);
+  if (typing) {
+    const field = area.querySelector<HTMLTextAreaElement | HTMLInputElement>(typing.selector);
+    if (field) {
+      field.value = typing.value;
+      field.focus();
+      field.setSelectionRange(typing.start, typing.end);
+    }
+  }
+  bindHome(area);
+  const daily = area.querySelector<HTMLElement>('[data-daily]');
+  if (daily) homeSources.fillDaily(daily);
+  startHourlyTurn();
+  void fillAnnouncements().catch((e) => console.warn('Announcements:', e));
+}
+
+/// Draws Home whole into the full-page area `home`, then fills what arrives later; never throws.
+export async function renderHome(): Promise<void> {
+  try {
+    await drawHome();
+  } catch (e) {
+    console.error('Drawing Home:', e);
+  }
 }

@@ -23,7 +23,9 @@ describe('start-up in Chromium', () => {
     await page.reload();
     await waitReady(page);
     const recs = await rows(page, 'records');
-    expect(recs.map((r) => r.kind).sort()).toEqual(['note', 'notebook']);
+    // Home makes its scratch pad on the first drawing: a note of its own beside the welcome note.
+    expect(recs.filter((r) => !r.scratch).map((r) => r.kind).sort()).toEqual(['note', 'notebook']);
+    expect(recs.filter((r) => r.scratch).map((r) => r.id)).toEqual(['scratchpad']);
     expect(recs.every((r) => !('deleted' in r))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
@@ -62,11 +64,13 @@ describe('start-up in Chromium', () => {
   it('a stored picture shows after a reload through its page address', async () => {
     const { page, context } = await openApp(app.browser, app.url);
     const nb = (await rows(page, 'records')).find((r) => r.kind === 'notebook')!;
-    await seed(page, [note('pic', { notebookId: nb.id, title: 'Picture note', files: [PNG_HASH], updatedAt: Date.now() + 1000 })], [
+    const html = `<img data-file="${PNG_HASH}" alt="">`;
+    await seed(page, [note('pic', { notebookId: nb.id, title: 'Picture note', html, files: [PNG_HASH], updatedAt: Date.now() + 1000 })], [
       { hash: PNG_HASH, b64: PNG_B64, type: 'image/png' },
     ]);
     await page.reload();
     await waitReady(page);
+    await page.click('#nav [data-nav="all"]');
     const img = page.locator(`img[data-thumb="${PNG_HASH}"]`);
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(1);
     expect(await img.getAttribute('src')).toMatch(/^blob:/);

@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { hasIcon } from '../core/icons';
+import { newNote, newNotebook, keyOf, type Rec } from '../core/records';
+import { ALL_CLEAR, attentionItems, type AnnouncementsResult } from '../core/attention';
+import { S } from './state';
+import { homeHtml } from './home';
+import { SCRATCH_ID } from './scratch';
+import { NO_ADDRESS, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './home-attention';
+import { discoverHtml } from './home-sections';
+import { dashboardHtml } from './home-dashboard';
+import { EXPORT_ROWS } from './home-export';
+
+const pad = { ...newNote({ title: 'Scratch pad', html: '<p>pad line</p>' }), id: SCRATCH_ID, scratch: true };
+
+function load(...recs: Rec[]): void {
+  S.recs = new Map([...recs, pad].map((r) => [keyOf(r), r]));
+}
+
+function texts(html: string, selector: string): string[] {
+  const root = document.createElement('div');
+  root.innerHTML = html;
+  return [...root.querySelectorAll(selector)].map((el) => el.textContent ?? '');
+}
+
+beforeEach(() => {
+  S.settings = {};
+  S.dashFilter = '';
+});
+
+describe('Home', () => {
+  it('with one notebook and no notes says so in every section, the pad kept out of every count', () => {
+    load(newNotebook('My Notebook'));
+    const html = homeHtml(pad);
+    for (const text of ['Your notes will show here.', 'No open tasks.', 'No notes yet.', 'Create a notebook to start.', '0 words written in total', 'Nothing due. Add a date like @2026-12-01 to a task.']) {
+      expect(html).toContain(text);
+    }
+    expect(texts(html, '.hp-date')[0]).toMatch(/ · 0 notes in 1 notebook · 0 open tasks$/);
+    expect(texts(html, '[data-scratch]')).toEqual(['pad line']);
+    expect(texts(html, '.dash-tile b')).toEqual(['0', '0', '0', '0', '0', '0']);
+  });
+
+  it('escapes what the user wrote wherever it is shown', () => {
+    const nb = newNotebook('<b>Clients</b>');
+    load(nb, { ...newNote({ notebookId: nb.id, title: '<img src=x onerror=alert(1)>', tags: ['<i>t</i>'] }) });
+    S.dashFilter = '"><script>';
+    const html = homeHtml(pad);
+    expect(html).not.toMatch(/<img src=x|<b>Clients|<i>t<\/i>|"><script>/);
+    expect(texts(html, '.hp-busy b')).toEqual(['<b>Clients</b>']);
+  });
+
+  it('draws only icons the icon set has', () => {
+    load(newNotebook('A'));
+    const all = attentionItems({ today: '2026-03-10', openTasks: [{ due: '2026-03-01' }, { due: '2026-03-10' }], expiring: [{ daysLeft: -1 }, { daysLeft: 3 }], inboxCount: 1, noteCount: 9, syncOn: false });
+    const html = [quickAccessHtml('Q'), showcaseHtml({}), newsHtml(), attentionHtml(all), attentionHtml([ALL_CLEAR]), discoverHtml(), dashboardHtml(), homeHtml(pad)].join('');
+    const names = new Set([...html.matchAll(/data-icon="([^"]+)"/g)].map((m) => m[1]));
+    for (const row of EXPORT_ROWS) names.add(row.icon);
+    expect([...names].filter((n) => !hasIcon(n))).toEqual([]);
+    expect(names.size).toBeGreaterThan(30);
+  });
+});
+
+describe('Home sections', () => {
+  it.each([
+    ['no address', { items: [], from: 'off' }, false, [NO_ADDRESS]],
+    ['an address that is not https', { items: [], from: 'off' }, true, ['No announcements right now.']],
+    ['a failure without items', { items: [], from: 'error', error: 'HTTP 404' }, true, ['Could not load announcements (HTTP 404).']],
+  ] as [string, AnnouncementsResult, boolean, string[]][])('the announcements box with %s', (_name, result, hasUrl, shown) => {
+    expect(texts(announcementsHtml(result, hasUrl), 'p')).toEqual(shown);
+  });
+
+  it('announcements show by level, with "Read more" only for an address', () => {
+    const html = announcementsHtml({ from: 'error', error: 'x', items: [
+      { title: 'A', text: 't', date: '2026-01-02', level: 'urgent', url: 'https://e.example/a' },
+      { title: 'B', text: '', date: '', level: 'info', url: '' },
+    ] }, true);
+    expect(texts(html, '.hp-ann.lvl-urgent b')).toEqual(['A']);
+    expect(texts(html, '[data-hp-url]')).toEqual(['Read more']);
+  });
+
+  it('news shows four entries and folds the rest', () => {
+    expect(texts(newsHtml(), ':scope > .hp-newsitem b')).toHaveLength(4);
+    expect(texts(newsHtml(), '.hp-more summary')).toEqual(['3 more updates']);
+  });
+
+  it.each([
+    ['nothing set up', {}, ['Set up', 'On', 'Ready', 'Ready', 'Ready', 'Ready'], 'Connect a vault'],
+    ['a vault and the system voices', { obsidian: { folder: '/v' }, ttsEngine: 'system' }, ['Connected', 'Set up', 'Ready', 'Ready', 'Ready', 'Ready'], 'Open Obsidian sync'],
+  ])('add-ins with %s', (_name, settings, statuses, vault) => {
+    const html = showcaseHtml(settings);
+    expect(texts(html, '.hp-status')).toEqual(statuses);
+    expect(texts(html, '.hp-banner [data-hp="settings:obsidian"]')).toEqual([vault]);
+  });
+
+  it('quick-access tiles carry a click action or a Home code, with the product name in the title', () => {
+    const root = document.createElement('div');
+    root.innerHTML = quickAccessHtml('Quillmere');
+    const tiles = [...root.querySelectorAll<HTMLElement>('.hp-tile')];
+    expect(tiles).toHaveLength(12);
+    expect(tiles.every((t) => !!(t.dataset.act || t.dataset.hp))).toBe(true);
+    expect(tiles[0].querySelector('b')?.textContent).toBe('Ask Quillmere');
+    expect(tiles[0].title).toBe('Questions answered from your notes');
+  });
+});
