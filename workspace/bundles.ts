@@ -2,11 +2,11 @@
 // name once start-up is over. Members that would hand over note passphrases, the store or webhook secrets
 // to any script of the page exist only in test runs.
 import * as store from '../core/store';
-import { lockHtml } from '../core/crypto';
-import { touch, type Note } from '../core/records';
+import type { Note } from '../core/records';
 import { textFor } from '../io/textindex';
 import { S, note } from './state';
-import { reload, save } from './write';
+import { reload } from './write';
+import { lockNote } from './note-lock';
 import { go } from './nav';
 import { openNote } from './note-open';
 import { newNote } from './note-new';
@@ -21,15 +21,10 @@ import { removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } f
 import { saveHooks } from './hooks';
 import { applyGlobalShortcuts, showShortcuts } from './shortcuts-wiring';
 
-/// Encrypts a note with its own passphrase, keeping what it holds now; its history goes (it held the plain text).
-export async function lockNote(id: string, passphrase: string): Promise<Note | undefined> {
+/// Locks that note under a passphrase with the HTML it holds now; nothing when it is gone or locked already.
+async function lockById(id: string, passphrase: string): Promise<Note | undefined> {
   const n = note(id);
-  if (!n || n.locked) return n;
-  const locked = await lockHtml(passphrase, n.html ?? '');
-  const saved = await save(touch(n, { html: '', locked }));
-  await store.clearVersions(id);
-  S.unlocked.set(id, passphrase);
-  return saved;
+  return !n || n.locked ? n : lockNote(n, passphrase, n.html ?? '');
 }
 
 /// The members every page script may reach.
@@ -64,7 +59,7 @@ function everyone() {
 
 /// The members only a test run gets: the state with unlocked passphrases, the store, the text index, secrets.
 function testOnly() {
-  return { S, db: store, ocr: { textFor }, lockNote, webhookTargets };
+  return { S, db: store, ocr: { textFor }, lockNote: lockById, webhookTargets };
 }
 
 /// The global object as published.
