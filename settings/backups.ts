@@ -1,19 +1,17 @@
-// The Backups tab: the folder for automatic backups, whether they run, how many are kept, and the last one.
-// Its controls wait for the backup writer: until it lands they are drawn disabled and say why.
-import { settingOf } from '../core/settingkeys';
+// The Backups tab: the folder for automatic backups, whether they run, how many are kept, the last one, a backup
+// now and a restore of the newest.
+import { confirmBox } from '../core/dialogs';
+import { plainError } from '../core/errors';
 import { platform } from '../core/platform';
+import { settingOf } from '../core/settingkeys';
 import { setKv } from '../core/store';
 import { escapeHtml, formatDate } from '../core/text';
-import { notBuilt, S } from '../workspace/published';
-import { button, heading, help, reported, row, statusLine, valueAttr } from './fields';
+import { toast } from '../core/toast';
+import { backupNote, backupNow, refreshAfterSync, restoreLatest, S } from '../workspace/published';
+import { button, heading, help, reported, row, setStatus, statusLine, valueAttr } from './fields';
 import { stillShown } from './shown';
 
-// The reason every control is disabled, or nothing once backups can be made.
-const waiting = () => notBuilt('step', 'backups');
-
-function disabled(why: string): string {
-  return why ? ` disabled aria-disabled="true" title="${escapeHtml(why)}"` : '';
-}
+const NO_FOLDER_YET = 'Choose a backup folder first.';
 
 function lastBackup(): string {
   const at = settingOf(S.settings, 'backupLast') as number | null;
@@ -25,20 +23,16 @@ function lastBackup(): string {
 }
 
 function draw(section: HTMLElement): void {
-  const why = waiting();
   const folder = settingOf(S.settings, 'backupFolder') as string;
-  const auto = settingOf(S.settings, 'backupAuto') as boolean;
+  const why = folder ? '' : NO_FOLDER_YET;
   section.innerHTML = [
     heading('Automatic backups'),
     help('A dated copy of all your notes, notebooks, to-dos and attachments is saved to a folder you choose, once a day, and the newest few are kept. Pick a folder on another drive, or one that OneDrive, Google Drive or Dropbox uploads, so a copy survives if this PC does not.'),
-    why ? `<p class="set-error">${escapeHtml(why)}</p>` : '',
-    row('Backup folder', `<input type="text" readonly ${valueAttr(folder)} placeholder="No folder chosen">${button('Choose', 'choose', { icon: 'folder-open', why })}`),
-    row('Back up automatically', `<label class="set-check"><input type="checkbox" data-key="backupAuto"${auto ? ' checked' : ''}${disabled(why)}><span>Once a day while the app is open</span></label>`),
-    row('Copies to keep', `<input type="number" min="1" max="90" data-key="backupKeep" ${valueAttr(settingOf(S.settings, 'backupKeep'))}${disabled(why)}>`),
+    row('Backup folder', `<input type="text" readonly ${valueAttr(folder)} placeholder="No folder chosen">${button('Choose', 'choose', { icon: 'folder-open' })}`),
+    row('Back up automatically', `<input type="checkbox" data-key="backupAuto"${settingOf(S.settings, 'backupAuto') ? ' checked' : ''}><span>Once a day while the app is open</span>`),
+    row('Copies to keep', `<input type="number" min="1" max="90" data-key="backupKeep" ${valueAttr(settingOf(S.settings, 'backupKeep'))}>`),
     lastBackup(),
-    `<div class="set-buttons">${button('Back up now', 'back-up', { icon: 'save', primary: true, why: why || (folder ? '' : 'Choose a backup folder first.') })}${button(
-      'Restore from this folder', 'restore', { icon: 'history', why: why || (folder ? '' : 'Choose a backup folder first.') },
-    )}${statusLine('backup')}</div>`,
+    `<div class="set-buttons">${button('Back up now', 'back-up', { icon: 'save', primary: true, why })}${button('Restore from this folder', 'restore', { icon: 'history', why })}${statusLine('backup')}</div>`,
     help('Restore adds notes that are missing here and replaces a note only when the backup copy is newer. Nothing is deleted. The copy is readable by anyone who can open that folder (locked notes stay locked), so choose a folder only you can reach.'),
   ].join('');
 }
@@ -47,6 +41,8 @@ function draw(section: HTMLElement): void {
 export function drawBackups(section: HTMLElement): void {
   draw(section);
   const store = () => setKv('settings', S.settings);
+  const shown = () => stillShown(section, 'backup');
+  const status = (text: string, error = false) => shown() && setStatus(section, 'backup', text, error);
 
   section.onchange = async (e) => {
     const el = e.target as HTMLInputElement;
@@ -57,13 +53,42 @@ export function drawBackups(section: HTMLElement): void {
     await store();
   };
 
+  const PRESSES: Record<string, (folder: string) => Promise<void>> = {
+    async choose() {
+      const chosen = await reported(() => platform.pickFolder());
+      if (!chosen) return;
+      S.settings.backupFolder = chosen;
+      await store();
+      if (shown()) draw(section);
+    },
+    async 'back-up'(folder) {
+      status('Backing up…');
+      try {
+        const r = await backupNow(folder, { keep: settingOf(S.settings, 'backupKeep') as number });
+        Object.assign(S.settings, { backupLast: Date.now(), backupError: '', backupNote: backupNote(r) });
+        await store();
+        toast(`Backed up ${backupNote(r)}.`);
+        if (shown()) draw(section);
+      } catch (err) {
+        status(plainError(err), true);
+      }
+    },
+    async restore(folder) {
+      const ok = await confirmBox('Restore from backup?', 'Notes missing here are added, and a note is replaced only when the backup copy is newer. Nothing is deleted.', 'Restore');
+      if (!ok) return;
+      status('Restoring…');
+      try {
+        const r = await restoreLatest(folder);
+        await refreshAfterSync();
+        status(`Restored from ${r.name}: ${r.added} added, ${r.updated} updated, ${r.kept} already up to date, ${r.files} attachments.`);
+      } catch (err) {
+        status(plainError(err), true);
+      }
+    },
+  };
+
   section.onclick = async (e) => {
-    const does = (e.target as Element).closest<HTMLElement>('[data-do]')?.dataset.do;
-    if (does !== 'choose') return;
-    const folder = await reported(() => platform.pickFolder());
-    if (!folder) return;
-    S.settings.backupFolder = folder;
-    await store();
-    if (stillShown(section, 'backup')) draw(section);
+    const press = PRESSES[(e.target as Element).closest<HTMLElement>('[data-do]')?.dataset.do ?? ''];
+    if (press) await press(settingOf(S.settings, 'backupFolder') as string);
   };
 }

@@ -78,6 +78,52 @@ describe('Sync and cloud on the desktop', () => {
   });
 });
 
+describe('Backups on the desktop', () => {
+  it('backs up into the chosen folder, says so, and restores from it; a folder without a backup says so', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qm-backups-'));
+    const empty = mkdtempSync(join(tmpdir(), 'qm-no-backups-'));
+    let pick = folder;
+    const desk = await openDesktopApp(app.browser, { pick: () => pick });
+    try {
+      const { page } = desk;
+      await page.click('#open-settings');
+      await page.click('.set-tab[data-tab="backup"]');
+      await page.getByRole('button', { name: 'Choose' }).click();
+      await expect.poll(() => page.inputValue('.set-section input[readonly]')).toBe(folder);
+      await page.fill('[data-key="backupKeep"]', '3');
+      await page.press('[data-key="backupKeep"]', 'Tab');
+
+      await page.getByRole('button', { name: 'Back up now' }).click();
+      const done = page.locator('.qm-toast', { hasText: /^Backed up \d+ items and \d+ files\.$/ });
+      await done.waitFor({ timeout: 20_000 });
+      const names = readdirSync(folder).filter((f) => /^Quillmere-backup-.*\.json$/.test(f));
+      expect(names).toHaveLength(1);
+      expect(await page.textContent('.set-section')).toMatch(/Last backup: \S.* \(\d+ items and \d+ files\)/);
+      const stored = await storedSettings(page);
+      expect(stored).toMatchObject({ backupFolder: folder, backupKeep: 3, backupError: '' });
+      expect(stored.backupLast).toBeGreaterThan(0);
+
+      await page.getByRole('button', { name: 'Restore from this folder' }).click();
+      await page.locator('.qm-dialog:not(.qm-settings)').getByRole('button', { name: 'Restore' }).click();
+      await expect.poll(() => page.textContent('[data-status="backup"]'), { timeout: 20_000 }).toMatch(
+        new RegExp(`^Restored from ${names[0].replace('.', '\\.')}: 0 added, 0 updated, [1-9]\\d* already up to date, \\d+ attachments\\.$`),
+      );
+
+      pick = empty;
+      await page.getByRole('button', { name: 'Choose' }).click();
+      await expect.poll(() => page.inputValue('.set-section input[readonly]')).toBe(empty);
+      await page.getByRole('button', { name: 'Restore from this folder' }).click();
+      await page.locator('.qm-dialog:not(.qm-settings)').getByRole('button', { name: 'Restore' }).click();
+      await expect.poll(() => page.textContent('[data-status="backup"]')).toBe('No Quillmere backup was found in that folder.');
+      expect(desk.errors).toEqual([]);
+    } finally {
+      await desk.close();
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('Voice on the desktop', () => {
   it('downloads a model with progress, cancels one, uses one and removes one', async () => {
     // Whisper tiny stalls in its encoder the first time, so its download can be cancelled there.

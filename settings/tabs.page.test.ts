@@ -90,16 +90,16 @@ describe('Sync and cloud in a plain browser', () => {
   });
 });
 
-describe('Backups', () => {
-  it('are drawn with every control disabled, saying why', async () => {
+describe('Backups in a plain browser', () => {
+  it('wait for a folder, which only the desktop can choose', async () => {
     const { page } = await openApp(app.browser, app.url);
     await openTab(page, 'backup');
-    for (const control of ['Choose', 'Back up now', 'Restore from this folder']) {
+    for (const control of ['Back up now', 'Restore from this folder']) {
       const button = page.getByRole('button', { name: control });
-      expect([await button.isDisabled(), await button.getAttribute('title')]).toEqual([true, 'Backups: not available yet.']);
+      expect([await button.isDisabled(), await button.getAttribute('title')]).toEqual([true, 'Choose a backup folder first.']);
     }
-    expect(await page.isDisabled('[data-key="backupAuto"]')).toBe(true);
-    expect(await page.isDisabled('[data-key="backupKeep"]')).toBe(true);
+    await page.getByRole('button', { name: 'Choose' }).click();
+    await page.locator('.qm-toast.error', { hasText: 'Folder sync needs the desktop app.' }).waitFor();
     expect(await page.inputValue('[data-key="backupKeep"]')).toBe('14');
   });
 });
