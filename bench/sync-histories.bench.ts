@@ -1,24 +1,27 @@
 // Thousands of random two-device sync histories (test/sync-histories.ts): failed, killed and overlapping
-// runs, then quiet runs. Prints how many failed and the first failing seed's trace; run one seed with
-// `node --import tsx bench/sync-histories.bench.ts SEED [RECORD-KEY]`, watching that record on the way.
+// runs, then quiet runs. Prints how many failed and the first failing seed's trace. HISTORIES, STEPS and
+// FIRST set how many, how long and the first seed; `node --import tsx bench/sync-histories.bench.ts SEED [RECORD-KEY]` runs
+// one seed, showing that record after every run.
 import { runHistory } from '../test/sync-histories';
 
 const [seedArg, watch] = process.argv.slice(2);
+const steps = Number(process.env.STEPS) || 60;
 if (seedArg) {
-  const r = await runHistory(Number(seedArg), 40, watch ?? '');
+  const r = await runHistory(Number(seedArg), steps, watch ?? '');
   console.log(r.problems.length ? r.problems.join('\n') : 'passed');
   console.log(r.trace.join('\n'));
 } else {
-  const HISTORIES = 5000;
+  const histories = Number(process.env.HISTORIES) || 5000;
+  const from = Number(process.env.FIRST) || 1_000_001;
   const t0 = performance.now();
   const failed: number[] = [];
   let first = '';
-  for (let seed = 1_000_001; seed < 1_000_001 + HISTORIES; seed++) {
-    const r = await runHistory(seed, 60);
+  for (let seed = from; seed < from + histories; seed++) {
+    const r = await runHistory(seed, steps);
     if (!r.problems.length) continue;
     failed.push(seed);
     first ||= `seed ${seed}: ${r.problems.join(' ')}\n  ${r.trace.join('\n  ')}`;
   }
-  console.log(`${HISTORIES} histories of 60 steps in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${failed.length} failed${failed.length ? ` (seeds ${failed.slice(0, 20).join(', ')})` : ''}`);
+  console.log(`${histories} histories of ${steps} steps in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${failed.length} failed${failed.length ? ` (seeds ${failed.slice(0, 20).join(', ')})` : ''}`);
   if (first) console.log(first);
 }

@@ -42,7 +42,6 @@ export interface ApplyContext extends Wrapping {
   keys: ReadonlySet<string>;
   base: Record<string, string>;
   lineage: Record<string, string[]>;
-  now: () => number;
 }
 
 /// An entry this run writes into the manifest, and the lineage this device keeps once it is there.
@@ -58,6 +57,8 @@ export interface Applied {
   stored: Map<string, Local>;
   /// Remote attachment names present at the destination.
   listed: Set<string>;
+  /// Attachments a stored record names whose files were not at the destination yet.
+  missing: Set<string>;
   counts: { pushed: number; pulled: number; conflicts: number; files: number; skipped: number; errors: number; firstError: string };
   /// Counts a damaged file against its key and goes on.
   fail(key: string, message: string): void;
@@ -67,7 +68,8 @@ const HASH = /^[0-9a-f]{64}$/;
 const enc = new TextEncoder();
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function attachments(rec: Rec): string[] {
+/// The content hashes of the attachments a record names.
+export function attachments(rec: Rec): string[] {
   return Array.isArray(rec.files) ? rec.files.filter((h): h is string => typeof h === 'string' && HASH.test(h)) : [];
 }
 
@@ -92,11 +94,12 @@ function entryFor(rec: Rec, hash: string, p: string[] | undefined): ManifestEntr
 }
 
 /// The applier of one run.
-export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promise<void> } {
+export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promise<void>; pullFile(hash: string, key: string): Promise<void> } {
   const { root, local, remote, snapshot, base, lineage } = ctx;
   const touched = new Map<string, Touched>();
   const stored = new Map<string, Local>();
   const listed = new Set(Object.keys(ctx.manifest.files));
+  const missing = new Set<string>();
   const counts = { pushed: 0, pulled: 0, conflicts: 0, files: 0, skipped: 0, errors: 0, firstError: '' };
   // Attachments shared by records that move at the same time go once: the first asks, the others wait.
   const sending = new Map<string, Promise<void>>();
@@ -141,7 +144,11 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
     if (await local.hasFile(hash)) return '';
     const name = ctx.remoteName(hash);
     const data = await remote.read(filePath(root, name));
-    if (!data) return '';
+    if (!data) {
+      // A drive's own client may carry a record across before its attachment: a later run asks again.
+      missing.add(hash);
+      return '';
+    }
     try {
       const file = unpackFile(await unwrap(data));
       if ((await sha256Bytes(file.bytes)) !== hash) return 'An attachment file does not match its hash.';
@@ -155,14 +162,16 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
     }
   };
 
+  const pullFile = async (hash: string, key: string) => {
+    let coming = fetching.get(hash);
+    const mine = !coming;
+    if (!coming) fetching.set(hash, (coming = fetchFile(hash)));
+    const problem = await coming;
+    if (problem && mine) fail(key, problem);
+  };
+
   const pullFiles = async (rec: Rec, key: string) => {
-    for (const hash of attachments(rec)) {
-      let coming = fetching.get(hash);
-      const mine = !coming;
-      if (!coming) fetching.set(hash, (coming = fetchFile(hash)));
-      const problem = await coming;
-      if (problem && mine) fail(key, problem);
-    }
+    for (const hash of attachments(rec)) await pullFile(hash, key);
   };
 
   // ---- records
@@ -209,7 +218,7 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
   // The losing note as a new record, unless it is no note, or its copy is among this run's keys already
   // (made before by this device or another; its own step moves it).
   const copyOf = (k: string, loser: Rec, hash: string): Local | null => {
-    const copy = conflictedCopy(k, loser, hash, ctx.now());
+    const copy = conflictedCopy(k, loser, hash);
     return copy && !ctx.keys.has(keyOf(copy)) ? localOf(copy) : null;
   };
 
@@ -223,7 +232,8 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
     counts.conflicts++;
     const R = f.entry;
     const theirs = got.hash === R?.h ? R.p : undefined;
-    if (winner(mine.rec, got.rec) === 'local') {
+    const kept = conflictedCopy(k, mine.rec, mine.hash);
+    if (winner(mine.rec, got.rec, !!kept && ctx.keys.has(keyOf(kept))) === 'local') {
       const copy = sameContent(mine.rec, got.rec) ? null : copyOf(k, got.rec, got.hash);
       // The copy is stored here before the destination's version is overwritten, so a run that stops
       // in between still has it.
@@ -251,8 +261,10 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
   const apply = async ({ key: k, facts: f, move }: Step) => {
     const mine = snapshot.get(k);
     if (move === 'agree') {
-      if (f.base !== f.local) settle(k, mine!.hash, lineageOf(f.entry!.p, ancestry(f)));
-      return;
+      if (f.base === f.local) return;
+      // First agreement: a run that stored the record may have ended before its attachments came.
+      await pullFiles(mine!.rec, k);
+      return settle(k, mine!.hash, lineageOf(f.entry!.p, ancestry(f)));
     }
     if (move === 'upload') return upload(k, mine!, ancestry(f));
     const got = await fetchRecord(k);
@@ -284,5 +296,5 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
     }
   };
 
-  return { apply, touched, stored, listed, counts, fail };
+  return { apply, pullFile, touched, stored, listed, missing, counts, fail };
 }

@@ -3,8 +3,11 @@ import type { Rec } from '../core/records';
 import { canonical } from './canonical';
 import { sha256Sync } from './sha256';
 
-/// Which side keeps the record's id: a tombstone never beats an edit, else the later time, ties to this device.
-export function winner(local: Rec, remote: Rec): 'local' | 'remote' {
+/// Which side keeps the record's id: this device's version yields when it is kept as a conflicted copy
+/// already (a run that stopped half way through letting the other side win), a tombstone never beats an
+/// edit, else the later time, ties to this device.
+export function winner(local: Rec, remote: Rec, localKept = false): 'local' | 'remote' {
+  if (localKept) return 'remote';
   if (remote.deleted) return 'local';
   if (local.deleted) return 'remote';
   return (Number(local.updatedAt) || 0) >= (Number(remote.updatedAt) || 0) ? 'local' : 'remote';
@@ -16,11 +19,12 @@ export function sameContent(a: Rec, b: Rec): boolean {
 }
 
 /// The losing note or template as a new record titled "... (conflicted copy)"; other kinds and tombstones give nothing.
-/// The id comes from the record key and the losing version's hash, so a run that is repeated after a
-/// failure, or two devices resolving the same conflict, make one copy and not several.
-export function conflictedCopy(key: string, loser: Rec, loserHash: string, now: number): Rec | null {
+/// Its id comes from the record key and the losing version's hash, and it keeps the losing version's
+/// time, so a run that is repeated after a failure, or two devices resolving the same conflict, make the
+/// very same copy and not several.
+export function conflictedCopy(key: string, loser: Rec, loserHash: string): Rec | null {
   if (loser.deleted || (loser.kind !== 'note' && loser.kind !== 'template')) return null;
   const id = sha256Sync(`conflict:${key}:${loserHash}`).slice(0, 24);
   const title = typeof loser.title === 'string' && loser.title.trim() ? loser.title : 'Untitled';
-  return { ...loser, id, title: `${title} (conflicted copy)`, updatedAt: now };
+  return { ...loser, id, title: `${title} (conflicted copy)` };
 }

@@ -114,6 +114,25 @@ describe('a run that fails or stops part way', () => {
   });
 });
 
+describe('a conflict resolved half way', () => {
+  it('lets the other version win next time once this device\'s version is kept as a copy, so no text is there twice', async () => {
+    const { clock, remote, a, b } = await sharedNote();
+    a.edit('n1', 'one, edited on a');
+    b.edit('n1', 'one, edited later on b');
+    await b.run(remote);
+    // a's run keeps its version as a conflicted copy, then stops before b's version replaces it.
+    const put = a.local.put.bind(a.local);
+    const stopping = { ...a.local, put: async (r: Rec) => (r.id === 'n1' ? Promise.reject(new Error('The window was closed.')) : put(r)) };
+    expect(await a.tryRun(remote, stopping)).toBeNull();
+    expect(liveTexts(a.local).sort()).toEqual(['one, edited on a', 'one, edited on a']);
+    b.set({ id: 'n1', kind: 'note', deleted: true, updatedAt: clock() });
+    await b.run(remote);
+    await settle([a, b], remote);
+    expectSettled(a, b, ['one, edited on a']);
+    expect(a.local.recs.get('note-n1')!.deleted).toBe(true);
+  });
+});
+
 describe('two devices at once', () => {
   it.each(Array.from({ length: 30 }, (_, i) => i + 1))('converges after overlapping runs (seed %i)', async (seed) => {
     const { remote, a, b, texts } = await scenario();

@@ -178,7 +178,8 @@ describe('two devices and one destination', () => {
     expect(liveView(a.local)).toEqual(liveView(b.local));
     expect(liveTexts(a.local).sort()).toEqual(['<p>from a</p>', '<p>from b</p>']);
     const copy = [...a.local.recs.values()].find((r) => r.id !== 'n1' && r.kind === 'note')!;
-    expect(copy).toMatchObject({ title: 'Untitled (conflicted copy)', html: '<p>from a</p>', updatedAt: 1_000_000 });
+    // The copy keeps the losing version's time, so a device that makes the same copy makes the same record.
+    expect(copy).toMatchObject({ title: 'Untitled (conflicted copy)', html: '<p>from a</p>', updatedAt: 20 });
     expect(a.local.recs.get('note-n1')!.html).toBe('<p>from b</p>');
   });
 

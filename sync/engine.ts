@@ -3,7 +3,7 @@
 // destination, takes the snapshot, lets the planner choose a move per key and the applier carry the
 // moves out, then writes the manifest.
 import { decrypt, encrypt, makeKeyCheck, openKeyCheck, type KeyCheck } from '../core/crypto';
-import { applier, type SyncLocal } from './applier';
+import { applier, attachments, type SyncLocal } from './applier';
 import { DamagedFile, DamagedIndex } from './failures';
 import { emptyManifest, keyCheckPath, manifestPath, parseManifest, remoteFileName, serialiseManifest, type Manifest } from './layout';
 import { planRun, type Step } from './planner';
@@ -20,6 +20,8 @@ export interface SyncState {
   lineage?: Record<string, string[]>;
   /// Record key to the fingerprint of the local record whose hash is its base (see snapshot.ts).
   seen?: Record<string, string>;
+  /// Content hashes of attachments that records here name but whose files had not reached the destination.
+  awaiting?: string[];
   lastSync?: number;
   encrypted?: boolean;
   [other: string]: unknown;
@@ -137,7 +139,6 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
     keys: new Set(steps.map((s) => s.key)),
     base,
     lineage,
-    now,
     wrap,
     unwrap,
     remoteName: (hash) => remoteFileName(hash, salt),
@@ -153,6 +154,13 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
     }
     done++;
   });
+  // Attachments that were not there on an earlier run, asked for again while a record here names them.
+  const named = new Map<string, string>();
+  for (const [k, l] of snap) for (const hash of attachments(l.rec)) named.set(hash, k);
+  for (const hash of prev.awaiting ?? []) {
+    const k = named.get(hash);
+    if (k) await run.pullFile(hash, k);
+  }
 
   // ---- the manifest
   if (run.touched.size) {
@@ -180,7 +188,7 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
   for (const k of Object.keys(lineage)) if (!lineage[k].length) delete lineage[k];
   const locals = new Map(snap);
   for (const [k, l] of run.stored) locals.set(k, l);
-  const state: SyncState = { ...prev, base, lineage, seen: seenAfter(locals, base), lastSync: now(), encrypted: !!key };
+  const state: SyncState = { ...prev, base, lineage, seen: seenAfter(locals, base), awaiting: [...run.missing], lastSync: now(), encrypted: !!key };
   const { pushed, pulled, conflicts, files, skipped, errors, firstError } = run.counts;
   const out: SyncResult = { state, pushed, pulled, conflicts, files };
   if (skipped) out.skipped = skipped;

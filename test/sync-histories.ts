@@ -8,7 +8,7 @@ import { sha256Hex } from '../core/crypto';
 import type { Rec } from '../core/records';
 import { canonical, recordHash } from '../sync/canonical';
 import { sync, type SyncLocal, type SyncState } from '../sync/engine';
-import { memoryRemote, type MemoryRemote, type SyncRemote } from '../sync/remote';
+import { memoryRemote, type SyncRemote } from '../sync/remote';
 import { failing, jittery, killAfter, liveView, memoryLocal, note, seeded, type MemoryLocal } from './sync-fixtures';
 
 /// What one history came to: the problems found (none when it passed) and what happened, step by step.
@@ -40,6 +40,67 @@ function meanwhile(remote: SyncRemote, n: number, act: () => void): SyncRemote {
   };
 }
 
+// Where the devices sync to: one destination both reach at once, or a chosen folder inside a cloud
+// drive's desktop folder on each device, whose client carries changed files across one at a time.
+interface Place {
+  remoteOf(device: number): SyncRemote;
+  /// The files as the destination (the drive's server) holds them.
+  files(): Map<string, Uint8Array>;
+  /// Lets the drive's client carry a few files across, in any order.
+  drift(rand: () => number): void;
+  /// Lets it carry everything across.
+  flush(): void;
+}
+
+function sharedPlace(): Place {
+  const remote = memoryRemote();
+  return { remoteOf: () => remote, files: () => remote.files, drift() {}, flush() {} };
+}
+
+// As a drive's client does: a file changed on a device goes up when the server still has the version it
+// was changed from, else the server's version comes down over it (the client keeps the device's as a
+// copy of its own, which sync never reads); a file changed on the server comes down.
+function drivePlace(): Place {
+  const server = new Map<string, { bytes: Uint8Array; rev: number }>();
+  const copies = [new Map<string, { bytes: Uint8Array; rev: number; changed: boolean }>(), new Map<string, { bytes: Uint8Array; rev: number; changed: boolean }>()];
+  const pending = () => {
+    const out: { device: number; path: string }[] = [];
+    copies.forEach((copy, device) => {
+      for (const [path, f] of copy) if (f.changed) out.push({ device, path });
+      for (const [path, f] of server) if ((copy.get(path)?.rev ?? -1) < f.rev && !copy.get(path)?.changed) out.push({ device, path });
+    });
+    return out;
+  };
+  const carry = ({ device, path }: { device: number; path: string }) => {
+    const mine = copies[device].get(path);
+    const there = server.get(path);
+    if (mine?.changed && (there?.rev ?? 0) === mine.rev) {
+      const rev = (there?.rev ?? 0) + 1;
+      server.set(path, { bytes: mine.bytes, rev });
+      copies[device].set(path, { bytes: mine.bytes, rev, changed: false });
+    } else if (there) copies[device].set(path, { bytes: there.bytes, rev: there.rev, changed: false });
+  };
+  return {
+    remoteOf: (device) => ({
+      parallel: 8,
+      read: async (path) => copies[device].get(path)?.bytes.slice() ?? null,
+      write: async (path, bytes) => void copies[device].set(path, { bytes: bytes.slice(), rev: copies[device].get(path)?.rev ?? 0, changed: true }),
+      remove: async (path) => void copies[device].delete(path),
+    }),
+    files: () => new Map([...server].map(([path, f]) => [path, f.bytes])),
+    drift(rand) {
+      for (let n = Math.floor(rand() * 4); n > 0; n--) {
+        const all = pending();
+        if (!all.length) return;
+        carry(all[Math.floor(rand() * all.length)]);
+      }
+    },
+    flush() {
+      for (let all = pending(); all.length; all = pending()) carry(all[0]);
+    },
+  };
+}
+
 /// Runs the history of one seed over `steps` steps and checks where it ended; with `watch` (a record key)
 /// the trace shows that record on both devices and at the destination after every run.
 export async function runHistory(seed: number, steps = 40, watch = ''): Promise<HistoryReport> {
@@ -49,7 +110,9 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
   // One clock for both devices that never gives the same time twice.
   let t = 1_000;
   const clock = () => (t += 1 + Math.floor(rand() * 3));
-  const remote: MemoryRemote = memoryRemote();
+  const drive = rand() < 0.3;
+  const place = drive ? drivePlace() : sharedPlace();
+  trace.push(drive ? 'a chosen folder inside a cloud drive on each device' : 'one destination for both devices');
   const devices: Device[] = [
     { name: 'A', local: memoryLocal([{ id: 'nb1', kind: 'notebook', name: 'Notes', createdAt: 1, updatedAt: 1 }]) },
     { name: 'B', local: memoryLocal() },
@@ -77,10 +140,10 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
   const shown = async (r: Rec | undefined) => (r ? `${(await recordHash(r)).slice(0, 8)} ${r.deleted ? 'deleted' : JSON.stringify(r.html ?? r.name)}` : 'none');
   const watching = async () => {
     if (!watch) return;
-    const m = remote.files.get('vellora/manifest.json');
+    const m = place.files().get('vellora/manifest.json');
     const entry = m ? JSON.parse(dec.decode(m)).records[watch] : undefined;
-    const file = remote.files.get(`vellora/r/${watch}.json`);
-    const sides = await Promise.all(devices.map(async (d) => `${d.name} ${await shown(d.local.recs.get(watch))} base ${d.state?.base[watch]?.slice(0, 8) ?? '-'} ${JSON.stringify(d.state?.lineage?.[watch] ?? [])}`));
+    const file = place.files().get(`vellora/r/${watch}.json`);
+    const sides = await Promise.all(devices.map(async (d) => `${d.name} ${await shown(d.local.recs.get(watch))} base ${d.state?.base[watch]?.slice(0, 8) ?? "-"} ${JSON.stringify(d.state?.lineage?.[watch] ?? [])} awaiting ${JSON.stringify((d.state?.awaiting ?? []).map((h) => h.slice(0, 6)))} files ${d.local.blobs.size}`));
     trace.push(`    ${watch}: manifest ${entry ? `${entry.h.slice(0, 8)} ${JSON.stringify(entry.p)}` : 'none'}, file ${await shown(file && JSON.parse(dec.decode(file)))}; ${sides.join('; ')}`);
   };
 
@@ -100,6 +163,7 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
 
   // A destination for one run that may fail once, with a local side that may be cut off part way.
   const troubled = (d: Device): { to: SyncRemote; local: SyncLocal; label: string } => {
+    const remote = place.remoteOf(devices.indexOf(d));
     const roll = rand();
     if (roll < 0.25) {
       const op = rand() < 0.5 ? 'read' : 'write';
@@ -115,6 +179,7 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
   };
 
   for (let step = 0; step < steps; step++) {
+    place.drift(rand);
     const d = pick(devices);
     const roll = rand();
     if (roll < 0.3) edit(d, 'edits');
@@ -165,14 +230,17 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
   for (let round = 0; round < 12 && !settled; round++) {
     let moved = 0;
     for (const d of devices) {
-      const r = await run(d, remote, d.local, 'runs quietly');
+      place.flush();
+      const r = await run(d, place.remoteOf(devices.indexOf(d)), d.local, 'runs quietly');
       moved += r ? r.pushed + r.pulled : 1;
     }
     settled = moved === 0;
   }
 
+  place.flush();
   const problems: string[] = [];
   const [a, b] = devices;
+  const remote = { files: place.files() };
   if (!settled) problems.push('The devices did not settle.');
   if (canonical(liveView(a.local)) !== canonical(liveView(b.local))) problems.push('The devices hold different records.');
   const manifestBytes = remote.files.get('vellora/manifest.json');
@@ -187,7 +255,9 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
   const present = new Set(htmls.flatMap((h) => h.split(' ')));
   const lost = typed.filter((w) => !present.has(w) && !covered.has(w));
   if (lost.length) problems.push(`Typed words are gone: ${lost.join(', ')}.`);
-  if (new Set(htmls).size !== htmls.length) problems.push('Two live notes are the same.');
+  const byHtml = new Map<string, string[]>();
+  for (const n of live(a)) byHtml.set(String(n.html), [...(byHtml.get(String(n.html)) ?? []), `note-${n.id}`]);
+  for (const keys of byHtml.values()) if (keys.length > 1) problems.push(`Live notes are the same: ${keys.join(', ')}.`);
   for (const d of devices) {
     for (const n of live(d)) for (const h of (n.files as string[] | undefined) ?? []) if (!d.local.blobs.has(h)) problems.push(`${d.name} lacks an attachment of note-${n.id}.`);
   }
