@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { usePage } from '../test/browser';
 import { noteRow, rows } from '../test/page-store';
@@ -117,5 +120,25 @@ describe('the palette\'s panels', () => {
     expect((await sheet.nth(2).allInnerTexts())[0].split('\t')).toEqual(['Ctrl+Shift+I', 'Quick capture to Inbox']);
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('importing a folder', () => {
+  it('imports the notes of the folder picked and leaves other files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-folder-'));
+    mkdirSync(join(dir, 'inner'));
+    writeFileSync(join(dir, 'Groceries.md'), '# Groceries\n\n- eggs\n');
+    writeFileSync(join(dir, 'inner', 'Plans.TXT'), 'Plans for the weekend');
+    writeFileSync(join(dir, 'photo.png'), 'not a note');
+    const { page, errors, context } = await openAt(app.browser, app.url, NOW);
+    const chooser = page.waitForEvent('filechooser');
+    await command(page, 'folder', 'Import a folder');
+    await (await chooser).setFiles(dir);
+    await page.waitForSelector('.qm-toast:has-text("Imported 2 files.")');
+    const titles = (await noteTitles(page)).map(String);
+    expect(titles.filter((t) => /Groceries|Plans|photo/.test(t)).sort()).toEqual(['Groceries', 'Plans']);
+    expect(errors).toEqual([]);
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
