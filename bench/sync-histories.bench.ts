@@ -1,7 +1,7 @@
 // Thousands of random two-device sync histories (test/sync-histories.ts): failed, killed and overlapping
-// runs, then quiet runs. Prints how many failed and the first failing seed's trace. HISTORIES, STEPS and
-// FIRST set how many, how long and the first seed; `node --import tsx bench/sync-histories.bench.ts SEED [RECORD-KEY]` runs
-// one seed, showing that record after every run.
+// runs, then quiet runs. Prints how many failed and the first failing seed's trace. HISTORIES, STEPS
+// and FIRST set how many, how long and the first seed; with arguments SEED [RECORD-KEY] it runs one
+// seed and shows that record after every run.
 import { runHistory } from '../test/sync-histories';
 
 const [seedArg, watch] = process.argv.slice(2);

@@ -240,6 +240,30 @@ describe('two devices and one destination', () => {
   });
 
   it.each([
+    ['a later run', false],
+    ['the next run, when the run that stored the note failed after it', true],
+  ])('fetches an attachment whose file arrives after its note in %s', async (_n, failAfter) => {
+    const bytes = enc.encode('late picture');
+    const hash = await sha256Hex(bytes);
+    const a = device([note('n1', 'x', 1, { files: [hash] }), note('n2', 'y', 2)]);
+    a.local.blobs.set(hash, { bytes, name: 'late.png', type: 'image/png' });
+    const remote = memoryRemote();
+    await a.run(remote);
+    const file = remote.files.get(`vellora/f/${hash}`)!;
+    remote.files.delete(`vellora/f/${hash}`);
+    // b has a note of its own, so its run reads the manifest again before writing it: that read fails.
+    const b = device([note('n9', 'z', 9)]);
+    let manifestReads = 0;
+    const broken = failing(remote, (op, _n, path) => failAfter && op === 'read' && path.endsWith('manifest.json') && ++manifestReads === 2);
+    if (failAfter) await expect(b.run(broken.remote)).rejects.toThrow();
+    else expect(await b.run(remote)).toMatchObject({ pulled: 2, files: 0 });
+    expect(b.local.recs.has('note-n1')).toBe(true);
+    remote.files.set(`vellora/f/${hash}`, file);
+    expect(await b.run(remote)).toMatchObject({ files: 1 });
+    expect(b.local.blobs.get(hash)).toMatchObject({ name: 'late.png', type: 'image/png' });
+  });
+
+  it.each([
     ['plain', '', (f: Uint8Array) => f.subarray(0, f.length - 3)],
     ['encrypted, one byte changed', 'pw', (f: Uint8Array) => f.map((x, i) => (i === f.length - 1 ? x ^ 1 : x))],
     ['encrypted, a plain file where a VEL1 file belongs', 'pw', () => enc.encode('{"id":"n1"}')],
