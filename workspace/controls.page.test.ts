@@ -13,7 +13,8 @@ const cards = (page: Page) => page.locator('#list-body .note-card').allTextConte
 const savedIs = (page: Page) => page.waitForFunction(() => document.getElementById('save-state')?.textContent !== 'Saving…');
 
 async function notesStored(page: Page): Promise<Record<string, unknown>[]> {
-  return (await rows(page, 'records')).filter((r) => r.kind === 'note' && !r.deleted);
+  // Home's scratch pad is a note of its own that no list shows.
+  return (await rows(page, 'records')).filter((r) => r.kind === 'note' && !r.deleted && !r.scratch && r.id !== 'scratchpad');
 }
 
 // Makes a note with the sidebar's button and types its title and first line.
