@@ -3,6 +3,7 @@
 import { icon } from '../core/icons';
 import { touch } from '../core/records';
 import { escapeHtml, localDay } from '../core/text';
+import { toast } from '../core/toast';
 import { REPEATS, STATUSES, board, moveTo, quadrant, type Quadrant, type Status, type Todo } from '../core/todos';
 import { rec } from './state';
 import { save } from './write';
@@ -87,7 +88,7 @@ function bindDrops(root: HTMLElement, redraw: () => void): void {
         redraw();
         renderNav();
       })
-      .catch((err) => console.error('Moving the to-do:', err));
+      .catch((err) => toast(`The to-do could not be moved: ${err instanceof Error ? err.message : String(err)}`, { error: true }));
   };
 }
 
