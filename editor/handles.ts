@@ -118,7 +118,8 @@ export function attachBlockHandles(editor: Editor, element: HTMLElement): () => 
 
   const onMove = (e: MouseEvent) => {
     cancelHide();
-    if (!editor.isEditable || noRoom() || e.target === handle || handle.contains(e.target as Node)) return;
+    // While a button is held the handle stays where the press began, or a drag starting from it would lose it.
+    if (e.buttons || !editor.isEditable || noRoom() || handle.contains(e.target as Node)) return;
     const box = element.getBoundingClientRect();
     const x = box.left + (box.width < 2 * PROBE_X ? box.width / 2 : PROBE_X);
     const found = editor.view.posAtCoords({ left: x, top: e.clientY });

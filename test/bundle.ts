@@ -13,10 +13,17 @@ declare global {
 
 const ENTRY = 'qm-test-entry';
 // Sources do not change during a run: asking for the same modules again (a fresh page per test) gets the first build.
-const built = new Map<string, Promise<{ js: string; css: string }>>();
+const built = new Map<string, Promise<TestBundle>>();
+
+/// What a test bundle holds: the script, its styles, and the workers it starts by their address under the page's origin.
+export interface TestBundle {
+  js: string;
+  css: string;
+  workers: Record<string, string>;
+}
 
 /// Bundles TypeScript modules (paths from the project root) into one script; each module's exports land on `window.qm[name]`.
-export function bundleModules(modules: Record<string, string>): Promise<{ js: string; css: string }> {
+export function bundleModules(modules: Record<string, string>): Promise<TestBundle> {
   const key = JSON.stringify(Object.entries(modules));
   let bundle = built.get(key);
   if (!bundle) {
@@ -26,7 +33,7 @@ export function bundleModules(modules: Record<string, string>): Promise<{ js: st
   return bundle;
 }
 
-async function buildModules(modules: Record<string, string>): Promise<{ js: string; css: string }> {
+async function buildModules(modules: Record<string, string>): Promise<TestBundle> {
   const names = Object.keys(modules);
   const code = names.map((n, i) => `import * as m${i} from ${JSON.stringify(resolve(ROOT, modules[n]))};`).join('\n') +
     `\nwindow.qm = Object.assign(window.qm || {}, { ${names.map((n, i) => `${JSON.stringify(n)}: m${i}`).join(', ')} });\n`;
@@ -35,12 +42,18 @@ async function buildModules(modules: Record<string, string>): Promise<{ js: stri
     resolveId: (id) => (id === ENTRY || id.endsWith(`/${ENTRY}`) ? `\0${ENTRY}` : null),
     load: (id) => (id === `\0${ENTRY}` ? code : null),
   };
+  // A one-file script has no address of its own: workers are found from the page's address instead.
+  const pageAddress: Plugin = {
+    name: 'qm-test-page-address',
+    enforce: 'post',
+    transform: (src) => (src.includes('import.meta.url') ? src.replaceAll('import.meta.url', 'document.baseURI') : null),
+  };
   const result = await build({
     configFile: false,
     root: ROOT,
     logLevel: 'silent',
     publicDir: false,
-    plugins: [entry],
+    plugins: [entry, pageAddress],
     build: {
       write: false,
       target: 'es2022',
@@ -52,16 +65,18 @@ async function buildModules(modules: Record<string, string>): Promise<{ js: stri
   const outputs = (Array.isArray(result) ? result : [result]) as { output: { type: string; code?: string; source?: string | Uint8Array }[] }[];
   let js = '';
   let css = '';
-  for (const item of outputs.flatMap((o) => o.output)) {
+  const workers: Record<string, string> = {};
+  for (const item of outputs.flatMap((o) => o.output) as { type: string; code?: string; source?: string | Uint8Array; fileName?: string }[]) {
+    const text = typeof item.source === 'string' ? item.source : item.source ? new TextDecoder().decode(item.source) : '';
     if (item.type === 'chunk') js += item.code ?? '';
-    else if (typeof item.source === 'string') css += item.source;
-    else if (item.source) css += new TextDecoder().decode(item.source);
+    else if (item.fileName?.endsWith('.js')) workers[`/${item.fileName}`] = text;
+    else css += text;
   }
-  return { js, css };
+  return { js, css, workers };
 }
 
 /// Opens a blank page on the origin of `baseUrl` (so storage and workers behave as in the app) and loads bundled modules into it.
-export async function openBlank(browser: Browser, baseUrl: string, bundle?: { js: string; css: string }): Promise<{ page: Page; errors: string[] }> {
+export async function openBlank(browser: Browser, baseUrl: string, bundle?: Pick<TestBundle, 'js' | 'css'>): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
@@ -74,7 +89,7 @@ export async function openBlank(browser: Browser, baseUrl: string, bundle?: { js
 }
 
 /// Loads a bundle from `bundleModules` into an open page.
-export async function loadBundle(page: Page, bundle: { js: string; css: string }): Promise<void> {
+export async function loadBundle(page: Page, bundle: Pick<TestBundle, 'js' | 'css'>): Promise<void> {
   if (bundle.css) await page.addStyleTag({ content: bundle.css });
   await page.addScriptTag({ content: bundle.js });
 }

@@ -18,6 +18,7 @@ export { refreshAfterSync, save } from '../workspace/write';
 export { lockHtml, unlockHtml } from '../core/crypto';
 export { newNote as makeNote, touch } from '../core/records';
 export { addFile, get, put, versions } from '../core/store';
+export { platform } from '../core/platform';
 export { go, navHistory, navStep, openFromAnywhere } from '../workspace/nav';
 export { renderNav } from '../workspace/sidebar';
 export { renderList } from '../workspace/list';
