@@ -25,18 +25,22 @@ const GUIDE =
   'Short dictation always uses the fastest model you have installed; long recordings in Voice Studio are cut into pieces and written down several at a time. ' +
   'Choose tiny unless you need other languages or noisy sound.</p>';
 
-// Downloads under way, kept across redraws so their rows keep offering Cancel.
+// Downloads under way, kept across redraws so their rows keep offering Cancel; a download that ends redraws the
+// list shown then, which may be a later drawing of the tab than the one it started from.
 const downloading = new Set<string>();
+let shownBox: HTMLElement | null = null;
 let listening = false;
 
 const chip = (text: string) => `<span class="set-chip-tag">${escapeHtml(text)}</span>`;
 const mb = (bytes: number) => Math.round(bytes / 1048576);
+const modelAttr = (key: string) => `data-model="${escapeHtml(key)}"`;
+const cancelButton = (key: string) => button('Cancel', 'cancel', { attrs: modelAttr(key) });
 
 function rowOf(m: ModelListing): string {
   const inUse = m.kind === 'asr' && m.installed && S.settings.asrModel === m.key;
-  const attrs = `data-model="${escapeHtml(m.key)}"`;
+  const attrs = modelAttr(m.key);
   const buttons = downloading.has(m.key)
-    ? button('Cancel', 'cancel', { attrs })
+    ? cancelButton(m.key)
     : m.installed
       ? (m.kind === 'asr' && !inUse ? button('Use', 'use', { attrs, primary: true }) : '') + button('Remove', 'remove', { attrs })
       : button('Download', 'download', { icon: 'download', attrs });
@@ -62,6 +66,7 @@ function listenForProgress(): void {
 /// Draws the model list into `box` afresh from the shell's listing.
 export async function drawModels(box: HTMLElement): Promise<void> {
   listenForProgress();
+  shownBox = box;
   const list = (await platform.models.list()) as ModelListing[];
   if (!box.isConnected) return;
   box.innerHTML = GUIDE + list.map(rowOf).join('');
@@ -69,7 +74,9 @@ export async function drawModels(box: HTMLElement): Promise<void> {
 
 async function download(box: HTMLElement, key: string): Promise<void> {
   downloading.add(key);
-  await drawModels(box);
+  const buttons = box.querySelector(`.set-model[data-model="${CSS.escape(key)}"] .set-buttons`);
+  // The row offers Cancel at once; the list is drawn afresh when the download ends.
+  if (buttons) buttons.innerHTML = cancelButton(key);
   try {
     await platform.models.download(key);
   } catch (e) {
@@ -77,7 +84,7 @@ async function download(box: HTMLElement, key: string): Promise<void> {
   } finally {
     downloading.delete(key);
   }
-  await drawModels(box);
+  await drawModels(shownBox ?? box);
 }
 
 const PRESSES: Record<string, (box: HTMLElement, key: string) => Promise<unknown>> = {

@@ -8,10 +8,11 @@ import { listModels, MODELS, OWNER } from '../shell/models';
 import { $, change, freshSettings, press, sectionText, stored } from '../test/settings-tab';
 
 const shell = vi.hoisted(() => {
-  const s = { dir: '', downloadFails: '' };
+  const s = { dir: '', downloadFails: '', finish: null as null | (() => void) };
   (globalThis as { host?: unknown }).host = {
     modelsList: async () => listModels({ dir: s.dir }),
     modelsDownload: async () => {
+      if (!s.downloadFails) return new Promise<boolean>((resolve) => (s.finish = () => resolve(true)));
       throw new Error(`Error invoking remote method 'modelsDownload': Error: ${s.downloadFails}`);
     },
     onModelProgress: () => {},
@@ -43,6 +44,7 @@ const modelRows = () =>
 
 beforeEach(async () => {
   rmSync(join(shell.dir, OWNER), { recursive: true, force: true });
+  Object.assign(shell, { downloadFails: '', finish: null });
   await freshSettings();
 });
 
@@ -92,6 +94,19 @@ describe('Voice', () => {
     press('Download');
     await vi.waitFor(() => expect(document.querySelector('.qm-toast.error')?.textContent).toBe(shell.downloadFails));
     await vi.waitFor(() => expect(modelRows()[0][2]).toBe('Download'));
+  });
+
+  it('a download offers Cancel at once, and its end redraws the list shown then, also after the tab was left and shown again', async () => {
+    openSettings('voice');
+    await vi.waitFor(() => expect(document.querySelectorAll('.set-model')).toHaveLength(4));
+    press('Download', 3);
+    expect(modelRows()[3]).toEqual(['minilm', '', 'Cancel']);
+    $<HTMLButtonElement>('.set-tab[data-tab="general"]').click();
+    $<HTMLButtonElement>('.set-tab[data-tab="voice"]').click();
+    await vi.waitFor(() => expect(modelRows()[3]).toEqual(['minilm', '', 'Cancel']));
+    install('minilm');
+    shell.finish!();
+    await vi.waitFor(() => expect(modelRows()[3]).toEqual(['minilm', '', 'Remove']));
   });
 
   it('stores the text areas exactly as typed, line breaks and spaces kept', async () => {
