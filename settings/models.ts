@@ -9,8 +9,8 @@ import { S } from '../workspace/published';
 import { button, reported } from './fields';
 import { saveSettings } from './save';
 
-/// One model as the shell lists it.
-export interface ModelListing {
+// One model as the shell lists it.
+interface ModelListing {
   key: string;
   kind: string;
   label: string;

@@ -9,17 +9,17 @@ import { button, check, errorLine, heading, help, opt, reported, row, setStatus,
 import { saveSettings } from './save';
 import { stillShown } from './shown';
 
-/// The choices of "Sync every", in minutes.
-export const PERIODS = [1, 2, 5, 10, 30] as const;
+// The choices of "Sync every", in minutes.
+const PERIODS = [1, 2, 5, 10, 30] as const;
 
-/// Shown instead of a destination's fields where it cannot work.
-export const NEEDS_DESKTOP = 'This option needs the desktop app.';
+// Shown instead of a destination's fields where it cannot work.
+const NEEDS_DESKTOP = 'This option needs the desktop app.';
 
 type Cloud = keyof typeof OAUTH;
 const isCloud = (p: string): p is Cloud => Object.hasOwn(OAUTH, p);
 
-/// The group the tab works on: the defaults overlaid by what is stored; fields of other destinations stay in it.
-export function syncCopy(settings: Record<string, unknown>): Record<string, unknown> & { provider: string } {
+// The group the tab works on: the defaults overlaid by what is stored; fields of other destinations stay in it.
+function syncCopy(settings: Record<string, unknown>): Record<string, unknown> & { provider: string } {
   const stored = settings.sync && typeof settings.sync === 'object' ? (settings.sync as Record<string, unknown>) : {};
   return { provider: 'off', root: 'vellora', every: 5, ...stored } as Record<string, unknown> & { provider: string };
 }

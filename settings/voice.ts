@@ -12,8 +12,8 @@ import { saveSettings } from './save';
 
 const RATES = SETTING_KEYS.find((k) => k.key === 'ttsRate')!.values!;
 
-/// The system's speech voices, each {name, lang}; none where the page has no speech synthesis.
-export function systemVoices(): { name: string; lang: string }[] {
+// The system's speech voices, each {name, lang}; none where the page has no speech synthesis.
+function systemVoices(): { name: string; lang: string }[] {
   const synth = (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis;
   return synth ? synth.getVoices().map((v) => ({ name: v.name, lang: v.lang })) : [];
 }

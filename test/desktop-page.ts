@@ -1,13 +1,13 @@
 // The built workspace as the desktop shell shows it, for page tests that need the shell's operations: the page is
 // served at the application's own address, gets `host` from the shell's own page-bridge script, and every request
-// runs through the bridge's dispatch into the real shell services (chosen folders, the secret store, model
+// runs by the bridge's rules into the real shell services (chosen folders, the secret store, model
 // downloads, HTTP) in this process. Only the system dialog is a stand-in: it answers the folder the test names.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { APP_ORIGIN } from '../core/appaddress';
-import { dispatch, HANDLERS, MEMBERS } from '../shell/bridge';
+import { APP_ORIGIN, isAppAddress } from '../core/appaddress';
+import { MEMBERS, NOT_ALLOWED, notBuilt, type Handler } from '../shell/bridge';
 import { folderService } from '../shell/folders';
 import { httpService } from '../shell/http';
 import { modelService } from '../shell/models';
@@ -74,7 +74,8 @@ export async function openDesktopApp(browser: Browser, o: DesktopOptions = {}): 
   const message = (name: string, args: unknown[]) => void page.evaluate(([f, n, a]) => (globalThis as any)[f]('message', n, a), [INBOUND, name, encode(args)] as const).catch(() => {});
   const models = modelService({ dir: join(dataDir, 'models'), hub: o.hub }, directClient(), (key, fraction) => message('model-progress', [key, fraction]));
 
-  Object.assign(HANDLERS, {
+  // Each page has its own shell: two pages open at once (two installations) never share a folder or a secret.
+  const handlers: Record<string, Handler> = {
     version: () => 'test',
     startFiles: () => [],
     openExternal: () => undefined,
@@ -93,7 +94,16 @@ export async function openDesktopApp(browser: Browser, o: DesktopOptions = {}): 
     modelsDownload: (_c: unknown, key: string) => models.modelsDownload(key),
     modelsCancel: (_c: unknown, key: string) => models.modelsCancel(key),
     modelsRemove: (_c: unknown, key: string) => models.modelsRemove(key),
-  });
+  };
+  // The bridge's own rules: the sender first, then the member, then its handler.
+  const dispatch = async (frameUrl: string, call: { member: string }, args: unknown[]) => {
+    if (!isAppAddress(frameUrl)) throw new Error(NOT_ALLOWED);
+    const member = MEMBERS.find((m) => m.name === call.member);
+    if (!member || member.kind === 'listener') throw new Error(`The shell has no member named ${call.member}.`);
+    const handler = handlers[call.member];
+    if (!handler) throw new Error(notBuilt(call.member));
+    return handler(call as never, ...args);
+  };
 
   const context = await browser.newContext();
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
