@@ -119,7 +119,8 @@ export function attachBlockHandles(editor: Editor, element: HTMLElement): () => 
   const onMove = (e: MouseEvent) => {
     cancelHide();
     // While a button is held the handle stays where the press began, or a drag starting from it would lose it.
-    if (e.buttons || !editor.isEditable || noRoom() || handle.contains(e.target as Node)) return;
+    if (e.buttons || handle.contains(e.target as Node)) return;
+    if (!editor.isEditable || noRoom()) return hide();
     const box = element.getBoundingClientRect();
     const x = box.left + (box.width < 2 * PROBE_X ? box.width / 2 : PROBE_X);
     const found = editor.view.posAtCoords({ left: x, top: e.clientY });
