@@ -1,9 +1,9 @@
 // The dashboard's numbers: counts, notes by notebook, 16 weeks of activity, the task ring, the top tags and
 // what the notes hold, each with the view it opens. Worked out from the notes, the to-dos, a filter and the time.
-import { compile, search, type SearchContext } from './query';
+import { search, type SearchContext } from './query';
 import type { Note, Rec } from './records';
 import { localDay } from './text';
-import { noteItems } from './home-rules';
+import { addDays, groupByNotebook, noteHas, noteItems } from './home-rules';
 
 const WEEK_MS = 7 * 86_400_000;
 
@@ -105,27 +105,34 @@ export function activityDays(now: number): string[] {
 /// The activity squares: notes whose last edit fell on each day, with a strength against the busiest day.
 export function activityGrid(notes: readonly Note[], now: number): Square[] {
   const days = activityDays(now);
-  const counts = new Map<string, number>(days.map((day) => [day, 0]));
+  // Each day's local midnight, and the one after the last day: a note falls in by its time alone.
+  const starts = [...days, addDays(days[days.length - 1], 1)].map((day) => {
+    const [y, m, d] = day.split('-').map(Number);
+    return new Date(y, m - 1, d).getTime();
+  });
+  const counts = new Array<number>(days.length).fill(0);
   for (const n of notes) {
-    const day = localDay(n.updatedAt);
-    const c = counts.get(day);
-    if (c !== undefined) counts.set(day, c + 1);
+    const t = n.updatedAt;
+    if (t < starts[0] || t >= starts[days.length]) continue;
+    let lo = 0;
+    let hi = days.length;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (starts[mid] <= t) lo = mid;
+      else hi = mid;
+    }
+    counts[lo]++;
   }
-  const most = Math.max(1, ...counts.values());
-  return days.map((day) => {
-    const count = counts.get(day)!;
+  const most = Math.max(1, ...counts);
+  return days.map((day, i) => {
+    const count = counts[i];
     return { day, count, strength: count ? 0.2 + (0.8 * count) / most : 0, title: `${day}: ${count} ${count === 1 ? 'note' : 'notes'} edited` };
   });
 }
 
 /// The notes grouped by notebook, most first (ties in order of first meeting), at most eight rows.
 export function notesByNotebook(notes: readonly Note[], notebookName: (id: string) => string): BookRow[] {
-  const counts = new Map<string, number>();
-  for (const n of notes) {
-    const id = n.notebookId && notebookName(n.notebookId) ? n.notebookId : '';
-    counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
-  const rows = [...counts].sort((a, b) => b[1] - a[1]).slice(0, BOOK_ROWS);
+  const rows = [...groupByNotebook(notes, notebookName)].sort((a, b) => b[1] - a[1]).slice(0, BOOK_ROWS);
   const most = rows[0]?.[1] ?? 1;
   return rows.map(([id, count]) => ({ id, name: id ? notebookName(id) : 'No notebook', count, width: count / most }));
 }
@@ -139,14 +146,14 @@ export function topTags(notes: readonly Note[]): TagChip[] {
   return rows.map(([tag, count]) => ({ tag, count, size: 12 + (8 * count) / most }));
 }
 
-// The rows of "What is in your notes": a label, an icon and the query that finds them.
-const CONTENTS: readonly { label: string; icon: string; query: string }[] = [
-  { label: 'Pictures', icon: 'image', query: 'has:image' },
-  { label: 'PDFs and files', icon: 'file-text', query: 'has:file' },
-  { label: 'Voice notes', icon: 'mic', query: 'has:audio' },
-  { label: 'Sketches', icon: 'pen-tool', query: 'has:ink' },
-  { label: 'Web clips', icon: 'scissors', query: '' },
-  { label: 'Tables', icon: 'table', query: 'has:table' },
+// The rows of "What is in your notes": a label, an icon and the kind of content the query "has:" finds.
+const CONTENTS: readonly { label: string; icon: string; kind: string }[] = [
+  { label: 'Pictures', icon: 'image', kind: 'image' },
+  { label: 'PDFs and files', icon: 'file-text', kind: 'file' },
+  { label: 'Voice notes', icon: 'mic', kind: 'audio' },
+  { label: 'Sketches', icon: 'pen-tool', kind: 'ink' },
+  { label: 'Web clips', icon: 'scissors', kind: '' },
+  { label: 'Tables', icon: 'table', kind: 'table' },
 ];
 
 function countWhere(notes: readonly Note[], test: (n: Note) => boolean): number {
@@ -184,9 +191,10 @@ export function dashboard(input: DashboardInput): Dashboard {
     { label: 'With files', number: countWhere(notes, (n) => !!n.files?.length), icon: 'paperclip', view: { type: 'files' } },
   ];
   const contents = CONTENTS.map((row): ContentRow => {
-    if (!row.query) return { label: row.label, icon: row.icon, count: countWhere(notes, (n) => !!n.clip || !!n.sourceUrl), view: searchView('http') };
-    const q = compile(row.query, ctx, now);
-    return { label: row.label, icon: row.icon, count: countWhere(notes, (n) => q.test(n) > 0), view: searchView(joined(f, row.query)) };
+    if (!row.kind) return { label: row.label, icon: row.icon, count: countWhere(notes, (n) => !!n.clip || !!n.sourceUrl), view: searchView('http') };
+    // What "has:" finds, read from each note's kept kinds: a locked note holds none.
+    const count = countWhere(notes, (n) => !n.locked && noteHas(n, row.kind));
+    return { label: row.label, icon: row.icon, count, view: searchView(joined(f, `has:${row.kind}`)) };
   });
   return {
     tiles,

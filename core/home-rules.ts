@@ -10,11 +10,13 @@ const WEEK_MS = 7 * DAY_MS;
 /// How many days ahead the "Due in the next 7 days" card looks.
 export const DUE_DAYS = 7;
 
-// A note's checklist items and word count, read once per body: Home is drawn again on every change, bodies seldom change.
+// A note's checklist items, word count and kinds of content, read once per body: Home is drawn again on every
+// change, bodies seldom change.
 interface Facts {
   html: string;
   items: TaskItem[];
   words?: number;
+  kinds?: Record<string, boolean>;
 }
 
 const facts = new WeakMap<Note, Facts>();
@@ -40,6 +42,13 @@ export function noteItems(n: Note): readonly TaskItem[] {
 export function noteWords(n: Note): number {
   const f = factsOf(n);
   return (f.words ??= wordCount(f.html));
+}
+
+/// Whether a note's body holds a kind of content (`has`), kept while its body stays the same.
+export function noteHas(n: Note, kind: string): boolean {
+  const f = factsOf(n);
+  const kinds = (f.kinds ??= {});
+  return (kinds[kind] ??= has(n, kind));
 }
 
 /// The day `days` local calendar days after a day "YYYY-MM-DD".
@@ -123,6 +132,22 @@ export function lastWorkedOn(notes: readonly Note[]): Note | undefined {
   return best;
 }
 
+/// How many notes each live notebook holds, in order of first meeting; notes whose notebook is missing or gone count under ''.
+export function groupByNotebook(notes: readonly Note[], notebookName: (id: string) => string): Map<string, number> {
+  const live = new Map<string, boolean>();
+  const counts = new Map<string, number>();
+  for (const n of notes) {
+    let id = n.notebookId ?? '';
+    if (id) {
+      let known = live.get(id);
+      if (known === undefined) live.set(id, (known = !!notebookName(id)));
+      if (!known) id = '';
+    }
+    counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
+}
+
 /// The notebook holding the most notes, with its share of them.
 export interface Busiest {
   id: string;
@@ -133,12 +158,7 @@ export interface Busiest {
 
 /// The notebook of most notes (the first met on ties); none when there are no notes or the largest group has no live notebook.
 export function busiest(notes: readonly Note[], notebookName: (id: string) => string): Busiest | null {
-  const counts = new Map<string, number>();
-  for (const n of notes) {
-    // A note whose notebook is gone counts with the notes that have none.
-    const id = n.notebookId && notebookName(n.notebookId) ? n.notebookId : '';
-    counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
+  const counts = groupByNotebook(notes, notebookName);
   let top = '';
   let count = 0;
   for (const [id, c] of counts) {
@@ -171,8 +191,8 @@ export function capturedThisWeek(notes: readonly Note[], now: number): Captured[
   const out: Captured[] = [];
   for (const note of notes) {
     if (now - (note.createdAt ?? 0) >= WEEK_MS) continue;
-    const audio = has(note, 'audio');
-    const ink = has(note, 'ink');
+    const audio = noteHas(note, 'audio');
+    const ink = noteHas(note, 'ink');
     if (!note.files?.length && !note.sourceUrl && !audio && !ink) continue;
     out.push({ note, icon: note.sourceUrl ? 'scissors' : audio ? 'mic' : ink ? 'pen' : 'paperclip' });
   }

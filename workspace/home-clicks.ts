@@ -15,8 +15,8 @@ import { expiryPanel } from './panels';
 export const HOME_VIEWS: ReadonlySet<string> = new Set(['todo', 'cloudai', 'graph', 'all', 'calendar', 'files', 'tasks', 'documents', 'research', 'voicestudio']);
 
 /// The first live notebook named "Inbox", if any.
-export function inboxNotebook(): Notebook | undefined {
-  return notebooks().find((nb) => nb.name === 'Inbox');
+export function inboxNotebook(books: readonly Notebook[] = notebooks()): Notebook | undefined {
+  return books.find((nb) => nb.name === 'Inbox');
 }
 
 // Each kind of code and what it does with the part after the first ":".

@@ -2,7 +2,7 @@
 // the matching notes. It redraws alone while a filter is typed; its clicks act only while Home is shown.
 import { icon } from '../core/icons';
 import { dashboard, type DashView } from '../core/dashboard';
-import type { Rec } from '../core/records';
+import type { Note, Rec } from '../core/records';
 import { escapeHtml } from '../core/text';
 import { S, ctx, liveNotes, nbName } from './state';
 import { go } from './nav';
@@ -20,9 +20,9 @@ function widget(title: string, body: string): string {
   return `<div class="dash-widget"><h3>${escapeHtml(title)}</h3>${body}</div>`;
 }
 
-/// The dashboard's HTML for a filter.
-export function dashboardHtml(filter = '', now = Date.now()): string {
-  const d = dashboard({ notes: liveNotes(), todos: todoRecords(), filter, ctx, notebookName: nbName, now });
+/// The dashboard's HTML for a filter over the live notes.
+export function dashboardHtml(filter = '', now = Date.now(), notes: readonly Note[] = liveNotes(), todos: readonly Rec[] = todoRecords()): string {
+  const d = dashboard({ notes, todos, filter, ctx, notebookName: nbName, now });
   const tiles = d.tiles
     .map((t) => `<button type="button" class="dash-tile"${viewAttr(t.view)}>${icon(t.icon)}<b>${t.number.toLocaleString()}</b><span>${escapeHtml(t.label)}</span></button>`)
     .join('');

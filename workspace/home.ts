@@ -5,7 +5,7 @@ import '../assets/home.css';
 import { BRAND } from '../core/brand';
 import { debounce } from '../core/debounce';
 import { platform } from '../core/platform';
-import type { Note } from '../core/records';
+import type { Note, Notebook, Rec } from '../core/records';
 import { getKv, setKv } from '../core/store';
 import { escapeHtml, localDay } from '../core/text';
 import { openTasks } from '../core/home-rules';
@@ -65,12 +65,12 @@ export function meetingsToday(today: string): string {
   return events.length ? `<section class="hp-meetings"><h3>Today's meetings</h3>${events.map(meetingRow).join('')}</section>` : '';
 }
 
-function attentionSection(live: readonly Note[], open: HomeFacts['openTasks'], today: string): string {
-  const inbox = inboxNotebook();
+function attentionSection(live: readonly Note[], open: HomeFacts['openTasks'], todos: readonly Rec[], books: readonly Notebook[], today: string): string {
+  const inbox = inboxNotebook(books);
   const inboxCount = inbox ? live.filter((n) => n.notebookId === inbox.id).length : 0;
   const items = attentionItems({
     today,
-    openTasks: [...open.map((t) => ({ due: t.item.due, done: false })), ...todoRecords().map((t) => ({ due: t.due as string | null, done: t.done }))],
+    openTasks: [...open.map((t) => ({ due: t.item.due, done: false })), ...todos.map((t) => ({ due: t.due as string | null, done: t.done }))],
     expiring: expiring(live, today, EXPIRY_WINDOW),
     inboxCount,
     noteCount: live.length,
@@ -89,9 +89,11 @@ function attentionSection(live: readonly Note[], open: HomeFacts['openTasks'], t
 export function homeHtml(pad: Note, now = Date.now()): string {
   const today = localDay(now);
   const live = liveNotes();
+  const books = notebooks();
+  const todos = todoRecords();
   const open = openTasks(live);
   const facts: HomeFacts = {
-    live, notebookCount: notebooks().length, openTasks: open, author: String(S.settings.author ?? ''), now, today, notebookName: nbName,
+    live, notebookCount: books.length, openTasks: open, author: String(S.settings.author ?? ''), now, today, notebookName: nbName,
   };
   const filter = String(S.dashFilter ?? '');
   return (
@@ -101,11 +103,11 @@ export function homeHtml(pad: Note, now = Date.now()): string {
     `<section class="hp-quick">${quickAccessHtml(BRAND.short)}</section>` +
     meetingsToday(today) +
     homeSources.readyForYou() +
-    attentionSection(live, open, today) +
+    attentionSection(live, open, todos, books, today) +
     highlightsHtml(facts) +
     `<div class="hp-filter"><input type="search" data-dash-filter placeholder="${escapeHtml(DASH_PLACEHOLDER)}" value="${escapeHtml(filter)}" autocomplete="off">` +
     '<button type="button" class="hp-btn" data-act="ask">Ask your notes</button></div>' +
-    `<div id="dash" class="hp-dash">${dashboardHtml(filter, now)}</div>` +
+    `<div id="dash" class="hp-dash">${dashboardHtml(filter, now, live, todos)}</div>` +
     gridHtml(facts, { recent: latest(live, HOME_NOTES), pinned: pinnedNotes(live), padText: padShown(pad) }) +
     showcaseHtml(S.settings) +
     discoverHtml() +
