@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  AIError, cleanKey, completeStreamWith, completeWith, hasKeyWith, INCOMPLETE, keyLooksLike, listModelsWith, NOTHING_SENT, saveKeyWith, settingsWith,
+  AIError, AT_LIMIT, cleanKey, completeStreamWith, completeWith, hasKeyWith, INCOMPLETE, keyLooksLike, listModelsWith, NOTHING_SENT, saveKeyWith, settingsWith,
   STALL_MS, STALLED, transportMessage, UNREADABLE, type AIConfig, type AINet,
 } from './client';
 import { sseReader } from './sse';
@@ -104,6 +104,14 @@ describe('complete', () => {
     expect(seen.raw).toBe(body);
     const path = { anthropic: '/v1/messages', openai: '/v1/chat/completions', gemini: '/v1beta/models/gem%2Fini%3A1:generateContent' }[family];
     expect(seen.path).toBe(path);
+  });
+
+  it.each(FAMILIES)('%s: a whole answer stopped at its length limit is given back and flagged', async (family) => {
+    const flags: string[] = [];
+    peer.next({ text: 'Cut at the limit', limit: true });
+    expect(await completeWith(net, cfgFor(family), 's', 'u', { onIncomplete: (r) => flags.push(r) })).toBe('Cut at the limit');
+    expect(await completeWith(net, cfgFor(family), 's', 'u', { onIncomplete: (r) => flags.push(r) })).toBe('Hello from the loopback model.');
+    expect(flags).toEqual(['The answer was cut off before it ended: it reached its length limit.']);
   });
 
   it('sends the browser-access header to Anthropic only off the desktop, and no key header for a local server', async () => {
@@ -224,6 +232,8 @@ describe('completeStream', () => {
   };
   const ENDINGS: [string, (f: AIFamily) => Turn, string | AIError, string[]][] = [
     ['ends with its family end', () => ({ text: 'Words now and later' }), 'Words now and later', []],
+    ['ends at its length limit', () => ({ text: 'Words now and later', limit: true }), 'Words now and later', [AT_LIMIT]],
+    ['answers in one piece stopped at its length limit', () => ({ text: 'All at once.', whole: true, limit: true }), 'All at once.', [AT_LIMIT]],
     ['ends cleanly before its family end', () => ({ text: 'Words now and later', unended: true }), 'Words now and later', [INCOMPLETE]],
     ['is sent without length and closed inside its text', (f) => ({ text: 'Words now and later', endAfter: cutAt(f, 'Words now and later') }), 'Words now and', [INCOMPLETE]],
     ['ends cleanly before any text', () => ({ text: '', unended: true }), new AIError(NOTHING_SENT), []],

@@ -1,7 +1,7 @@
 // The one road to a language model: configuration, plain and streamed requests, keys, model lists, errors.
 import { familyOf, PROVIDERS, providerRow, SUGGESTED } from './providers';
 import { cleanKey, keyLooksLike } from './keys';
-import { deltaText, endsAnswer, geminiText, serviceError, sseReader, streamError } from './sse';
+import { deltaText, endsAnswer, geminiText, payloadAtLimit, serviceError, sseReader, stoppedAtLimit, streamError } from './sse';
 import { PAGE_CLOCK, type Clock } from '../core/clock';
 import { platform } from '../core/platform';
 
@@ -51,6 +51,9 @@ export interface AINet {
 export interface CompleteOptions {
   maxTokens?: number;
   web?: boolean;
+  /// Called when the answer was cut off (not by the caller's stop) or stopped at its length limit: the text given
+  /// back is then incomplete.
+  onIncomplete?: (reason: string) => void;
 }
 
 /// Options of `completeStream`.
@@ -58,8 +61,6 @@ export interface StreamOptions extends CompleteOptions {
   /// Called with the text so far and the new piece, for each non-empty piece.
   onText?: (soFar: string, piece: string) => void;
   signal?: AbortSignal;
-  /// Called when the answer was cut off (not by the caller's stop): the text given back is then incomplete.
-  onIncomplete?: (reason: string) => void;
   /// How long the stream may send nothing before it is given up (`STALL_MS` unless given).
   stallMs?: number;
 }
@@ -83,6 +84,8 @@ export const STALL_MS = 300_000;
 
 // The reason beside an incomplete answer, or the failure of an answer with no text, with the service's own words.
 const cutWith = (why: string) => (why ? `${INCOMPLETE.slice(0, -1)}: ${why.replace(/\.$/, '')}.` : INCOMPLETE);
+/// What screens say beside an answer that stopped at its length limit.
+export const AT_LIMIT = cutWith('it reached its length limit');
 const errorInstead = (why: string) => `The AI service sent an error instead of an answer${why ? ': ' + why.replace(/\.$/, '') : ''}.`;
 
 const RAW_LIMIT = 200_000;
@@ -213,7 +216,9 @@ export async function completeWith(net: AINet, cfg: AIConfig, system: string, us
   } catch (err) {
     throw new AIError('Could not reach the AI service: ' + transportMessage(err));
   }
-  return replyText(cfg.provider, readAnswer(res.status, new TextDecoder().decode(res.body), res.headers, (net.clock ?? PAGE_CLOCK).now())).trim();
+  const answer = readAnswer(res.status, new TextDecoder().decode(res.body), res.headers, (net.clock ?? PAGE_CLOCK).now());
+  if (stoppedAtLimit(cfg.provider, answer)) opts.onIncomplete?.(AT_LIMIT);
+  return replyText(cfg.provider, answer).trim();
 }
 
 /// One streamed request: pieces go to onText as they arrive; gives the whole reply, trimmed. An answer that ends
@@ -229,6 +234,7 @@ export async function completeStreamWith(net: AINet, cfg: AIConfig, system: stri
   let providerError: string | undefined;
   let ended = false;
   let stalled = false;
+  let atLimit = false;
   const events = sseReader(
     (payload) => {
       const piece = deltaText(cfg.provider, payload);
@@ -237,6 +243,7 @@ export async function completeStreamWith(net: AINet, cfg: AIConfig, system: stri
         onText(reply, piece);
       } else if (providerError === undefined) providerError = streamError(payload);
       if (endsAnswer(cfg.provider, payload)) ended = true;
+      if (payloadAtLimit(cfg.provider, payload)) atLimit = true;
     },
     () => (ended = true),
   );
@@ -296,8 +303,10 @@ export async function completeStreamWith(net: AINet, cfg: AIConfig, system: stri
   if (status >= 400) readAnswer(status, raw, headers, clock.now());
   if (!reply && !ended && providerError === undefined && /^\s*[[{]/.test(raw)) {
     // The service answered in one piece.
-    const whole = replyText(cfg.provider, readAnswer(status, raw, headers, clock.now()));
+    const answer = readAnswer(status, raw, headers, clock.now());
+    const whole = replyText(cfg.provider, answer);
     if (whole) onText(whole, whole);
+    if (stoppedAtLimit(cfg.provider, answer)) opts.onIncomplete?.(AT_LIMIT);
     return whole.trim();
   }
   if (providerError !== undefined) {
@@ -307,7 +316,7 @@ export async function completeStreamWith(net: AINet, cfg: AIConfig, system: stri
     // The stream closed cleanly, but before the family's end: a body without length cut short looks just so.
     if (!reply) throw new AIError(NOTHING_SENT);
     opts.onIncomplete?.(INCOMPLETE);
-  }
+  } else if (atLimit) opts.onIncomplete?.(AT_LIMIT);
   return reply.trim();
 }
 

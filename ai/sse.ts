@@ -80,6 +80,24 @@ export function endsAnswer(provider: string, payload: string): boolean {
   }
 }
 
+/// Whether an answer object (a whole answer, or one streamed payload read as JSON) says the reply stopped at its
+/// length limit: Anthropic's "max_tokens", OpenAI's "length", Gemini's "MAX_TOKENS".
+export function stoppedAtLimit(provider: string, obj: any): boolean {
+  switch (familyOf(provider)) {
+    case 'anthropic':
+      return obj?.stop_reason === 'max_tokens' || obj?.delta?.stop_reason === 'max_tokens';
+    case 'gemini':
+      return obj?.candidates?.[0]?.finishReason === 'MAX_TOKENS';
+    default:
+      return obj?.choices?.[0]?.finish_reason === 'length';
+  }
+}
+
+/// Whether a streamed payload says the reply stopped at its length limit.
+export function payloadAtLimit(provider: string, payload: string): boolean {
+  return stoppedAtLimit(provider, parse(payload));
+}
+
 /// The provider's own error an answer object carries: its message (the empty text when it gives none), or nothing
 /// when the object is no error.
 export function serviceError(obj: any): string | undefined {

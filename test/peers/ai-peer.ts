@@ -8,7 +8,9 @@
 // of any size (down to one byte, so events and UTF-8 characters split anywhere), cut off part way,
 // end with the provider's own error event, end cleanly before its family's end, or hang after its first
 // events until the client stops it. Any answer can carry an error body under any status (200 too) with a
-// Retry-After, or be sent without a length and closed cleanly part way, as a cut body looks to the client.
+// Retry-After, or be sent without a length and closed cleanly part way, as a cut body looks to the client. A reply
+// can say it stopped at its length limit, in the family's own words. Each request is kept with the system and
+// user texts it carried.
 import http from 'node:http';
 import { listenLoopback } from './loopback';
 
@@ -39,6 +41,8 @@ export interface Turn {
   endAfter?: number;
   /// Answer a streamed request with one whole JSON reply instead of events.
   whole?: boolean;
+  /// The reply stops at its length limit (max_tokens, length, MAX_TOKENS), whole or streamed.
+  limit?: boolean;
 }
 
 /// One request as the peer saw it.
@@ -49,6 +53,18 @@ export interface SeenAIRequest {
   headers: http.IncomingHttpHeaders;
   /// The body exactly as sent.
   raw: string;
+  /// The system text and the user text as the family's body carries them (empty when it carries none).
+  system: string;
+  user: string;
+}
+
+/// The system and user texts of a family's request body.
+export function requestTexts(family: AIFamily | 'models', body: any): { system: string; user: string } {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  if (family === 'anthropic') return { system: text(body?.system), user: text(body?.messages?.[0]?.content) };
+  if (family === 'gemini') return { system: text(body?.systemInstruction?.parts?.[0]?.text), user: text(body?.contents?.[0]?.parts?.[0]?.text) };
+  const messages: any[] = Array.isArray(body?.messages) ? body.messages : [];
+  return { system: text(messages.find((m) => m?.role === 'system')?.content), user: text(messages.find((m) => m?.role === 'user')?.content) };
 }
 
 /// A running AI peer.
@@ -77,7 +93,7 @@ const ev = (event: string | undefined, data: unknown, eol = '\n') => (event ? `e
 export type Ending = 'done' | 'open' | { error: string };
 
 /// The event stream a family sends for a reply.
-export function eventStream(family: AIFamily, text: string, ending: Ending = 'done'): string {
+export function eventStream(family: AIFamily, text: string, ending: Ending = 'done', limit = false): string {
   const parts = deltas(text);
   const errorEvent = typeof ending === 'object' ? ending.error : '';
   if (family === 'anthropic') {
@@ -88,7 +104,7 @@ export function eventStream(family: AIFamily, text: string, ending: Ending = 'do
     if (errorEvent) return s + ev('error', { type: 'error', error: { type: 'overloaded_error', message: errorEvent } });
     if (ending === 'open') return s;
     s += ev('content_block_stop', { type: 'content_block_stop', index: 0 });
-    s += ev('message_delta', { type: 'message_delta', delta: { stop_reason: 'end_turn' } });
+    s += ev('message_delta', { type: 'message_delta', delta: { stop_reason: limit ? 'max_tokens' : 'end_turn' } });
     return s + ev('message_stop', { type: 'message_stop' });
   }
   if (family === 'gemini') {
@@ -97,21 +113,21 @@ export function eventStream(family: AIFamily, text: string, ending: Ending = 'do
     for (const p of parts) s += ev(undefined, { candidates: [{ content: { role: 'model', parts: [{ text: p }] } }] }, '\r\n');
     if (errorEvent) return s + ev(undefined, { error: { code: 500, message: errorEvent, status: 'INTERNAL' } }, '\r\n');
     if (ending === 'open') return s;
-    return s + ev(undefined, { candidates: [{ content: { role: 'model', parts: [{ text: '' }] }, finishReason: 'STOP' }] }, '\r\n');
+    return s + ev(undefined, { candidates: [{ content: { role: 'model', parts: [{ text: '' }] }, finishReason: limit ? 'MAX_TOKENS' : 'STOP' }] }, '\r\n');
   }
   let s = ev(undefined, { choices: [{ index: 0, delta: { role: 'assistant' } }] });
   for (const p of parts) s += ev(undefined, { choices: [{ index: 0, delta: { content: p } }] });
   if (errorEvent) return s + ev(undefined, { error: { message: errorEvent, type: 'server_error' } });
   if (ending === 'open') return s;
-  s += ev(undefined, { choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] });
+  s += ev(undefined, { choices: [{ index: 0, delta: {}, finish_reason: limit ? 'length' : 'stop' }] });
   return s + 'data: [DONE]\n\n';
 }
 
 /// The whole (not streamed) answer object of a family.
-export function wholeAnswer(family: AIFamily, text: string): unknown {
-  if (family === 'anthropic') return { id: 'msg_1', type: 'message', content: [{ type: 'text', text }], stop_reason: 'end_turn' };
-  if (family === 'gemini') return { candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP' }] };
-  return { choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }] };
+export function wholeAnswer(family: AIFamily, text: string, limit = false): unknown {
+  if (family === 'anthropic') return { id: 'msg_1', type: 'message', content: [{ type: 'text', text }], stop_reason: limit ? 'max_tokens' : 'end_turn' };
+  if (family === 'gemini') return { candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: limit ? 'MAX_TOKENS' : 'STOP' }] };
+  return { choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: limit ? 'length' : 'stop' }] };
 }
 
 /// The error body a family sends with an error status (Gemini's streamed errors come as a JSON list).
@@ -163,7 +179,11 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     else if (req.method === 'POST' && path === '/v1/chat/completions') family = 'openai';
     else if (req.method === 'POST' && /^\/v1beta\/models\/[^/]+:(generateContent|streamGenerateContent)$/.test(path)) family = 'gemini';
     else if (req.method === 'GET' && (path === '/v1/models' || path === '/v1beta/models')) family = 'models';
-    peer.requests.push({ family: family ?? 'models', method: req.method ?? '', path: req.url ?? '', headers: req.headers, raw });
+    let body: any = {};
+    try {
+      body = JSON.parse(raw);
+    } catch {}
+    peer.requests.push({ family: family ?? 'models', method: req.method ?? '', path: req.url ?? '', headers: req.headers, raw, ...requestTexts(family ?? 'models', body) });
     if (!family) return json(404, { error: { message: 'Not found' } });
 
     if (family === 'models') {
@@ -177,10 +197,6 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     }
 
     const turn = { ...peer.defaults, ...(queue.shift() ?? {}) };
-    let body: any = {};
-    try {
-      body = JSON.parse(raw);
-    } catch {}
     streamed = family === 'gemini' ? path.endsWith(':streamGenerateContent') && u.searchParams.get('alt') === 'sse' : body.stream === true;
     if (peer.key && sentKey(req.headers) !== peer.key) return json(401, errorBody(family, 401, 'invalid api key', streamed));
     if (turn.status) {
@@ -188,12 +204,12 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     }
     const text = turn.text ?? '';
     if (!streamed || turn.whole) {
-      if (turn.endAfter !== undefined) return unsized('application/json', Buffer.from(JSON.stringify(wholeAnswer(family, text))), turn.endAfter);
-      return json(200, wholeAnswer(family, text));
+      if (turn.endAfter !== undefined) return unsized('application/json', Buffer.from(JSON.stringify(wholeAnswer(family, text, turn.limit))), turn.endAfter);
+      return json(200, wholeAnswer(family, text, turn.limit));
     }
 
     const ending: Ending = turn.hang || turn.unended ? 'open' : turn.errorEvent ? { error: turn.errorEvent } : 'done';
-    const bytes = Buffer.from(eventStream(family, text, ending), 'utf8');
+    const bytes = Buffer.from(eventStream(family, text, ending, turn.limit), 'utf8');
     if (turn.endAfter !== undefined) return unsized('text/event-stream', bytes, turn.endAfter);
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     res.flushHeaders();
