@@ -2,6 +2,7 @@
 // player, preview, drawing or output. Every button ends in a change of the block's own fields, its removal,
 // or a hook the workspace fills.
 import '../assets/blocks.css';
+import '../assets/renderers.css';
 import type { Editor, NodeViewRenderer } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { icon } from '../core/icons';
