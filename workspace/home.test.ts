@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hasIcon } from '../core/icons';
-import { newNote, newNotebook, keyOf, type Rec } from '../core/records';
+import { newNote, newNotebook, keyOf, type Note, type Rec } from '../core/records';
 import { ALL_CLEAR, attentionItems, type AnnouncementsResult } from '../core/attention';
 import { S } from './state';
 import { homeHtml } from './home';
-import { SCRATCH_ID } from './scratch';
+import { SCRATCH_ID, flushScratch, padTyped, scratchNote } from './scratch';
+import { tombstone } from '../core/records';
+import { RECOVERY_KEY } from './recovery';
 import { NO_ADDRESS, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './home-attention';
 import { discoverHtml } from './home-sections';
 import { dashboardHtml } from './home-dashboard';
@@ -99,5 +101,18 @@ describe('Home sections', () => {
     expect(tiles.every((t) => !!(t.dataset.act || t.dataset.hp))).toBe(true);
     expect(tiles[0].querySelector('b')?.textContent).toBe('Ask Quillmere');
     expect(tiles[0].title).toBe('Questions answered from your notes');
+  });
+});
+
+describe('the scratch pad note', () => {
+  it('is made afresh when deleted elsewhere, and the waiting typing is written at once by the flush', async () => {
+    S.recs = new Map([[`note-${SCRATCH_ID}`, tombstone(pad)]]);
+    const fresh = await scratchNote();
+    expect([fresh.id, fresh.scratch, fresh.title, fresh.html]).toEqual([SCRATCH_ID, true, 'Scratch pad', '<p></p>']);
+    padTyped('one\n\ntwo');
+    await flushScratch();
+    expect((S.recs.get(`note-${SCRATCH_ID}`) as Note).html).toBe('<p>one</p><p></p><p>two</p>');
+    // Written, so nothing is kept aside for the next start.
+    expect(JSON.parse(localStorage.getItem(RECOVERY_KEY) ?? '{}')).not.toHaveProperty(SCRATCH_ID);
   });
 });
