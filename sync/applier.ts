@@ -187,7 +187,10 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
     touched.set(k, { entry: entryFor(rec, hash, p), lineage: keep });
   };
 
+  // A version this device names as its own brings its attachments here first: a run that stored it may
+  // have ended before they came, and nothing else would ask for them again.
   const upload = async (k: string, l: Local, p: string[]) => {
+    await pullFiles(l.rec, k);
     await pushFiles(l.rec);
     await remote.write(recordPath(root, k), await ctx.wrap(enc.encode(canonical(l.rec))));
     name(k, l.rec, l.hash, p);
@@ -222,6 +225,12 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
     return copy && !ctx.keys.has(keyOf(copy)) ? localOf(copy) : null;
   };
 
+  // Whether the version's conflicted copy is among this run's keys: its text is kept already.
+  const keptAlready = (k: string, version: Local) => {
+    const copy = conflictedCopy(k, version.rec, version.hash);
+    return !!copy && ctx.keys.has(keyOf(copy));
+  };
+
   const uploadCopy = async (copy: Local) => {
     const k = keyOf(copy.rec);
     stored.set(k, copy);
@@ -232,8 +241,7 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
     counts.conflicts++;
     const R = f.entry;
     const theirs = got.hash === R?.h ? R.p : undefined;
-    const kept = conflictedCopy(k, mine.rec, mine.hash);
-    if (winner(mine.rec, got.rec, !!kept && ctx.keys.has(keyOf(kept))) === 'local') {
+    if (winner(mine.rec, got.rec, { local: keptAlready(k, mine), remote: keptAlready(k, got) }) === 'local') {
       const copy = sameContent(mine.rec, got.rec) ? null : copyOf(k, got.rec, got.hash);
       // The copy is stored here before the destination's version is overwritten, so a run that stops
       // in between still has it.
@@ -262,7 +270,7 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
     const mine = snapshot.get(k);
     if (move === 'agree') {
       if (f.base === f.local) return;
-      // First agreement: a run that stored the record may have ended before its attachments came.
+      // First agreement: as for a version named as this device's own (see `upload`).
       await pullFiles(mine!.rec, k);
       return settle(k, mine!.hash, lineageOf(f.entry!.p, ancestry(f)));
     }
@@ -277,6 +285,7 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
         return upload(k, mine!, ancestry(f));
       case 'rename':
         // Counted as sent: this device's version is published again, only its file is there already.
+        await pullFiles(mine!.rec, k);
         counts.pushed++;
         return name(k, mine!.rec, mine!.hash, ancestry(f));
       case 'resolve':

@@ -3,11 +3,12 @@ import type { Rec } from '../core/records';
 import { canonical } from './canonical';
 import { sha256Sync } from './sha256';
 
-/// Which side keeps the record's id: this device's version yields when it is kept as a conflicted copy
-/// already (a run that stopped half way through letting the other side win), a tombstone never beats an
-/// edit, else the later time, ties to this device.
-export function winner(local: Rec, remote: Rec, localKept = false): 'local' | 'remote' {
-  if (localKept) return 'remote';
+/// Which side keeps the record's id: a version kept as a conflicted copy already yields (a run stopped
+/// half way through a resolution, or the other device resolved first), a tombstone never beats an edit,
+/// else the later time, ties to this device.
+export function winner(local: Rec, remote: Rec, kept: { local?: boolean; remote?: boolean } = {}): 'local' | 'remote' {
+  if (kept.local) return 'remote';
+  if (kept.remote) return 'local';
   if (remote.deleted) return 'local';
   if (local.deleted) return 'remote';
   return (Number(local.updatedAt) || 0) >= (Number(remote.updatedAt) || 0) ? 'local' : 'remote';

@@ -143,7 +143,7 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
     const m = place.files().get('vellora/manifest.json');
     const entry = m ? JSON.parse(dec.decode(m)).records[watch] : undefined;
     const file = place.files().get(`vellora/r/${watch}.json`);
-    const sides = await Promise.all(devices.map(async (d) => `${d.name} ${await shown(d.local.recs.get(watch))} base ${d.state?.base[watch]?.slice(0, 8) ?? "-"} ${JSON.stringify(d.state?.lineage?.[watch] ?? [])} awaiting ${JSON.stringify((d.state?.awaiting ?? []).map((h) => h.slice(0, 6)))} files ${d.local.blobs.size}`));
+    const sides = await Promise.all(devices.map(async (d) => `${d.name} ${await shown(d.local.recs.get(watch))} base ${d.state?.base[watch]?.slice(0, 8) ?? "-"} ${JSON.stringify(d.state?.lineage?.[watch] ?? [])}${((d.local.recs.get(watch)?.files as string[] | undefined) ?? []).some((h) => !d.local.blobs.has(h)) ? ' lacks an attachment' : ''}`));
     trace.push(`    ${watch}: manifest ${entry ? `${entry.h.slice(0, 8)} ${JSON.stringify(entry.p)}` : 'none'}, file ${await shown(file && JSON.parse(dec.decode(file)))}; ${sides.join('; ')}`);
   };
 
