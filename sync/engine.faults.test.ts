@@ -115,20 +115,28 @@ describe('a run that fails or stops part way', () => {
 });
 
 describe('a conflict resolved half way', () => {
-  it('lets the other version win next time once this device\'s version is kept as a copy, so no text is there twice', async () => {
+  // a's run keeps the losing version as a conflicted copy, then stops before the winner is in place;
+  // then the device with the winning version deletes the note. The losing text must end up there once,
+  // as the copy, and not also under the note's id.
+  it.each<[string, 'a' | 'b', string[]]>([
+    ["b's later edit wins and b deletes the note", 'b', ['one, edited first', 'one, edited first']],
+    ["a's later edit wins and a deletes the note", 'a', ['one, edited first', 'one, edited later']],
+  ])('%s', async (_n, later, halfWay) => {
     const { clock, remote, a, b } = await sharedNote();
-    a.edit('n1', 'one, edited on a');
-    b.edit('n1', 'one, edited later on b');
+    const [first, last] = later === 'b' ? [a, b] : [b, a];
+    first.edit('n1', 'one, edited first');
+    last.edit('n1', 'one, edited later');
     await b.run(remote);
-    // a's run keeps its version as a conflicted copy, then stops before b's version replaces it.
+    // Where b wins, a cannot store b's version; where a wins, a cannot send its own.
     const put = a.local.put.bind(a.local);
-    const stopping = { ...a.local, put: async (r: Rec) => (r.id === 'n1' ? Promise.reject(new Error('The window was closed.')) : put(r)) };
-    expect(await a.tryRun(remote, stopping)).toBeNull();
-    expect(liveTexts(a.local).sort()).toEqual(['one, edited on a', 'one, edited on a']);
-    b.set({ id: 'n1', kind: 'note', deleted: true, updatedAt: clock() });
-    await b.run(remote);
+    const stopping = { ...a.local, put: async (r: Rec) => (later === 'b' && r.id === 'n1' ? Promise.reject(new Error('The window was closed.')) : put(r)) };
+    const cut = failing(remote, (op, _k, path) => later === 'a' && op === 'write' && path.endsWith('note-n1.json'));
+    expect(await a.tryRun(cut.remote, stopping)).toBeNull();
+    expect(liveTexts(a.local).sort()).toEqual(halfWay);
+    last.set({ id: 'n1', kind: 'note', deleted: true, updatedAt: clock() });
+    await last.run(remote);
     await settle([a, b], remote);
-    expectSettled(a, b, ['one, edited on a']);
+    expectSettled(a, b, ['one, edited first']);
     expect(a.local.recs.get('note-n1')!.deleted).toBe(true);
   });
 });
