@@ -11,6 +11,10 @@ export interface ShellContext {
   shellDir: string;
   /// The application's version text.
   version: string;
+  /// The application's own folder (the project folder when it runs unpackaged).
+  root?: string;
+  /// Writes one trace line when tracing is on.
+  trace?: (event: string) => void;
   /// The secret store, set when the services are wired (the local servers keep their tokens in it).
   secrets?: SecretStore;
   /// Brings the main window back after the user signed in in the browser; set once the windows exist.

@@ -69,7 +69,7 @@ async function start(): Promise<void> {
   if (headless) console.log('No display found: Quillmere runs without a window (set DISPLAY to see it).');
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version as string;
   const appDir = process.env.QM_APP_DIR || join(root, 'dist', 'app');
-  const shell: ShellContext = { env, appDir, shellDir, version };
+  const shell: ShellContext = { env, appDir, shellDir, version, root, trace };
 
   const platform = await startPlatform({
     profileDir: env.dataDir,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { HANDLERS, send } from './bridge';
 import type { ShellContext } from './context';
 import { systemDialogs } from './dialogs';
+import { endpointService } from './endpoints';
 import { openExternal } from './external';
 import { folderService } from './folders';
 import { httpService } from './http';
@@ -57,6 +58,24 @@ export function wireServices(shell: ShellContext): void {
   HANDLERS.modelsDownload = (_call, key) => models.modelsDownload(key);
   HANDLERS.modelsCancel = (_call, key) => models.modelsCancel(key);
   HANDLERS.modelsRemove = (_call, key) => models.modelsRemove(key);
+
+  // The web clipper and the read-only API: each request the notebook must answer is a question to the main window.
+  // Test runs shorten the relay's limits with QM_ASK_LIMIT_MS.
+  const askMs = Number(process.env.QM_ASK_LIMIT_MS) || 0;
+  const endpoints = endpointService({
+    secrets,
+    version: shell.version,
+    deliver: (id, kind, payload) => send('clipper-ask', id, kind, payload),
+    mcpScript: join(shell.root ?? shell.shellDir, 'mcp', 'quillmere-mcp'),
+    command: process.execPath,
+    limits: askMs > 0 ? { clipMs: askMs, apiMs: askMs } : undefined,
+    trace: shell.trace,
+  });
+  HANDLERS.clipperConfigure = (_call, options) => endpoints.clipperConfigure(options);
+  HANDLERS.apiConfigure = (_call, options) => endpoints.apiConfigure(options);
+  HANDLERS.apiLog = () => endpoints.apiLog();
+  HANDLERS.apiLogClear = () => endpoints.apiLogClear();
+  HANDLERS.clipperAnswer = (_call, id, result, error) => endpoints.clipperAnswer(id, result, error);
 }
 
 // Download progress reaches the main window at most ten times a second per model; the latest value

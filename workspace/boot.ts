@@ -36,6 +36,7 @@ import { watchUnbuilt } from './unbuilt';
 import { startWebhooks } from './webhook-dispatch';
 import { scheduleBackups } from './backups';
 import { reminderLoop } from './reminders';
+import { configureLocalServers, listenForClips } from './endpoints';
 import { quickCapture } from './capture';
 import { expiryReminder } from './panels';
 
@@ -135,8 +136,10 @@ export const BOOT_STEPS: BootStep[] = [
   },
   { name: 'search-index', run: () => indexInPieces() },
   { name: 'reminders', run: () => reminderLoop() },
+  { name: 'endpoints', run: listenForClips },
   { name: 'webhooks', run: () => leave(startWebhooks(), 'Webhook addresses') },
   { name: 'backups', run: scheduleBackups },
+  { name: 'local-servers', run: () => leave(configureLocalServers(), 'Local servers') },
   { name: 'sync-status', run: drawSyncStatus },
   { name: 'startup-sync', run: () => void setTimeout(() => leave(startupSync(), 'Sync'), 2500) },
   { name: 'indexing', run: () => void setTimeout(() => leave(runIndexer(), 'Attachment indexing'), 6000) },

@@ -20,6 +20,8 @@ import { obsidianSync } from './vault';
 import { removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from './webhooks';
 import { saveHooks } from './hooks';
 import { applyGlobalShortcuts, showShortcuts } from './shortcuts-wiring';
+import { configureReadApi } from './endpoints';
+import { decideProposal, proposals } from './proposals';
 
 /// Locks that note under a passphrase with the HTML it holds now; nothing when it is gone or locked already.
 async function lockById(id: string, passphrase: string): Promise<Note | undefined> {
@@ -31,6 +33,9 @@ async function lockById(id: string, passphrase: string): Promise<Note | undefine
 function everyone() {
   return {
     autoLinkOllama,
+    decideProposal: (id: string, approve: boolean) => decideProposal(id, approve),
+    proposals,
+    configureReadApi: (opts?: { regenerate?: boolean }) => configureReadApi(opts),
     openShortcuts: showShortcuts,
     applyGlobalShortcuts: () => applyGlobalShortcuts(),
     webhooks: {

@@ -8,8 +8,12 @@ export { refreshAfterSync } from './write';
 export { attachmentHashes, runIndexer } from './indexing';
 export { loadWebhooks, removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from './webhooks';
 export { importFiles } from './import';
+export { exportAll } from './export';
+export { obsidianSync, vaultEngine } from './vault';
+export { saving } from './write';
 export { drawSyncStatus, runSync, sync } from './syncing';
 export { backupNote, backupNow, restoreLatest } from './backups';
+export { configureClipper, configureReadApi } from './endpoints';
 export { NOT_BUILT, notBuilt } from './unbuilt';
 
 /// Lets the Settings dialog open on a tab from every part of the workspace.
