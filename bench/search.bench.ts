@@ -1,6 +1,9 @@
-// Search over 10,000 notes: p50 and p95 per query for five typical queries (goal: p50 under 20 ms).
-// "first" is the query's first run, before the notes keep its words' counts, as when a word is typed.
-import { search } from '../core/query';
+// Search over 10,000 and 100,000 notes: words never searched before (as a person types a word new to the
+// list), typical queries, the first query (the index filling), a query after a save, and the same notes
+// and words in an in-page full-text index library beside ours.
+import MiniSearch from 'minisearch';
+import { fold, search } from '../core/query';
+import { htmlToText } from '../core/text';
 
 const WORDS = ('meeting budget invoice project plan review client design report draft summary travel recipe '
   + 'garden café crème école naïve quarterly roadmap notes idea follow call agenda decision risk launch').split(' ');
@@ -20,45 +23,91 @@ const words = (n: number) => Array.from({ length: n }, word).join(' ');
 
 const NOW = Date.now();
 const DAY = 86_400_000;
-const notes = Array.from({ length: 10_000 }, (_, i) => ({
-  id: i.toString(16).padStart(24, '0'),
-  kind: 'note',
-  title: words(3),
-  html: Array.from({ length: 8 }, () => `<p>${words(25)}</p>`).join('')
-    + (i % 5 === 0 ? '<ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p>call back</p></li></ul>' : ''),
-  tags: i % 3 === 0 ? ['work/clients'] : i % 7 === 0 ? ['archive'] : [],
-  notebookId: `nb${i % 12}`,
-  files: [] as string[],
-  color: '', pinned: false, shortcut: false, trashed: null, locked: null, reminder: null,
-  createdAt: NOW - rand(900) * DAY,
-  updatedAt: NOW - rand(700) * DAY,
-}));
+type BenchNote = ReturnType<typeof makeNote>;
+function makeNote(i: number) {
+  return {
+    id: i.toString(16).padStart(24, '0'),
+    kind: 'note',
+    title: words(3),
+    // Each note also holds a reference of its own, so the vocabulary grows with the notes as real ones do.
+    html: Array.from({ length: 8 }, () => `<p>${words(25)}</p>`).join('') + `<p>ref ${(i * 7919) % 1_000_003}-${rand(100_000)}</p>`
+      + (i % 5 === 0 ? '<ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p>call back</p></li></ul>' : ''),
+    tags: i % 3 === 0 ? ['work/clients'] : i % 7 === 0 ? ['archive'] : [],
+    notebookId: `nb${i % 12}`,
+    files: [] as string[],
+    color: '', pinned: false, shortcut: false, trashed: null, locked: null, reminder: null,
+    createdAt: NOW - rand(900) * DAY,
+    updatedAt: NOW - rand(700) * DAY,
+  };
+}
 const ctx = { notebookName: (id: string) => `Notebook ${id}`, extraText: () => '' };
 
-// Words of the long tail, each searched once, as a person types a word never looked for before.
-const RARE = Array.from({ length: 40 }, (_, i) => VOCAB[WORDS.length + 997 + i * 61]);
 const QUERIES = ['budget', 'meeting notes', 'tag:work', '"project plan" -tag:archive', 'updated:>2025-01-01 invoice is:task'];
 const RUNS = 40;
-
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
-const t0 = performance.now();
-search(notes, 'warm', ctx);
-console.log(`first query over ${notes.length} notes (texts not yet folded): ${(performance.now() - t0).toFixed(1)} ms`);
-for (const q of QUERIES) {
-  const times: number[] = [];
-  let hits = 0;
-  for (let r = 0; r < RUNS; r++) {
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+// Times each query once, as it is first asked.
+function timeEach(queries: readonly string[], run: (q: string) => unknown): number[] {
+  return queries.map((q) => {
     const s = performance.now();
-    hits = search(notes, q, ctx).length;
-    times.push(performance.now() - s);
-  }
-  console.log(`${q.padEnd(40)} ${String(hits).padStart(5)} hits   p50 ${pct(times, 50).toFixed(2)} ms   p95 ${pct(times, 95).toFixed(2)} ms   first ${times[0].toFixed(2)} ms`);
+    run(q);
+    return performance.now() - s;
+  });
 }
 
-const fresh: number[] = [];
-for (const w of RARE) {
-  const s = performance.now();
-  search(notes, w, ctx);
-  fresh.push(performance.now() - s);
+// Words of the long tail, each searched once: a different set for each library size and each engine.
+let tail = WORDS.length + 997;
+const rareWords = (n: number) => Array.from({ length: n }, () => VOCAB[(tail += 61) % VOCAB.length]);
+
+async function measure(count: number, goals: { p50: number; p95?: number }, compare: boolean): Promise<void> {
+  const notes = Array.from({ length: count }, (_, i) => makeNote(i));
+  console.log(`\n${count.toLocaleString('en')} notes`);
+  const t0 = performance.now();
+  search(notes, 'warm', ctx);
+  console.log(`first query (the word index filling; start-up fills it in pieces after the first screen): ${(performance.now() - t0).toFixed(0)} ms`);
+
+  const fresh = timeEach(rareWords(80), (w) => search(notes, w, ctx));
+  const goal = `goal: p50 under ${goals.p50} ms${goals.p95 ? `, p95 under ${goals.p95} ms` : ''}`;
+  console.log(`${fresh.length} words never searched before: p50 ${ms(pct(fresh, 50))}   p95 ${ms(pct(fresh, 95))}   (${goal})`);
+
+  // A saved note is a new object with new text: the next query brings the index up to date.
+  const at = rand(count);
+  notes[at] = { ...notes[at], html: `${notes[at].html}<p>zebracorn</p>`, updatedAt: NOW };
+  const afterSave = timeEach(['zebracorn'], (w) => {
+    if (search(notes, w, ctx)[0] !== notes[at]) throw new Error('The saved note was not found.');
+  });
+  console.log(`a word of a just-saved note: ${ms(afterSave[0])} (found)`);
+
+  for (const q of QUERIES) {
+    const times: number[] = [];
+    let hits = 0;
+    for (let r = 0; r < RUNS; r++) {
+      const s = performance.now();
+      hits = search(notes, q, ctx).length;
+      times.push(performance.now() - s);
+    }
+    console.log(`${q.padEnd(40)} ${String(hits).padStart(6)} hits   p50 ${ms(pct(times, 50))}   p95 ${ms(pct(times, 95))}   first ${ms(times[0])}`);
+  }
+  if (!compare) return;
+
+  // The same notes and new words of the same kind in an in-page full-text index library: whole words and
+  // word beginnings (ours finds a word anywhere inside a word), accents folded the same way.
+  const b0 = performance.now();
+  const mini = new MiniSearch<BenchNote & { text: string }>({
+    fields: ['title', 'text', 'tags'],
+    extractField: (doc, field) => (field === 'tags' ? doc.tags.join(' ') : String(doc[field as keyof typeof doc] ?? '')),
+    processTerm: (term) => fold(term),
+    searchOptions: { prefix: true, combineWith: 'AND' },
+  });
+  mini.addAll(notes.map((n) => ({ ...n, text: htmlToText(n.html) })));
+  const built = performance.now() - b0;
+  const theirs = timeEach(rareWords(80), (w) => mini.search(w));
+  const ours = timeEach(rareWords(80), (w) => search(notes, w, ctx));
+  console.log(`side by side, ${theirs.length} new words each:`);
+  console.log(`  in-page index library (minisearch 7.2.0): p50 ${ms(pct(theirs, 50))}   p95 ${ms(pct(theirs, 95))}   after building its index in ${built.toFixed(0)} ms`);
+  console.log(`  our search:                               p50 ${ms(pct(ours, 50))}   p95 ${ms(pct(ours, 95))}`);
 }
-console.log(`${RARE.length} words never searched before: p50 ${pct(fresh, 50).toFixed(2)} ms   p95 ${pct(fresh, 95).toFixed(2)} ms (goal: p50 under 5 ms, p95 under 15 ms)`);
+
+await measure(10_000, { p50: 5, p95: 15 }, true);
+await measure(100_000, { p50: 30 }, false);

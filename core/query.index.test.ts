@@ -72,7 +72,7 @@ function scan(notes: readonly N[], query: string, now: number): string[] {
 }
 
 describe('search through the word index', () => {
-  it('gives what a full scan gives, through edits, late attachment text and notes coming and going', () => {
+  it('gives what a full scan gives, through edits, edits in place, late attachment text, notes coming and going and new orders', () => {
     const now = 2000;
     let notes = Array.from({ length: 300 }, (_, i) => makeNote(i));
     const differ: string[] = [];
@@ -88,6 +88,12 @@ describe('search through the word index', () => {
       if (rand(2)) notes.splice(rand(notes.length), 1);
       notes.push(makeNote(1000 + round));
       attachment.set(`h${rand(4)}`, phrase(2));
+      // Fields changed in place on the same object, and the same notes passed in another order.
+      for (let k = 0; k < 5; k++) {
+        const n = notes[rand(notes.length)];
+        [() => (n.title = phrase(2)), () => n.tags.push(pick(TAGS)), () => (n.html = `<p>${phrase(4)}</p>`), () => (n.locked = n.locked ? null : { salt: 's', data: 'd' })][rand(4)]();
+      }
+      if (round % 3 === 2) notes = [...notes].reverse();
     }
     expect(differ).toEqual([]);
   });

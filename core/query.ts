@@ -143,6 +143,8 @@ interface Entry {
   extra?: string;
   text?: string;
   tasks?: TaskItem[];
+  // The word index's slot for this text.
+  slot?: number;
 }
 
 const cache = new WeakMap<object, Entry>();
@@ -342,98 +344,195 @@ function rankOrder(score: Float64Array, time: Float64Array): Int32Array {
 // holds and a query word is looked for inside the words: a note none of whose words holds a piece of
 // the query word cannot match, and only the others are tested. The test decides; the index only spares
 // it notes that cannot pass, so matches and their order stay exactly those of a full scan.
+// Each indexed note text has a slot number; a word's list of slots is appended to, and slots of texts
+// that were replaced are dropped from a list when it is next read, so a save costs only the new words.
 
 /// What splits words for the index: blanks and ASCII punctuation.
 const SEPARATORS = /[\s!-/:-@[-`{-~]+/;
+// What a locked note's index key is: it is indexed by its title and tags alone.
+const LOCKED = '\u0000locked';
 
-interface Indexed {
-  entry: Entry;
-  text: string;
-  words: string[];
-}
-
-const byId = new Map<string, Indexed>();
-const postings = new Map<string, Set<string>>();
-let vocabVersion = 0;
-// The words holding a recent query piece, kept while no word came or went.
-const holding = new Map<string, { version: number; words: string[] }>();
+const wordNo = new Map<string, number>();
+const vocab: string[] = [];
+// Per word: the characters it holds as bits, the slots holding it, and the last slot added (no repeats).
+let masks = new Int32Array(4096);
+let lastSlot = new Int32Array(4096);
+const postings: number[][] = [];
+// Per slot: whether its text is still the note's, and the mark of the last query that found it possible.
+let live = new Uint8Array(4096);
+let marks = new Int32Array(4096);
+let slots = 0;
+let liveSlots = 0;
+let livePostings = 0;
+let deadPostings = 0;
+const slotOfId = new Map<string, number>();
+// Per slot: its number of words, and the fields and attachment key its text was made from.
+const wordsOfSlot: number[] = [];
+const slotTitle: string[] = [];
+const slotHtml: string[] = [];
+const slotTags: (readonly string[])[] = [];
+const slotKey: string[] = [];
+let round = 0;
+// The words holding a recent query piece, up to a length of the vocabulary (words only ever join it).
+const holding = new Map<string, { words: number[]; upTo: number }>();
 const HOLDING_KEPT = 32;
+// A piece held by words covering more than this many times the notes narrows too little to be worth it.
+const WIDE = 2;
 
-function wordsOf(...texts: string[]): string[] {
-  const out = new Set<string>();
-  for (const t of texts) for (const w of t.split(SEPARATORS)) if (w) out.add(w);
-  return [...out];
+function grown<A extends Int32Array | Uint8Array>(a: A, size: number): A {
+  if (size <= a.length) return a;
+  const b = new (a.constructor as new (n: number) => A)(Math.max(size, a.length * 2));
+  b.set(a);
+  return b;
 }
 
-function unindex(id: string, old: Indexed): void {
-  for (const w of old.words) {
-    const set = postings.get(w);
-    if (!set) continue;
-    set.delete(id);
-    if (!set.size) {
-      postings.delete(w);
-      vocabVersion++;
+// The characters of a word as bits: a piece lies inside a word only if the word holds all of its bits.
+function maskOf(w: string): number {
+  let m = 0;
+  for (let i = 0; i < w.length; i++) {
+    const c = w.charCodeAt(i);
+    m |= c >= 97 && c <= 122 ? 1 << (c - 97) : c >= 48 && c <= 57 ? 1 << 26 : 1 << (27 + (c % 5));
+  }
+  return m;
+}
+
+function wordOf(w: string): number {
+  let n = wordNo.get(w);
+  if (n === undefined) {
+    n = vocab.length;
+    vocab.push(w);
+    wordNo.set(w, n);
+    postings.push([]);
+    masks = grown(masks, n + 1);
+    lastSlot = grown(lastSlot, n + 1);
+    masks[n] = maskOf(w);
+    lastSlot[n] = -1;
+  }
+  return n;
+}
+
+// Drops the slots of replaced texts from every list, once they outnumber the live ones.
+function compactAll(): void {
+  for (const list of postings) dropDead(list);
+  deadPostings = 0;
+}
+
+function dropDead(list: number[]): void {
+  let k = 0;
+  for (const s of list) if (live[s]) list[k++] = s;
+  list.length = k;
+}
+
+// Indexes the note's current text under a new slot; its id's earlier slot, if any, stops counting.
+function indexNote(id: string, e: Entry, key: string, text: string): void {
+  const old = slotOfId.get(id);
+  if (old !== undefined && live[old]) {
+    live[old] = 0;
+    liveSlots--;
+    livePostings -= wordsOfSlot[old];
+    deadPostings += wordsOfSlot[old];
+  }
+  const slot = slots++;
+  live = grown(live, slots);
+  marks = grown(marks, slots);
+  live[slot] = 1;
+  liveSlots++;
+  slotOfId.set(id, slot);
+  let count = 0;
+  for (const field of [e.title, text, ...e.tags]) {
+    for (const w of field.split(SEPARATORS)) {
+      if (!w) continue;
+      const n = wordOf(w);
+      if (lastSlot[n] === slot) continue;
+      lastSlot[n] = slot;
+      postings[n].push(slot);
+      count++;
     }
   }
-  byId.delete(id);
+  wordsOfSlot[slot] = count;
+  livePostings += count;
+  slotTitle[slot] = e.srcTitle;
+  slotHtml[slot] = e.srcHtml;
+  slotTags[slot] = e.srcTags.length ? e.srcTags : NO_TAGS;
+  slotKey[slot] = key;
+  e.slot = slot;
+  if (deadPostings > livePostings + 100_000) compactAll();
 }
 
-// Brings one note's words up to date; gives false for notes the index cannot hold (no id).
-function indexNote(note: Searchable, ctx: SearchContext | undefined): boolean {
+// Whether a slot holds the text these fields make now.
+function current(slot: number, note: Searchable, key: string): boolean {
+  return slot >= 0 && live[slot] === 1 && slotTitle[slot] === (note.title ?? '') && slotHtml[slot] === (note.html ?? '') &&
+    slotKey[slot] === key && sameTags(slotTags[slot], note.tags ?? NO_TAGS);
+}
+
+// The slot holding this note's current text (`at` is a guess to try first), bringing the index up to
+// date when none does; gives -1 for a note it cannot hold (no id) or has just indexed, which the caller tests.
+function heldNow(note: Searchable, ctx: SearchContext | undefined, at = -1): number {
   const id = (note as { id?: unknown }).id;
-  if (typeof id !== 'string') return false;
+  if (typeof id !== 'string') return -1;
+  const key = note.locked ? LOCKED : (ctx?.extraText?.(note) ?? '');
+  if (current(at, note, key)) return at;
   const e = entryOf(note);
-  const text = textOf(note, e, ctx);
-  const old = byId.get(id);
-  if (old && old.entry === e && old.text === text) return true;
-  if (old) unindex(id, old);
-  const words = wordsOf(e.title, text, ...e.tags);
-  for (const w of words) {
-    let set = postings.get(w);
-    if (!set) {
-      postings.set(w, (set = new Set()));
-      vocabVersion++;
-    }
-    set.add(id);
-  }
-  byId.set(id, { entry: e, text, words });
-  return true;
+  if (e.slot !== undefined && current(e.slot, note, key)) return e.slot;
+  indexNote(id, e, key, textOf(note, e, ctx));
+  return -1;
 }
 
 // Every word of the index that holds the piece; narrowed from a shorter piece's words when one is kept.
-function wordsHolding(piece: string): string[] {
-  const hit = holding.get(piece);
-  if (hit && hit.version === vocabVersion) return hit.words;
-  let from: Iterable<string> = postings.keys();
-  for (const [shorter, kept] of holding) {
-    if (kept.version === vocabVersion && piece.includes(shorter) && (from === postings.keys() || kept.words.length < (from as string[]).length)) from = kept.words;
+function wordsHolding(piece: string): number[] {
+  let hit = holding.get(piece);
+  if (!hit) {
+    let from: { words: number[]; upTo: number } | null = null;
+    for (const [shorter, kept] of holding) if (piece.includes(shorter) && (!from || kept.words.length < from.words.length)) from = kept;
+    hit = { words: from ? from.words.filter((n) => vocab[n].includes(piece)) : [], upTo: from ? from.upTo : 0 };
+    if (holding.size >= HOLDING_KEPT) holding.delete(holding.keys().next().value!);
+    holding.set(piece, hit);
   }
-  const words: string[] = [];
-  for (const w of from) if (w.includes(piece)) words.push(w);
-  if (holding.size >= HOLDING_KEPT) holding.delete(holding.keys().next().value!);
-  holding.set(piece, { version: vocabVersion, words });
-  return words;
+  if (hit.upTo < vocab.length) {
+    const m = maskOf(piece);
+    for (let n = hit.upTo; n < vocab.length; n++) if ((masks[n] & m) === m && vocab[n].includes(piece)) hit.words.push(n);
+    hit.upTo = vocab.length;
+  }
+  return hit.words;
 }
 
-// The ids of the notes that may match every plain word of the query, or none when the words cannot narrow it.
-function candidates(words: readonly { neg: boolean; v: string }[]): Set<string> | null {
-  let out: Set<string> | null = null;
+// Marks the slots that may match every plain word of the query; gives the mark they carry, or -1 when
+// the words cannot narrow the notes.
+function markCandidates(words: readonly { neg: boolean; v: string }[]): number {
+  let need = -1;
   for (const { neg, v } of words) {
     if (neg) continue;
     for (const piece of v.split(SEPARATORS)) {
       if (!piece) continue;
-      const ids = new Set<string>();
-      for (const w of wordsHolding(piece)) for (const id of postings.get(w)!) if (!out || out.has(id)) ids.add(id);
-      out = ids;
-      if (!out.size) return out;
+      const held = wordsHolding(piece);
+      let total = 0;
+      for (const n of held) total += postings[n].length;
+      if (total > WIDE * liveSlots + 1000) continue;
+      if (round >= 0x3fffffff) {
+        marks.fill(0);
+        round = 0;
+        need = -1;
+      }
+      const mark = ++round;
+      for (const n of held) {
+        const list = postings[n];
+        if (deadPostings) dropDead(list);
+        for (const s of list) if (need === -1 || marks[s] === need) marks[s] = mark;
+      }
+      need = mark;
     }
   }
-  return out;
+  return need;
 }
+
+// The notes of the last search by place, with their slots: a list searched again mostly holds the same
+// notes in the same places, and finding a slot by place is far cheaper than by note.
+let lastSeen: readonly Searchable[] = [];
+let lastSlots = new Int32Array(0);
 
 /// Brings the word index up to date for these notes ahead of the first search (start-up does it in pieces).
 export function indexForSearch(notes: readonly Searchable[], ctx?: SearchContext): void {
-  for (const note of notes) indexNote(note, ctx);
+  for (const note of notes) heldNow(note, ctx);
 }
 
 /// The notes matching a query, best first; trashed notes only for is:trashed.
@@ -441,27 +540,32 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   const q = compile(query, ctx, now);
   const wantsTrash = q.tokens.some((t) => t.field === 'is' && !t.neg && fold(t.value) === 'trashed');
   const plain = q.tokens.filter((t) => t.field === null).map((t) => ({ neg: t.neg, v: fold(t.value) }));
-  // Notes the index cannot hold are always tested.
-  const unheld = new Set<T>();
-  let maybe: Set<string> | null = null;
-  if (plain.some((w) => !w.neg)) {
-    for (const note of notes) if ((wantsTrash || !note.trashed) && !indexNote(note, ctx)) unheld.add(note);
-    maybe = candidates(plain);
-  }
+  // One pass: each note the index holds as it is now is skipped unless marked; any other note is tested.
+  const mark = plain.some((w) => !w.neg) ? markCandidates(plain) : -1;
   const found: T[] = [];
-  const scores = new Float64Array(notes.length);
-  const times = new Float64Array(notes.length);
-  for (const note of notes) {
+  const scores: number[] = [];
+  const seen = mark === -1 ? null : new Array<Searchable>(notes.length);
+  const seenSlots = mark === -1 ? null : new Int32Array(notes.length).fill(-1);
+  for (let i = 0; i < notes.length; i++) {
+    const note = notes[i];
     if (!wantsTrash && note.trashed) continue;
-    if (maybe && !unheld.has(note) && !maybe.has((note as { id?: string }).id!)) continue;
+    if (mark !== -1) {
+      const slot = heldNow(note, ctx, lastSeen[i] === note ? lastSlots[i] : -1);
+      seen![i] = note;
+      seenSlots![i] = slot;
+      if (slot !== -1 && marks[slot] !== mark) continue;
+    }
     const score = q.test(note);
     if (score > 0) {
-      scores[found.length] = score;
-      times[found.length] = note.updatedAt;
+      scores.push(score);
       found.push(note);
     }
   }
-  const order = rankOrder(scores.subarray(0, found.length), times.subarray(0, found.length));
+  if (seen) {
+    lastSeen = seen;
+    lastSlots = seenSlots!;
+  }
+  const order = rankOrder(Float64Array.from(scores), Float64Array.from(found, (n) => n.updatedAt));
   const out = new Array<T>(order.length);
   for (let k = 0; k < order.length; k++) out[k] = found[order[k]];
   return out;

@@ -166,12 +166,13 @@ export const BOOT_STEPS: BootStep[] = [
   },
 ];
 
-// The first search would read every note at once; after the first screen the index fills a few hundred notes a turn.
+// The first search would read every note at once; after the first screen the index fills for about 8 ms a turn.
 function indexInPieces(): void {
   const notes = liveNotes();
   let at = 0;
   const piece = () => {
-    indexForSearch(notes.slice(at, (at += 250)), ctx);
+    const until = performance.now() + 8;
+    while (at < notes.length && performance.now() < until) indexForSearch(notes.slice(at, (at += 20)), ctx);
     if (at < notes.length) setTimeout(piece, 0);
   };
   setTimeout(piece, 0);
