@@ -25,6 +25,19 @@ export function ruleList(settings: Record<string, unknown>): [string, string][] 
   return lines(settingOf(settings, 'dictReplacements')).map(ruleOf).filter((r): r is [string, string] => r !== null);
 }
 
+/// A note's HTML as the plain text a hand edit is compared in: block ends and line breaks as blanks, one blank between words.
+export function htmlToText(html: string): string {
+  return html
+    .replace(/<\/(?:p|div|li|h[1-6]|tr)\s*>|<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 const EDGE_MARKS = /^[.,;:!?]+|[.,;:!?]+$/g;
 
 /// The one stretch of one or two words replaced between two texts, or nothing.
