@@ -3,7 +3,6 @@
 // the same operation the workspace uses. The real shell and workspace are in endpoints.shell.test.ts.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { endpointService, type EndpointService } from './endpoints';
 import { API_ERRORS, LOG_KEEP } from './readapi';
 import { secretStore } from './secrets';
 import { userCipher } from './userkey';
+import { freePort } from '../test/ports';
 
 interface Got {
   status: number;
@@ -33,14 +33,6 @@ function send(port: number, method: string, path: string, headers: Record<string
     req.on('error', reject);
     req.end(body);
   });
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 // The page's side: every question asked, and how the page answers (an answer, a refusal, or silence).

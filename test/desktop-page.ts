@@ -51,6 +51,8 @@ export interface DesktopOptions {
   hub?: string;
   /// A data folder to reuse (a restart of the application); a fresh one otherwise.
   dataDir?: string;
+  /// Further services of this page's shell, given the way the shell messages the page.
+  handlers?: (message: (name: string, args: unknown[]) => void) => Record<string, Handler>;
 }
 
 /// One desktop page and the shell side it talks to.
@@ -94,6 +96,7 @@ export async function openDesktopApp(browser: Browser, o: DesktopOptions = {}): 
     modelsDownload: (_c: unknown, key: string) => models.modelsDownload(key),
     modelsCancel: (_c: unknown, key: string) => models.modelsCancel(key),
     modelsRemove: (_c: unknown, key: string) => models.modelsRemove(key),
+    ...o.handlers?.(message),
   };
   // The bridge's own rules: the sender first, then the member, then its handler.
   const dispatch = async (frameUrl: string, call: { member: string }, args: unknown[]) => {
