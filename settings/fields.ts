@@ -53,6 +53,8 @@ export function check(name: string, text: string, on: boolean, attr = 'data-key'
 export interface ButtonOptions {
   icon?: string;
   primary?: boolean;
+  /// Marked as dangerous: it removes data or access.
+  danger?: boolean;
   why?: string;
   /// Further attributes, already escaped.
   attrs?: string;
@@ -60,7 +62,7 @@ export interface ButtonOptions {
 
 /// A button whose press the tab's one click handler tells apart by `data-do`.
 export function button(label: string, does: string, o: ButtonOptions = {}): string {
-  const cls = o.primary ? 'qm-btn primary' : 'qm-btn';
+  const cls = `qm-btn${o.primary ? ' primary' : ''}${o.danger ? ' danger' : ''}`;
   const off = o.why ? ` disabled aria-disabled="true" title="${escapeHtml(o.why)}"` : '';
   return `<button type="button" class="${cls}" data-do="${escapeHtml(does)}"${o.attrs ? ` ${o.attrs}` : ''}${off}>${o.icon ? icon(o.icon) : ''}<span>${escapeHtml(label)}</span></button>`;
 }

@@ -1,12 +1,18 @@
 // The Settings dialog's tabs in their order, and the renderer of each. A tab whose screen has not landed yet shows
 // its name only; a new tab screen is one renderer added to `RENDER`.
+import { drawAbout } from './about';
+import { drawAi } from './ai';
+import { drawAudit } from './audit';
 import { drawBackups } from './backups';
+import { drawData } from './data';
 import { drawDictionary } from './dictionary';
 import { drawGeneral } from './general';
+import { drawObsidian } from './obsidian';
 import type { TabRenderer } from './shown';
 import { drawSearch } from './search';
 import { drawSync } from './sync';
 import { drawVoice } from './voice';
+import { drawWebhooks } from './webhooks';
 
 export { stillShown, type TabRenderer } from './shown';
 
@@ -49,4 +55,10 @@ export const RENDER: Record<string, TabRenderer> = {
   dictionary: drawDictionary,
   search: drawSearch,
   backup: drawBackups,
+  ai: drawAi,
+  webhooks: drawWebhooks,
+  data: drawData,
+  obsidian: drawObsidian,
+  audit: drawAudit,
+  about: drawAbout,
 };

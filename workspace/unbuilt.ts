@@ -55,8 +55,8 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('bridge', 'Quotidia', 'inspirationPersonal'),
   ...row('bridge', 'Tool servers', 'mcpTools', 'mcpCall'),
   ...row('bridge', 'Dictation into any application', 'dictateResult', 'dictateState'),
-  ...row('tab', 'This Settings tab', 'account', 'ai', 'clipper', 'team', 'webhooks',
-    'capture', 'connections', 'data', 'obsidian', 'audit', 'about'),
+  ...row('tab', 'This Settings tab', 'account', 'clipper', 'team',
+    'capture', 'connections'),
 ];
 
 const byKey = new Map(NOT_BUILT.map((r) => [`${r.kind}:${r.name}`, r]));

@@ -1,0 +1,28 @@
+// The tabs whose words depend on where the workspace runs, in a plain browser: keys are sealed in the browser's
+// storage, and the install offer of the web build says what it waits for.
+import { beforeEach, expect, it, vi } from 'vitest';
+import { platform } from '../core/platform';
+import { $, change, freshSettings, press, sectionText } from '../test/settings-tab';
+import { openSettings } from './dialog';
+
+beforeEach(() => freshSettings());
+
+it('the AI accounts tab says a key is sealed in this browser, before and after one is saved', async () => {
+  expect(platform.isDesktop).toBe(false);
+  await freshSettings({ ai: { provider: 'openai' } });
+  openSettings('ai');
+  await vi.waitFor(() => expect(sectionText()).toContain("Saved in this browser's storage, sealed, so you enter it only once."));
+  $<HTMLInputElement>('[data-ai-key]').value = 'sk-web-key';
+  press('Save');
+  await vi.waitFor(() => expect(sectionText()).toContain("Saved in this browser's storage, sealed. You do not need to enter it again."));
+  expect(await platform.secretGet('ai:openai')).toBe('sk-web-key');
+  change('[data-ai="provider"]', 'anthropic');
+  await vi.waitFor(() => expect(sectionText()).toContain('OpenAI ChatGPT: saved'));
+});
+
+it('About names the web build, and its install button waits for the install offer', async () => {
+  openSettings('about');
+  await vi.waitFor(() => expect(sectionText()).toContain('Version web (web).'));
+  const install = $<HTMLButtonElement>('[data-do="install"]');
+  expect([install.disabled, install.title]).toEqual([true, "The web build's offline cache and install offer: not available yet."]);
+});
