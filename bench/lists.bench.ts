@@ -68,17 +68,17 @@ const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
 try {
   const { page, close } = await openWorkspaceLab(browser, server.url);
   await seed(page, COUNT);
-  console.log(`${COUNT.toLocaleString('en')} notes, ${RUNS} runs each (goal: under 50 ms)`);
-  const rows: [string, string][] = [
-    ['nav', 'sidebar redraw (counts, 25 notebooks, tag tree)'],
-    ['list-updated', 'All notes, date edited, 600 rows'],
-    ['list-title', 'All notes, title order, 600 rows'],
-    ['list-cards', 'All notes as cards'],
-    ['tasks', 'Tasks, every open item grouped'],
+  console.log(`${COUNT.toLocaleString('en')} notes, ${RUNS} runs each; the first screen of a long list is drawn, the rest as it is scrolled`);
+  const rows: [string, string, number][] = [
+    ['nav', 'sidebar redraw (counts, 25 notebooks, tag tree)', 50],
+    ['list-updated', 'All notes, date edited, of 600 rows', 30],
+    ['list-title', 'All notes, title order, of 600 rows', 30],
+    ['list-cards', 'All notes as cards', 30],
+    ['tasks', 'Tasks, every open item grouped (10,000)', 50],
   ];
-  for (const [what, label] of rows) {
+  for (const [what, label, goal] of rows) {
     const { median, max } = await time(page, what, RUNS);
-    console.log(`${label.padEnd(50)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms`);
+    console.log(`${label.padEnd(50)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms   (goal: under ${goal} ms)`);
   }
   await close();
 } finally {

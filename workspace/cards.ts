@@ -75,10 +75,11 @@ export function noteCard(n: Note, c: CardContext): string {
   );
 }
 
-/// Fills the pictures of a drawn list from the store, each on its own; one whose card left the page is skipped.
+/// Fills the pictures of a drawn list from the store, each on its own; one whose card left the page is skipped,
+/// and one filled before is left as it is (a list drawn in pieces fills each piece's).
 export async function fillThumbs(root: ParentNode): Promise<void> {
   await Promise.all(
-    [...root.querySelectorAll<HTMLImageElement>('img[data-thumb]')].map(async (img) => {
+    [...root.querySelectorAll<HTMLImageElement>('img[data-thumb]:not([src])')].map(async (img) => {
       const url = await fileUrl(img.dataset.thumb!).catch(() => '');
       if (!url || !img.isConnected) return;
       img.addEventListener('error', () => img.remove(), { once: true });

@@ -14,6 +14,7 @@ import { S, allNotes, ctx, liveNotes, nbName, templates, type SortName, type Vie
 import { renderNav } from './sidebar';
 import { fillThumbs, noteCard } from './cards';
 import { renderTasks } from './tasks';
+import { drawInPieces } from './pieces';
 import { renderFiles } from './files';
 import { screens } from './screens';
 import { SPECIAL_BODIES, listTitle } from './views';
@@ -117,24 +118,60 @@ function emptyState(view: View): string {
   return `<div class="list-empty">${icon(art)}<p>${text}</p></div>`;
 }
 
-/// The markup of the cards of a note list view.
-export function notesBodyHtml(view: View, notes: readonly Note[]): string {
+// A list body's parts: its opening (built-in templates), its cards one by one, and its closing line.
+interface CardsBody {
+  head: string;
+  shown: number;
+  card: (i: number) => string;
+  tail: string;
+}
+
+function cardsBody(view: View, notes: readonly Note[]): CardsBody | null {
   const query = view.type === 'search' ? (view.id ?? '') : S.filter;
   const terms = query ? compile(query, ctx).terms : null;
   const cardCtx = { current: S.current, terms, notebookName: WITH_NOTEBOOK.has(view.type) ? nbName : null, autoColor: S.settings.autoColor };
-  const parts: string[] = [];
+  let head = '';
   if (view.type === 'templates') {
     for (const t of screens.builtInTemplates()) {
-      parts.push(`<button type="button" class="note-card builtin" data-template="${escapeHtml(t.id)}"><span class="card-title">${icon(t.icon)}` +
-        `<span class="card-title-text">${escapeHtml(t.title)}</span></span><span class="card-preview">Built-in template. Click to start a note from it.</span></button>`);
+      head += `<button type="button" class="note-card builtin" data-template="${escapeHtml(t.id)}"><span class="card-title">${icon(t.icon)}` +
+        `<span class="card-title-text">${escapeHtml(t.title)}</span></span><span class="card-preview">Built-in template. Click to start a note from it.</span></button>`;
     }
   }
   const shown = Math.min(notes.length, LIST_LIMIT);
-  for (let i = 0; i < shown; i++) parts.push(noteCard(notes[i], cardCtx));
-  if (notes.length > LIST_LIMIT) {
-    parts.push(`<p class="list-more">Showing the newest ${LIST_LIMIT} of ${notes.length}. Search or filter to find the rest.</p>`);
+  const tail = notes.length > LIST_LIMIT ? `<p class="list-more">Showing the newest ${LIST_LIMIT} of ${notes.length}. Search or filter to find the rest.</p>` : '';
+  if (!head && !shown) return null;
+  // Cards drawn later mark the note open by then.
+  return { head, shown, tail, card: (i) => noteCard(notes[i], { ...cardCtx, current: S.current }) };
+}
+
+/// The markup of the cards of a note list view.
+export function notesBodyHtml(view: View, notes: readonly Note[]): string {
+  const b = cardsBody(view, notes);
+  if (!b) return emptyState(view);
+  let out = b.head;
+  for (let i = 0; i < b.shown; i++) out += b.card(i);
+  return out + b.tail;
+}
+
+// Draws the cards into the body in pieces, the opening with the first and the closing line with the last.
+function drawCards(body: HTMLElement, view: View, notes: readonly Note[]): void {
+  const b = cardsBody(view, notes);
+  if (!b) {
+    body.innerHTML = emptyState(view);
+    return;
   }
-  return parts.length ? parts.join('') : emptyState(view);
+  let next = 0;
+  drawInPieces(body, `${JSON.stringify(view)} ${S.sort} ${S.filter}`, (rows, end) => {
+    let html = next === 0 ? b.head : '';
+    const to = Math.min(b.shown, next + rows);
+    for (; next < to; next++) html += b.card(next);
+    if (next === b.shown) html += b.tail;
+    if (end) {
+      end.insertAdjacentHTML('beforebegin', html);
+      void fillThumbs(body).catch((e) => console.warn('Card pictures:', e));
+    } else body.innerHTML = html;
+    return next < b.shown;
+  });
 }
 
 /// Redraws the list pane for the shown view.
@@ -157,7 +194,7 @@ export function renderList(): void {
   }
   const notes = viewNotes(view);
   if (count) count.textContent = notes.length ? String(notes.length) : '';
-  body.innerHTML = notesBodyHtml(view, notes);
+  drawCards(body, view, notes);
   void fillThumbs(body).catch((e) => console.warn('Card pictures:', e));
 }
 

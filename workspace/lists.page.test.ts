@@ -12,6 +12,12 @@ async function count(page: Page, row: string): Promise<number> {
   return Number(text || 0);
 }
 const listTitle = (page: Page) => page.textContent('#list-title');
+// Scrolls the list to its end as a user does and gives how many of these rows are drawn then.
+async function scrolledToEnd(page: Page, rowsSelector: string): Promise<number> {
+  await page.hover('#list-body');
+  await page.mouse.wheel(0, 100_000);
+  return page.locator(rowsSelector).count();
+}
 
 describe('sidebar counts', () => {
   it('follow adding, tagging and trashing notes', async () => {
@@ -130,7 +136,7 @@ describe('Home', () => {
 });
 
 describe('long lists', () => {
-  it('601 notes show 600 cards, the count 601 and the closing line, as rows or cards', async () => {
+  it('601 notes show 600 cards once scrolled to the end, the count 601 and the closing line, as rows or cards', async () => {
     const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
     await page.evaluate(async () => {
       const { S, put, makeNote, refreshAfterSync } = window.QmWs;
@@ -140,7 +146,8 @@ describe('long lists', () => {
     });
     await page.click('#nav [data-nav="all"]');
     expect(await page.textContent('#list-count')).toBe('601');
-    expect(await page.locator('#list-body .note-card').count()).toBe(600);
+    expect(await page.locator('#list-body .note-card').count()).toBeLessThan(600);
+    await expect.poll(() => scrolledToEnd(page, '#list-body .note-card')).toBe(600);
     expect(await page.textContent('#list-body .list-more')).toBe('Showing the newest 600 of 601. Search or filter to find the rest.');
 
     await page.click('#list-tools [data-act="toggle-cards"]');
@@ -149,6 +156,39 @@ describe('long lists', () => {
     await page.fill('#filter-input', '"Body 599"');
     await expect.poll(() => page.textContent('#list-count')).toBe('1');
     expect(await page.locator('#list-body .note-card .card-title-text').allTextContents()).toEqual(['Bulk 599']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('long Tasks', () => {
+  it('draws 700 open items in pieces as the list is scrolled, all in their order, and keeps the place when one is ticked', async () => {
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
+    await page.evaluate(async () => {
+      const { S, put, makeNote, refreshAfterSync } = window.QmWs;
+      const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!.id;
+      const items = (n: number) => Array.from({ length: 100 }, (_, i) => `<li data-type="taskItem" data-checked="false"><p>Item ${n}.${i}</p></li>`).join('');
+      await Promise.all(Array.from({ length: 7 }, (_, n) => put(makeNote({ notebookId: nb, title: `List ${n}`, html: `<ul data-type="taskList">${items(n)}</ul>` }, 1000 + n))));
+      await refreshAfterSync();
+    });
+    await page.click('#nav [data-nav="tasks"]');
+    // The notes the page starts with may hold dated items of their own, in the groups above.
+    const noDate = '#list-body .task-group:last-child';
+    const all = Number((await page.textContent(`${noDate} .task-head`))!.replace('No date · ', ''));
+    expect(all).toBeGreaterThanOrEqual(700);
+    expect(await page.locator(`${noDate} .task-row`).count()).toBeLessThan(700);
+    await expect.poll(() => scrolledToEnd(page, `${noDate} .task-row`)).toBe(all);
+    // Newer notes first (the page's own notes are newer still), each note's items in their own order.
+    const want = [6, 5, 4, 3, 2, 1, 0].flatMap((n) => Array.from({ length: 100 }, (_, i) => `Item ${n}.${i}`));
+    const shown = () => page.locator(`${noDate} .task-text`).allTextContents();
+    const before = await shown();
+    expect(before.slice(-700)).toEqual(want);
+
+    // The ticked note is now the newest: its items lead the group.
+    await page.click('#list-body .task-row:has-text("Item 0.99") input');
+    await expect.poll(shown).toEqual([...want.slice(600, 699), ...before.slice(0, -700), ...want.slice(0, 600)]);
+    expect(await page.evaluate(() => document.getElementById('list-body')!.scrollTop)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.getElementById('list-body')!.scrollTop)).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await close();
   });

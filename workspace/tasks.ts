@@ -4,6 +4,7 @@ import { icon } from '../core/icons';
 import type { Note } from '../core/records';
 import { displayTitle, escapeHtml, extractTasks, localDay, type TaskItem } from '../core/text';
 import { liveNotes } from './state';
+import { drawInPieces } from './pieces';
 
 /// One open checklist item and the note it stands in.
 export interface OpenTask {
@@ -83,18 +84,49 @@ export function taskRow(n: Note, item: TaskItem, today: string): string {
   );
 }
 
+const groupHtml = (g: TaskGroup, rows: string) => `<section class="task-group"><h3 class="task-head">${g.label} · ${g.tasks.length}</h3>${rows}</section>`;
+const emptyHtml = () => `<div class="list-empty">${icon('circle-check-big')}<p>${escapeHtml(NO_TASKS)}</p><p>Add a date with @YYYY-MM-DD.</p></div>`;
+
 /// The Tasks body's markup for the notes on a day.
 export function tasksHtml(notes: readonly Note[], today: string): string {
   const groups = groupTasks(notes, today);
-  if (!groups.length) {
-    return `<div class="list-empty">${icon('circle-check-big')}<p>${escapeHtml(NO_TASKS)}</p><p>Add a date with @YYYY-MM-DD.</p></div>`;
-  }
-  return groups
-    .map((g) => `<section class="task-group"><h3 class="task-head">${g.label} · ${g.tasks.length}</h3>${g.tasks.map((t) => taskRow(t.note, t.item, today)).join('')}</section>`)
-    .join('');
+  if (!groups.length) return emptyHtml();
+  return groups.map((g) => groupHtml(g, g.tasks.map((t) => taskRow(t.note, t.item, today)).join(''))).join('');
 }
 
-/// Draws the Tasks body.
+/// Draws the Tasks body, in pieces when long: a group is continued where the last piece left it.
 export function renderTasks(body: HTMLElement, now = Date.now()): void {
-  body.innerHTML = `<div class="tasks">${tasksHtml(liveNotes(), localDay(now))}</div>`;
+  const today = localDay(now);
+  const groups = groupTasks(liveNotes(), today);
+  if (!groups.length) {
+    body.innerHTML = `<div class="tasks">${emptyHtml()}</div>`;
+    return;
+  }
+  let g = 0;
+  let k = 0;
+  drawInPieces(body, 'tasks', (rows, end) => {
+    let more = '';
+    let fresh = '';
+    while (rows > 0 && g < groups.length) {
+      const group = groups[g];
+      const to = Math.min(group.tasks.length, k + rows);
+      let html = '';
+      for (let i = k; i < to; i++) html += taskRow(group.tasks[i].note, group.tasks[i].item, today);
+      if (k === 0) fresh += groupHtml(group, html);
+      else more += html;
+      rows -= to - k;
+      k = to;
+      if (k === group.tasks.length) {
+        g++;
+        k = 0;
+      }
+    }
+    const list = end && body.querySelector('.tasks');
+    if (!list) body.innerHTML = `<div class="tasks">${fresh}</div>`;
+    else {
+      if (more) list.lastElementChild?.insertAdjacentHTML('beforeend', more);
+      if (fresh) list.insertAdjacentHTML('beforeend', fresh);
+    }
+    return g < groups.length;
+  });
 }
