@@ -13,12 +13,10 @@ export type Ask = (kind: string, payload?: unknown) => Promise<unknown>;
 
 /// The relay shared by both servers.
 export interface Relay {
-  /// The relay with one server's time limit.
-  asker(limitMs: number): Ask;
+  /// Asks the page one question and waits at most `limitMs` (the read-only API's limit unless told).
+  askWindow(kind: string, payload?: unknown, limitMs?: number): Promise<unknown>;
   /// The page's answer to one question; an id that is not waiting (never asked, answered, timed out) is ignored.
   answer(id: unknown, result: unknown, error: unknown): void;
-  /// How many questions wait now.
-  waiting(): number;
 }
 
 // About ten lower-case letters and digits; internal only, it proves nothing.
@@ -33,7 +31,7 @@ function freshId(taken: ReadonlyMap<string, unknown>): string {
 export function questionRelay(deliver: (id: string, kind: string, payload: unknown) => void): Relay {
   const asks = new Map<string, { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>();
   return {
-    asker: (limitMs) => (kind, payload) =>
+    askWindow: (kind, payload, limitMs = API_ASK_MS) =>
       new Promise((resolve, reject) => {
         const id = freshId(asks);
         const timer = setTimeout(() => {
@@ -57,6 +55,5 @@ export function questionRelay(deliver: (id: string, kind: string, payload: unkno
       if (typeof error === 'string' && error) waiting.reject(new Error(error));
       else waiting.resolve(result === undefined ? null : result);
     },
-    waiting: () => asks.size,
   };
 }

@@ -85,8 +85,8 @@ function slot(name: string, tokenKey: string, defaultPort: number, start: Starte
 export function endpointService(o: EndpointOptions): EndpointService {
   const relay = questionRelay(o.deliver);
   const limits = o.limits ?? { clipMs: CLIP_ASK_MS, apiMs: API_ASK_MS };
-  const clipAsk: Ask = relay.asker(limits.clipMs);
-  const apiAsk: Ask = relay.asker(limits.apiMs);
+  const clipAsk: Ask = (kind, payload) => relay.askWindow(kind, payload, limits.clipMs);
+  const apiAsk: Ask = (kind, payload) => relay.askWindow(kind, payload, limits.apiMs);
   const log = accessLog();
   const clipper = slot('clipper', 'clipToken', DEFAULT_PORT, (port, token) => startClipServer({ port, token, version: o.version, ask: clipAsk }), o);
   const api = slot('read-api', 'apiToken', API_PORT, (port, token) => startReadApi({ port, token, version: o.version, ask: apiAsk, onLog: log.add }), o);
