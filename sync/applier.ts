@@ -17,6 +17,9 @@ export interface SyncLocal {
   records(): Promise<Rec[]>;
   put(record: Rec): Promise<unknown>;
   get?(key: string): Promise<Rec | null | undefined>;
+  /// Stores the record unless `keep` says the one stored now must stay, in one step that nothing can be
+  /// saved in the middle of; gives whether it stored. Optional: without it, `get` and then `put`.
+  replace?(record: Rec, keep: (current: Rec | undefined) => boolean): Promise<boolean>;
   readFile(hash: string): Promise<Uint8Array | null | undefined>;
   writeFile(hash: string, bytes: Uint8Array, meta: { name: string; type: string }): Promise<unknown>;
   hasFile(hash: string): Promise<boolean>;
@@ -202,20 +205,19 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
     lineage[k] = from;
   };
 
-  // Typing saved since the snapshot wins over a download; the next run sees it as this device's change.
-  const typedSince = async (k: string): Promise<boolean> => {
-    if (!local.get) return false;
-    const cur = await local.get(k);
-    const was = snapshot.get(k);
-    if (!cur) return false;
-    return !was || (fingerprint(cur) !== was.fp && recordHash(cur) !== was.hash);
-  };
-
-  const store = async (k: string, got: Local) => {
-    await pullFiles(got.rec, k);
-    await local.put(got.rec);
+  // Stores a downloaded version unless the record was typed into since `was` was read: typing wins, and
+  // the next run sees it as this device's change. Gives whether it stored.
+  const store = async (k: string, got: Local, was: Local | undefined): Promise<boolean> => {
+    const typed = (cur: Rec | null | undefined) => !!cur && (!was || (fingerprint(cur) !== was.fp && recordHash(cur) !== was.hash));
+    if (local.replace) {
+      if (!(await local.replace(got.rec, typed))) return false;
+    } else {
+      if (local.get && typed(await local.get(k))) return false;
+      await local.put(got.rec);
+    }
     stored.set(k, got);
     counts.pulled++;
+    return true;
   };
 
   // The losing note as a new record, unless it is no note, or its copy is among this run's keys already
@@ -253,16 +255,18 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
       if (copy) await uploadCopy(copy);
       return;
     }
-    // What is stored now, not the snapshot: typing saved since then goes into the copy.
-    const cur = (await local.get?.(k)) ?? mine.rec;
-    const curHash = cur === mine.rec ? mine.hash : recordHash(cur);
-    const copy = sameContent(cur, got.rec) ? null : copyOf(k, cur, curHash);
+    // What is stored now, not the snapshot: typing saved since then goes into the copy; typing saved
+    // after that stays, and the next run resolves again.
+    await pullFiles(got.rec, k);
+    const cur = localOf((await local.get?.(k)) ?? mine.rec);
+    const copy = sameContent(cur.rec, got.rec) ? null : copyOf(k, cur.rec, cur.hash);
     if (copy) await local.put(copy.rec);
-    await store(k, got);
-    const from = lineageOf(curHash, mine.hash, ancestry(f));
-    if (got.hash === R?.h) settle(k, got.hash, lineageOf(from, theirs));
-    // The file's version is not the one the manifest names (or the entry vanished): name it.
-    else name(k, got.rec, got.hash, from);
+    if (await store(k, got, cur)) {
+      const from = lineageOf(cur.hash, mine.hash, ancestry(f));
+      if (got.hash === R?.h) settle(k, got.hash, lineageOf(from, theirs));
+      // The file's version is not the one the manifest names (or the entry vanished): name it.
+      else name(k, got.rec, got.hash, from);
+    } else counts.skipped++;
     if (copy) await uploadCopy(copy);
   };
 
@@ -292,11 +296,11 @@ export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promi
         return resolve(k, f, mine!, got!);
       case 'take':
       case 'restore': {
-        if (await typedSince(k)) {
+        await pullFiles(got!.rec, k);
+        if (!(await store(k, got!, mine))) {
           counts.skipped++;
           return;
         }
-        await store(k, got!);
         const from = lineageOf(f.local, f.entry?.p, ancestry(f));
         // A version read back from its file has no known lineage: its entry is written without one.
         if (outcome === 'restore') name(k, got!.rec, got!.hash, undefined, from);

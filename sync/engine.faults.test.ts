@@ -128,8 +128,12 @@ describe('a conflict resolved half way', () => {
     last.edit('n1', 'one, edited later');
     await b.run(remote);
     // Where b wins, a cannot store b's version; where a wins, a cannot send its own.
-    const put = a.local.put.bind(a.local);
-    const stopping = { ...a.local, put: async (r: Rec) => (later === 'b' && r.id === 'n1' ? Promise.reject(new Error('The window was closed.')) : put(r)) };
+    const closed = (r: Rec) => later === 'b' && r.id === 'n1';
+    const stopping: SyncLocal = {
+      ...a.local,
+      put: (r) => (closed(r) ? Promise.reject(new Error('The window was closed.')) : a.local.put(r)),
+      replace: (r, keep) => (closed(r) ? Promise.reject(new Error('The window was closed.')) : a.local.replace!(r, keep)),
+    };
     const cut = failing(remote, (op, _k, path) => later === 'a' && op === 'write' && path.endsWith('note-n1.json'));
     expect(await a.tryRun(cut.remote, stopping)).toBeNull();
     expect(liveTexts(a.local).sort()).toEqual(halfWay);

@@ -330,20 +330,28 @@ describe('two devices and one destination', () => {
     expect(liveTexts(b.local)).toEqual(['second, edited on a']);
   });
 
-  it('skips a record typed into during the run and resolves it as a conflict next time', async () => {
+  // Typing saved just after the snapshot was read, as if the user typed while the run went on.
+  function typeAfterSnapshot(local: MemoryLocal, key: string, change: Partial<Rec>) {
+    const real = local.records.bind(local);
+    local.records = async () => {
+      const out = await real();
+      local.recs.set(key, { ...local.recs.get(key)!, ...change });
+      local.records = real;
+      return out;
+    };
+  }
+
+  it.each([
+    ['a store that replaces a record in one step', true],
+    ['a store with only get and put', false],
+  ])('skips a record typed into during the run and resolves it as a conflict next time (%s)', async (_n, oneStep) => {
     const { remote, a, b } = await pair();
+    if (!oneStep) delete b.local.replace;
     a.edit('n1', 'remote change', 20);
     await a.run(remote);
-    // b's store changes between the snapshot and the download, as typing saved mid-run would.
-    const local = b.local;
-    const real = local.get!.bind(local);
-    local.get = async (k) => {
-      if (k === 'note-n1') local.recs.set(k, { ...local.recs.get(k)!, html: 'typed meanwhile', updatedAt: 30 });
-      return real(k);
-    };
+    typeAfterSnapshot(b.local, 'note-n1', { html: 'typed meanwhile', updatedAt: 30 });
     expect(await b.run(remote)).toMatchObject({ pulled: 0, skipped: 1 });
-    expect(local.recs.get('note-n1')!.html).toBe('typed meanwhile');
-    local.get = real;
+    expect(b.local.recs.get('note-n1')!.html).toBe('typed meanwhile');
     expect(await b.run(remote)).toMatchObject({ conflicts: 1 });
     await a.run(remote);
     expect(liveTexts(a.local).sort()).toEqual(['remote change', 'typed meanwhile']);
@@ -355,14 +363,8 @@ describe('two devices and one destination', () => {
     a.edit('n1', 'a wins, later', 50);
     await a.run(remote);
     b.edit('n1', 'b before the run', 20);
-    const local = b.local;
-    const real = local.get!.bind(local);
-    local.get = async (k) => {
-      if (k === 'note-n1') local.recs.set(k, { ...local.recs.get(k)!, html: 'b typed during the run', updatedAt: 21 });
-      return real(k);
-    };
+    typeAfterSnapshot(b.local, 'note-n1', { html: 'b typed during the run', updatedAt: 21 });
     expect(await b.run(remote)).toMatchObject({ conflicts: 1 });
-    local.get = real;
     await a.run(remote);
     await b.run(remote);
     expect(liveTexts(b.local).sort()).toEqual(['a wins, later', 'b typed during the run']);
@@ -371,7 +373,15 @@ describe('two devices and one destination', () => {
 
   it.each<[string, (d: ReturnType<typeof device>, remote: MemoryRemote) => Parameters<typeof sync>[1]]>([
     ['a destination failure in any wording', (_d, remote) => ({ ...remote, read: async (p: string) => (p.includes('/r/') ? Promise.reject(new DestinationError('Der Server antwortet nicht.')) : remote.read(p)) })],
-    ['a failure of this device\'s store', (d, remote) => ((d.local.put = async () => Promise.reject(new Error('The disk is full.'))), remote)],
+    [
+      'a failure of this device\'s store',
+      (d, remote) => {
+        const full = () => Promise.reject(new Error('The disk is full.'));
+        d.local.put = full;
+        d.local.replace = full;
+        return remote;
+      },
+    ],
   ])('ends the run on %s, not only on certain words', async (_n, breakIt) => {
     const { remote, a } = await pair();
     const b = device([note('n9', 'more', 9)]);

@@ -30,6 +30,13 @@ export function memoryLocal(records: Rec[] = []): MemoryLocal {
       const r = recs.get(key);
       return r ? structuredClone(r) : undefined;
     },
+    async replace(r, keep) {
+      const key = keyOf(r);
+      const now = recs.get(key);
+      if (keep(now && structuredClone(now))) return false;
+      recs.set(key, structuredClone(r));
+      return true;
+    },
     async readFile(hash) {
       return blobs.get(hash)?.bytes.slice() ?? null;
     },

@@ -18,6 +18,8 @@ import { decorateStatic } from './decorate';
 import { createNoteScreen } from './note-screen';
 import { publishVellora } from './bundles';
 import { menuCommand } from './commands';
+import { runAction } from './actions';
+import { giveAssistantApi } from './assistant-api';
 import { bindEvents } from './events';
 import { bindClosing } from './closing';
 import { applyGlobalShortcuts } from './shortcuts-wiring';
@@ -134,6 +136,7 @@ export const BOOT_STEPS: BootStep[] = [
     // Going Home draws the sidebar too; drawing it before as well would read every note twice.
     run: () => go({ type: 'home' }),
   },
+  { name: 'assistant-api', run: () => giveAssistantApi({ runAction, menuCommand }) },
   { name: 'search-index', run: () => indexInPieces() },
   { name: 'reminders', run: () => reminderLoop() },
   { name: 'endpoints', run: listenForClips },
