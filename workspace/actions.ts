@@ -29,6 +29,8 @@ import { unlockNote } from './note-lock';
 import { pickTemplate } from './template-picker';
 import { exportMenu } from './home-export';
 import { openShowcase } from './showcase';
+import { noteAiMenu, summarizeButton } from './note-ai';
+import { toggle as toggleAssistant } from '../ai/assistant';
 
 /// What a click action does with the clicked element (the page body when run by name) and the event.
 export type Action = (el: HTMLElement, e?: Event) => unknown;
@@ -118,6 +120,9 @@ export const ACTIONS: Record<string, Action> = {
   unlock: reported('The note could not be unlocked', () => unlockNote()),
   'export-menu': (el) => exportMenu(el),
   showcase: () => openShowcase(),
+  assistant: () => toggleAssistant(true),
+  'note-ai': (el) => noteAiMenu(el),
+  summarize: () => summarizeButton(),
 };
 
 /// Runs a click action by name, as the assistant and the menu commands do; false when no such action is built.

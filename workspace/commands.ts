@@ -26,6 +26,8 @@ import { toggleLock } from './note-lock';
 import { showHistory } from './note-history';
 import { pickTemplate } from './template-picker';
 import { openShowcase } from './showcase';
+import { noteAiMenu } from './note-ai';
+import { toggle as toggleAssistant } from '../ai/assistant';
 
 /// One command: what it does, and whether it needs an open note.
 export interface Command {
@@ -88,6 +90,8 @@ export const COMMANDS: Record<string, Command> = {
   'search-settings': settings('search'),
   'clipper-settings': settings('clipper'),
   showcase: { run: () => openShowcase() },
+  assistant: { run: () => toggleAssistant() },
+  'note-ai': onNote(() => noteAiMenu()),
   manual: view('manual'),
   shortcuts_help: { run: () => showShortcuts() },
   about: settings('about'),

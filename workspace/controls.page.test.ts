@@ -224,10 +224,10 @@ describe('the menu bar, the shortcuts window and the global object', () => {
     await page.keyboard.press('Alt+3');
     await page.keyboard.press('Alt+1');
     await expect.poll(() => page.isVisible('#home')).toBe(true);
-    await page.getByRole('menuitem', { name: 'Tools' }).click();
-    const assistant = page.getByRole('menuitem', { name: /^Quillmere Assistant/ });
-    expect(await assistant.getAttribute('aria-disabled')).toBe('true');
-    expect(await assistant.getAttribute('title')).toMatch(/not available yet\.$/);
+    await page.getByRole('menuitem', { name: 'Note', exact: true }).click();
+    const dictate = page.getByRole('menuitem', { name: /^Dictate/ });
+    expect(await dictate.getAttribute('aria-disabled')).toBe('true');
+    expect(await dictate.getAttribute('title')).toMatch(/not available yet\.$/);
     await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
     await context.close();

@@ -22,6 +22,7 @@ import { shortcutMap, showShortcuts } from './shortcuts-wiring';
 import { MENUS, type MenuEntry } from './menubar';
 import { notBuilt } from './unbuilt';
 import { quickCapture } from './capture';
+import { toggle as toggleAssistant } from '../ai/assistant';
 
 /// What one app shortcut does; `needsNote` leaves the key to the page while no note is open.
 interface KeyRow {
@@ -51,6 +52,11 @@ export const KEYS: Record<string, KeyRow> = {
   'note-voice': { needsNote: true, run: () => runCommand('voice') },
   'shortcuts-help': { run: () => showShortcuts() },
   focus: { run: () => toggleFocus() },
+};
+
+/// Keys that never change and are not in the user's shortcut map, by accelerator (Ctrl is Command on a Mac).
+export const FIXED_KEYS: Record<string, KeyRow> = {
+  'Ctrl+Shift+A': { run: () => toggleAssistant() },
 };
 
 /// Shortcut ids whose work is not built yet but which only act with a note open.
@@ -136,6 +142,7 @@ export function onKey(e: KeyboardEvent): void {
   }
   const accel = fromEvent(e);
   if (!accel) return;
+  if (Object.hasOwn(FIXED_KEYS, accel)) return act(e, FIXED_KEYS[accel].run);
   const id = actionFor(e, shortcutMap());
   if (id === 'palette' && editorFocused()) return act(e, () => editLink());
   if (accel === 'Ctrl+Shift+F') return act(e, () => openPalette());

@@ -10,6 +10,7 @@ import { screens } from './screens';
 import { toggleFocus, toggleTheme } from './look';
 import { palette, type PaletteOps } from './palette';
 import { quickCapture } from './capture';
+import { noteAiMenu } from './note-ai';
 import { duplicatesPanel, expiryPanel, importFolder, relatedPanel, setExpiry, shortcutSheet } from './panels';
 
 function reported(what: string, work: () => Promise<unknown>): () => void {
@@ -39,6 +40,7 @@ export function paletteOps(): PaletteOps {
     expiring: () => expiryPanel(),
     fixedSheet: shortcutSheet,
     importFolder: reported('Import failed', () => importFolder()),
+    aiMenu: () => noteAiMenu(),
   };
 }
 

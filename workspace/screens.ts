@@ -19,8 +19,8 @@ export type FullPageDraw = (area: HTMLElement) => void | Promise<void>;
 export const screens: {
   /// Drawers of full-page views by view type; a type without one shows a placeholder.
   full: Record<string, FullPageDraw>;
-  /// Opens the Ask panel over whatever is shown.
-  openAsk: () => void;
+  /// Opens the Ask panel over whatever is shown, limited to one note when a scope is given.
+  openAsk: (opts?: { scope?: { id: string; title: string; text: string }; question?: string }) => void;
   /// Tells Research Studio that its view was left.
   researchLeft: () => void;
   /// Draws the To-Do list into the list body.

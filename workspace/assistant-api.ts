@@ -1,0 +1,47 @@
+// The assistant drawer's side of the workspace: the bundle it is handed once, after Home is first drawn, and
+// Home's and the tour's way of opening it.
+import { initAssistant, toggle, type AssistantApi } from '../ai/assistant';
+import { S, ctx, liveNotes, notebooks } from './state';
+import { go, openFromAnywhere } from './nav';
+import { newNote } from './note-new';
+import { exportMenu } from './home-export';
+import { homeSources } from './home-sources';
+
+/// The click actions and menu commands the drawer's buttons run, handed down from the wiring.
+export interface Runners {
+  /// Runs a click action by name; false when there is none of that name.
+  runAction(name: string, el?: HTMLElement): boolean;
+  menuCommand(name: string): void;
+}
+
+/// What the drawer says for a question only an answer from the notes could take, until Ask your notes is there.
+export const NO_ANSWERS_YET = 'Answers written from your notes are not available yet. Ask me how to do something, or say "find" and a word.';
+
+const notYet = (): never => {
+  throw new Error(NO_ANSWERS_YET);
+};
+
+/// The drawer's bundle.
+export function assistantApi(r: Runners): AssistantApi {
+  return {
+    S,
+    liveNotes,
+    notebooks,
+    ctx,
+    openFromAnywhere,
+    go,
+    newNote: (opts) => newNote(opts),
+    sourcesFor: notYet,
+    answer: async () => notYet(),
+    run(command, anchor) {
+      if (command === 'export') return exportMenu(anchor ?? document.body);
+      if (!r.runAction(command, document.body)) r.menuCommand(command);
+    },
+  };
+}
+
+/// Hands the drawer its bundle and lets Home and the product tour open it.
+export function giveAssistantApi(r: Runners): void {
+  initAssistant(assistantApi(r));
+  homeSources.assistant = () => toggle(true);
+}
