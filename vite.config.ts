@@ -9,6 +9,7 @@ const OUT_DIR = process.env.QM_OUT_DIR || join(root, 'dist/app');
 /// Where each page's source lives and where the shell and the web server find it in the build.
 export const PAGES: Record<string, string> = {
   'index.html': 'workspace/index.html',
+  'dictate.html': 'voice/dictate.html',
   'test/pdf-reader.html': 'io/pdf/test-page.html',
   'test/voice.html': 'voice/test-page.html',
   'test/text-index.html': 'io/textindex-page.html',

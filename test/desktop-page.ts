@@ -53,6 +53,8 @@ export interface DesktopOptions {
   dataDir?: string;
   /// Further services of this page's shell, given the way the shell messages the page.
   handlers?: (message: (name: string, args: unknown[]) => void) => Record<string, Handler>;
+  /// The page to open, as a path of the application's address (the workspace by default).
+  path?: string;
 }
 
 /// One desktop page and the shell side it talks to.
@@ -111,8 +113,10 @@ export async function openDesktopApp(browser: Browser, o: DesktopOptions = {}): 
   const context = await browser.newContext();
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : decodeURIComponent(path)));
-    if (!file.startsWith(DIST) || !existsSync(file) || !extname(file)) return route.fulfill({ status: 404, body: 'Not found' });
+    // As the shell does, model files come from the data folder's models folder.
+    const [root, rel] = path.startsWith('/models/') ? [join(dataDir, 'models'), path.slice('/models/'.length)] : [DIST, path === '/' ? 'index.html' : path];
+    const file = normalize(join(root, decodeURIComponent(rel)));
+    if (!file.startsWith(root) || !existsSync(file) || !extname(file)) return route.fulfill({ status: 404, body: 'Not found' });
     await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
   });
   await context.exposeBinding(BINDING, async (source, json: string) => {
@@ -132,7 +136,7 @@ export async function openDesktopApp(browser: Browser, o: DesktopOptions = {}): 
   const open = async () => {
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${APP_ORIGIN}/`);
+    await page.goto(`${APP_ORIGIN}${o.path ?? '/'}`);
     await waitReady(page);
   };
   await open();

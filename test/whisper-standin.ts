@@ -173,14 +173,15 @@ function specialTokens(): [number, string][] {
   return list;
 }
 
-/// The text files of a stand-in, keyed by their path in the repository.
-export function textFiles(key: string): Record<string, string> {
+/// The text files of a stand-in, keyed by their path in the repository; `words` are what it says for the four
+/// pitch groups (each may be a few words, spoken as one).
+export function textFiles(key: string, words: readonly string[] = WORDS): Record<string, string> {
   const { d, heads, layers } = SHAPES[key];
   const specials = specialTokens();
   const id = (t: string) => specials.find(([, s]) => s === t)![0];
   const vocab: Record<string, number> = {};
   byteChars().forEach((c, i) => (vocab[c] = i));
-  WORDS.forEach((w, i) => (vocab[`\u0120${w}`] = FIRST_WORD + i));
+  words.forEach((w, i) => (vocab[`\u0120${w.replace(/ /g, '\u0120')}`] = FIRST_WORD + i));
   const langToId = Object.fromEntries(LANGUAGE_CODES.map((c) => [`<|${c}|>`, id(`<|${c}|>`)]));
   const config = {
     _name_or_path: `openai/${key}`, architectures: ['WhisperForConditionalGeneration'], model_type: 'whisper', is_encoder_decoder: true,
@@ -224,20 +225,20 @@ export function textFiles(key: string): Record<string, string> {
 }
 
 /// Every file of a stand-in, keyed by its path in the repository, in the catalogue's order.
-export function standinFiles(key: string): Record<string, Uint8Array> {
+export function standinFiles(key: string, words: readonly string[] = WORDS): Record<string, Uint8Array> {
   const { d, heads, layers } = SHAPES[key];
   const enc = new TextEncoder();
   const out: Record<string, Uint8Array> = {};
-  for (const [path, text] of Object.entries(textFiles(key))) out[path] = enc.encode(text);
+  for (const [path, text] of Object.entries(textFiles(key, words))) out[path] = enc.encode(text);
   out['onnx/encoder_model_quantized.onnx'] = encoderModel(d);
   out['onnx/decoder_model_merged_quantized.onnx'] = decoderModel(d, heads, layers);
   return out;
 }
 
 /// Writes stand-ins under `modelsDir` as the shell lays out downloads (owner, model, path); gives their repositories.
-export function writeStandins(modelsDir: string, keys: string[] = ['whisper-tiny']): string[] {
+export function writeStandins(modelsDir: string, keys: string[] = ['whisper-tiny'], words: readonly string[] = WORDS): string[] {
   return keys.map((key) => {
-    for (const [path, bytes] of Object.entries(standinFiles(key))) {
+    for (const [path, bytes] of Object.entries(standinFiles(key, words))) {
       const file = join(modelsDir, OWNER, key, ...path.split('/'));
       mkdirSync(join(file, '..'), { recursive: true });
       writeFileSync(file, bytes);
