@@ -93,6 +93,43 @@ describe('retrieve', () => {
   });
 
   it('gives nothing for no passages', () => expect(retrieve([], 'anything')).toEqual([]));
+
+  // BM25 written plainly over the words `tokens` gives; the title counts as the passage's first words.
+  function plainBm25(passages: ReturnType<typeof passagesOf>, question: string): [string, number, number][] {
+    const query = [...new Set(tokens(question))];
+    const words = passages.map((p) => [...tokens(p.title), ...tokens(p.text)]);
+    const avgdl = words.reduce((n, w) => n + w.length, 0) / passages.length;
+    const idf = query.map((q) => {
+      const d = words.filter((w) => w.includes(q)).length;
+      return Math.log(1 + (passages.length - d + 0.5) / (d + 0.5));
+    });
+    return passages
+      .map((p, i) => {
+        let score = 0;
+        query.forEach((q, k) => {
+          const f = words[i].filter((w) => w === q).length;
+          if (f) score += (idf[k] * f * 2.4) / (f + 1.4 * (0.25 + (0.75 * words[i].length) / avgdl));
+        });
+        return [p.sourceId, p.at, score] as [string, number, number];
+      })
+      .filter((x) => x[2] > 0)
+      .sort((a, b) => b[2] - a[2])
+      .slice(0, 12);
+  }
+
+  it('scores as plain BM25, asked again over the same sources and after one of them changed', () => {
+    const para = (k: number) => `Staff costs rose ${k} times; the café ÜBER straße hiring. Costs of travel fell in ${2000 + k}, über all.`;
+    const set = [src('a', Array.from({ length: 30 }, (_, k) => para(k)).join(' '), 'Staff report'), src('b', 'Travel travel fell. Über-costs 𝒳𝒴 words.', 'Travel')];
+    const ask = (q: string) => retrieve(passagesOf(set), q, { budget: 1e9, perSource: 99 }).map((p) => [p.sourceId, p.at, p.score]);
+    for (const round of [0, 1, 2]) {
+      if (round === 2) set[1].text = 'Now only staff and costs here, café café.';
+      for (const q of ['staff costs', 'CAFÉ über', 'travel the 2007', 'zebra']) {
+        const want = plainBm25(passagesOf(set), q);
+        expect(ask(q).slice(0, want.length)).toEqual(want);
+      }
+      expect(passagesOf(set).at(-1)!.text).toBe(set[1].text);
+    }
+  });
 });
 
 describe('corpus, segments and stats', () => {

@@ -78,6 +78,50 @@ export interface WordCounter {
   count(text: string, counts: Float64Array): number;
 }
 
+// Calls `word` for each word `tokens` would give of a lower-cased text, stop words included: its start,
+// its end and its hash, without making it.
+function scanWords(text: string, word: (start: number, end: number, hash: number) => void): void {
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const first = text.charCodeAt(i);
+    if (first < 128 ? !ASCII_WORD[first] : !wordUnits(text, i)) {
+      i++;
+      continue;
+    }
+    const start = i;
+    let h = 0x811c9dc5;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c < 128) {
+        if (!ASCII_WORD[c]) break;
+        h = Math.imul(h ^ c, 16777619);
+        i++;
+      } else {
+        const u = wordUnits(text, i);
+        if (!u) break;
+        h = Math.imul(h ^ c, 16777619);
+        if (u === 2) h = Math.imul(h ^ text.charCodeAt(i + 1), 16777619);
+        i += u;
+      }
+    }
+    if (i - start >= 2) word(start, i, h);
+  }
+}
+
+// The entry of a slot list whose word is text[start, end), if any.
+function lookUp(list: { word: string; k: number }[] | undefined, text: string, start: number, end: number): { word: string; k: number } | undefined {
+  if (!list) return undefined;
+  const len = end - start;
+  for (const e of list) {
+    if (e.word.length !== len) continue;
+    let j = 0;
+    while (j < len && e.word.charCodeAt(j) === text.charCodeAt(start + j)) j++;
+    if (j === len) return e;
+  }
+  return undefined;
+}
+
 /// A counter for these wanted words (already as `tokens` gives them).
 export function wordCounter(wanted: readonly string[]): WordCounter {
   // Stop words and wanted words by hash; a hit is confirmed letter by letter, so a clash costs nothing but time.
@@ -88,53 +132,40 @@ export function wordCounter(wanted: readonly string[]): WordCounter {
   return {
     count(raw, counts) {
       const text = raw.toLowerCase();
-      const n = text.length;
       let words = 0;
-      let i = 0;
-      while (i < n) {
-        const first = text.charCodeAt(i);
-        if (first < 128 ? !ASCII_WORD[first] : !wordUnits(text, i)) {
-          i++;
-          continue;
-        }
-        const start = i;
-        let h = 0x811c9dc5;
-        while (i < n) {
-          const c = text.charCodeAt(i);
-          if (c < 128) {
-            if (!ASCII_WORD[c]) break;
-            h = Math.imul(h ^ c, 16777619);
-            i++;
-          } else {
-            const u = wordUnits(text, i);
-            if (!u) break;
-            h = Math.imul(h ^ c, 16777619);
-            if (u === 2) h = Math.imul(h ^ text.charCodeAt(i + 1), 16777619);
-            i += u;
-          }
-        }
-        const len = i - start;
-        if (len < 2) continue;
-        const list = slots[h & (SLOTS - 1)];
-        let k = -2;
-        if (list) {
-          for (const e of list) {
-            if (e.word.length !== len) continue;
-            let j = 0;
-            while (j < len && e.word.charCodeAt(j) === text.charCodeAt(start + j)) j++;
-            if (j === len) {
-              k = e.k;
-              break;
-            }
-          }
-        }
-        if (k === -1) continue;
+      scanWords(text, (start, end, h) => {
+        const k = lookUp(slots[h & (SLOTS - 1)], text, start, end)?.k ?? -2;
+        if (k === -1) return;
         words++;
         if (k >= 0) counts[k]++;
-      }
+      });
       return words;
     },
   };
+}
+
+// Every word met so far by number, found by hash; stop words are -1.
+const WORD_SLOTS = 65536;
+const dictionary: ({ word: string; k: number }[] | undefined)[] = new Array(WORD_SLOTS);
+let numbered = 0;
+for (const w of STOP_WORDS) {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < w.length; i++) h = Math.imul(h ^ w.charCodeAt(i), 16777619);
+  (dictionary[h & (WORD_SLOTS - 1)] ??= []).push({ word: w, k: -1 });
+}
+
+/// The numbers of the words `tokens` gives for a text, in ascending order: how often a word occurs is how
+/// often its number does, and there are as many numbers as words.
+export function wordNumbers(raw: string): Int32Array {
+  const text = raw.toLowerCase();
+  const out: number[] = [];
+  scanWords(text, (start, end, h) => {
+    const slot = h & (WORD_SLOTS - 1);
+    let e = lookUp(dictionary[slot], text, start, end);
+    if (!e) (dictionary[slot] ??= []).push((e = { word: text.slice(start, end), k: numbered++ }));
+    if (e.k >= 0) out.push(e.k);
+  });
+  return Int32Array.from(out).sort();
 }
 
 const isBlank = (s: AISource) => !String(s.text ?? '').trim();
@@ -160,21 +191,35 @@ function cutAt(text: string, i: number, size: number): number {
   return e;
 }
 
+// The pieces of each source text as last cut, so a question asked again over the same sources cuts
+// nothing and gives the very same piece texts (which retrieval knows by them).
+const cut = new WeakMap<AISource, { text: string; size: number; overlap: number; pieces: { text: string; at: number }[] }>();
+
+function piecesOf(source: AISource, size: number, overlap: number): { text: string; at: number }[] {
+  const raw = String(source.text ?? '');
+  const kept = cut.get(source);
+  if (kept && kept.text === raw && kept.size === size && kept.overlap === overlap) return kept.pieces;
+  const text = normalise(raw);
+  const pieces: { text: string; at: number }[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const end = cutAt(text, i, size);
+    const piece = text.slice(i, end).trim();
+    if (piece) pieces.push({ text: piece, at: i });
+    if (end >= text.length) break;
+    i = Math.max(end - overlap, i + 1);
+  }
+  cut.set(source, { text: raw, size, overlap, pieces });
+  return pieces;
+}
+
 /// The passages of sources in order, numbered from 1 across all of them.
 export function passagesOf(sources: readonly AISource[], opts: { size?: number; overlap?: number } = {}): Passage[] {
   const size = opts.size ?? PASSAGE;
   const overlap = opts.overlap ?? OVERLAP;
   const out: Passage[] = [];
   for (const source of sources) {
-    const text = normalise(String(source.text ?? ''));
-    let i = 0;
-    while (i < text.length) {
-      const end = cutAt(text, i, size);
-      const piece = text.slice(i, end).trim();
-      if (piece) out.push({ n: out.length + 1, sourceId: source.id, title: titleOf(source), text: piece, at: i });
-      if (end >= text.length) break;
-      i = Math.max(end - overlap, i + 1);
-    }
+    for (const { text, at } of piecesOf(source, size, overlap)) out.push({ n: out.length + 1, sourceId: source.id, title: titleOf(source), text, at });
   }
   return out;
 }

@@ -1,6 +1,6 @@
 // Which passages travel with a question: BM25 over the passages of this one call, capped per source
 // and by a character budget. Only what this picks is ever sent to the AI for a chat question.
-import { CHAT_BUDGET, tokens, wordCounter, type Passage } from './passages';
+import { CHAT_BUDGET, tokens, wordNumbers, type Passage } from './passages';
 
 const K1 = 1.4;
 const B = 0.75;
@@ -10,6 +10,24 @@ export interface RetrieveOptions {
   limit?: number;
   budget?: number;
   perSource?: number;
+}
+
+// The word numbers of the texts of the last call's passages and titles: sources stay while questions
+// come, and their passages give the same texts each time, so a text is read once.
+let read = new Map<string, Int32Array>();
+
+// How often a number occurs in an ascending list.
+function occurrences(list: Int32Array, k: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < k) lo = mid + 1;
+    else hi = mid;
+  }
+  let n = 0;
+  while (lo + n < list.length && list[lo + n] === k) n++;
+  return n;
 }
 
 /// The passages that best answer a question, best first, renumbered from 1; the opening of each source when none matches.
@@ -23,27 +41,30 @@ export function retrieve(passages: readonly Passage[], question: string, opts: R
   // Only the query words' counts are kept; every word still counts towards a passage's length. A
   // passage is its title, a space and its text: the title's counts are taken once per title.
   const Q = query.length;
-  const counter = wordCounter(query);
+  // Each query word is one word, so its number is the only one it gives.
+  const wanted = query.map((w) => wordNumbers(w)[0]);
+  const now = new Map<string, Int32Array>();
+  const numbersOf = (text: string) => {
+    let list = now.get(text);
+    if (!list) now.set(text, (list = read.get(text) ?? wordNumbers(text)));
+    return list;
+  };
   const tf = new Float64Array(N * Q);
   const lengths = new Float64Array(N);
   const df = new Float64Array(Q);
-  const titles = new Map<string, { length: number; counts: Float64Array }>();
   let totalLength = 0;
   for (let p = 0; Q && p < N; p++) {
-    const { title, text } = passages[p];
-    let head = titles.get(title);
-    if (!head) {
-      const counts = new Float64Array(Q);
-      head = { length: counter.count(title, counts), counts };
-      titles.set(title, head);
+    const head = numbersOf(passages[p].title);
+    const body = numbersOf(passages[p].text);
+    for (let k = 0; k < Q; k++) {
+      const f = occurrences(head, wanted[k]) + occurrences(body, wanted[k]);
+      tf[p * Q + k] = f;
+      if (f) df[k]++;
     }
-    const counts = tf.subarray(p * Q, (p + 1) * Q);
-    counts.set(head.counts);
-    const length = head.length + counter.count(text, counts);
-    for (let k = 0; k < Q; k++) if (counts[k]) df[k]++;
-    lengths[p] = length;
-    totalLength += length;
+    lengths[p] = head.length + body.length;
+    totalLength += lengths[p];
   }
+  read = now;
   const avgdl = totalLength / N || 1;
   const idf = Array.from(df, (d) => Math.log(1 + (N - d + 0.5) / (d + 0.5)));
 
