@@ -4,7 +4,7 @@ import { cleanKey, complete, hasKey, keyLooksLike, listModels, PROVIDERS, saveKe
 import { hasGoogleKey, KEY_NAME } from '../ai/translate-key';
 import { confirmBox } from '../core/dialogs';
 import { platform } from '../core/platform';
-import { keySavedText } from '../core/secretwords';
+import { keysKept } from '../core/secretwords';
 import { escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
 import { S } from '../workspace/published';
@@ -55,6 +55,11 @@ function modelChoices(current: string, others: readonly string[]): string {
 
 const currentModel = (g: Group) => g.model || PROVIDERS[g.provider]?.model || '';
 
+/// The help under the API key: whether a key is kept, and where this build keeps it.
+export function keyHelp(desktop: boolean, stored: boolean): string {
+  return `${stored ? 'Saved. You do not need to enter it again.' : 'Saved when you press Save, so you enter it only once.'} ${keysKept(desktop)}`;
+}
+
 function accountsBlock(saved: Record<string, boolean>): string {
   const lines = providerIds.filter(needsKey).map((id) => {
     const state = saved[id]
@@ -75,7 +80,7 @@ function providerFields(g: Group, keys: Keys): string {
   } else {
     const placeholder = keys.chosen ? 'Saved on this device. Paste a new key to replace it' : 'Paste your API key';
     parts.push(
-      row('API key', `<input type="password" data-ai-key autocomplete="off" placeholder="${escapeHtml(placeholder)}">${button('Save', 'save-key', { icon: 'save' })}`, keySavedText(platform.isDesktop, keys.chosen)),
+      row('API key', `<input type="password" data-ai-key autocomplete="off" placeholder="${escapeHtml(placeholder)}">${button('Save', 'save-key', { icon: 'save' })}`, keyHelp(platform.isDesktop, keys.chosen)),
       row0.keyUrl ? linkLine(row0.keyUrl, 'Get a key') : '',
     );
   }

@@ -1,6 +1,7 @@
 // The tabs whose words depend on where the workspace runs, in a plain browser: keys are sealed in the browser's
 // storage, and the install offer of the web build says what it waits for.
 import { beforeEach, expect, it, vi } from 'vitest';
+import { keysKept } from '../core/secretwords';
 import { platform } from '../core/platform';
 import { $, change, freshSettings, press, sectionText } from '../test/settings-tab';
 import { openSettings } from './dialog';
@@ -11,10 +12,10 @@ it('the AI accounts tab says a key is sealed in this browser, before and after o
   expect(platform.isDesktop).toBe(false);
   await freshSettings({ ai: { provider: 'openai' } });
   openSettings('ai');
-  await vi.waitFor(() => expect(sectionText()).toContain("Saved in this browser's storage, sealed, so you enter it only once."));
+  await vi.waitFor(() => expect(sectionText()).toContain(`Saved when you press Save, so you enter it only once. ${keysKept(false)}`));
   $<HTMLInputElement>('[data-ai-key]').value = 'sk-web-key';
   press('Save');
-  await vi.waitFor(() => expect(sectionText()).toContain("Saved in this browser's storage, sealed. You do not need to enter it again."));
+  await vi.waitFor(() => expect(sectionText()).toContain(`Saved. You do not need to enter it again. ${keysKept(false)}`));
   expect(await platform.secretGet('ai:openai')).toBe('sk-web-key');
   change('[data-ai="provider"]', 'anthropic');
   await vi.waitFor(() => expect(sectionText()).toContain('OpenAI ChatGPT: saved'));
