@@ -120,6 +120,7 @@ export const ACTIONS: Record<string, Action> = {
   unlock: reported('The note could not be unlocked', () => unlockNote()),
   'export-menu': (el) => exportMenu(el),
   showcase: () => openShowcase(),
+  ask: () => screens.openAsk(),
   assistant: () => toggleAssistant(true),
   'note-ai': (el) => noteAiMenu(el),
   summarize: () => summarizeButton(),

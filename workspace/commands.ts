@@ -90,6 +90,7 @@ export const COMMANDS: Record<string, Command> = {
   'search-settings': settings('search'),
   'clipper-settings': settings('clipper'),
   showcase: { run: () => openShowcase() },
+  ask: { run: () => screens.openAsk() },
   assistant: { run: () => toggleAssistant() },
   'note-ai': onNote(() => noteAiMenu()),
   manual: view('manual'),

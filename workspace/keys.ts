@@ -22,6 +22,7 @@ import { shortcutMap, showShortcuts } from './shortcuts-wiring';
 import { MENUS, type MenuEntry } from './menubar';
 import { notBuilt } from './unbuilt';
 import { quickCapture } from './capture';
+import { screens } from './screens';
 import { toggle as toggleAssistant } from '../ai/assistant';
 
 /// What one app shortcut does; `needsNote` leaves the key to the page while no note is open.
@@ -52,6 +53,7 @@ export const KEYS: Record<string, KeyRow> = {
   'note-voice': { needsNote: true, run: () => runCommand('voice') },
   'shortcuts-help': { run: () => showShortcuts() },
   focus: { run: () => toggleFocus() },
+  ask: { run: () => screens.openAsk() },
 };
 
 /// Keys that never change and are not in the user's shortcut map, by accelerator (Ctrl is Command on a Mac).

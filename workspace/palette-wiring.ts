@@ -40,6 +40,7 @@ export function paletteOps(): PaletteOps {
     expiring: () => expiryPanel(),
     fixedSheet: shortcutSheet,
     importFolder: reported('Import failed', () => importFolder()),
+    ask: () => screens.openAsk(),
     aiMenu: () => noteAiMenu(),
   };
 }

@@ -11,7 +11,6 @@ import { drawManual } from './manual';
 import { reopenNote } from './note-open';
 import { showEmpty } from './pane';
 import { screens } from './screens';
-import { notBuilt } from './unbuilt';
 import { toast } from '../core/toast';
 import { BUILT_IN } from '../core/templates';
 import { noteCommands } from './note-screen';
@@ -20,6 +19,8 @@ import { renderTodo } from './todo';
 import { redrawCalendar, redrawCalendarSoon, renderCalendar } from './calendar';
 import { homeSources } from './home-sources';
 import { openPalette } from './palette-wiring';
+import { cloudaiApi, openAskPanel } from './asking';
+import { renderCloudAI } from '../ai/cloudai';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();
@@ -65,7 +66,8 @@ export function registerScreens(): void {
   screens.full.calendar = (area) => renderCalendar(area);
   screens.redrawCalendar = redrawCalendar;
   screens.drawTodo = (body) => renderTodo(body);
-  screens.openAsk = () => toast(notBuilt('action', 'ask'));
+  screens.openAsk = (opts) => openAskPanel(opts);
+  screens.full.cloudai = (area) => renderCloudAI(area, cloudaiApi());
   screens.builtInTemplates = () => BUILT_IN;
   noteCommands.run = (id) => runCommand(id).catch(failed('That did not work'));
   noteCommands.attachFiles = (files) => attachFiles(files).catch(failed('The files could not be attached'));
