@@ -53,8 +53,12 @@ export interface Touched {
   lineage: string[];
 }
 
-/// What the moves of one run did, for the manifest, the state and the result.
+/// The applier of one run, and what its moves did, for the manifest, the state and the result.
 export interface Applied {
+  /// Carries out one key's step.
+  apply(step: Step): Promise<void>;
+  /// Brings one attachment here when a record names it and the store lacks it.
+  pullFile(hash: string, key: string): Promise<void>;
   touched: Map<string, Touched>;
   /// Records stored here by this run, so the next run knows their fingerprints.
   stored: Map<string, Local>;
@@ -97,7 +101,7 @@ function entryFor(rec: Rec, hash: string, p: string[] | undefined): ManifestEntr
 }
 
 /// The applier of one run.
-export function applier(ctx: ApplyContext): Applied & { apply(step: Step): Promise<void>; pullFile(hash: string, key: string): Promise<void> } {
+export function applier(ctx: ApplyContext): Applied {
   const { root, local, remote, snapshot, base, lineage } = ctx;
   const touched = new Map<string, Touched>();
   const stored = new Map<string, Local>();
