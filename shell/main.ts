@@ -16,6 +16,7 @@ import { wireServices } from './services';
 import { shortcutRegistrar, START_KEYS, type Shortcuts } from './shortcuts';
 import { spelling } from './spelling';
 import { createWindow, MAIN_SIZE, type AppWindows } from './windows';
+import { runKeySender, keySender, setupDictation, WIDGET_HINTS, WIDGET_PAGE, type Dictation } from './dictation';
 
 /// Permissions the application's pages get on request (and report as granted when they only ask).
 export const GRANTED = ['audioCapture', 'videoCapture', 'clipboardSanitizedWrite', 'notifications'];
@@ -94,6 +95,7 @@ async function start(): Promise<void> {
   await platform.permissions(GRANTED, REFUSED);
 
   let windows: AppWindows | null = null;
+  let dictation: Dictation | null = null;
   // Global keys: pressed, each brings the main window forward or tells the dictation widget.
   const shortcuts: Shortcuts = shortcutRegistrar(platform.keys, {
     'capture-global': () => {
@@ -106,7 +108,7 @@ async function start(): Promise<void> {
     },
     dictate: () => {
       trace('key dictate');
-      send('dictate-toggle');
+      void dictation?.toggle().catch(() => {});
     },
   });
   HANDLERS.shortcutsApply = (_call, map) => shortcuts.apply(map);
@@ -146,6 +148,21 @@ async function start(): Promise<void> {
   windows = await createWindow(platform, { hidden: env.hidden, shellDir, trace, spelling: spelling(env.dataDir) });
   shell.bringToFront = () => windows?.bringToFront() ?? Promise.resolve();
   windows.onMainClosed(() => void quit(0));
+  const opened = windows;
+  dictation = setupDictation(
+    {
+      hidden: env.hidden,
+      testMode: Boolean(process.env.VELLORA_DICTATE_TEST),
+      openWidget: (bounds) => platform.keepFocus(() => opened.openPage('dictate', WIDGET_PAGE, bounds, { hints: WIDGET_HINTS, startHidden: true })),
+      workArea: platform.workArea,
+      keys: platform.keys,
+      clipboard: platform.clipboard,
+      sendKeys: (kind) => runKeySender(keySender(kind)),
+      message: (name) => send(name),
+      trace,
+    },
+    { registered: () => shortcuts.keys().dictate !== '', accel: () => shortcuts.keys().dictate },
+  );
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.on(signal, () => {
       if (windows?.main()) windows.requestClose();

@@ -41,8 +41,8 @@ export interface AppWindows {
   requestClose(): void;
   /// Restores, shows and focuses the main window; nothing when there is none.
   bringToFront(): Promise<void>;
-  /// Opens a further bridge page (the dictation widget) at `bounds`.
-  openPage(page: BridgePage, url: string, bounds: Bounds): Promise<Win>;
+  /// Opens a further bridge page (the dictation widget) at `bounds`, with window options of its own.
+  openPage(page: BridgePage, url: string, bounds: Bounds, options?: Omit<WindowOptions, 'bridge'>): Promise<Win>;
   onMainClosed(fn: () => void): void;
 }
 
@@ -221,8 +221,8 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
       await main.setShown(true);
       await main.focus().catch(() => {});
     },
-    async openPage(page, url, bounds) {
-      const win = await platform.openWindow(main, url, bounds, { bridge: bridgeFor(page) });
+    async openPage(page, url, bounds, options = {}) {
+      const win = await platform.openWindow(main, url, bounds, { ...options, bridge: bridgeFor(page) });
       pages.set(page, win);
       win.on('closed', () => {
         if (pages.get(page) === win) pages.delete(page);

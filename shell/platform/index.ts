@@ -10,12 +10,14 @@ import { launchChromium, WM_CLASS } from './chromium';
 import { startLoopback, type Loopback } from './loopback';
 import { noGlobalKeys, xGlobalKeys, type GlobalKeys } from './globalkeys';
 import { connectX, type XConn } from './x11';
-import { findWindow, holdOver, NO_FRAME, xWindow, type Extents, type XHints, type XWindow } from './xwindow';
+import { findWindow, holdOver, keepFocus, NO_FRAME, xWindow, type Extents, type XHints, type XWindow } from './xwindow';
+import { xClipboard, type Clipboard } from './clipboard';
 
 export { APP_ORIGIN };
 export { findChromium } from './chromium';
 export { takeLock, type InstanceLock } from './lock';
 export type { GlobalKeys } from './globalkeys';
+export type { Clipboard, ClipItem } from './clipboard';
 export type { Extents, XHints } from './xwindow';
 export { LARGE_ANSWER } from './loopback';
 
@@ -107,6 +109,8 @@ export interface WindowOptions {
   hints?: XHints;
   /// Keep the window hidden until its page has loaded.
   showOnLoad?: boolean;
+  /// Keep the window hidden once made, until it is shown.
+  startHidden?: boolean;
   /// A script of the shell's own for the top page, with a channel of its own back to the shell.
   helper?: { script: string; onCall: (name: string, args: unknown[], frameUrl: string) => Promise<unknown> };
 }
@@ -120,6 +124,10 @@ export interface Platform {
   readonly workArea: Bounds | null;
   /// The system's global keys (refusing every key without a display).
   readonly keys: GlobalKeys;
+  /// The system clipboard, or nothing without a display.
+  readonly clipboard: Clipboard | null;
+  /// Runs `fn` and gives the keyboard focus back to the window that had it (nothing changes without a display).
+  keepFocus<T>(fn: () => Promise<T>): Promise<T>;
   /// Sets up a window already made (the first one) with its bridge and rules.
   adopt(win: Win, options: WindowOptions): Promise<void>;
   /// Opens a second window from `opener` at `bounds`, showing `url` (a data: or application address).
@@ -561,12 +569,15 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
   };
 
   const keys = xconn ? xGlobalKeys(xconn) : noGlobalKeys();
+  const clipboard = xconn && o.display ? xClipboard(xconn, o.display) : null;
 
   return {
     headless: o.headless,
     first,
     workArea,
     keys,
+    clipboard,
+    keepFocus: (fn) => (xconn && !xconn.closed() ? keepFocus(xconn, fn) : fn()),
     adopt,
     async openWindow(opener, url, bounds, options = {}) {
       const made = new Promise<PageWin>((resolve) => (expecting = resolve));
@@ -577,6 +588,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       await cdp.send('Runtime.runIfWaitingForDebugger', {}, win.session).catch(() => {});
       await attachX(win);
       if (options.hints) await win.setHints(options.hints);
+      if (options.startHidden) await win.setShown(false);
       if (options.showOnLoad && win.x) {
         await win.setShown(false);
         let shown = false;

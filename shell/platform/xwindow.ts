@@ -20,6 +20,8 @@ export interface XHints {
   skipTaskbar?: boolean;
   /// Without the window manager's frame.
   frameless?: boolean;
+  /// Outside the window manager altogether: never framed, focused or listed, and above the rest when shown.
+  overlay?: boolean;
 }
 
 /// The room the window manager's frame takes on each side of a window, in pixels.
@@ -113,6 +115,7 @@ export function xWindow(conn: XConn, wid: number): XWindow {
   let limits: { min: Size; max?: Size } | null = null;
   let states: string[] = [];
   let busy = false;
+  let overlay = false;
 
   const writeLimits = async () => {
     if (!limits) return;
@@ -153,6 +156,12 @@ export function xWindow(conn: XConn, wid: number): XWindow {
         limits = { min: size, max: h.fixed };
         await writeLimits();
       }
+      if (h.overlay) {
+        // Taken from the window manager while withdrawn; the next map shows it unmanaged.
+        overlay = true;
+        await this.setMapped(false);
+        await conn.request('ChangeWindowAttributes', wid, { overrideRedirect: 1 });
+      }
       if (h.frameless) {
         const motif = await conn.atom('_MOTIF_WM_HINTS');
         // flags: decorations given; decorations: none.
@@ -167,6 +176,7 @@ export function xWindow(conn: XConn, wid: number): XWindow {
     async setMapped(shown) {
       if (shown) {
         await conn.request('MapWindow', wid);
+        if (overlay) await conn.request('ConfigureWindow', wid, { stackMode: 0 });
       } else {
         await conn.request('UnmapWindow', wid);
         // ICCCM withdrawal: the synthetic notice reaches a window manager that never saw the window mapped.
@@ -214,4 +224,18 @@ export function xWindow(conn: XConn, wid: number): XWindow {
 
 function sendToRoot(conn: XConn, wid: number, type: number, data: number[]): Promise<void> {
   return conn.request('SendEvent', conn.root, 0, SUBSTRUCTURE, { type: 33, seq: 0, format: 32, wid, message_type: type, data });
+}
+
+/// Keeps the keyboard focus where it is across `fn`: a window made meanwhile may take it, and it goes back.
+export async function keepFocus<T>(conn: XConn, fn: () => Promise<T>): Promise<T> {
+  const activeAtom = await conn.atom('_NET_ACTIVE_WINDOW');
+  const active = cardinals((await conn.getProperty(conn.root, activeAtom, X.WINDOW))?.data ?? Buffer.alloc(0))[0] ?? 0;
+  const focus = (await conn.ask<{ focus: number }>('GetInputFocus').catch(() => null))?.focus ?? 0;
+  try {
+    return await fn();
+  } finally {
+    // Through the window manager when it names the active window (source 2: on the user's behalf), else directly.
+    if (active) await sendToRoot(conn, active, activeAtom, [2, 0, 0, 0, 0]).catch(() => {});
+    else if (focus > 1) await conn.request('SetInputFocus', focus, 2).catch(() => {});
+  }
 }
