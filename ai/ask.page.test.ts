@@ -84,6 +84,16 @@ describe('Ask your notes', () => {
       '<p><em>What did we agree with the bank?</em></p><p>The bank rate is four</p><p><em>The answer was cut off before it ended: it reached its length limit.</em></p>' +
         `<h3>Sources</h3><ul><li><p><a href="note://${bank}">[1] Bank meeting</a></p></li>`,
     )).toBe(true);
+
+    // The assistant drawer answers from the same sources.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+Shift+A');
+    peer.next({ text: 'Four percent [1].' });
+    await page.getByRole('textbox', { name: 'Ask the assistant' }).fill('What rate did we agree with the bank?');
+    await page.getByRole('textbox', { name: 'Ask the assistant' }).press('Enter');
+    // The answer kept a moment ago is a note about the bank too.
+    await expect.poll(() => peer.requests.at(-1)!.user).toMatch(/^NOTES:\n\[1\] Answer: What did we agree.*\n\[2\] Bank meeting\nWe agreed.*QUESTION: What rate did we agree with the bank\?$/s);
+    expect(peer.requests.at(-1)!.system).toBe(ANSWER_SYSTEM);
     expect(errors).toEqual([]);
     await close();
   });

@@ -6,6 +6,9 @@ import { go, openFromAnywhere } from './nav';
 import { newNote } from './note-new';
 import { exportMenu } from './home-export';
 import { homeSources } from './home-sources';
+import { sourcesFor } from './asking';
+import { complete } from '../ai/client';
+import { answer } from '../ai/ask';
 
 /// The click actions and menu commands the drawer's buttons run, handed down from the wiring.
 export interface Runners {
@@ -13,13 +16,6 @@ export interface Runners {
   runAction(name: string, el?: HTMLElement): boolean;
   menuCommand(name: string): void;
 }
-
-/// What the drawer says for a question only an answer from the notes could take, until Ask your notes is there.
-export const NO_ANSWERS_YET = 'Answers written from your notes are not available yet. Ask me how to do something, or say "find" and a word.';
-
-const notYet = (): never => {
-  throw new Error(NO_ANSWERS_YET);
-};
 
 /// The drawer's bundle.
 export function assistantApi(r: Runners): AssistantApi {
@@ -31,8 +27,8 @@ export function assistantApi(r: Runners): AssistantApi {
     openFromAnywhere,
     go,
     newNote: (opts) => newNote(opts),
-    sourcesFor: notYet,
-    answer: async () => notYet(),
+    sourcesFor,
+    answer: (cfg, question, sources, history) => answer(complete, cfg, question, sources, history),
     run(command, anchor) {
       if (command === 'export') return exportMenu(anchor ?? document.body);
       if (!r.runAction(command, document.body)) r.menuCommand(command);

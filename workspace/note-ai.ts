@@ -13,6 +13,7 @@ import { OPEN_A_NOTE } from './note-actions';
 import { renderList } from './list';
 import { renderNav } from './sidebar';
 import { screens } from './screens';
+import { translateWithStoredKey } from '../ai/translate';
 
 /// What the summary says while no AI provider is linked.
 export const LINK_AN_AI = 'Link an AI account first (Settings, AI accounts).';
@@ -34,6 +35,7 @@ export function noteAiApi(): NoteAiApi {
     openSettings: (tab) => screens.openSettings(tab),
     flush: flushSave,
     openAsk: (opts) => screens.openAsk(opts),
+    googleTranslate: translateWithStoredKey,
   };
 }
 
