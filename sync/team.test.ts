@@ -101,6 +101,15 @@ async function sharedNote(d: Device, title: string, html = '<p>first</p>'): Prom
   return { nb, note };
 }
 
+/// Ann's device and a teammate's, with a notebook Ann shared and the teammate has pulled.
+async function teammates(name: string, title: string, role = 'editor') {
+  const a = await device(ann);
+  const other = await device(server.member(name, role));
+  const shared = await sharedNote(a, title);
+  await other.client.pull();
+  return { a, other, ...shared };
+}
+
 const edit = (d: Device, id: string, html: string, at: number) => d.save(touch(d.rec('note', id) as Note, { html }, at));
 const requestsOf = (name: string, route: string) => server.of(name, route).length;
 
@@ -135,10 +144,7 @@ describe('sending and receiving', () => {
   });
 
   it('a save on an old revision is refused: the server text stays in the note, this text in a conflicted copy sent next as a new note', async () => {
-    const a = await device(ann);
-    const bob = await device(server.member('Bo', 'editor'));
-    const { nb, note } = await sharedNote(a, 'Budget');
-    await bob.client.pull();
+    const { a, other: bob, nb, note } = await teammates('Bo', 'Budget');
 
     await edit(bob, note.id, '<p>Bob was here</p>', 5_000);
     await bob.client.push();
@@ -157,10 +163,7 @@ describe('sending and receiving', () => {
   });
 
   it('a pull over unsent edits keeps them as a conflicted copy', async () => {
-    const a = await device(ann);
-    const cy = await device(server.member('Cy', 'editor'));
-    const { note } = await sharedNote(a, 'Notes');
-    await cy.client.pull();
+    const { a, other: cy, note } = await teammates('Cy', 'Notes');
     await edit(a, note.id, '<p>Ann newer</p>', 7_000);
     await a.client.push();
     await edit(cy, note.id, '<p>Cy unsent</p>', 8_000);
@@ -172,10 +175,7 @@ describe('sending and receiving', () => {
   });
 
   it('a note trashed here sends one delete when it was sent before, none otherwise; a server delete moves it to the trash here', async () => {
-    const a = await device(ann);
-    const dee = await device(server.member('Dee', 'editor'));
-    const { nb, note } = await sharedNote(a, 'Old');
-    await dee.client.pull();
+    const { a, other: dee, nb, note } = await teammates('Dee', 'Old');
     const local = { ...newNote({ notebookId: nb.id, title: 'Never sent' }), trashed: 3_000, updatedAt: 3_000 };
     a.S.recs.set(keyOf(local), local);
     a.S.settings.team.pushed[local.id] = 0;
@@ -194,10 +194,7 @@ describe('sending and receiving', () => {
   });
 
   it('after stopping sharing here, the notebook\'s notes stay here and stop going up, and its server changes are ignored', async () => {
-    const a = await device(ann);
-    const eve = await device(server.member('Eve', 'editor'));
-    const { nb, note } = await sharedNote(a, 'Shared once');
-    await eve.client.pull();
+    const { a, other: eve, nb, note } = await teammates('Eve', 'Shared once');
     await eve.client.stopSharing(eve.rec('notebook', nb.id)!);
     expect(eve.rec('notebook', nb.id)?.shared).toBe(false);
     expect(eve.S.settings.team.unshared).toEqual([nb.id]);
@@ -272,10 +269,7 @@ describe('what the server may not do and what is not lost', () => {
   });
 
   it('a save the server refuses stays unsent, is told once and offered again; a failing network ends the push the same way', async () => {
-    const a = await device(ann);
-    const hal = await device(server.member('Hal', 'editor'));
-    const { nb, note } = await sharedNote(a, 'Rules');
-    await hal.client.pull();
+    const { a, other: hal, nb, note } = await teammates('Hal', 'Rules');
     await a.client.setAccess(nb.id, server.members.find((m) => m.name === 'Hal')!.id, 'viewer');
     await edit(hal, note.id, '<p>Hal tries</p>', 9_000);
     await hal.client.push();

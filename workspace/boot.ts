@@ -37,6 +37,7 @@ import { mountMenu } from './menu-wiring';
 import { watchUnbuilt } from './unbuilt';
 import { startWebhooks } from './webhook-dispatch';
 import { scheduleBackups } from './backups';
+import { startTeam } from './team';
 import { reminderLoop } from './reminders';
 import { configureLocalServers, listenForClips } from './endpoints';
 import { quickCapture } from './capture';
@@ -142,6 +143,7 @@ export const BOOT_STEPS: BootStep[] = [
   { name: 'endpoints', run: listenForClips },
   { name: 'webhooks', run: () => leave(startWebhooks(), 'Webhook addresses') },
   { name: 'backups', run: scheduleBackups },
+  { name: 'team', run: startTeam },
   { name: 'local-servers', run: () => leave(configureLocalServers(), 'Local servers') },
   { name: 'sync-status', run: drawSyncStatus },
   { name: 'startup-sync', run: () => void setTimeout(() => leave(startupSync(), 'Sync'), 2500) },

@@ -20,6 +20,7 @@ import { obsidianSync } from './vault';
 import { removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from './webhooks';
 import { saveHooks } from './hooks';
 import { applyGlobalShortcuts, showShortcuts } from './shortcuts-wiring';
+import { team } from './team';
 import { configureReadApi } from './endpoints';
 import { decideProposal, proposals } from './proposals';
 
@@ -49,6 +50,7 @@ function everyone() {
     get editorView() {
       return editorHandle()?.editor.view ?? null;
     },
+    team,
     obsidianSync: () => obsidianSync(),
     runIndexer,
     reload,

@@ -19,6 +19,7 @@ import { exportNotes, printOpenNote, type ExportKind } from './export';
 import { showHistory } from './note-history';
 import { toggleLock } from './note-lock';
 import { notBuilt } from './unbuilt';
+import { noteTeamItems } from './team';
 
 /// Word export waits for its writer.
 export const NO_WORD_EXPORT = 'Word export: not available yet.';
@@ -167,6 +168,7 @@ export function noteMenu(anchor: MenuAnchor): void {
     { label: n.locked ? 'Remove lock' : 'Lock with passphrase', icon: n.locked ? 'lock-open' : 'lock', run: onOpen(() => toggleLock(), 'The lock could not be changed') },
     { label: 'Version history', icon: 'history', run: onOpen(() => showHistory(), 'The history could not be read') },
     '-',
+    ...noteTeamItems(n),
     exportItem('Export as Markdown', 'file-down', 'md'),
     exportItem('Export as HTML', 'file-code', 'html'),
     exportItem('Export as Word (.docx)', 'file-text', 'docx'),

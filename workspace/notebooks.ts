@@ -14,6 +14,7 @@ import { renderNav } from './sidebar';
 import { importFiles } from './import';
 import { exportNotes } from './export';
 import { notBuilt } from './unbuilt';
+import { notebookTeamItems } from './team';
 
 function failed(what: string, e: unknown): void {
   toast(`${what}: ${e instanceof Error ? e.message : String(e)}`, { error: true });
@@ -100,6 +101,7 @@ export function notebookMenu(anchor: MenuAnchor, id = S.view.type === 'notebook'
   const enex = notBuilt('command', 'export-enex');
   const items: MenuItem[] = [
     { label: 'New note here', icon: 'file-plus', run: guarded('The note could not be made', () => newNote({ notebookId: nb.id })) },
+    ...notebookTeamItems(nb),
     { label: 'Rename', icon: 'pencil', run: guarded('The notebook could not be renamed', () => rename(nb)) },
     { label: nb.stack ? 'Change stack' : 'Add to stack', icon: 'layers', run: guarded('The stack could not be changed', () => changeStack(nb)) },
     { label: 'Make default notebook', icon: 'star', run: guarded('The default notebook could not be stored', () => makeDefault(nb)) },

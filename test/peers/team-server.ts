@@ -58,6 +58,8 @@ export interface SeenRequest {
   status: number;
   /// A poll's answer: whether it said changed.
   changed?: boolean;
+  /// The JSON body sent.
+  body?: any;
 }
 
 interface Waiter {
@@ -374,6 +376,7 @@ export async function startTeamServer(options: { now?: () => number; hold?: numb
       } catch {
         return json(res, (seen.status = 400), { error: 'The body is not JSON.' });
       }
+      seen.body = body;
     }
     const route = `${method} ${url.pathname}`;
     const queue = [...scripted].find(([r]) => route.startsWith(r))?.[1];
