@@ -135,6 +135,45 @@ describe('the Cloud AI Assistant', () => {
     await close();
   });
 
+  it('sends chosen notes in their order whatever the switch says, with a preset instruction and the web search asked for', async () => {
+    const { page, errors, close } = await openSeededLab(app, { kv: linked(), secrets: { 'ai:anthropic': peer.key } });
+    for (let i = 1; i <= 9; i++) await addNote(page, `Site visit ${i}`, 100 + i);
+    await openScreen(page);
+    await page.click('[data-choose]');
+    const picker = page.getByRole('dialog', { name: 'Choose notes to work with' });
+    await picker.getByRole('searchbox', { name: 'Search your notes' }).fill('visit');
+    for (const n of [3, 1, 4, 5, 6, 7, 8, 9]) await picker.locator(`label:has-text("Site visit ${n}") input`).check();
+    expect(await picker.locator('[data-pick-count]').textContent()).toBe('8 chosen');
+    await picker.locator('label:has-text("Site visit 2") input').click();
+    await page.waitForSelector('.qm-toast:has-text("Up to 8 notes at a time.")');
+    expect(await picker.locator('label:has-text("Site visit 2") input').isChecked()).toBe(false);
+    await picker.getByRole('button', { name: 'Use these notes' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.cai-pick').length === 8);
+    await page.click('.cai-pick:has-text("Site visit 9") [data-unpick]');
+    await page.waitForFunction(() => document.querySelectorAll('.cai-pick').length === 7);
+
+    await page.click('[data-compare="0"]');
+    expect(await page.inputValue('[data-box]')).toBe('Compare these notes. What do they have in common, and where do they differ? Use a short table if it helps.');
+    await page.check('[data-switch="web"]');
+    peer.next({ text: 'They differ [2].' });
+    await page.click('[data-send]');
+    await page.waitForSelector('.cai-msg.bot:not(.waiting)');
+    const body = JSON.parse(peer.requests.at(-1)!.raw);
+    expect(body.tools).toEqual([{ type: 'web_search_20250305', name: 'web_search', max_uses: 5 }]);
+    expect([...peer.requests.at(-1)!.user.matchAll(/^\[(\d)\] (.*)$/gm)].map((m) => `${m[1]} ${m[2]}`)).toEqual(
+      ['1 Site visit 3', '2 Site visit 1', '3 Site visit 4', '4 Site visit 5', '5 Site visit 6', '6 Site visit 7', '7 Site visit 8'],
+    );
+    expect(await page.locator('.cai-chip').count()).toBe(7);
+
+    // Saved as a note: the reply's paragraphs under the chat's title.
+    await page.click('.cai-msg.bot [data-save-note]');
+    await page.waitForSelector('.qm-toast:has-text("Saved as a note.") .qm-toast-action');
+    const kept = await page.evaluate(() => [...window.QmWs.S.recs.values()].find((r) => r.title === 'Compare these notes. What do they have in common') as { html: string } | undefined);
+    expect(kept?.html).toBe('<p>They differ [2].</p>');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('keeps the newest 60 chats: a 61st drops the oldest from the store, so it is gone after a restart', async () => {
     const chats = Array.from({ length: 60 }, (_, i) => ({
       id: `c${i + 1}`,
