@@ -20,12 +20,14 @@ export interface ModelFile {
 
 /// One catalogue model.
 export interface ModelEntry {
-  kind: 'asr' | 'embed';
+  kind: 'asr' | 'embed' | 'voice';
   label: string;
-  /// The model's name on the hub under `OWNER`.
+  /// The model's name on the hub under its owner.
   name: string;
+  /// The hub account of its repository, when it is not `OWNER`.
+  owner?: string;
   rev: string;
-  dtype: 'q8';
+  dtype: 'q8' | 'fp32';
   licence: 'Apache-2.0';
   note: string;
   files: ModelFile[];
@@ -104,7 +106,8 @@ export interface ModelPlace {
 }
 
 const catalogueOf = (p: ModelPlace) => p.catalogue ?? MODELS;
-const repoOf = (m: ModelEntry) => `${OWNER}/${m.name}`;
+const ownerOf = (m: ModelEntry) => m.owner ?? OWNER;
+const repoOf = (m: ModelEntry) => `${ownerOf(m)}/${m.name}`;
 
 function entry(p: ModelPlace, key: unknown): ModelEntry {
   const m = typeof key === 'string' && Object.hasOwn(catalogueOf(p), key) ? catalogueOf(p)[key] : undefined;
@@ -112,7 +115,7 @@ function entry(p: ModelPlace, key: unknown): ModelEntry {
   return m;
 }
 
-const target = (p: ModelPlace, m: ModelEntry, file: ModelFile) => join(p.dir, OWNER, m.name, ...file.path.split('/'));
+const target = (p: ModelPlace, m: ModelEntry, file: ModelFile) => join(p.dir, ownerOf(m), m.name, ...file.path.split('/'));
 
 function sizeOf(path: string): number {
   try {
@@ -149,7 +152,7 @@ export function listModels(p: ModelPlace): ModelRow[] {
 /// Deletes the model's whole folder, part files included; a missing folder is no failure.
 export function removeModel(p: ModelPlace, key: string): true {
   const m = entry(p, key);
-  rmSync(join(p.dir, OWNER, m.name), { recursive: true, force: true });
+  rmSync(join(p.dir, ownerOf(m), m.name), { recursive: true, force: true });
   return true;
 }
 
