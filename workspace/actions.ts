@@ -19,7 +19,6 @@ import { deleteForever, restoreNote, toggleShortcut, togglePin } from './note-ac
 import { newNotebookDialog, notebookMenu } from './notebooks';
 import { importFiles } from './import';
 import { runSync } from './syncing';
-import { notBuilt } from './unbuilt';
 import { isFullPage } from './views';
 import { openPalette } from './palette-wiring';
 import { noteForDay } from './calendar';
@@ -69,10 +68,9 @@ async function emptyTrash(): Promise<void> {
 }
 
 function voiceMenu(el: HTMLElement): void {
-  const dictation = notBuilt('action', 'quick-dictate');
   menu(el, [
     { label: 'Voice Studio (meeting recorder, transcription)', icon: 'mic', run: () => go({ type: 'voicestudio' }) },
-    { label: 'Dictate into a new note', icon: 'audio-lines', disabled: !!dictation },
+    { label: 'Dictate into a new note', icon: 'audio-lines', run: () => void quick('dictate').catch((e) => console.error('Dictation:', e)) },
     { label: 'Record a voice note', icon: 'mic', run: () => void quick('voice').catch((e) => console.error('Voice note:', e)) },
     { label: 'Listen to a briefing on my latest notes', icon: 'volume-2', disabled: true },
     { label: 'Voice settings', icon: 'settings', run: () => screens.openSettings('voice') },
@@ -115,6 +113,8 @@ export const ACTIONS: Record<string, Action> = {
   'new-from-template': (el) => pickTemplate(false, el),
   'quick-voice': reported('The voice note could not be made', () => quick('voice')),
   'quick-sketch': reported('The sketch could not be made', () => quick('sketch')),
+  'quick-dictate': reported('The note could not be made', () => quick('dictate')),
+  'note-dictate': reported('Dictation failed', () => runCommand('dictate')),
   'note-voice': reported('The voice note could not be made', () => runCommand('voice')),
   'note-menu': (el) => noteMenu(el),
   unlock: reported('The note could not be unlocked', () => unlockNote()),

@@ -73,6 +73,7 @@ export const COMMANDS: Record<string, Command> = {
   focus: { run: () => toggleFocus() },
   theme: { run: () => toggleTheme() },
   voice: { run: () => quick('voice') },
+  dictate: { run: () => quick('dictate') },
   sketch: { run: () => quick('sketch') },
   checklist: editorCommand('todo'),
   table: editorCommand('table'),

@@ -51,6 +51,7 @@ export const KEYS: Record<string, KeyRow> = {
   todo: { run: () => go({ type: 'todo' }) },
   capture: { run: () => quickCapture() },
   'note-voice': { needsNote: true, run: () => runCommand('voice') },
+  'note-dictate': { needsNote: true, run: () => runCommand('dictate') },
   'shortcuts-help': { run: () => showShortcuts() },
   focus: { run: () => toggleFocus() },
   ask: { run: () => screens.openAsk() },

@@ -16,7 +16,7 @@ import { OPEN_A_NOTE } from './note-actions';
 import { deliverHtml } from './deliver';
 import { pickTemplate } from './template-picker';
 import { recordVoiceNote } from './voice-note';
-import { notBuilt } from './unbuilt';
+import { dictate } from './note-dictation';
 
 /// The refusal of a command that changes a note in the Trash.
 export const IN_TRASH = 'This note is in the trash. Restore it, or open another note, first.';
@@ -110,7 +110,7 @@ async function pick(accept: string): Promise<void> {
 const RUN: Record<string, () => unknown> = {
   sketch: newSketch,
   voice: recordVoiceNote,
-  dictate: () => toast(notBuilt('command', 'dictate')),
+  dictate,
   scan: () => toast(NO_SCANNER),
   footnote,
   image: () => pick('image/*'),

@@ -13,6 +13,7 @@ import { editorHandle, noteEl, openCount } from './note-view';
 import { renderMeta } from './note-panels';
 import { drop, dropNow, keep, keepNow, type Kept } from './recovery';
 import { indicatorText, setIndicator } from './note-indicator';
+import { offerLearning } from './note-dictation';
 
 export { indicatorText, setIndicator } from './note-indicator';
 
@@ -145,6 +146,8 @@ export async function saveCurrent(snap: Snapshot | null = snapshot()): Promise<v
   // Typing that arrived during the write keeps the note unsaved; its own save is already waiting.
   if (seen !== changes) return;
   S.dirty = false;
+  // A locked note is stored without its text, so it never offers a correction.
+  offerLearning(id, stored);
   setIndicator('Saved');
   clearTimeout(savedTimer);
   savedTimer = setTimeout(() => {

@@ -18,9 +18,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('action', 'Spoken commands', 'voice-command', 'speak-todos'),
   ...row('key', 'Spoken commands', 'voice-bar'),
-  ...row('action', 'Dictation', 'quick-dictate', 'note-dictate'),
-  ...row('command', 'Dictation', 'dictate'),
-  ...row('key', 'Dictation', 'note-dictate'),
   ...row('action', 'Reading aloud and summaries', 'read-aloud'),
   ...row('command', 'Reading aloud and summaries', 'read-aloud'),
   ...row('key', 'Reading aloud and summaries', 'note-summarize', 'note-read'),
@@ -46,7 +43,6 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('bridge', 'The natural voice', 'voiceStatus', 'voiceDownload', 'voiceWarm', 'voiceSpeak', 'voiceList', 'voiceGpu'),
   ...row('bridge', 'Quotidia', 'inspirationPersonal'),
   ...row('bridge', 'Tool servers', 'mcpTools', 'mcpCall'),
-  ...row('bridge', 'Dictation into any application', 'dictateResult', 'dictateState'),
   ...row('tab', 'This Settings tab', 'account', 'clipper', 'team',
     'capture', 'connections'),
 ];

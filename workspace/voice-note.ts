@@ -51,8 +51,8 @@ export function runningBar(label: string, buttons: [act: string, text: string][]
     buttons.map(([act, text], i) => `<button type="button" class="btn${i === buttons.length - 1 ? ' primary' : ''}" data-rec="${act}">${escapeHtml(text)}</button>`).join('');
 }
 
-// Shows the bar for a recorder and waits for one of its buttons; the ticker stops and the bar hides then.
-function barChoice(recorder: Recorder, html: string): Promise<string> {
+/// Shows the bar for a recorder and waits for one of its buttons; the ticker stops and the bar hides then.
+export function barChoice(recorder: Recorder, html: string): Promise<string> {
   const bar = recBar(html);
   if (!bar) return Promise.resolve('cancel');
   const time = bar.querySelector<HTMLElement>('.rec-time')!;
