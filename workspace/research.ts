@@ -1,13 +1,21 @@
 // The Research Studio's side of the workspace: the bundle it is drawn with, made afresh for each draw,
 // and its place among the full-page screens.
 import * as store from '../core/store';
+import { platform } from '../core/platform';
 import { toast } from '../core/toast';
 import { usable } from '../core/records';
 import { complete, completeStream, hasKey, settings } from '../ai/client';
-import type { ResearchApi } from '../ai/research/api';
+import type { ResearchApi, ResearchVoice } from '../ai/research/api';
 import { leave, renderResearch } from '../ai/research/screen';
+import { cleanClip } from '../io/clip';
 import { markdownToHtml } from '../io/markdown';
-import { textFor } from '../io/textindex';
+import { recognise } from '../io/ocr';
+import { pdfText } from '../io/pdftext';
+import { setText, textFor } from '../io/textindex';
+import { unzip } from '../io/unzip';
+import { factsOf } from '../knowledge/facts';
+import { extractiveSummary } from '../voice/minutes';
+import { sayWithSystemVoice, systemVoices } from '../voice/system-voice';
 import { S, notebooks } from './state';
 import { save } from './write';
 import { openFromAnywhere } from './nav';
@@ -30,8 +38,25 @@ export function researchApi(): ResearchApi {
     toast,
     copyText: (text) => navigator.clipboard.writeText(text),
     ai: { settings, complete, completeStream, hasKey },
+    http: (req) => platform.http(req),
+    openFiles: (opts) => platform.openFiles(opts),
+    addFile: (bytes, meta) => store.addFile(bytes, meta),
+    setText: (hash, text) => setText(hash, text),
+    cleanClip: (html, base) => cleanClip(html, base, { addFile: store.addFile }),
+    pdfText: (bytes, opts) => pdfText(bytes, opts),
+    recognise: (picture, lang) => recognise(picture, lang),
+    unzip,
+    briefing: { extractiveSummary, factsOf },
+    voice: systemVoice,
   };
 }
+
+// The natural voice has no host in this build, so the audio overview reads with the system's voices.
+const systemVoice: ResearchVoice = {
+  available: () => false,
+  voices: systemVoices,
+  speak: (text, opts) => sayWithSystemVoice(text, { voiceName: opts.voiceName, rate: opts.rate, onEnd: opts.onEnd }),
+};
 
 /// Puts the Research Studio among the full-page screens and tells it when its view is left.
 export function giveResearchApi(): void {

@@ -1,10 +1,14 @@
-// Notes the user already has, added as sources: one by one from the picker, or a whole notebook.
-import { panel } from '../../core/dialogs';
+// Notes the user already has, added as sources: one by one from the picker, or a whole notebook; and
+// pasted text, kept as a note of its own.
+import { ask, panel } from '../../core/dialogs';
 import { menu } from '../../core/menu';
 import { search } from '../../core/query';
-import { compareNames, type Note } from '../../core/records';
+import { compareNames, newNote, type Note } from '../../core/records';
+import { sanitizeHtml } from '../../core/sanitize';
 import { displayTitle, escapeHtml, formatDate } from '../../core/text';
 import type { ResearchApi } from './api';
+import { studioNotebook } from './chat';
+import { paragraphsHtml } from './files';
 import { addNotes, hasFirstTitle, type ResearchSpace } from './spaces';
 
 const MAX_ROWS = 120;
@@ -85,4 +89,36 @@ export function pickNotebook(anchor: Element, space: ResearchSpace, api: Researc
         }))
       : [{ label: 'No notebooks yet', disabled: true }],
   );
+}
+
+/// The least pasted text the dialog takes.
+export const MIN_PASTED = 20;
+const PASTED_TITLE_CHARS = 70;
+
+/// The title of pasted text: the one given, else its first sentence or line, at most 70 characters.
+export function pastedTitle(title: string, text: string): string {
+  return title.trim() || text.trim().split(/[.!?\n]/)[0].trim().slice(0, PASTED_TITLE_CHARS);
+}
+
+/// Asks for a text and keeps it as a source note of the "Research Studio" notebook.
+export async function addPasted(space: ResearchSpace, api: ResearchApi, done: () => void): Promise<void> {
+  const got = await ask({
+    title: 'Paste text as a source',
+    fields: [
+      { name: 'title', label: 'Title', placeholder: 'What is this?' },
+      { name: 'text', label: 'Text', type: 'textarea', placeholder: 'Paste the text here' },
+    ],
+    ok: 'Add',
+    validate: (v) => (String(v.text).trim().length < MIN_PASTED ? 'Paste at least a sentence or two.' : null),
+  });
+  if (!got) return;
+  const text = String(got.text);
+  try {
+    const nb = await studioNotebook(api);
+    const note = await api.save(newNote({ notebookId: nb.id, title: pastedTitle(String(got.title), text), html: sanitizeHtml(paragraphsHtml(text)), tags: ['source'] }));
+    addNotes(space, [note.id]);
+    done();
+  } catch (e) {
+    api.toast(e instanceof Error ? e.message : String(e), { error: true });
+  }
 }

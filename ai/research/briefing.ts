@@ -8,7 +8,8 @@ export interface BriefingTools {
   factsOf: (text: string) => { people: string[]; organisations: string[]; dates: string[]; amounts: string[] };
 }
 
-const SUMMARY_CHARS = 200_000;
+/// Characters of one source the briefing summarises.
+export const SUMMARY_CHARS = 200_000;
 const FACTS_CHARS = 120_000;
 const LISTED = 4;
 const NAMED = 14;

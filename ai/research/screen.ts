@@ -10,15 +10,18 @@ import { PROVIDERS } from '../client';
 import type { ResearchApi } from './api';
 import { answerHtml } from './answer';
 import { aiReady, askChip, closeCitation, copyAnswer, openCitation, providerLabel, saveAnswer, send, suggest } from './chat';
-import { pickNotebook, pickNotes } from './adding';
+import { addPasted, pickNotebook, pickNotes } from './adding';
+import { FILE_ACCEPT, addFiles, sourceFile } from './files';
+import { make } from './make';
 import { OUTPUTS } from './prompts';
 import { parseQuestions } from './parsers';
-import { stats } from './passages';
 import { currentSpace, loadSpaces, session, storeSpaces } from './session';
 import {
-  NEW_TITLE, TITLE_CHARS, newSpace, pruneSources, removeSource, sourcesOf, toggleSource, usableNote,
+  MAX_TEXT, NEW_TITLE, TITLE_CHARS, measure, newSpace, pruneSources, removeSource, sourcesOf, toggleSource, usableNote,
   type ChatItem, type ResearchSpace,
 } from './spaces';
+import { openOutput } from './viewers';
+import { addWebPage } from './webpage';
 
 export { sourceOfNote, sourcesOf } from './spaces';
 export { aiReady, studioNotebook } from './chat';
@@ -47,6 +50,7 @@ export function again(): void {
 /// Called when the view changes away: the request in flight is stopped (what arrived is kept).
 export function leave(): void {
   closeCitation();
+  session.stopAudio?.();
   session.abort?.abort();
 }
 
@@ -78,14 +82,14 @@ function sourcesColumn(space: ResearchSpace, api: ResearchApi, notes: Note[]): s
       `<button type="button" class="icon-btn" data-remove="${escapeHtml(n.id)}" title="Remove from this workspace" aria-label="Remove from this workspace">${icon('x')}</button></li>`;
   });
   const empty = '<li class="rs-empty"><p>Add what you want to understand.</p><p class="muted">A book, a report, web pages, meeting notes, a whole notebook. Drop files here or choose Add.</p></li>';
-  const on = sourcesOf(space, api);
-  const st = stats(on);
-  const measure = on.length ? `<p class="rs-stats muted">${st.words.toLocaleString()} words · about ${st.minutes} min to read</p>` : '';
+  const size = measure(space, api);
+  const cut = size.cut.map((c) => `<p class="rs-cut muted">${escapeHtml(`"${c.title}" is read up to its first ${MAX_TEXT.toLocaleString()} characters: ${c.kept.toLocaleString()} of its ${c.words.toLocaleString()} words.`)}</p>`);
+  const measured = sourcesOf(space, api).length ? `<p class="rs-stats muted">${size.words.toLocaleString()} words · about ${size.minutes} min to read</p>${cut.join('')}` : '';
   return `<section class="rs-col rs-sources">
 <div class="rs-space-row"><select data-space aria-label="Workspace">${picker}</select><button type="button" class="icon-btn" data-space-menu title="Workspace: new, rename, delete" aria-label="Workspace: new, rename, delete">${icon('ellipsis')}</button></div>
 <div class="rs-head"><h2>Sources</h2><span class="rs-count">${notes.length}</span><button type="button" class="btn" data-add>${icon('plus')}<span>Add</span></button></div>
-<ul class="rs-source-list">${rows.join('') || empty}</ul>
-${measure}
+<ul class="rs-source-list" data-drop>${rows.join('') || empty}</ul>
+${measured}
 </section>`;
 }
 
@@ -134,7 +138,7 @@ ${chips}
 }
 
 function studioColumn(space: ResearchSpace, api: ResearchApi): string {
-  const off = session.busy || !api.make;
+  const off = session.busy;
   const tiles = Object.entries(OUTPUTS).map(([kind, o]) =>
     `<button type="button" class="rs-tile${kind === 'audio' ? ' wide' : ''}" data-make="${kind}"${off ? ' disabled' : ''}>${icon(o.icon)}<strong>${escapeHtml(o.label)}</strong><span class="muted">${escapeHtml(o.description)}</span></button>`);
   const made = space.outputs.map((o) =>
@@ -165,6 +169,35 @@ function draw(): void {
   root.onclick = (e) => onClick(e, api);
   root.onchange = onChange;
   root.onkeydown = (e) => onKey(e, api);
+  const list = root.querySelector<HTMLElement>('[data-drop]');
+  if (list) dropZone(list, api);
+}
+
+// The source list takes dropped files; the page-wide drop handler leaves a drop that was taken alone.
+function dropZone(list: HTMLElement, api: ResearchApi): void {
+  const carriesFiles = (e: DragEvent) => !!e.dataTransfer?.types.includes('Files');
+  list.ondragover = (e) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    list.classList.add('drag');
+  };
+  list.ondragleave = () => list.classList.remove('drag');
+  list.ondrop = (e) => {
+    list.classList.remove('drag');
+    const files = [...(e.dataTransfer?.files ?? [])];
+    if (!files.length) return;
+    e.preventDefault();
+    const space = currentSpace();
+    void addFiles(space, api, files.map(sourceFile)).then(changed);
+  };
+}
+
+async function chooseFiles(api: ResearchApi): Promise<void> {
+  const space = currentSpace();
+  const files = await api.openFiles({ accept: FILE_ACCEPT, multiple: true });
+  if (!files.length) return;
+  await addFiles(space, api, files.map(sourceFile));
+  changed();
 }
 
 function spaceMenu(anchor: Element, api: ResearchApi): void {
@@ -214,6 +247,10 @@ function addMenu(anchor: Element, api: ResearchApi): void {
   menu(anchor, [
     { label: 'Notes…', icon: 'notebook-text', run: () => pickNotes(space, api, changed) },
     { label: 'A whole notebook…', icon: 'notebook', run: () => pickNotebook(anchor, space, api, changed) },
+    '-',
+    { label: 'A book (EPUB), PDF or document…', icon: 'book-open', run: () => void chooseFiles(api) },
+    { label: 'A web page…', icon: 'globe', run: () => void addWebPage(space, api, changed) },
+    { label: 'Pasted text…', icon: 'clipboard-paste', run: () => void addPasted(space, api, changed) },
   ]);
 }
 
@@ -237,9 +274,11 @@ function onClick(e: MouseEvent, api: ResearchApi): void {
     changed();
   } else if (d.stop !== undefined) session.abort?.abort();
   else if (d.send !== undefined) sendBox(api, space);
-  else if (d.make) {
-    if (!session.busy) void api.make?.(space, d.make).finally(again);
-  } else if (d.out) api.openOutput?.(space, d.out);
+  else if (d.make) void make(d.make, space, api, again);
+  else if (d.out) {
+    const output = space.outputs.find((o) => o.id === d.out);
+    if (output) openOutput(output, api);
+  }
   else if (d.outDel) {
     space.outputs = space.outputs.filter((o) => o.id !== d.outDel);
     changed();

@@ -17,7 +17,9 @@ export const session: {
   api: ResearchApi | null;
   /// Redraws the screen while the view is still "research" (set by the screen).
   again: () => void;
-} = { loaded: false, spaces: [], currentId: null, busy: false, abort: null, ready: false, root: null, api: null, again: () => {} };
+  /// Halts the audio overview that is playing, when one is.
+  stopAudio: (() => void) | null;
+} = { loaded: false, spaces: [], currentId: null, busy: false, abort: null, ready: false, root: null, api: null, again: () => {}, stopAudio: null };
 
 /// Reads the stored list once per run.
 export async function loadSpaces(api: ResearchApi): Promise<void> {
@@ -47,5 +49,6 @@ export async function storeSpaces(api: ResearchApi): Promise<void> {
 /// Forgets everything held in memory (a test starts a fresh run with it).
 export function resetSession(): void {
   session.abort?.abort();
-  Object.assign(session, { loaded: false, spaces: [], currentId: null, busy: false, abort: null, ready: false, root: null, api: null });
+  session.stopAudio?.();
+  Object.assign(session, { loaded: false, spaces: [], currentId: null, busy: false, abort: null, ready: false, root: null, api: null, stopAudio: null });
 }

@@ -2,7 +2,7 @@
 // sources it hands the engine. A workspace only references notes; nothing here deletes one.
 import { keyOf, uid, type Note, type Rec } from '../../core/records';
 import { displayTitle, htmlToText } from '../../core/text';
-import type { AISource } from './passages';
+import { stats, type AISource } from './passages';
 
 /// The key-value entry that holds the whole list, newest created first; it stays on this device.
 export const SPACES_KEY = 'research:spaces';
@@ -146,14 +146,19 @@ export function pruneSources(space: ResearchSpace, api: Pick<SourceLookup, 'S' |
   return true;
 }
 
-/// A note as the engine reads it: its text and the text of its attachments, cut to `MAX_TEXT`.
-export function sourceOfNote(note: Note, textFor: (hash: string) => string): AISource {
+/// A note's whole text: its own, then the text of each of its attachments, joined by blank lines.
+export function noteText(note: Note, textFor: (hash: string) => string): string {
   const parts = [htmlToText(note.html ?? '')];
   for (const hash of Array.isArray(note.files) ? note.files : []) {
     const t = textFor(String(hash));
     if (t) parts.push(t);
   }
-  return { id: note.id, title: displayTitle(note), text: parts.join('\n\n').slice(0, MAX_TEXT) };
+  return parts.join('\n\n');
+}
+
+/// A note as the engine reads it: its whole text cut to `MAX_TEXT`.
+export function sourceOfNote(note: Note, textFor: (hash: string) => string): AISource {
+  return { id: note.id, title: displayTitle(note), text: noteText(note, textFor).slice(0, MAX_TEXT) };
 }
 
 /// The switched-on sources of a workspace, in the order they were added.
@@ -165,4 +170,28 @@ export function sourcesOf(space: ResearchSpace, api: SourceLookup): AISource[] {
     if (n) out.push(sourceOfNote(n, api.textFor));
   }
   return out;
+}
+
+/// A source read only in part: its title, and the words read of all its words.
+export interface CutSource {
+  title: string;
+  kept: number;
+  words: number;
+}
+
+const wordCount = (text: string) => stats([{ id: '', title: '', text }]).words;
+
+/// The whole size of the switched-on sources (as the editor counts their words), and those read only up to `MAX_TEXT`.
+export function measure(space: ResearchSpace, api: SourceLookup): { words: number; minutes: number; cut: CutSource[] } {
+  const whole: AISource[] = [];
+  const cut: CutSource[] = [];
+  for (const id of space.noteIds) {
+    const n = space.off.includes(id) ? undefined : usableNote(id, api);
+    if (!n) continue;
+    const text = noteText(n, api.textFor);
+    whole.push({ id, title: displayTitle(n), text });
+    if (text.length > MAX_TEXT) cut.push({ title: displayTitle(n), kept: wordCount(text.slice(0, MAX_TEXT)), words: wordCount(text) });
+  }
+  const st = stats(whole);
+  return { words: st.words, minutes: st.minutes, cut };
 }
