@@ -225,9 +225,9 @@ describe('the menu bar, the shortcuts window and the global object', () => {
     await page.keyboard.press('Alt+1');
     await expect.poll(() => page.isVisible('#home')).toBe(true);
     await page.getByRole('menuitem', { name: 'Note', exact: true }).click();
-    const dictate = page.getByRole('menuitem', { name: /^Dictate/ });
-    expect(await dictate.getAttribute('aria-disabled')).toBe('true');
-    expect(await dictate.getAttribute('title')).toMatch(/not available yet\.$/);
+    const readAloud = page.getByRole('menuitem', { name: /^Read Aloud/ });
+    expect(await readAloud.getAttribute('aria-disabled')).toBe('true');
+    expect(await readAloud.getAttribute('title')).toMatch(/not available yet\.$/);
     await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
     await context.close();
