@@ -78,6 +78,11 @@ async function measure(count: number, goals: { p50: number; p95?: number }, comp
     if (search(notes, w, ctx)[0] !== notes[at]) throw new Error('The saved note was not found.');
   });
   console.log(`a word of a just-saved note: ${ms(afterSave[0])} (found)`);
+  // A sync or team pull, an import or a restore reloads the store: every note a new object, the same fields.
+  const reloaded = notes.map((n) => structuredClone(n));
+  const afterReload = timeEach(rareWords(2), (w) => search(reloaded, w, ctx));
+  console.log(`first and second new word after the store is read again: ${ms(afterReload[0])}, ${ms(afterReload[1])}`);
+  reloaded.forEach((n, i) => (notes[i] = n));
 
   for (const q of QUERIES) {
     const times: number[] = [];

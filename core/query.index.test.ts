@@ -94,6 +94,8 @@ describe('search through the word index', () => {
         [() => (n.title = phrase(2)), () => n.tags.push(pick(TAGS)), () => (n.html = `<p>${phrase(4)}</p>`), () => (n.locked = n.locked ? null : { salt: 's', data: 'd' })][rand(4)]();
       }
       if (round % 3 === 2) notes = [...notes].reverse();
+      // A reload from the store: every note a new object with equal fields.
+      if (round % 4 === 1) notes = notes.map((n) => structuredClone(n));
     }
     expect(differ).toEqual([]);
   });

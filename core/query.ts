@@ -366,12 +366,13 @@ let liveSlots = 0;
 let livePostings = 0;
 let deadPostings = 0;
 const slotOfId = new Map<string, number>();
-// Per slot: its number of words, and the fields and attachment key its text was made from.
+// Per slot: its number of words, the fields and attachment key its text was made from, and that text.
 const wordsOfSlot: number[] = [];
 const slotTitle: string[] = [];
 const slotHtml: string[] = [];
 const slotTags: (readonly string[])[] = [];
 const slotKey: string[] = [];
+const slotText: string[] = [];
 let round = 0;
 // The words holding a recent query piece, up to a length of the vocabulary (words only ever join it).
 const holding = new Map<string, { words: number[]; upTo: number }>();
@@ -431,6 +432,9 @@ function indexNote(id: string, e: Entry, key: string, text: string): void {
     liveSlots--;
     livePostings -= wordsOfSlot[old];
     deadPostings += wordsOfSlot[old];
+    // The replaced text and its fields are let go.
+    slotTitle[old] = slotHtml[old] = slotText[old] = slotKey[old] = '';
+    slotTags[old] = NO_TAGS;
   }
   const slot = slots++;
   live = grown(live, slots);
@@ -455,6 +459,7 @@ function indexNote(id: string, e: Entry, key: string, text: string): void {
   slotHtml[slot] = e.srcHtml;
   slotTags[slot] = e.srcTags.length ? e.srcTags : NO_TAGS;
   slotKey[slot] = key;
+  slotText[slot] = text;
   e.slot = slot;
   if (deadPostings > livePostings + 100_000) compactAll();
 }
@@ -474,6 +479,21 @@ function heldNow(note: Searchable, ctx: SearchContext | undefined, at = -1): num
   if (current(at, note, key)) return at;
   const e = entryOf(note);
   if (e.slot !== undefined && current(e.slot, note, key)) return e.slot;
+  // A note read again from the store (after a sync or team pull, an import, a restore) is a new object
+  // with the same fields: its slot still holds, and now keeps the new object's strings instead.
+  const kept = slotOfId.get(id);
+  if (kept !== undefined && current(kept, note, key)) {
+    slotTitle[kept] = e.srcTitle;
+    slotHtml[kept] = e.srcHtml;
+    slotTags[kept] = e.srcTags.length ? e.srcTags : NO_TAGS;
+    e.slot = kept;
+    // The same fields make the same text: the new object need not read its HTML again.
+    if (!note.locked && e.text === undefined) {
+      e.text = slotText[kept];
+      e.extra = key;
+    }
+    return kept;
+  }
   indexNote(id, e, key, textOf(note, e, ctx));
   return -1;
 }
