@@ -173,9 +173,11 @@ export const BOOT_STEPS: BootStep[] = [
 
 // The first search would read every note at once; after the first screen the index fills for about 8 ms a turn.
 function indexInPieces(): void {
-  const notes = liveNotes();
+  let notes: ReturnType<typeof liveNotes> | null = null;
   let at = 0;
   const piece = () => {
+    // Listed in the first piece, not in the start-up step: at 100,000 notes even that is felt.
+    notes ??= liveNotes();
     const until = performance.now() + 8;
     while (at < notes.length && performance.now() < until) indexForSearch(notes.slice(at, (at += 20)), ctx);
     if (at < notes.length) setTimeout(piece, 0);
