@@ -4,7 +4,8 @@
 // band on, the decoder says one word for the strongest band group (low to high: WORDS) and then ends.
 // Each window of 30 s therefore gives one word, and a recording of three tones gives three words in order.
 import onnxProto from 'onnx-proto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { BrowserContext } from 'playwright-core';
 import { join } from 'node:path';
 
 const { onnx } = onnxProto;
@@ -244,5 +245,17 @@ export function writeStandins(modelsDir: string, keys: string[] = ['whisper-tiny
       writeFileSync(file, bytes);
     }
     return `${OWNER}/${key}`;
+  });
+}
+
+/// Serves the stand-ins written under `modelsDir` at the models address of every page of a browser context.
+export async function serveStandins(context: BrowserContext, modelsDir: string): Promise<void> {
+  await context.route('**/models/**', (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/models\//, ''));
+    try {
+      return route.fulfill({ status: 200, body: readFileSync(join(modelsDir, path)), contentType: 'application/octet-stream' });
+    } catch {
+      return route.fulfill({ status: 404, body: 'Not found' });
+    }
   });
 }

@@ -11,7 +11,7 @@ import { bundleModules } from '../test/bundle';
 import { openWorkspaceLab } from '../test/workspace-lab';
 import { makePdf } from '../test/pdfs';
 import { tones, wavBytes } from '../test/audio';
-import { TONES, WORDS, writeStandins } from '../test/whisper-standin';
+import { serveStandins, TONES, WORDS, writeStandins } from '../test/whisper-standin';
 
 const app = usePage();
 let models: string;
@@ -312,14 +312,7 @@ describe('voice notes', () => {
 
   it('plays, and Transcribe writes down what the stand-in model hears into the block', async () => {
     const { page, errors, close } = await labWithWorkers();
-    await page.context().route('**/models/**', (route) => {
-      const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/models\//, ''));
-      try {
-        return route.fulfill({ status: 200, body: readFileSync(join(models, path)), contentType: 'application/octet-stream' });
-      } catch {
-        return route.fulfill({ status: 404, body: 'Not found' });
-      }
-    });
+    await serveStandins(page.context(), models);
     // The stand-in model as the one installed speech model, served from this page's models address.
     await page.evaluate(() => {
       const { models } = window.QmWs.platform;

@@ -2,14 +2,14 @@
 // the real speech worker on the stand-in model, the words cleaned into the note at the cursor, and the
 // offer to remember the hand correction made right after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { usePage } from '../test/browser';
 import { bundleModules } from '../test/bundle';
 import { openWorkspaceLab } from '../test/workspace-lab';
 import { tones, wavBytes } from '../test/audio';
-import { TONES, writeStandins } from '../test/whisper-standin';
+import { serveStandins, TONES, writeStandins } from '../test/whisper-standin';
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-note-dictation-'));
 const models = join(dir, 'models');
@@ -41,14 +41,7 @@ async function lab() {
     const body = workers[new URL(route.request().url()).pathname];
     return body ? route.fulfill({ body, contentType: 'text/javascript' }) : route.fallback();
   });
-  await page.context().route('**/models/**', (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/models\//, ''));
-    try {
-      return route.fulfill({ status: 200, body: readFileSync(join(models, path)), contentType: 'application/octet-stream' });
-    } catch {
-      return route.fulfill({ status: 404, body: 'Not found' });
-    }
-  });
+  await serveStandins(page.context(), models);
   await page.evaluate(async () => {
     const { S, save, makeNote, openNote, platform } = window.QmWs;
     Object.assign(platform.models, { available: () => true, list: async () => [{ key: 'whisper-tiny', installed: true }], base: `${location.origin}/models/` });
