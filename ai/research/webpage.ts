@@ -22,7 +22,7 @@ export const BAD_ADDRESS = 'Enter a full address that starts with https://';
 const TITLE_CHARS = 200;
 const TOLD_CHARS = 60;
 const ADDRESS = /^https?:\/\/\S*\.\S+$/;
-const STRIPPED = 'script, style, noscript, nav, header, footer, aside, form, iframe, svg, button, [role="navigation" i], [aria-hidden="true" i]';
+const STRIPPED = 'script, style, noscript, nav, header, footer, aside, form, iframe, svg, button';
 
 /// Whether the dialog takes an address: a web scheme, then non-space characters holding a dot and more after it.
 export function validAddress(address: string): boolean {
@@ -41,7 +41,8 @@ export function charsetOf(contentType: string): string {
 /// Fetches an address once and judges the answer: status, size, PDF or text in its character set.
 export async function fetchPage(address: string, http: ResearchApi['http']): Promise<FetchedPage> {
   const res = await http({ url: address, method: 'GET', headers: { Accept: 'text/html,application/xhtml+xml' } });
-  if (res.status >= 400) throw new Error(`The site answered ${res.status}.`);
+  // A redirect still standing was not followed (it led off the web, or too far): it is no page either.
+  if (res.status >= 300) throw new Error(`The site answered ${res.status}.`);
   if (res.body.byteLength > MAX_PAGE_BYTES) throw new Error('That page is too large.');
   const type = res.headers['content-type'] ?? '';
   if (/pdf/i.test(type)) return { kind: 'pdf', name: address.slice(address.lastIndexOf('/') + 1) || 'document.pdf', bytes: res.body };
@@ -60,8 +61,11 @@ export function readArticle(html: string, address: string): { title: string; art
   const doc = new DOMParser().parseFromString(html, 'text/html');
   const og = doc.querySelector('meta[property="og:title"]')?.getAttribute('content')?.trim();
   const title = (og || doc.title.trim() || address).trim().slice(0, TITLE_CHARS);
+  const marked = (el: Element, name: string, value: string) => (el.getAttribute(name) ?? '').trim().toLowerCase() === value;
+  const all = [...doc.querySelectorAll('[role], [aria-hidden]')];
   for (const el of doc.querySelectorAll(STRIPPED)) el.remove();
-  const article = doc.querySelector('article') ?? doc.querySelector('main') ?? doc.querySelector('[role="main" i]') ?? doc.body;
+  for (const el of all) if (marked(el, 'role', 'navigation') || marked(el, 'aria-hidden', 'true')) el.remove();
+  const article = doc.querySelector('article') ?? doc.querySelector('main') ?? all.find((el) => el.isConnected && marked(el, 'role', 'main')) ?? doc.body;
   return { title, article: article?.innerHTML ?? '' };
 }
 
