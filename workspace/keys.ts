@@ -133,8 +133,6 @@ function act(e: KeyboardEvent, run: () => unknown): void {
 /// The page's key handler.
 export function onKey(e: KeyboardEvent): void {
   if (e.defaultPrevented) return;
-  // Whatever is open over the page, the browser's own keys never act in the desktop window.
-  if (host() && BROWSER_KEYS.has(fromEvent(e))) e.preventDefault();
   if (tagKey(e)) return;
   if (overlayOpen()) return;
   const target = e.target as Element | null;
@@ -162,6 +160,15 @@ export function onKey(e: KeyboardEvent): void {
   if (command) return act(e, () => menuCommand(command));
   if (e.key === 'Escape' && document.getElementById('app')?.classList.contains('focus')) return act(e, () => toggleFocus());
   if (e.key === 'Delete' && S.current && deleteTarget(e)) return act(e, () => trashNote());
+}
+
+/// Keeps the browser's own keys from acting in the desktop window, from the page's first moment on and
+/// whatever is open over it; bound on the window after every other handler, so the page acts on them first.
+export function guardBrowserKeys(): void {
+  if (!host()) return;
+  window.addEventListener('keydown', (e) => {
+    if (BROWSER_KEYS.has(fromEvent(e))) e.preventDefault();
+  });
 }
 
 /// Binds the key handler once.

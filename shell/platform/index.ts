@@ -102,7 +102,7 @@ export interface Win {
 /// What a window gets when it is made.
 export interface WindowOptions {
   /// Members of the bridge the page gets; none for a page without the bridge.
-  bridge?: { members: readonly { name: string; kind: string; message?: string }[]; onCall: (call: BridgeCall) => Promise<unknown> };
+  bridge?: { members: readonly { name: string; kind: string; message?: string }[]; onCall: (call: BridgeCall) => Promise<unknown>; global?: string };
   /// Hold back the window's close and report it as 'close-request' instead.
   holdClose?: boolean;
   /// Window states set before its page loads.
@@ -132,6 +132,8 @@ export interface Platform {
   adopt(win: Win, options: WindowOptions): Promise<void>;
   /// Opens a second window from `opener` at `bounds`, showing `url` (a data: or application address).
   openWindow(opener: Win, url: string, bounds: Bounds, options?: WindowOptions): Promise<Win>;
+  /// Opens a hidden page that is never shown (no window at all), showing `url`.
+  openHidden(url: string, options?: WindowOptions): Promise<Win>;
   /// Answers every request for the application's address through `handler`.
   serve(handler: (req: AppRequest) => Promise<AppAnswer>): Promise<void>;
   /// Grants the application's origin these permissions and refuses those.
@@ -483,6 +485,9 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       }
     } else if (e.method === 'Fetch.requestPaused') {
       void answerRequest(p);
+    } else if ((e.method === 'Target.targetCreated' || e.method === 'Target.targetInfoChanged') && String(p.targetInfo?.url ?? '').startsWith('devtools://')) {
+      // The inspector opens from windows the page's keys never reach (the print preview): it is closed at once.
+      cdp.send('Target.closeTarget', { targetId: p.targetInfo.targetId }).catch(() => {});
     }
   });
 
@@ -556,7 +561,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     const w = win as PageWin;
     w.options = options;
     if (options.bridge) {
-      const script = `(${PAGE_BRIDGE.trim().replace(/;$/, '')})(${JSON.stringify(options.bridge.members)}, ${JSON.stringify(BINDING)}, ${JSON.stringify(INBOUND)});` +
+      const script = `(${PAGE_BRIDGE.trim().replace(/;$/, '')})(${JSON.stringify(options.bridge.members)}, ${JSON.stringify(BINDING)}, ${JSON.stringify(INBOUND)}, ${JSON.stringify(options.bridge.global ?? 'host')});` +
         (options.holdClose ? `\nif (window === window.top) addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });` : '');
       await cdp.send('Runtime.addBinding', { name: BINDING }, w.session);
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script }, w.session);
@@ -599,6 +604,15 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
           }
         });
       }
+      await win.navigate(url);
+      return win;
+    },
+    async openHidden(url, options = {}) {
+      const made = new Promise<PageWin>((resolve) => (expecting = resolve));
+      await cdp.send('Target.createTarget', { url: 'about:blank', hidden: true });
+      const win = await Promise.race([made, new Promise<never>((_, r) => setTimeout(() => r(new Error('The hidden page did not open.')), 10_000))]);
+      await adopt(win, options);
+      await cdp.send('Runtime.runIfWaitingForDebugger', {}, win.session).catch(() => {});
       await win.navigate(url);
       return win;
     },
