@@ -1,6 +1,6 @@
 // The team client against the loopback team server, through the shell's own HTTP service: each device is a
 // store and a state of its own, and every wait of the client runs on a clock the test moves.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { keyOf, newNote, newNotebook, touch, type Note, type Notebook, type Rec } from '../core/records';
 import { httpService } from '../shell/http';
@@ -302,8 +302,9 @@ describe('what the server may not do and what is not lost', () => {
   });
 });
 
-describe('the live loop', () => {
-  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000, interval: 5 });
+describe('the live loop', { timeout: 60_000 }, () => {
+  // Waits for loopback answers, however busy the machine is; a fault still ends the test at the test's own limit.
+  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 45_000, interval: 5 });
 
   it('waits 4, 8, 16, 32, 60 and 60 s after failed polls and starts again from 4 after a success', async () => {
     const jo = await device(server.member('Jo', 'viewer'));
@@ -325,6 +326,9 @@ describe('the live loop', () => {
   });
 
   it('a change wakes the held poll: the teammate pulls it within that poll, and sees who views which note', async () => {
+    // Held far longer than any machine takes to get here, so only the change can answer the poll.
+    server.hold = 3_600_000;
+    onTestFinished(() => void (server.hold = undefined));
     const a = await device(ann);
     const kim = await device(server.member('Kim', 'editor'));
     const { note } = await sharedNote(a, 'Live');
