@@ -71,15 +71,10 @@ describe.skipIf(!HAS_XCLIP)('dictation into any application', () => {
       tool('xdotool', ['windowactivate', '--sync', String(program)]);
       expect(await until(() => Number(tool('xdotool', ['getwindowfocus'])) === program)).toBe(true);
 
-      // The first press makes the strip and shows it over the work area's bottom, the focus left where it was.
+      // The first press makes the strip; its words are pasted at once.
       tool('xdotool', ['key', '--clearmodifiers', 'ctrl+alt+d']);
       expect(await nth(run, 'dictate-pasted', 1)).toBe(true);
       const [strip] = windowsNamed('Quillmere dictation');
-      expect(geometry(strip)).toEqual({
-        mapped: true, width: WIDGET_SIZE.width, height: WIDGET_SIZE.height,
-        left: Math.round((1920 - WIDGET_SIZE.width) / 2), top: 1080 - WIDGET_SIZE.height - WIDGET_MARGIN,
-      });
-      expect(Number(tool('xdotool', ['getwindowfocus']))).toBe(program);
       expect(seen(run, 'dictate-pasted')).toEqual(['dictate-pasted "hello world"']);
       // The picture is back as it was, every byte of it, and the strip hides.
       expect(await nth(run, 'dictate-restored', 1)).toBe(true);
@@ -92,7 +87,12 @@ describe.skipIf(!HAS_XCLIP)('dictation into any application', () => {
       const held = seen(run, 'dictate-esc on').length;
       tool('xdotool', ['key', '--clearmodifiers', 'ctrl+alt+d']);
       expect(await nth(run, 'dictate-esc on', held + 1)).toBe(true);
-      expect(geometry(strip).mapped).toBe(true);
+      // While it listens the strip stands over the work area's bottom, and the focus stays where it was.
+      expect(geometry(strip)).toEqual({
+        mapped: true, width: WIDGET_SIZE.width, height: WIDGET_SIZE.height,
+        left: Math.round((1920 - WIDGET_SIZE.width) / 2), top: 1080 - WIDGET_SIZE.height - WIDGET_MARGIN,
+      });
+      expect(Number(tool('xdotool', ['getwindowfocus']))).toBe(program);
       tool('xdotool', ['key', 'Escape']);
       expect(await nth(run, 'dictate-hidden', 2)).toBe(true);
       expect(seen(run, 'dictate-esc').at(-1)).toBe('dictate-esc off');

@@ -153,7 +153,7 @@ async function start(): Promise<void> {
     {
       hidden: env.hidden,
       testMode: Boolean(process.env.VELLORA_DICTATE_TEST),
-      openWidget: (bounds) => platform.keepFocus(() => opened.openPage('dictate', WIDGET_PAGE, bounds, { hints: WIDGET_HINTS, startHidden: true })),
+      openWidget: (bounds) => opened.openPage('dictate', WIDGET_PAGE, bounds, { hints: WIDGET_HINTS, startHidden: true }),
       workArea: platform.workArea,
       keys: platform.keys,
       clipboard: platform.clipboard,

@@ -10,7 +10,7 @@ import { launchChromium, WM_CLASS } from './chromium';
 import { startLoopback, type Loopback } from './loopback';
 import { noGlobalKeys, xGlobalKeys, type GlobalKeys } from './globalkeys';
 import { connectX, type XConn } from './x11';
-import { findWindow, holdOver, keepFocus, NO_FRAME, xWindow, type Extents, type XHints, type XWindow } from './xwindow';
+import { findWindow, holdOver, NO_FRAME, xWindow, type Extents, type XHints, type XWindow } from './xwindow';
 import { xClipboard, type Clipboard } from './clipboard';
 
 export { APP_ORIGIN };
@@ -126,8 +126,6 @@ export interface Platform {
   readonly keys: GlobalKeys;
   /// The system clipboard, or nothing without a display.
   readonly clipboard: Clipboard | null;
-  /// Runs `fn` and gives the keyboard focus back to the window that had it (nothing changes without a display).
-  keepFocus<T>(fn: () => Promise<T>): Promise<T>;
   /// Sets up a window already made (the first one) with its bridge and rules.
   adopt(win: Win, options: WindowOptions): Promise<void>;
   /// Opens a second window from `opener` at `bounds`, showing `url` (a data: or application address).
@@ -582,7 +580,6 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     workArea,
     keys,
     clipboard,
-    keepFocus: (fn) => (xconn && !xconn.closed() ? keepFocus(xconn, fn) : fn()),
     adopt,
     async openWindow(opener, url, bounds, options = {}) {
       const made = new Promise<PageWin>((resolve) => (expecting = resolve));

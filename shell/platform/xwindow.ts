@@ -226,16 +226,3 @@ function sendToRoot(conn: XConn, wid: number, type: number, data: number[]): Pro
   return conn.request('SendEvent', conn.root, 0, SUBSTRUCTURE, { type: 33, seq: 0, format: 32, wid, message_type: type, data });
 }
 
-/// Keeps the keyboard focus where it is across `fn`: a window made meanwhile may take it, and it goes back.
-export async function keepFocus<T>(conn: XConn, fn: () => Promise<T>): Promise<T> {
-  const activeAtom = await conn.atom('_NET_ACTIVE_WINDOW');
-  const active = cardinals((await conn.getProperty(conn.root, activeAtom, X.WINDOW))?.data ?? Buffer.alloc(0))[0] ?? 0;
-  const focus = (await conn.ask<{ focus: number }>('GetInputFocus').catch(() => null))?.focus ?? 0;
-  try {
-    return await fn();
-  } finally {
-    // Through the window manager when it names the active window (source 2: on the user's behalf), else directly.
-    if (active) await sendToRoot(conn, active, activeAtom, [2, 0, 0, 0, 0]).catch(() => {});
-    else if (focus > 1) await conn.request('SetInputFocus', focus, 2).catch(() => {});
-  }
-}
