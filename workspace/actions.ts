@@ -30,6 +30,8 @@ import { exportMenu } from './home-export';
 import { openShowcase } from './showcase';
 import { noteAiMenu, summarizeButton } from './note-ai';
 import { toggle as toggleAssistant } from '../ai/assistant';
+import { openCommandBar } from '../voice/command-bar';
+import { speakTodos } from '../voice/todo-panel';
 
 /// What a click action does with the clicked element (the page body when run by name) and the event.
 export type Action = (el: HTMLElement, e?: Event) => unknown;
@@ -124,6 +126,8 @@ export const ACTIONS: Record<string, Action> = {
   assistant: () => toggleAssistant(true),
   'note-ai': (el) => noteAiMenu(el),
   summarize: () => summarizeButton(),
+  'voice-command': reported('Voice commands could not start', async () => openCommandBar()),
+  'speak-todos': reported('Voice commands could not start', async () => speakTodos()),
 };
 
 /// Runs a click action by name, as the assistant and the menu commands do; false when no such action is built.

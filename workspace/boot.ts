@@ -20,6 +20,7 @@ import { publishVellora } from './bundles';
 import { menuCommand } from './commands';
 import { runAction } from './actions';
 import { giveAssistantApi } from './assistant-api';
+import { giveVoiceworkApi } from './voicework-api';
 import { bindEvents } from './events';
 import { bindClosing } from './closing';
 import { applyGlobalShortcuts } from './shortcuts-wiring';
@@ -138,6 +139,7 @@ export const BOOT_STEPS: BootStep[] = [
     run: () => go({ type: 'home' }),
   },
   { name: 'assistant-api', run: () => giveAssistantApi({ runAction, menuCommand }) },
+  { name: 'voicework-api', run: giveVoiceworkApi },
   { name: 'search-index', run: () => indexInPieces() },
   { name: 'reminders', run: () => reminderLoop() },
   { name: 'endpoints', run: listenForClips },

@@ -23,6 +23,7 @@ import { applyGlobalShortcuts, showShortcuts } from './shortcuts-wiring';
 import { team } from './team';
 import { configureReadApi } from './endpoints';
 import { decideProposal, proposals } from './proposals';
+import { voiceMembers } from './voicework-api';
 
 /// Locks that note under a passphrase with the HTML it holds now; nothing when it is gone or locked already.
 async function lockById(id: string, passphrase: string): Promise<Note | undefined> {
@@ -51,6 +52,7 @@ function everyone() {
       return editorHandle()?.editor.view ?? null;
     },
     team,
+    voice: voiceMembers,
     obsidianSync: () => obsidianSync(),
     runIndexer,
     reload,

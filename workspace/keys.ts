@@ -24,6 +24,7 @@ import { notBuilt } from './unbuilt';
 import { quickCapture } from './capture';
 import { screens } from './screens';
 import { toggle as toggleAssistant } from '../ai/assistant';
+import { openCommandBar } from '../voice/command-bar';
 
 /// What one app shortcut does; `needsNote` leaves the key to the page while no note is open.
 interface KeyRow {
@@ -55,6 +56,7 @@ export const KEYS: Record<string, KeyRow> = {
   'shortcuts-help': { run: () => showShortcuts() },
   focus: { run: () => toggleFocus() },
   ask: { run: () => screens.openAsk() },
+  'voice-bar': { run: () => openCommandBar() },
 };
 
 /// Keys that never change and are not in the user's shortcut map, by accelerator (Ctrl is Command on a Mac).

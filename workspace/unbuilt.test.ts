@@ -76,10 +76,12 @@ describe('what is not built yet', () => {
 
   it('a listed control is drawn disabled with its sentence', async () => {
     const { markUnbuilt } = await import('./unbuilt');
-    document.body.innerHTML = '<button data-act="voice-command">Speak</button><button data-act="new-note">New</button>';
+    const listedAction = NOT_BUILT.find((r) => r.kind === 'action');
+    if (!listedAction) return;
+    document.body.innerHTML = `<button data-act="${listedAction.name}">Waiting</button><button data-act="new-note">New</button>`;
     markUnbuilt(document.body);
     const [waiting, built] = document.querySelectorAll('button');
-    expect([waiting.disabled, waiting.title]).toEqual([true, 'Spoken commands: not available yet.']);
+    expect([waiting.disabled, waiting.title]).toEqual([true, `${listedAction.what}: not available yet.`]);
     expect([built.disabled, built.title]).toEqual([false, '']);
   });
 });

@@ -16,8 +16,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
-  ...row('action', 'Spoken commands', 'voice-command', 'speak-todos'),
-  ...row('key', 'Spoken commands', 'voice-bar'),
   ...row('action', 'Reading aloud and summaries', 'read-aloud'),
   ...row('command', 'Reading aloud and summaries', 'read-aloud'),
   ...row('key', 'Reading aloud and summaries', 'note-summarize', 'note-read'),
@@ -33,12 +31,12 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('step', 'The web build\'s offline cache and install offer', 'web-build'),
   ...row('step', 'Launch actions and shared items', 'launch-actions'),
   ...row('bundle', 'The features module', 'featuresApi'),
-  ...row('bundle', 'Voice work', 'voiceworkApi', 'studioApi'),
+  ...row('bundle', 'Voice work', 'studioApi'),
   ...row('bundle', 'The import screens', 'captureApi'),
   ...row('bundle', 'Knowledge', 'knowledgeApi', 'graphApi', 'organizeApi'),
   ...row('bundle', 'Quotidia', 'inspireApi'),
   ...row('global', 'The Inbox organiser', 'organize'),
-  ...row('global', 'Voice work', 'studio', 'voice'),
+  ...row('global', 'Voice work', 'studio'),
   ...row('global', 'Launch actions and shared items', 'takeSharedItems'),
   ...row('bridge', 'The natural voice', 'voiceStatus', 'voiceDownload', 'voiceWarm', 'voiceSpeak', 'voiceList', 'voiceGpu'),
   ...row('bridge', 'Quotidia', 'inspirationPersonal'),

@@ -1,0 +1,56 @@
+// Voice work's side of the workspace: the bundle spoken commands and spoken to-dos are carried out
+// through, handed over once after Home is first drawn, and what the global object publishes of them.
+import { init, runText, type VoiceworkApi } from '../voice/voicework';
+import { openCommandBar } from '../voice/command-bar';
+import { speakTodos } from '../voice/todo-panel';
+import { setSource } from '../voice/listen';
+import { S, ctx, liveNotes } from './state';
+import { go, openFromAnywhere } from './nav';
+import { newNote } from './note-new';
+import { screens } from './screens';
+import { addTodos } from './todo-data';
+import { captureText, newNotebookNamed } from './capture';
+import { summarizeCurrent } from './note-ai';
+import { runSync } from './syncing';
+import { notBuilt } from './unbuilt';
+
+// Reading aloud is not built yet: reading and briefings say so; with nothing read, there is nothing to pause or stop.
+const waitsForReading = () => {
+  throw new Error(notBuilt('action', 'read-aloud') || 'Reading aloud: not available yet.');
+};
+
+/// The bundle voice work runs on.
+export function voiceworkApi(): VoiceworkApi {
+  return {
+    S,
+    newNote: (opts) => newNote(opts),
+    capture: captureText,
+    go,
+    openFromAnywhere,
+    liveNotes,
+    ctx,
+    openSettings: (tab) => screens.openSettings(tab),
+    openAsk: (opts) => screens.openAsk(opts),
+    addTodos: (items) => addTodos(items),
+    readAloud: waitsForReading,
+    listen: waitsForReading,
+    summarize: summarizeCurrent,
+    reading: () => null,
+    stopReading: () => undefined,
+    runSync: () => runSync({ manual: true }),
+    newNotebook: newNotebookNamed,
+  };
+}
+
+/// Hands voice work its bundle.
+export function giveVoiceworkApi(): void {
+  init(voiceworkApi());
+}
+
+/// What the global object holds of voice work.
+export const voiceMembers = {
+  runText,
+  setSource,
+  speakTodos: (opts?: { text?: string }) => speakTodos(opts),
+  openCommandBar,
+};
