@@ -10,6 +10,7 @@ const OUT_DIR = process.env.QM_OUT_DIR || join(root, 'dist/app');
 export const PAGES: Record<string, string> = {
   'index.html': 'workspace/index.html',
   'dictate.html': 'voice/dictate.html',
+  'voice/index.html': 'voice/voice.html',
   'test/pdf-reader.html': 'io/pdf/test-page.html',
   'test/voice.html': 'voice/test-page.html',
   'test/text-index.html': 'io/textindex-page.html',
@@ -25,6 +26,8 @@ export const COPIES: { from: string; to: string }[] = [
   { from: 'node_modules/tesseract.js/dist/worker.min.js', to: 'ocr/worker.min.js' },
   ...['', '-simd', '-relaxedsimd'].map((v) => ({ from: `node_modules/tesseract.js-core/tesseract-core${v}-lstm.wasm.js`, to: `ocr/core/tesseract-core${v}-lstm.wasm.js` })),
   ...['eng', 'swa', 'fra', 'spa', 'por', 'deu'].map((l) => ({ from: `node_modules/@tesseract.js-data/${l}/4.0.0_best_int/${l}.traineddata.gz`, to: `ocr/lang/${l}.traineddata.gz` })),
+  // The natural voices offered, shipped with the voice runtime's package.
+  ...['am_michael', 'af_heart', 'af_bella', 'am_fenrir', 'am_puck', 'af_nicole', 'bf_emma', 'bm_george', 'bm_fable', 'bf_isabella'].map((v) => ({ from: `node_modules/kokoro-js/voices/${v}.bin`, to: `vendor/kokoro/voices/${v}.bin` })),
 ];
 
 /// Moves every page from its source folder to its served place and copies runtime files.
@@ -68,6 +71,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 8000,
     rollupOptions: {
       input: Object.fromEntries(Object.entries(PAGES).map(([served, src]) => [served.replace(/\W+/g, '_'), join(root, src)])),
+      // The voice runtime starts its threads from its own module, which must come with the voice page's isolation.
+      output: { chunkFileNames: (chunk) => (/^(kokoro|transformers\.web)$/.test(chunk.name) ? 'vendor/kokoro/[name]-[hash].js' : 'assets/[name]-[hash].js') },
     },
   },
 });

@@ -16,6 +16,8 @@ import { wireServices } from './services';
 import { shortcutRegistrar, START_KEYS, type Shortcuts } from './shortcuts';
 import { spelling } from './spelling';
 import { createWindow, MAIN_SIZE, type AppWindows } from './windows';
+import { hiddenVoiceWindow, wireVoice } from './voice';
+import { directClient } from './transport';
 import { runKeySender, keySender, setupDictation, WIDGET_HINTS, WIDGET_PAGE, type Dictation } from './dictation';
 
 /// Permissions the application's pages get on request (and report as granted when they only ask).
@@ -92,6 +94,7 @@ async function start(): Promise<void> {
   HANDLERS.startFiles = () => readImportable(argv);
   HANDLERS.openExternal = (_call, url) => openExternal(url);
   wireServices(shell);
+  wireVoice({ dataDir: env.dataDir, hub: process.env.QM_MODEL_HUB || undefined, client: directClient(), open: hiddenVoiceWindow(platform, trace) });
   await platform.permissions(GRANTED, REFUSED);
 
   let windows: AppWindows | null = null;

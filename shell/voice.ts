@@ -2,10 +2,11 @@
 // closed after ten idle minutes, the jobs sent to it and answered by id, and the six host operations the
 // workspace reaches it through. The model's files come through the shell's own model downloads.
 import { join } from 'node:path';
-import { APP_ORIGIN } from '../core/appaddress';
+import { APP_ORIGIN, isAppAddress } from '../core/appaddress';
 import { DEFAULT_VOICE, deviceOf, formFor, isForm, KOKORO_REPO, VOICES, type VoiceForm } from '../core/voicemodel';
-import { HANDLERS, send } from './bridge';
+import { HANDLERS, NOT_ALLOWED, send } from './bridge';
 import { downloadModel, isInstalled, type ModelEntry, type ModelPlace } from './models';
+import type { Platform } from './platform';
 import type { HttpClient } from './transport';
 
 /// How long the window stays with no job waiting.
@@ -236,11 +237,13 @@ export function voiceService(o: VoiceServiceOptions) {
   const mb = (bytes: number) => Math.round(bytes / 1048576);
 
   // The files of the form the window will load, fetched into the models folder when they are missing.
-  const fetchForm = async (form: VoiceForm) => {
-    if (form !== 'q8' && form !== 'fp32') return;
-    if (isInstalled(place(), form)) return;
+  // Gives whether anything was fetched.
+  const fetchForm = async (form: VoiceForm): Promise<boolean> => {
+    if (form !== 'q8' && form !== 'fp32') return false;
+    if (isInstalled(place(), form)) return false;
     const total = VOICE_MODELS[form].files.reduce((s, f) => s + f.size, 0);
     await downloadModel(place(), form, { client: o.client, onProgress: (f) => report(mb(f * total), mb(total), 'MB') });
+    return true;
   };
 
   return {
@@ -250,8 +253,9 @@ export function voiceService(o: VoiceServiceOptions) {
     async voiceDownload(device?: unknown, dtype?: unknown) {
       const wanted = dtype === 'fp32' || dtype === 'q8' ? dtype : '';
       const asked = device || 'wasm';
-      await fetchForm(formFor(deviceOf(asked), { forced, wanted, fullHere: isInstalled(place(), 'fp32') }));
-      return host.hostJob('kokoro-download', { device: asked, dtype: wanted }, report);
+      const fetched = await fetchForm(formFor(deviceOf(asked), { forced, wanted, fullHere: isInstalled(place(), 'fp32') }));
+      // The window's loading reports the progress only when the files were here already, so one download climbs once.
+      return host.hostJob('kokoro-download', { device: asked, dtype: wanted }, fetched ? undefined : report);
     },
     voiceWarm: (voice?: unknown, device?: unknown) =>
       host.hostJob('kokoro-warm', { voice: knownVoice(voice) ? voice : DEFAULT_VOICE, device: device || 'wasm', speed: 1 }),
@@ -290,4 +294,28 @@ export function wireVoice(w: VoiceWiring) {
   HANDLERS.voiceSpeak = (_call, text, v, speed, device) => voice.voiceSpeak(text, v, speed, device);
   HANDLERS.voiceList = () => voice.voiceList();
   return voice;
+}
+
+/// Opens the voice window as a hidden page of the browser, with `voiceHost` as its only bridge.
+export function hiddenVoiceWindow(platform: Pick<Platform, 'openHidden'>, trace?: (event: string) => void): OpenVoiceWindow {
+  return async (url, events) => {
+    const win = await platform.openHidden(url, {
+      bridge: {
+        members: VOICE_MEMBERS,
+        global: 'voiceHost',
+        async onCall(call) {
+          // Only the voice page itself speaks on this bridge.
+          if (!isAppAddress(call.frameUrl) || !call.frameUrl.startsWith(`${APP_ORIGIN}/voice/`)) throw new Error(NOT_ALLOWED);
+          const [a, b, c, d] = call.args;
+          if (call.member === 'ready') events.ready();
+          else if (call.member === 'reply') events.reply(Number(a), b == null || b === '' ? null : String(b), c);
+          else if (call.member === 'progress') events.progress(Number(a), Number(b), Number(c), String(d ?? ''));
+        },
+      },
+    });
+    win.on('closed', () => events.closed());
+    if (trace) win.on('console', (text) => trace(`voice ${text}`));
+    win.on('crashed', () => void win.close());
+    return { job: (id, kind, payload) => win.send('voice-job', [id, kind, payload]), close: () => void win.close() };
+  };
 }

@@ -98,7 +98,6 @@ export function textFiles(): Record<string, string> {
     post_processor: {
       type: 'TemplateProcessing',
       single: [{ SpecialToken: { id: '$', type_id: 0 } }, { Sequence: { id: 'A', type_id: 0 } }, { SpecialToken: { id: '$', type_id: 0 } }],
-      pair: [{ Sequence: { id: 'A', type_id: 0 } }, { Sequence: { id: 'B', type_id: 1 } }],
       special_tokens: { $: { id: '$', ids: [0], tokens: ['$'] } },
     },
     decoder: null,
@@ -116,9 +115,12 @@ export function standinFiles(o: { padded?: boolean; forms?: ('q8' | 'fp32')[] } 
   const enc = new TextEncoder();
   const out: Record<string, Uint8Array> = {};
   for (const [path, text] of Object.entries(textFiles())) {
-    const size = o.padded ? REAL_SIZES[path] : 0;
-    if (size && text.length > size) throw new Error(`${path} does not fit the real file's size.`);
-    out[path] = enc.encode(size ? text.padEnd(size, ' ') : text);
+    const bytes = enc.encode(text);
+    const size = o.padded ? REAL_SIZES[path] : bytes.length;
+    if (bytes.length > size) throw new Error(`${path} does not fit the real file's size.`);
+    // Trailing blanks keep the JSON as it is.
+    out[path] = new Uint8Array(size).fill(0x20);
+    out[path].set(bytes);
   }
   for (const form of o.forms ?? ['q8']) {
     const path = form === 'q8' ? 'onnx/model_quantized.onnx' : 'onnx/model.onnx';

@@ -38,7 +38,6 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('global', 'The Inbox organiser', 'organize'),
   ...row('global', 'Voice work', 'studio'),
   ...row('global', 'Launch actions and shared items', 'takeSharedItems'),
-  ...row('bridge', 'The natural voice', 'voiceStatus', 'voiceDownload', 'voiceWarm', 'voiceSpeak', 'voiceList', 'voiceGpu'),
   ...row('bridge', 'Quotidia', 'inspirationPersonal'),
   ...row('bridge', 'Tool servers', 'mcpTools', 'mcpCall'),
   ...row('tab', 'This Settings tab', 'account', 'clipper', 'team',

@@ -332,6 +332,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
 
   // A window the shell opens itself waits here for its target; every other new page is closed.
   let expecting: ((w: PageWin) => void) | null = null;
+  let expectHidden = false;
   let firstWin: PageWin | null = null;
   let firstReady!: (w: PageWin) => void;
   const firstPromise = new Promise<PageWin>((r) => (firstReady = r));
@@ -441,7 +442,10 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       const info = p.targetInfo;
       const session: string = p.sessionId;
       const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => {});
-      if (info.type !== 'page') return void resume();
+      // A hidden page the shell opens reports itself as a target of another type.
+      const hidden = info.type === 'other' && expectHidden && !!expecting;
+      if (info.type !== 'page' && !hidden) return void resume();
+      if (hidden) expectHidden = false;
       const win = new PageWin(cdp, info.targetId, session);
       if (!firstWin) {
         firstWin = win;
@@ -606,7 +610,11 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     },
     async openHidden(url, options = {}) {
       const made = new Promise<PageWin>((resolve) => (expecting = resolve));
-      await cdp.send('Target.createTarget', { url: 'about:blank', hidden: true });
+      expectHidden = true;
+      await cdp.send('Target.createTarget', { url: 'about:blank', hidden: true }).catch((err) => {
+        expectHidden = false;
+        throw err;
+      });
       const win = await Promise.race([made, new Promise<never>((_, r) => setTimeout(() => r(new Error('The hidden page did not open.')), 10_000))]);
       await adopt(win, options);
       await cdp.send('Runtime.runIfWaitingForDebugger', {}, win.session).catch(() => {});

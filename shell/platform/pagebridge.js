@@ -1,8 +1,10 @@
-// Injected into the shell's bridge pages before any of their own scripts: builds `host` from the member table.
-(function (members, bindingName, inName) {
+// Injected into the shell's bridge pages before any of their own scripts: builds `host` (or the page's own
+// bridge name) from the member table.
+(function (members, bindingName, inName, globalName) {
   'use strict';
+  const name = globalName || 'host';
   const binding = globalThis[bindingName];
-  if (typeof binding !== 'function' || globalThis.host) return;
+  if (typeof binding !== 'function' || globalThis[name]) return;
   const BYTES = '$qmBytes';
   const toB64 = (u8) => {
     if (typeof u8.toBase64 === 'function') return u8.toBase64();
@@ -84,9 +86,9 @@
     else host[m.name] = (...args) => request(m.name, args);
   }
   // Pieces of one stream reach only the call that opened it; the listener goes when the call ends.
-  host.httpStream = (id, req, onChunk) => {
+  if (host.httpStream) host.httpStream = (id, req, onChunk) => {
     const off = listen('http-chunk', (sid, bytes) => { if (sid === id && typeof onChunk === 'function') onChunk(bytes); });
     return request('httpStream', [id, req]).finally(off);
   };
-  Object.defineProperty(globalThis, 'host', { value: Object.freeze(host), enumerable: false });
+  Object.defineProperty(globalThis, name, { value: Object.freeze(host), enumerable: false });
 })
