@@ -125,9 +125,12 @@ export const attachmentText: { textFor: (hash: string) => string } = { textFor: 
 /// The search context: notebook names, and the text found in a note's attachments.
 export const ctx: Required<SearchContext> = {
   notebookName: (id: string) => nbName(id),
+  // Searches ask this of every note; most notes have no attachment, and then nothing is made.
   extraText: (n: { files?: unknown }) =>
-    (Array.isArray(n.files) ? n.files : [])
-      .map((h) => attachmentText.textFor(String(h)))
-      .filter(Boolean)
-      .join(' '),
+    Array.isArray(n.files) && n.files.length
+      ? n.files
+          .map((h) => attachmentText.textFor(String(h)))
+          .filter(Boolean)
+          .join(' ')
+      : '',
 };
