@@ -42,7 +42,7 @@ function ask(question: string) {
 // The first question over these sources cuts and reads every passage; later ones find them read.
 const cold = performance.now();
 ask(QUESTIONS[0]);
-console.log(`Node      first question over the sources ${(performance.now() - cold).toFixed(1)} ms (cutting and reading every passage)`);
+console.log(`Node      first question over the sources ${(performance.now() - cold).toFixed(1)} ms (goal under 100 ms; it cuts and reads every passage, later ones find them read)`);
 for (let i = 0; i < 3; i++) ask(QUESTIONS[0]);
 const total = SOURCES.reduce((n, s) => n + s.text.length, 0);
 console.log(`20 sources, ${(total / 1e6).toFixed(1)} M characters, ${ask(QUESTIONS[0]).passages} passages`);
@@ -106,7 +106,7 @@ try {
     paints.sort((a, b) => a - b);
     return { first, questionTimes, repaints: paints.length, all, median: paints[paints.length >> 1], last: paints[paints.length - 1] };
   }, { sources: SOURCES, questions: QUESTIONS });
-  console.log(`Chromium  first question over the sources ${r.first.toFixed(1)} ms (cutting and reading every passage)`);
+  console.log(`Chromium  first question over the sources ${r.first.toFixed(1)} ms (goal under 100 ms; it cuts and reads every passage, later ones find them read)`);
   QUESTIONS.forEach((q, i) => console.log(`Chromium  question to passages ${r.questionTimes[i].toFixed(1)} ms (goal under 100 ms): ${JSON.stringify(q)}`));
   console.log(`Chromium  streamed answer of 10,000 characters: ${r.repaints} repaints, ${r.all.toFixed(0)} ms in all, median ${r.median.toFixed(2)} ms, slowest ${r.last.toFixed(2)} ms a repaint`);
 } finally {
