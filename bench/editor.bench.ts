@@ -1,6 +1,9 @@
-// The note editor in Chromium: keystroke-to-paint latency in a long note with many checklist items
-// (goal: p95 under 16 ms), and the time to open a 1 MB note.
-import { launchBrowser, serveApp } from '../test/browser';
+// The note editor in Chromium, in a headed window under Xvfb so frames are real: keystroke-to-paint latency
+// in a long note with many checklist items (goal: p95 under 16 ms), and the time to open a 1 MB note.
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/ensure.mjs';
+import { QUIET_FLAGS, serveApp } from '../test/browser';
+import { startDisplay } from '../test/shell';
 import { openWorkspaceLab } from '../test/workspace-lab';
 
 const KEYS = 200;
@@ -25,7 +28,11 @@ function longNote(chars: number, tasks: number): string {
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
+const x = await startDisplay({ size: '1280x900' });
+const [browser, server] = await Promise.all([
+  chromium.launch({ executablePath: findChromium()!, headless: false, args: [...QUIET_FLAGS, '--window-size=1280,900'], env: { ...process.env, DISPLAY: x.display } }),
+  serveApp(),
+]);
 try {
   const { page } = await openWorkspaceLab(browser, server.url);
   const ids = await page.evaluate(
@@ -79,8 +86,9 @@ try {
     },
     [ids.big, ids.other, OPENS] as const,
   );
-  console.log(`open a 1 MB note (${OPENS} runs): median ${ms(pct(opens, 50))}, worst ${ms(Math.max(...opens))}`);
+  console.log(`open a 1 MB note (${OPENS} runs): median ${ms(pct(opens, 50))}, worst ${ms(Math.max(...opens))} (goal: under 200 ms)`);
 } finally {
   await browser.close();
   await server.close();
+  x.stop();
 }
