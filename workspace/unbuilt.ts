@@ -52,20 +52,29 @@ export function notBuilt(kind: UnbuiltKind, name: string): string {
   return r ? `${r.what}: not available yet.` : '';
 }
 
-/// Disables every control inside `root` whose click action is not built yet, with the reason as its tooltip.
-export function markUnbuilt(root: ParentNode): void {
-  for (const el of root.querySelectorAll<HTMLElement>('[data-act]')) {
-    const why = notBuilt('action', el.dataset.act!);
-    if (!why || el.dataset.unbuilt === '1') continue;
-    el.dataset.unbuilt = '1';
-    el.setAttribute('aria-disabled', 'true');
-    if ('disabled' in el) (el as HTMLButtonElement).disabled = true;
-    el.title = why;
-  }
+function mark(el: HTMLElement): void {
+  const why = notBuilt('action', el.dataset.act!);
+  if (!why || el.dataset.unbuilt === '1') return;
+  el.dataset.unbuilt = '1';
+  el.setAttribute('aria-disabled', 'true');
+  if ('disabled' in el) (el as HTMLButtonElement).disabled = true;
+  el.title = why;
 }
 
-/// Keeps controls drawn later inside `root` marked too: screens redraw their roots whole.
+/// Disables every control inside `root` whose click action is not built yet, with the reason as its tooltip.
+export function markUnbuilt(root: ParentNode): void {
+  if (root instanceof HTMLElement && root.dataset.act) mark(root);
+  for (const el of root.querySelectorAll<HTMLElement>('[data-act]')) mark(el);
+}
+
+/// Keeps controls drawn later inside `root` marked too: screens redraw their roots whole. Only what was
+/// added is looked at, and never the text being typed, so typing costs nothing here.
 export function watchUnbuilt(root: HTMLElement): void {
   markUnbuilt(root);
-  new MutationObserver(() => markUnbuilt(root)).observe(root, { childList: true, subtree: true });
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if ((r.target as Element).closest?.('.ProseMirror')) continue;
+      for (const n of r.addedNodes) if (n instanceof HTMLElement) markUnbuilt(n);
+    }
+  }).observe(root, { childList: true, subtree: true });
 }
