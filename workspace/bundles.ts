@@ -24,6 +24,7 @@ import { team } from './team';
 import { configureReadApi } from './endpoints';
 import { decideProposal, proposals } from './proposals';
 import { voiceMembers } from './voicework-api';
+import { studioMembers } from './studio';
 
 /// Locks that note under a passphrase with the HTML it holds now; nothing when it is gone or locked already.
 async function lockById(id: string, passphrase: string): Promise<Note | undefined> {
@@ -53,6 +54,7 @@ function everyone() {
     },
     team,
     voice: voiceMembers,
+    studio: studioMembers,
     obsidianSync: () => obsidianSync(),
     runIndexer,
     reload,

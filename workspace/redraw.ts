@@ -21,6 +21,7 @@ import { homeSources } from './home-sources';
 import { openPalette } from './palette-wiring';
 import { cloudaiApi, openAskPanel } from './asking';
 import { renderCloudAI } from '../ai/cloudai';
+import { registerStudio } from './studio';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();
@@ -68,6 +69,7 @@ export function registerScreens(): void {
   screens.drawTodo = (body) => renderTodo(body);
   screens.openAsk = (opts) => openAskPanel(opts);
   screens.full.cloudai = (area) => renderCloudAI(area, cloudaiApi());
+  registerStudio();
   screens.builtInTemplates = () => BUILT_IN;
   noteCommands.run = (id) => runCommand(id).catch(failed('That did not work'));
   noteCommands.attachFiles = (files) => attachFiles(files).catch(failed('The files could not be attached'));
