@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { CARD_INPUTS, quizVerdict, startCards, type CardsState } from './viewers';
+import type { ResearchApi } from './api';
+import { CARD_INPUTS, openOutput, quizVerdict, startCards, type CardsState } from './viewers';
 
 // Runs inputs on a fresh set of cards; gives the state after each as [card shown, side, known, toast].
 function run(count: number, inputs: string[], random = () => 0): [number, string, number[], string][] {
@@ -32,4 +33,15 @@ describe('quiz result', () => {
     [6, 10, 'Worth another read of the sources, then try again.'],
     [0, 2, 'Worth another read of the sources, then try again.'],
   ])('%i of %i', (score, total, line) => expect(quizVerdict(score, total)).toBe(line));
+});
+
+describe('opening a written document', () => {
+  it('opens its note, also from the trash, and says so when the note was deleted', () => {
+    const opened: string[] = [];
+    const said: string[] = [];
+    const recs = new Map<string, unknown>([['note-t', { kind: 'note', id: 't', trashed: 5 }], ['note-d', { kind: 'note', id: 'd', deleted: true }]]);
+    const api = { S: { recs }, openFromAnywhere: (id: string) => opened.push(id), toast: (t: string) => said.push(t) } as unknown as ResearchApi;
+    for (const noteId of ['t', 'd', 'gone']) openOutput({ id: 'o', kind: 'briefing', title: 'B', at: 0, via: 'AI', noteId }, api);
+    expect([opened, said]).toEqual([['t'], ['That note was deleted.', 'That note was deleted.']]);
+  });
 });
