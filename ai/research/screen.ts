@@ -84,7 +84,7 @@ function sourcesColumn(space: ResearchSpace, api: ResearchApi, notes: Note[]): s
   const empty = '<li class="rs-empty"><p>Add what you want to understand.</p><p class="muted">A book, a report, web pages, meeting notes, a whole notebook. Drop files here or choose Add.</p></li>';
   const size = measure(space, api);
   const cut = size.cut.map((c) => `<p class="rs-cut muted">${escapeHtml(`"${c.title}" is read up to its first ${MAX_TEXT.toLocaleString()} characters: ${c.kept.toLocaleString()} of its ${c.words.toLocaleString()} words.`)}</p>`);
-  const measured = sourcesOf(space, api).length ? `<p class="rs-stats muted">${size.words.toLocaleString()} words · about ${size.minutes} min to read</p>${cut.join('')}` : '';
+  const measured = size.sources ? `<p class="rs-stats muted">${size.words.toLocaleString()} words · about ${size.minutes} min to read</p>${cut.join('')}` : '';
   return `<section class="rs-col rs-sources">
 <div class="rs-space-row"><select data-space aria-label="Workspace">${picker}</select><button type="button" class="icon-btn" data-space-menu title="Workspace: new, rename, delete" aria-label="Workspace: new, rename, delete">${icon('ellipsis')}</button></div>
 <div class="rs-head"><h2>Sources</h2><span class="rs-count">${notes.length}</span><button type="button" class="btn" data-add>${icon('plus')}<span>Add</span></button></div>
@@ -278,8 +278,7 @@ function onClick(e: MouseEvent, api: ResearchApi): void {
   else if (d.out) {
     const output = space.outputs.find((o) => o.id === d.out);
     if (output) openOutput(output, api);
-  }
-  else if (d.outDel) {
+  } else if (d.outDel) {
     space.outputs = space.outputs.filter((o) => o.id !== d.outDel);
     changed();
   } else if (d.cite) openCitation(el, api, space);

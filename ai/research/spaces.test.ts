@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keyOf, newNote, type Note, type Rec } from '../../core/records';
 import {
-  MAX_TEXT, addNotes, newSpace, pruneSources, pushChat, pushOutput, readSpaces, removeSource, sourcesOf, toggleSource, type ChatItem,
+  MAX_TEXT, addNotes, measure, newSpace, pruneSources, pushChat, pushOutput, readSpaces, removeSource, sourcesOf, toggleSource, type ChatItem,
 } from './spaces';
 import { pickerRows } from './adding';
 
@@ -25,6 +25,14 @@ describe('sources of a workspace', () => {
     expect(got.map((s) => s.id)).toEqual([notes[2].id, notes[0].id]);
     expect(got[1]).toEqual({ id: notes[0].id, title: 'N0', text: 'text 0\n\nscanned words' });
     expect(got[0].text).toHaveLength(MAX_TEXT);
+  });
+
+  it('measures the switched-on sources whole and names those read only in part', () => {
+    const { notes, api } = library([{ html: `<p>${'ab '.repeat(MAX_TEXT / 2)}</p>` }, { files: ['h1'] }, {}]);
+    const space = newSpace('S');
+    addNotes(space, notes.map((n) => n.id));
+    toggleSource(space, notes[2].id, false);
+    expect(measure(space, api)).toEqual({ sources: 2, words: MAX_TEXT / 2 + 4, minutes: Math.round((MAX_TEXT / 2 + 4) / 230), cut: [{ title: 'N0', kept: Math.ceil(MAX_TEXT / 3), words: MAX_TEXT / 2 }] });
   });
 
   it.each([

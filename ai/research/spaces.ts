@@ -182,7 +182,7 @@ export interface CutSource {
 const wordCount = (text: string) => stats([{ id: '', title: '', text }]).words;
 
 /// The whole size of the switched-on sources (as the editor counts their words), and those read only up to `MAX_TEXT`.
-export function measure(space: ResearchSpace, api: SourceLookup): { words: number; minutes: number; cut: CutSource[] } {
+export function measure(space: ResearchSpace, api: SourceLookup): { sources: number; words: number; minutes: number; cut: CutSource[] } {
   const whole: AISource[] = [];
   const cut: CutSource[] = [];
   for (const id of space.noteIds) {
@@ -192,6 +192,5 @@ export function measure(space: ResearchSpace, api: SourceLookup): { words: numbe
     whole.push({ id, title: displayTitle(n), text });
     if (text.length > MAX_TEXT) cut.push({ title: displayTitle(n), kept: wordCount(text.slice(0, MAX_TEXT)), words: wordCount(text) });
   }
-  const st = stats(whole);
-  return { words: st.words, minutes: st.minutes, cut };
+  return { ...stats(whole), cut };
 }
