@@ -32,14 +32,17 @@ async function seed(page: Page, count: number): Promise<void> {
   }, count);
 }
 
-// Times one drawing several times in the page, after one warm-up run; gives the median and the slowest.
+// Times one drawing several times in the page, after one warm-up run; gives the median and the slowest. A first
+// drawing gets fresh copies of the records before each run, as after a start, so nothing is read yet.
 function time(page: Page, what: string, runs: number): Promise<{ median: number; max: number }> {
   return page.evaluate(
     async ({ what, runs }) => {
       const ws = window.QmWs;
       ws.go({ type: 'home' });
       const area = () => document.getElementById('home')!;
+      const fresh = () => (ws.S.recs = new Map([...ws.S.recs].map(([k, r]) => [k, { ...r }])));
       const steps: Record<string, () => unknown> = {
+        first: () => ws.renderHome(),
         home: () => ws.renderHome(),
         dash: () => (area().querySelector('#dash')!.innerHTML = ws.dashboardHtml('tag:work')),
       };
@@ -47,6 +50,7 @@ function time(page: Page, what: string, runs: number): Promise<{ median: number;
       await run();
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
+        if (what === 'first') fresh();
         const t0 = performance.now();
         // The drawing is synchronous while the scratch pad exists; the layout the browser does for it belongs to it.
         void run();
@@ -66,6 +70,7 @@ try {
   await seed(page, COUNT);
   console.log(`${COUNT.toLocaleString('en')} notes, 500 to-dos, ${RUNS} runs each (goal: under 50 ms)`);
   const rows: [string, string][] = [
+    ['first', 'Home first drawn, nothing read yet'],
     ['home', 'Home drawn whole'],
     ['dash', 'dashboard alone, filter tag:work'],
   ];

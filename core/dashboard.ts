@@ -156,6 +156,9 @@ const CONTENTS: readonly { label: string; icon: string; kind: string }[] = [
   { label: 'Tables', icon: 'table', kind: 'table' },
 ];
 
+/// The kinds of content the dashboard counts in every note.
+export const CONTENT_KINDS: readonly string[] = CONTENTS.map((row) => row.kind).filter(Boolean);
+
 function countWhere(notes: readonly Note[], test: (n: Note) => boolean): number {
   let c = 0;
   for (const n of notes) if (test(n)) c++;

@@ -1,8 +1,8 @@
 // What Home says about the notes, worked out without a screen: the greeting, the summary line, the open
 // tasks, the four highlight cards and the scratch pad's text. Callers pass the notes, the day and the time.
 import type { Note } from './records';
-import { displayTitle, escapeHtml, extractTasks, has, htmlToText, localDay, wordCount, type TaskItem } from './text';
-import { counted } from './words';
+import { displayTitle, escapeHtml, extractTasks, has, htmlToText, localDay, type TaskItem } from './text';
+import { countWords, counted } from './words';
 
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
@@ -41,7 +41,7 @@ export function noteItems(n: Note): readonly TaskItem[] {
 /// The words of a note's text, kept while its body stays the same.
 export function noteWords(n: Note): number {
   const f = factsOf(n);
-  return (f.words ??= wordCount(f.html));
+  return (f.words ??= countWords(f.html));
 }
 
 /// Whether a note's body holds a kind of content (`has`), kept while its body stays the same.
@@ -49,6 +49,23 @@ export function noteHas(n: Note, kind: string): boolean {
   const f = factsOf(n);
   const kinds = (f.kinds ??= {});
   return (kinds[kind] ??= has(n, kind));
+}
+
+/// Reads the words and the given kinds of the unlocked notes from `from` on, stopping after `budget` notes not read
+/// before; gives the index it stopped at, the notes' count once every one is read.
+export function readFacts(notes: readonly Note[], kinds: readonly string[], from: number, budget: number): number {
+  let at = from;
+  for (; at < notes.length && budget > 0; at++) {
+    const n = notes[at];
+    if (n.locked) continue;
+    const f = factsOf(n);
+    const kept = f.kinds;
+    if (f.words !== undefined && kept && kinds.every((k) => kept[k] !== undefined)) continue;
+    noteWords(n);
+    for (const k of kinds) noteHas(n, k);
+    budget--;
+  }
+  return at;
 }
 
 /// The day `days` local calendar days after a day "YYYY-MM-DD".

@@ -24,6 +24,17 @@ export interface HomeFacts {
   now: number;
   today: string;
   notebookName: (id: string) => string;
+  /// The words of every note are still being read: the total is drawn once they are.
+  wordsLater?: boolean;
+}
+
+/// The line the words total stands in while the notes are still being read.
+export const WORDS_LATER = 'Counting words…';
+
+/// The words total under the busiest notebook; a placeholder line while the notes are still being read.
+export function wordsLineHtml(live: readonly Note[], later = false): string {
+  const text = later ? WORDS_LATER : `${counted(wordsWritten(live), 'word')} written in total`;
+  return `<p class="hp-words muted"${later ? ' data-home-later' : ''}>${escapeHtml(text)}</p>`;
 }
 
 const button = (label: string, act: string, extra = '') => `<button type="button" class="hp-btn${extra}" data-act="${act}">${escapeHtml(label)}</button>`;
@@ -73,7 +84,7 @@ export function highlightsHtml(f: HomeFacts): string {
   const busiestBody =
     (top
       ? `<button type="button" class="hp-busy" data-nav="notebook" data-id="${escapeHtml(top.id)}"><b>${escapeHtml(top.name)}</b><span>${escapeHtml(busiestLine(top))}</span></button>`
-      : empty('Create a notebook to start.')) + `<p class="hp-words muted">${escapeHtml(counted(wordsWritten(f.live), 'word'))} written in total</p>`;
+      : empty('Create a notebook to start.')) + wordsLineHtml(f.live, f.wordsLater);
   const captured = capturedThisWeek(f.live, f.now);
   const capturedBody = captured.length
     ? captured

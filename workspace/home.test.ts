@@ -1,14 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasIcon } from '../core/icons';
 import { newNote, newNotebook, keyOf, type Note, type Rec } from '../core/records';
 import { ALL_CLEAR, attentionItems, type AnnouncementsResult } from '../core/attention';
 import { S } from './state';
-import { homeHtml } from './home';
+import { DASH_LATER, homeHtml, homeSlices, renderHome } from './home';
 import { SCRATCH_ID, flushScratch, padTyped, scratchNote } from './scratch';
 import { tombstone } from '../core/records';
 import { RECOVERY_KEY } from './recovery';
 import { NO_ADDRESS, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './home-attention';
-import { discoverHtml } from './home-sections';
+import { WORDS_LATER, discoverHtml } from './home-sections';
 import { dashboardHtml } from './home-dashboard';
 import { EXPORT_ROWS } from './home-export';
 
@@ -58,6 +58,46 @@ describe('Home', () => {
     for (const row of EXPORT_ROWS) names.add(row.icon);
     expect([...names].filter((n) => !hasIcon(n))).toEqual([]);
     expect(names.size).toBeGreaterThan(30);
+  });
+});
+
+describe('Home drawn in slices', () => {
+  const slices = { ...homeSlices };
+  afterEach(() => {
+    Object.assign(homeSlices, slices);
+    vi.useRealTimers();
+  });
+
+  // What a drawing shows, the announcements (read from elsewhere, at their own pace) left out.
+  const shown = (html: string) => {
+    const root = document.createElement('div');
+    root.innerHTML = html;
+    root.querySelector('[data-announcements]')!.innerHTML = '';
+    return root.innerHTML;
+  };
+
+  it('shows placeholders first, then settles to what the whole drawing gives, a locked note counted in neither', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 9, 30));
+    const nb = newNotebook('Clients');
+    const body = (i: number) => `<p>word${i} two &amp; three</p>${i % 2 ? '<img src="x">' : ''}${i % 3 ? '' : '<table><tr><td>c</td></tr></table>'}`;
+    const notes = Array.from({ length: 7 }, (_, i) => ({ ...newNote({ notebookId: nb.id, title: `Note ${i}`, html: body(i), tags: ['work'] }), locked: i === 5 ? {} : null }) as Note);
+    load(nb, ...notes);
+    const queue: (() => void)[] = [];
+    Object.assign(homeSlices, { notes: 2, next: (run: () => void) => queue.push(run) });
+    S.view = { type: 'home' };
+    document.body.innerHTML = '<div id="home"></div>';
+    const area = document.getElementById('home')!;
+    await renderHome();
+    expect([texts(area.innerHTML, '.hp-words'), texts(area.innerHTML, '#dash')]).toEqual([[WORDS_LATER], [DASH_LATER]]);
+    let slicesRun = 0;
+    while (queue.length) queue.shift()!(), slicesRun++;
+    expect(slicesRun).toBe(2);
+    // Four words in each of the six unlocked notes, and the table cell of three of them.
+    expect(texts(area.innerHTML, '.hp-words')).toEqual([`${6 * 4 + 3} words written in total`]);
+    // The same notes as fresh records, nothing read before: drawn whole at once.
+    load(nb, ...notes.map((n) => ({ ...n })));
+    expect(shown(area.innerHTML)).toBe(shown(homeHtml(pad, Date.now())));
   });
 });
 

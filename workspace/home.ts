@@ -8,7 +8,8 @@ import { platform } from '../core/platform';
 import type { Note, Notebook, Rec } from '../core/records';
 import { getKv, setKv } from '../core/store';
 import { escapeHtml, localDay } from '../core/text';
-import { openTasks } from '../core/home-rules';
+import { openTasks, readFacts } from '../core/home-rules';
+import { CONTENT_KINDS } from '../core/dashboard';
 import { RETRY_MS, attentionItems, loadAnnouncements, type AnnouncementsResult } from '../core/attention';
 import { expiring } from '../core/todos';
 import { S, liveNotes, nbName, notebooks, rec, type Settings } from './state';
@@ -16,7 +17,7 @@ import { padShown, padTyped, scratchNote, SCRATCH_ID } from './scratch';
 import { homeSources } from './home-sources';
 import { CHECKING, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './home-attention';
 import { bindDashboard, dashboardHtml, todoRecords } from './home-dashboard';
-import { discoverHtml, gridHtml, greetingHtml, highlightsHtml, type HomeFacts } from './home-sections';
+import { discoverHtml, gridHtml, greetingHtml, highlightsHtml, wordsLineHtml, type HomeFacts } from './home-sections';
 import { bindHomeClicks, inboxNotebook } from './home-clicks';
 import { eventDays, eventRecords, meetingRow } from './calendar';
 
@@ -28,6 +29,15 @@ export const DASH_WAIT = 250;
 
 /// The placeholder text of the dashboard filter, shown as written.
 export const DASH_PLACEHOLDER = 'Filter the dashboard: a word, tag:work, notebook:"Clients", has:image…';
+
+/// The line the dashboard stands in while the notes are still being read.
+export const DASH_LATER = 'Adding up your notes…';
+
+/// How many unread notes Home reads per slice, and how the next slice is queued; tests replace the members.
+export const homeSlices: { notes: number; next: (run: () => void) => void } = {
+  notes: 2000,
+  next: (run) => void setTimeout(run, 0),
+};
 
 /// Whether the notes have a second copy: a sync destination or an Obsidian vault.
 export function syncOn(settings: Settings): boolean {
@@ -85,15 +95,15 @@ function attentionSection(live: readonly Note[], open: HomeFacts['openTasks'], t
   );
 }
 
-/// Home's markup for the notes as they are now.
-export function homeHtml(pad: Note, now = Date.now()): string {
+/// Home's markup for the notes as they are now; `later` draws placeholders for the words total and the dashboard.
+export function homeHtml(pad: Note, now = Date.now(), later = false): string {
   const today = localDay(now);
   const live = liveNotes();
   const books = notebooks();
   const todos = todoRecords();
   const open = openTasks(live);
   const facts: HomeFacts = {
-    live, notebookCount: books.length, openTasks: open, author: String(S.settings.author ?? ''), now, today, notebookName: nbName,
+    live, notebookCount: books.length, openTasks: open, author: String(S.settings.author ?? ''), now, today, notebookName: nbName, wordsLater: later,
   };
   const filter = String(S.dashFilter ?? '');
   return (
@@ -107,7 +117,7 @@ export function homeHtml(pad: Note, now = Date.now()): string {
     highlightsHtml(facts) +
     `<div class="hp-filter"><input type="search" data-dash-filter placeholder="${escapeHtml(DASH_PLACEHOLDER)}" value="${escapeHtml(filter)}" autocomplete="off">` +
     '<button type="button" class="hp-btn" data-act="ask">Ask your notes</button></div>' +
-    `<div id="dash" class="hp-dash">${dashboardHtml(filter, now, live, todos)}</div>` +
+    `<div id="dash" class="hp-dash">${later ? `<p class="muted">${DASH_LATER}</p>` : dashboardHtml(filter, now, live, todos)}</div>` +
     gridHtml(facts, { recent: latest(live, HOME_NOTES), pinned: pinnedNotes(live), padText: padShown(pad) }) +
     showcaseHtml(S.settings) +
     discoverHtml() +
@@ -176,12 +186,38 @@ function startHourlyTurn(): void {
   }, RETRY_MS);
 }
 
+let drawn = 0;
+
+// Reads the notes left unread slice by slice after the first paint, then draws the totals they give in place,
+// as the whole drawing would have; a later drawing of Home ends the turn.
+function settleLater(area: HTMLElement, live: readonly Note[], from: number, now: number): void {
+  const turn = drawn;
+  const step = (at: number): void => {
+    if (turn !== drawn || !area.isConnected || S.view.type !== 'home') return;
+    if (at < live.length) {
+      homeSlices.next(() => step(readFacts(live, CONTENT_KINDS, at, homeSlices.notes)));
+      return;
+    }
+    const words = area.querySelector('[data-home-later]');
+    if (words) words.outerHTML = wordsLineHtml(live);
+    const dash = area.querySelector<HTMLElement>('#dash');
+    if (dash) dash.innerHTML = dashboardHtml(String(S.dashFilter ?? ''), now, live);
+  };
+  step(from);
+}
+
 async function drawHome(): Promise<void> {
   const pad = rec<Note>('note', SCRATCH_ID) ?? (await scratchNote());
   const area = document.getElementById('home');
   if (!area || S.view.type !== 'home') return;
   const typing = typingIn(area);
-  area.innerHTML = homeHtml(pad);
+  const now = Date.now();
+  // The first slice is read now: a small library is drawn whole at once.
+  const live = liveNotes();
+  const from = readFacts(live, CONTENT_KINDS, 0, homeSlices.notes);
+  const later = from < live.length;
+  drawn++;
+  area.innerHTML = homeHtml(pad, now, later);
   if (typing) {
     const field = area.querySelector<HTMLTextAreaElement | HTMLInputElement>(typing.selector);
     if (field) {
@@ -195,6 +231,7 @@ async function drawHome(): Promise<void> {
   if (daily) homeSources.fillDaily(daily);
   startHourlyTurn();
   void fillAnnouncements().catch((e) => console.warn('Announcements:', e));
+  if (later) settleLater(area, live, from, now);
 }
 
 /// Draws Home whole into the full-page area `home`, then fills what arrives later; never throws.
