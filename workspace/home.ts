@@ -1,6 +1,7 @@
 // Home, the start screen, drawn whole into the full-page area every time it is shown or its records change:
 // the greeting, quick access, what needs attention, the highlights, the dashboard, the grid of notes, scratch
-// pad and tasks, the showcase and Discover. The announcements arrive after the drawing.
+// pad and tasks, the showcase and Discover. The announcements arrive after the drawing; in a large library so do
+// the words total and the dashboard, once the notes are read in slices.
 import '../assets/home.css';
 import { BRAND } from '../core/brand';
 import { debounce } from '../core/debounce';
