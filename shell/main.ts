@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { removeLeftovers } from './atomic';
+import { captureHeaders, GRANTED, REFUSED } from './permissions';
 import { HANDLERS, send } from './bridge';
 import type { ShellContext } from './context';
 import { openExternal } from './external';
@@ -19,15 +20,6 @@ import { createWindow, MAIN_SIZE, type AppWindows } from './windows';
 import { hiddenVoiceWindow, wireVoice } from './voice';
 import { directClient } from './transport';
 import { runKeySender, keySender, setupDictation, WIDGET_HINTS, WIDGET_PAGE, type Dictation } from './dictation';
-
-/// Permissions the application's pages get on request (and report as granted when they only ask).
-export const GRANTED = ['audioCapture', 'videoCapture', 'clipboardSanitizedWrite', 'notifications'];
-/// Permissions refused outright; screen capture and full screen are left to the page's own request.
-export const REFUSED = [
-  'geolocation', 'midi', 'midiSysex', 'sensors', 'idleDetection', 'localFonts', 'windowManagement', 'storageAccess',
-  'nfc', 'paymentHandler', 'wakeLockScreen', 'wakeLockSystem', 'backgroundFetch', 'backgroundSync', 'clipboardReadWrite',
-  'protectedMediaIdentifier', 'durableStorage', 'captureHandle', 'keyboardLock', 'pointerLock',
-];
 
 // The shell runs from its sources or from its bundle in dist/shell; the project folder holds package.json.
 const shellDir = import.meta.dirname;
@@ -89,7 +81,12 @@ async function start(): Promise<void> {
 
   // When ready, in one turn before the page can ask anything: address, bridge, permissions, windows.
   const dirs = { src: appDir, models: join(env.dataDir, 'models') };
-  await platform.serve((req) => schemeResponse(req.url, dirs, LARGE_ANSWER));
+  // Without a screen a page's screen capture would wait for a picker that never shows: its answers refuse it.
+  const capture = captureHeaders(!headless);
+  await platform.serve(async (req) => {
+    const answer = await schemeResponse(req.url, dirs, LARGE_ANSWER);
+    return { ...answer, headers: { ...answer.headers, ...capture } };
+  });
   HANDLERS.version = () => version;
   HANDLERS.startFiles = () => readImportable(argv);
   HANDLERS.openExternal = (_call, url) => openExternal(url);

@@ -19,7 +19,15 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/// Flags for a closed network, unthrottled hidden windows and the app-style first window.
+/// Flags by which the browser answers a page's screen capture without a picker: the first screen (as the browser
+/// names a single screen) with the system's own sound, taken from the sound server.
+export const CAPTURE_FLAGS = [
+  '--auto-select-desktop-capture-source=Entire screen',
+  '--system-audio-capture-default_checked',
+  '--enable-features=PulseaudioLoopbackForScreenShare',
+];
+
+/// Flags for a closed network, unthrottled hidden windows, screen capture and the app-style first window.
 export function chromiumArgs(o: LaunchOptions): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -30,6 +38,7 @@ export function chromiumArgs(o: LaunchOptions): string[] {
     `--class=${WM_CLASS}`, '--disable-default-apps', '--disable-session-crashed-bubble', '--noerrdialogs', '--hide-crash-restore-bubble',
     // Only the last of these flags counts, so every feature switched off goes here.
     '--disable-features=LocalNetworkAccessChecks,Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,DialMediaRouteProvider,SpareRendererForSitePerProcess',
+    ...CAPTURE_FLAGS,
     ...(o.extraArgs ?? []),
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
