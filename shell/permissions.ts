@@ -10,7 +10,7 @@ export interface PermissionRow {
 }
 
 /// The permission table. A row answered yes on request only is granted when the page asks: screen capture by the
-/// the browser's own answer (see CAPTURE_FLAGS in the platform's Chromium start), full screen by the page's own request from a user's gesture.
+/// browser's own answer (CAPTURE_FLAGS of the Chromium start), full screen by the page's request from a gesture.
 export const PERMISSIONS: readonly PermissionRow[] = [
   { kind: 'media capture', names: ['microphone', 'camera'], onRequest: true, onCheck: true },
   { kind: 'screen capture', names: [], onRequest: true, onCheck: false },
