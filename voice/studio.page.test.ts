@@ -81,7 +81,11 @@ describe('Voice Studio', () => {
       expect([await clockText(), await recorder.getByText('Paused', { exact: true }).count()]).toEqual(['1:05', 1]);
       expect(await recorder.getByRole('meter').evaluateAll((els) => els.map((e) => e.getAttribute('aria-valuenow')))).toEqual(['0', '0']);
       await recorder.getByRole('button', { name: 'Resume' }).click();
+      // Another view meanwhile: the recording goes on, and coming back shows it as it stands.
+      await page.click('#nav [data-nav="home"]');
       await page.clock.runFor(10_000);
+      await page.click('#nav [data-nav="voicestudio"]');
+      expect(await recorder.locator('.vs-marks li').allTextContents()).toEqual(['1:05 Budget']);
       await recorder.getByRole('button', { name: 'Mark moment' }).click();
       expect([await clockText(), await recorder.locator('.vs-marks li').allTextContents()]).toEqual(['1:15', ['1:05 Budget', '1:15 Marked']]);
 
@@ -117,7 +121,7 @@ describe('Voice Studio', () => {
     }
   });
 
-  it('with the screen capture refused, says so and records the microphone alone; Cancel makes no note', async () => {
+  it('with the screen capture refused, says so and records the microphone alone; Cancel makes no note; a microphone that cannot open is named', async () => {
     // The page's document forbids screen capture, as the desktop's does where there is no screen to give.
     const refuse = (c: BrowserContext) =>
       c.route('**/workspace-lab', (route) => route.fulfill({ status: 200, contentType: 'text/html', headers: { 'permissions-policy': 'display-capture=()' }, body: '<!doctype html><title>lab</title>' }));
@@ -133,6 +137,12 @@ describe('Voice Studio', () => {
       await recorder.getByRole('button', { name: 'Start recording' }).waitFor();
       expect(await recorder.getByLabel('Also record PC audio (the other people on a call)').isChecked()).toBe(true);
       expect(await notesTagged(page, 'meeting')).toEqual([]);
+
+      // A microphone that cannot be opened leaves the card idle with the reason.
+      await page.evaluate(() => (window as any).vellora.studio.setRecorderFactory(async () => Promise.reject(new Error('Permission denied'))));
+      await recorder.getByRole('button', { name: 'Start recording' }).click();
+      await expect.poll(() => recorder.getByRole('alert').textContent()).toBe('Microphone: Permission denied');
+      expect(await recorder.getByRole('button', { name: 'Start recording' }).count()).toBe(1);
     } finally {
       await close();
     }
@@ -179,6 +189,13 @@ describe('Voice Studio', () => {
 
       await card.getByRole('button', { name: 'Clear finished' }).click();
       await card.getByText('Each file becomes its own note with the transcript, one at a time. Files are never uploaded.').waitFor();
+
+      // Files chosen in the file chooser are queued the same way.
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), card.getByRole('button', { name: 'Choose files' }).click()]);
+      expect(chooser.isMultiple()).toBe(true);
+      const chosen = wav('chosen.wav');
+      await chooser.setFiles([{ name: chosen.name, mimeType: chosen.type, buffer: Buffer.from(chosen.b64, 'base64') }]);
+      await expect.poll(() => queueLines(page)).toEqual([['chosen.wav', 'Done']]);
     } finally {
       await close();
     }
