@@ -13,6 +13,7 @@ export const PAGES: Record<string, string> = {
   'voice/index.html': 'voice/voice.html',
   'test/pdf-reader.html': 'io/pdf/test-page.html',
   'test/voice.html': 'voice/test-page.html',
+  'test/reading.html': 'test/reading-page.html',
   'test/text-index.html': 'io/textindex-page.html',
   'test/sketch.html': 'editor/sketch-page.html',
   'product.html': 'core/product.html',
