@@ -344,6 +344,8 @@ describe('the live loop', { timeout: 60_000 }, () => {
     // The poll held when the change came answered it; no other poll was needed.
     expect(held).toMatchObject({ status: 200, changed: true });
     expect(server.of('Kim', 'GET /api/poll').filter((r) => r.status === 200)).toHaveLength(answered);
+    // Presence wakes a poll that is held; one that starts after it is answered at once.
+    server.hold = 50;
     await a.client.present(note.id);
     await until(() => JSON.stringify(kim.S.team) === JSON.stringify({ viewing: { [note.id]: ['Ann'] } }));
   });
