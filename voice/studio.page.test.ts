@@ -123,8 +123,9 @@ describe('Voice Studio', () => {
 
   it('with the screen capture refused, says so and records the microphone alone; Cancel makes no note; a microphone that cannot open is named', async () => {
     // The page's document forbids screen capture, as the desktop's does where there is no screen to give.
-    const refuse = (c: BrowserContext) =>
-      c.route('**/workspace-lab', (route) => route.fulfill({ status: 200, contentType: 'text/html', headers: { 'permissions-policy': 'display-capture=()' }, body: '<!doctype html><title>lab</title>' }));
+    const refuse = async (c: BrowserContext) => {
+      await c.route('**/workspace-lab', (route) => route.fulfill({ status: 200, contentType: 'text/html', headers: { 'permissions-policy': 'display-capture=()' }, body: '<!doctype html><title>lab</title>' }));
+    };
     const { page, close } = await studio(refuse);
     try {
       const recorder = page.getByRole('region', { name: 'Meeting recorder' });
