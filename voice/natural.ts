@@ -135,8 +135,8 @@ export function available(deps?: PlaybackDeps): boolean {
 }
 
 /// The reading engine of the settings: the saved `ttsEngine`, else the natural voice.
-export function engineOf(settings: { ttsEngine?: unknown } | null | undefined): string {
-  const e = settings?.ttsEngine;
+export function engineOf(settings: object | null | undefined): string {
+  const e = (settings as { ttsEngine?: unknown } | null | undefined)?.ttsEngine;
   return typeof e === 'string' && e ? e : 'neural';
 }
 
@@ -195,7 +195,8 @@ export async function download(onProgress: ((done: number, total: number) => voi
 }
 
 /// Loads the chosen voice in the voice host ahead of a reading; false when nothing was loaded.
-export async function warm(settings: { ttsNeuralDevice?: unknown; ttsNeuralVoice?: unknown }, o: { onlyGpu?: boolean } = {}, deps?: PlaybackDeps): Promise<boolean> {
+export async function warm(record: object, o: { onlyGpu?: boolean } = {}, deps?: PlaybackDeps): Promise<boolean> {
+  const settings = record as { ttsNeuralDevice?: unknown; ttsNeuralVoice?: unknown };
   const h = withDefaults(deps).host();
   if (!h || typeof h.voiceWarm !== 'function') return false;
   try {

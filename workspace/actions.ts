@@ -30,6 +30,7 @@ import { exportMenu } from './home-export';
 import { openShowcase } from './showcase';
 import { noteAiMenu, summarizeButton } from './note-ai';
 import { toggle as toggleAssistant } from '../ai/assistant';
+import { listen, readAloud, stopReading } from './reading';
 import { openCommandBar } from '../voice/command-bar';
 import { speakTodos } from '../voice/todo-panel';
 
@@ -71,10 +72,15 @@ async function emptyTrash(): Promise<void> {
 
 function voiceMenu(el: HTMLElement): void {
   menu(el, [
-    { label: 'Voice Studio (meeting recorder, transcription)', icon: 'mic', run: () => go({ type: 'voicestudio' }) },
+    {
+      label: 'Voice Studio (meeting recorder, transcription)', icon: 'mic', run: () => {
+        stopReading();
+        go({ type: 'voicestudio' });
+      },
+    },
     { label: 'Dictate into a new note', icon: 'audio-lines', run: () => void quick('dictate').catch((e) => console.error('Dictation:', e)) },
     { label: 'Record a voice note', icon: 'mic', run: () => void quick('voice').catch((e) => console.error('Voice note:', e)) },
-    { label: 'Listen to a briefing on my latest notes', icon: 'volume-2', disabled: true },
+    { label: 'Listen to a briefing on my latest notes', icon: 'volume-2', run: () => void listen('briefing') },
     { label: 'Voice settings', icon: 'settings', run: () => screens.openSettings('voice') },
   ]);
 }
@@ -126,6 +132,7 @@ export const ACTIONS: Record<string, Action> = {
   assistant: () => toggleAssistant(true),
   'note-ai': (el) => noteAiMenu(el),
   summarize: () => summarizeButton(),
+  'read-aloud': () => readAloud(),
   'voice-command': reported('Voice commands could not start', async () => openCommandBar()),
   'speak-todos': reported('Voice commands could not start', async () => speakTodos()),
 };

@@ -85,6 +85,7 @@ export const COMMANDS: Record<string, Command> = {
   lock: onNote(() => toggleLock()),
   history: onNote(() => showHistory()),
   duplicate: onNote(() => duplicateNote()),
+  'read-aloud': onNote(() => runAction('read-aloud')),
   sync: { run: () => runSync({ manual: true }) },
   'ai-settings': settings('ai'),
   'sync-settings': settings('sync'),

@@ -24,6 +24,8 @@ import { notBuilt } from './unbuilt';
 import { quickCapture } from './capture';
 import { screens } from './screens';
 import { toggle as toggleAssistant } from '../ai/assistant';
+import { readAloud } from './reading';
+import { summarizeButton } from './note-ai';
 import { openCommandBar } from '../voice/command-bar';
 
 /// What one app shortcut does; `needsNote` leaves the key to the page while no note is open.
@@ -52,6 +54,8 @@ export const KEYS: Record<string, KeyRow> = {
   todo: { run: () => go({ type: 'todo' }) },
   capture: { run: () => quickCapture() },
   'note-voice': { needsNote: true, run: () => runCommand('voice') },
+  'note-summarize': { needsNote: true, run: () => summarizeButton() },
+  'note-read': { needsNote: true, run: () => readAloud() },
   'note-dictate': { needsNote: true, run: () => runCommand('dictate') },
   'shortcuts-help': { run: () => showShortcuts() },
   focus: { run: () => toggleFocus() },

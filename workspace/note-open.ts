@@ -10,6 +10,7 @@ import { editorHandle, nextOpen, noteEl, openCount } from './note-view';
 import { cancelSave, flushSave, setIndicator } from './note-save';
 import { clearSuggestions, lockedOut, renderBacklinks, renderComments, renderMeta, renderNoteHead, renderOverlooked } from './note-panels';
 import { refreshToolbar } from './note-toolbar';
+import { warmVoice } from './reading';
 
 export { flushSave } from './note-save';
 
@@ -90,6 +91,7 @@ export async function openNote(id: string, { keepScroll = false } = {}): Promise
   refreshToolbar();
   if (scroller) scroller.scrollTop = keepScroll ? scroll : 0;
   if (title && !n.title && !out && !n.trashed && !htmlToText(n.html ?? '').trim()) title.focus();
+  warmVoice();
 }
 
 /// Opens the open note again after it changed elsewhere, keeping the scroll position.

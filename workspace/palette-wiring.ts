@@ -11,6 +11,7 @@ import { toggleFocus, toggleTheme } from './look';
 import { palette, type PaletteOps } from './palette';
 import { quickCapture } from './capture';
 import { noteAiMenu } from './note-ai';
+import { listen } from './reading';
 import { duplicatesPanel, expiryPanel, importFolder, relatedPanel, setExpiry, shortcutSheet } from './panels';
 
 function reported(what: string, work: () => Promise<unknown>): () => void {
@@ -42,6 +43,8 @@ export function paletteOps(): PaletteOps {
     importFolder: reported('Import failed', () => importFolder()),
     ask: () => screens.openAsk(),
     aiMenu: () => noteAiMenu(),
+    listenSummary: () => void listen('note'),
+    briefing: () => void listen('briefing'),
   };
 }
 

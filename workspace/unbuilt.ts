@@ -16,9 +16,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
-  ...row('action', 'Reading aloud and summaries', 'read-aloud'),
-  ...row('command', 'Reading aloud and summaries', 'read-aloud'),
-  ...row('key', 'Reading aloud and summaries', 'note-summarize', 'note-read'),
   ...row('command', 'Evernote export', 'export-enex'),
   ...row('view', 'Quotidia', 'inspiration'),
   ...row('view', 'The knowledge graph', 'graph'),
