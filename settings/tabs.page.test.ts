@@ -105,11 +105,12 @@ describe('Backups in a plain browser', () => {
 });
 
 describe('Voice in a plain browser', () => {
-  it('has no model list and no test voice yet; switches and text areas are stored as typed', async () => {
+  it('has no model list and no natural voice, offers the test voice, and stores switches and text areas as typed', async () => {
     const { page, errors } = await openApp(app.browser, app.url);
     await openTab(page, 'voice');
     expect(await page.locator('.set-model').count()).toBe(0);
-    expect(await page.isDisabled('[data-do="test-voice"]')).toBe(true);
+    expect(await page.isDisabled('[data-do="test-voice"]')).toBe(false);
+    expect(await page.locator('.set-voice-box').count()).toBe(0);
     await page.check('[data-key="autoTranscribe"]');
     await page.uncheck('[data-key="tidyDictation"]');
     await page.selectOption('[data-key="ttsRate"]', '1.15');

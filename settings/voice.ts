@@ -5,9 +5,10 @@ import { platform } from '../core/platform';
 import { SETTING_KEYS, settingOf } from '../core/settingkeys';
 import { escapeHtml } from '../core/text';
 import { dictationEngine } from '../voice/transcribe';
-import { notBuilt, S } from '../workspace/published';
+import { S } from '../workspace/published';
 import { button, check, heading, help, opt, row, storeControl } from './fields';
 import { drawModels, modelPress } from './models';
+import { drawNaturalBox, naturalPress, naturalSection, redrawNaturalBox } from './natural-voice';
 import { saveSettings } from './save';
 
 const RATES = SETTING_KEYS.find((k) => k.key === 'ttsRate')!.values!;
@@ -53,16 +54,22 @@ export function drawVoice(section: HTMLElement): Promise<void> | void {
     heading('Read aloud'),
     voiceRow(settingOf(s, 'ttsVoice')),
     row('Speed', `<select data-key="ttsRate">${RATES.map((r) => opt(r, `${r}×`, settingOf(s, 'ttsRate'))).join('')}</select>`),
-    `<div class="set-buttons">${button('Test voice', 'test-voice', { icon: 'volume-2', why: notBuilt('action', 'read-aloud') })}</div>`,
+    naturalSection(),
+    `<div class="set-buttons">${button('Test voice', 'test-voice', { icon: 'volume-2' })}</div>`,
   ].join('');
 
   section.onchange = async (e) => {
-    if (storeControl(e.target, S.settings)) await saveSettings();
+    const key = storeControl(e.target, S.settings);
+    if (key) await saveSettings();
+    if (key === 'ttsNeuralDevice') await redrawNaturalBox(section);
   };
   section.onclick = (e) => {
     const box = section.querySelector<HTMLElement>('.set-models');
     if (box && modelPress(box, e.target as Element)) e.preventDefault();
+    else if (naturalPress(section, e.target as Element)) e.preventDefault();
   };
+  const voiceBox = section.querySelector<HTMLElement>('.set-voice-box');
+  if (voiceBox) void drawNaturalBox(voiceBox).catch(() => {});
 
   // A list that answers after another tab is shown finds its box gone and draws nothing.
   if (platform.models.available()) return drawModels(section.querySelector<HTMLElement>('.set-models')!);
