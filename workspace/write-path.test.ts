@@ -180,3 +180,22 @@ describe('refresh after a sync', () => {
     expect(m.state.S.recs.get(`note-${n.id}`)).toEqual(synced);
   });
 });
+
+describe('the team revision', () => {
+  it('an edit made from a copy older than the revision a push stamped keeps the newer revision, in memory, the store and a reload', async () => {
+    const n = { ...newNote({ title: 'shared' }), teamRev: 3 };
+    await m.write.save(n);
+    // The team client stamps revision 4 onto the copy in memory while the screen still edits the copy it read.
+    const stamped = { ...m.state.S.recs.get(`note-${n.id}`)!, teamRev: 4 };
+    m.state.S.recs.set(`note-${n.id}`, stamped);
+    await m.store.put(stamped);
+    const edited = await m.write.save(touch(n, { title: 'typed' }));
+    expect(edited).toMatchObject({ title: 'typed', teamRev: 4 });
+    expect(await m.store.get('note', n.id)).toMatchObject({ title: 'typed', teamRev: 4 });
+    await m.write.reload();
+    expect(m.state.S.recs.get(`note-${n.id}`)).toMatchObject({ title: 'typed', teamRev: 4 });
+    // A deleted note stays a plain tombstone.
+    const gone = await m.write.save(tombstone(edited));
+    expect(gone).not.toHaveProperty('teamRev');
+  });
+});

@@ -37,11 +37,22 @@ function handOff(what: string, step: () => unknown): void {
   }
 }
 
+/// The record with the newest team revision any of the others holds: the team client stamps the revision a
+/// push got onto the stored and in-memory copies, and an edit made from an older copy must not take it back,
+/// or its next push would be refused as a conflict with the person's own words.
+export function newestTeamRev<T extends Rec>(record: T, ...others: (Rec | undefined)[]): T {
+  if (record.kind !== 'note' || record.deleted) return record;
+  let rev = typeof record.teamRev === 'number' ? record.teamRev : 0;
+  for (const o of others) if (o && o.id === record.id && typeof o.teamRev === 'number' && o.teamRev > rev) rev = o.teamRev;
+  return rev > (typeof record.teamRev === 'number' ? record.teamRev : 0) ? { ...record, teamRev: rev } : record;
+}
+
 /// Writes one record: into the record map at once, then into the store, then to everything that
 /// follows a change; gives it back once stored. A failed store write rejects and nothing follows.
-export async function save<T extends Rec>(record: T, options: SaveOptions = {}): Promise<T> {
-  const key = keyOf(record);
+export async function save<T extends Rec>(given: T, options: SaveOptions = {}): Promise<T> {
+  const key = keyOf(given);
   const previous = S.recs.get(key);
+  const record = newestTeamRev(given, previous);
   S.recs.set(key, record);
   saving.set(key, record);
   if (record.id === S.current && (record.kind === 'note' || record.kind === 'template')) S.loadedAt = record.updatedAt;
@@ -107,7 +118,7 @@ export async function reload(): Promise<void> {
     if (!stored || stored.updatedAt <= r.updatedAt) next.set(key, r);
     else unsaved.delete(key);
   }
-  for (const [key, r] of saving) next.set(key, r);
+  for (const [key, r] of saving) next.set(key, newestTeamRev(r, next.get(key), S.recs.get(key)));
   S.recs = next;
 }
 
