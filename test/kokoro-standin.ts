@@ -7,6 +7,7 @@ import onnxProto from 'onnx-proto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { KOKORO_REPO } from '../core/voicemodel';
+import { floats, info, ints, node } from './whisper-standin';
 
 const { onnx } = onnxProto;
 const F = onnx.TensorProto.DataType.FLOAT;
@@ -24,25 +25,7 @@ export const REAL_SIZES: Record<string, number> = {
   'onnx/model.onnx': 325532232,
 };
 
-const info = (name: string, type: number, dims: (number | string)[]) =>
-  onnx.ValueInfoProto.create({
-    name,
-    type: { tensorType: { elemType: type, shape: { dim: dims.map((d) => (typeof d === 'number' ? { dimValue: d } : { dimParam: d })) } } },
-  });
-
-const scalar = (name: string, value: number) =>
-  onnx.TensorProto.create({ name, dims: [], dataType: F, rawData: new Uint8Array(Float32Array.of(value).buffer) });
-const ints = (name: string, values: number[]) =>
-  onnx.TensorProto.create({ name, dims: [values.length], dataType: I64, rawData: new Uint8Array(BigInt64Array.from(values.map(BigInt)).buffer) });
-
-function node(opType: string, input: string[], output: string[], attrs: Record<string, number | number[]> = {}) {
-  const attribute = Object.entries(attrs).map(([name, v]) =>
-    Array.isArray(v)
-      ? onnx.AttributeProto.create({ name, type: onnx.AttributeProto.AttributeType.INTS, ints: v })
-      : onnx.AttributeProto.create({ name, type: onnx.AttributeProto.AttributeType.INT, i: v }),
-  );
-  return onnx.NodeProto.create({ opType, input, output, attribute, name: `${opType}_${output[0]}` });
-}
+const scalar = (name: string, value: number) => floats(name, [], [value]);
 
 /// The model: input_ids [1, tokens] int64, style [1, 256], speed [1] to waveform [samples].
 export function voiceModel(docBytes = 0): Uint8Array {

@@ -42,18 +42,21 @@ const F = onnx.TensorProto.DataType.FLOAT;
 const I64 = onnx.TensorProto.DataType.INT64;
 const BOOL = onnx.TensorProto.DataType.BOOL;
 
-const info = (name: string, type: number, dims: Dim[]) =>
+/// A graph input or output of a type and shape (numbers, or names of dimensions).
+export const info = (name: string, type: number, dims: Dim[]) =>
   onnx.ValueInfoProto.create({
     name,
     type: { tensorType: { elemType: type, shape: { dim: dims.map((d) => (typeof d === 'number' ? { dimValue: d } : { dimParam: d })) } } },
   });
 
-function floats(name: string, dims: number[], values: number[] | Float32Array) {
+/// A float tensor of a shape.
+export function floats(name: string, dims: number[], values: number[] | Float32Array) {
   const data = Float32Array.from(values);
   return onnx.TensorProto.create({ name, dims, dataType: F, rawData: new Uint8Array(data.buffer) });
 }
 
-function ints(name: string, values: number[]) {
+/// A one-dimensional int64 tensor.
+export function ints(name: string, values: number[]) {
   const data = BigInt64Array.from(values.map(BigInt));
   return onnx.TensorProto.create({ name, dims: [values.length], dataType: I64, rawData: new Uint8Array(data.buffer) });
 }
@@ -64,7 +67,8 @@ const scalarInt = (name: string, value: number) => {
   return t;
 };
 
-function node(opType: string, input: string[], output: string[], attrs: Record<string, number | number[]> = {}) {
+/// One graph node with its integer attributes.
+export function node(opType: string, input: string[], output: string[], attrs: Record<string, number | number[]> = {}) {
   const attribute = Object.entries(attrs).map(([name, v]) =>
     Array.isArray(v)
       ? onnx.AttributeProto.create({ name, type: onnx.AttributeProto.AttributeType.INTS, ints: v })
