@@ -224,10 +224,12 @@ describe('the menu bar, the shortcuts window and the global object', () => {
     await page.keyboard.press('Alt+3');
     await page.keyboard.press('Alt+1');
     await expect.poll(() => page.isVisible('#home')).toBe(true);
-    await page.getByRole('menuitem', { name: 'Note', exact: true }).click();
-    const readAloud = page.getByRole('menuitem', { name: /^Read Aloud/ });
-    expect(await readAloud.getAttribute('aria-disabled')).toBe('true');
-    expect(await readAloud.getAttribute('title')).toMatch(/not available yet\.$/);
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^Export All Notes/ }).click();
+    const enex = page.getByRole('menuitem', { name: /^As Evernote/ });
+    expect(await enex.getAttribute('aria-disabled')).toBe('true');
+    expect(await enex.getAttribute('title')).toMatch(/not available yet\.$/);
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     expect(errors).toEqual([]);
     await context.close();

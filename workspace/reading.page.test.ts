@@ -32,7 +32,7 @@ const SYNTH = `(() => {
 })();`;
 
 async function labPage() {
-  return openWorkspaceLab(app.browser, app.url, (context) => context.addInitScript({ content: SYNTH }));
+  return openWorkspaceLab(app.browser, app.url, async (context) => void (await context.addInitScript({ content: SYNTH })));
 }
 
 async function openLabNote(page: Page, title: string, html: string): Promise<string> {

@@ -12,12 +12,7 @@ import { addTodos } from './todo-data';
 import { captureText, newNotebookNamed } from './capture';
 import { summarizeCurrent } from './note-ai';
 import { runSync } from './syncing';
-import { notBuilt } from './unbuilt';
-
-// Reading aloud is not built yet: reading and briefings say so; with nothing read, there is nothing to pause or stop.
-const waitsForReading = () => {
-  throw new Error(notBuilt('action', 'read-aloud') || 'Reading aloud: not available yet.');
-};
+import { currentReading, listen, readAloud, stopReading } from './reading';
 
 /// The bundle voice work runs on.
 export function voiceworkApi(): VoiceworkApi {
@@ -32,11 +27,11 @@ export function voiceworkApi(): VoiceworkApi {
     openSettings: (tab) => screens.openSettings(tab),
     openAsk: (opts) => screens.openAsk(opts),
     addTodos: (items) => addTodos(items),
-    readAloud: waitsForReading,
-    listen: waitsForReading,
+    readAloud,
+    listen,
     summarize: summarizeCurrent,
-    reading: () => null,
-    stopReading: () => undefined,
+    reading: currentReading,
+    stopReading,
     runSync: () => runSync({ manual: true }),
     newNotebook: newNotebookNamed,
   };
