@@ -181,3 +181,27 @@ export function fakeSynth(vt: VT, voices: { name: string; lang: string }[] = [])
   Object.defineProperty(globalThis, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
   return synth;
 }
+
+/// An init script that gives a page a stand-in synthesiser: `__said` lists what it was given, `__finish()` ends
+/// the piece being said and starts the next.
+export const SYNTH_SCRIPT = `(() => {
+  const queue = [];
+  let current = null;
+  window.__said = [];
+  const next = () => {
+    if (current || !queue.length) return;
+    current = queue.shift();
+    window.__said.push(current.text);
+    const u = current;
+    setTimeout(() => u === current && u.onstart && u.onstart({}), 0);
+  };
+  window.__finish = () => { const u = current; current = null; if (u && u.onend) u.onend({}); next(); };
+  const synth = {
+    getVoices: () => [],
+    speak(u) { queue.push(u); next(); },
+    cancel() { const all = [current, ...queue].filter(Boolean); current = null; queue.length = 0; all.forEach((u) => u.onerror && u.onerror({ error: 'interrupted' })); },
+  };
+  class Utterance { constructor(text) { this.text = text; } }
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+})();`;

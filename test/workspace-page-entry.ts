@@ -27,3 +27,4 @@ export { dashboardHtml } from '../workspace/home-dashboard';
 export { toggleTask } from '../workspace/task-tick';
 export { importFiles } from '../workspace/import';
 export { exportNotes, printOpenNote } from '../workspace/export';
+export { entries as auditEntries } from '../core/audit';

@@ -1,38 +1,17 @@
 // Reading a note aloud through the real controls: the note head's Read aloud button, the reading bar's Pause,
 // Stop and Start over, and the shortcut. Headless Chromium has a synthesiser with no voices, so the page gets a
-// stand-in that says a piece when the test finishes it.
+// stand-in that says a piece when the test finishes it (`__said` lists what it was given, `__finish()` ends the
+// piece being said).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePage } from '../test/browser';
 import { openWorkspaceLab } from '../test/workspace-lab';
+import { SYNTH_SCRIPT } from '../test/reading-rig';
 
 const app = usePage();
 
-// The stand-in synthesiser: `__said` lists what it was given, `__finish()` ends the piece being said.
-const SYNTH = `(() => {
-  const queue = [];
-  let current = null;
-  window.__said = [];
-  const next = () => {
-    if (current || !queue.length) return;
-    current = queue.shift();
-    window.__said.push(current.text);
-    const u = current;
-    setTimeout(() => u === current && u.onstart && u.onstart({}), 0);
-  };
-  window.__finish = () => { const u = current; current = null; if (u && u.onend) u.onend({}); next(); };
-  const synth = {
-    getVoices: () => [],
-    speak(u) { queue.push(u); next(); },
-    cancel() { const all = [current, ...queue].filter(Boolean); current = null; queue.length = 0; all.forEach((u) => u.onerror && u.onerror({ error: 'interrupted' })); },
-  };
-  class Utterance { constructor(text) { this.text = text; } }
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
-})();`;
-
 async function labPage() {
-  return openWorkspaceLab(app.browser, app.url, async (context) => void (await context.addInitScript({ content: SYNTH })));
+  return openWorkspaceLab(app.browser, app.url, async (context) => void (await context.addInitScript({ content: SYNTH_SCRIPT })));
 }
 
 async function openLabNote(page: Page, title: string, html: string): Promise<string> {
