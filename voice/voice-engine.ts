@@ -120,12 +120,14 @@ export function createVoiceEngine(d: VoiceEngineDeps) {
       await load(device, form, progress);
       return { ready: true, device: asked, dtype: form };
     },
-    'kokoro-warm': (p) =>
-      inTurn(async () => {
-        const started = now();
+    'kokoro-warm': (p) => {
+      // Counted from the job's arrival, so the wait for speech before it is part of the time.
+      const received = now();
+      return inTurn(async () => {
         await speak({ text: 'Ready.', voice: p.voice, device: p.device, speed: p.speed });
-        return { warm: true, ms: Math.round(now() - started) };
-      }),
+        return { warm: true, ms: Math.round(now() - received) };
+      });
+    },
     kokoro: (p) => inTurn(() => speak(p)),
   };
 
