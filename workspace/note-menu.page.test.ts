@@ -38,6 +38,8 @@ async function typeAtEnd(page: Page, text: string): Promise<void> {
 
 async function fillForm(page: Page, values: string[]): Promise<void> {
   for (const [i, v] of values.entries()) await page.fill(`.qm-dialog [data-i="${i}"]`, v);
+  // Every field holds what was typed before the form is sent.
+  for (const [i, v] of values.entries()) await expect.poll(() => page.inputValue(`.qm-dialog [data-i="${i}"]`)).toBe(v);
   await page.click('.qm-dialog [data-act="ok"]');
 }
 
