@@ -111,7 +111,8 @@ describe('the dictation widget with a microphone', () => {
     const { page, shell, toggle, errors } = await widget(`tone-${hz}`, tones([[0.4, 0], [1.2, hz], [6, 0]]));
     toggle();
     // A quiet spell after the sound ends listening by itself; the words are then written down.
-    expect(await until(() => strip(page), ([s]) => s === 'done' || s === 'error', 60_000)).toEqual(shown);
+    // The strip turns done a moment before its message changes from pasting to done.
+    expect(await until(() => strip(page), ([s, m]) => (s === shown[0] && m === shown[1]) || s === 'error', 60_000)).toEqual(shown);
     expect(shell.slice(-2)).toEqual(['state false', handed]);
     expect(shell.slice(0, 2)).toEqual(['state true', 'state true']);
     expect(await speech(page)).toContain('transcribe');
