@@ -1,6 +1,6 @@
 // The meeting recorder: the microphone and, when asked, the sound the computer plays, mixed into one track,
 // with pause and resume, the time recorded (pauses left out) and a level for each source.
-import { levelOf, pickMediaType, RECORDING_CANCELLED, type Recording } from './recorder';
+import { endings, levelOf, pickMediaType, type Recording } from './recorder';
 
 /// One meeting recording in progress.
 export interface MeetingRecorder {
@@ -87,8 +87,9 @@ export async function startMeetingRecorder(opts: { system?: boolean } = {}, now:
     });
     recorder.start(1000);
     let time = startClock(now());
-    let ended: Promise<Recording> | undefined;
-    let cancelled = false;
+    // The length is the counted time when Stop was pressed; pausing and resuming end with it.
+    let stoppedAt: number | undefined;
+    const end = endings(recorder, slices, release, () => stoppedAt ?? clockSeconds(time, now()));
     const snapshot = new Uint8Array(WINDOW);
     const levelAt = (meter: AnalyserNode | undefined) => {
       if (!meter || time.since === null) return 0;
@@ -100,37 +101,21 @@ export async function startMeetingRecorder(opts: { system?: boolean } = {}, now:
       elapsed: () => clockSeconds(time, now()),
       levels: () => (sound ? { mic: levelAt(meters[0]), system: levelAt(meters[1]) } : { mic: levelAt(meters[0]) }),
       pause() {
-        if (time.since === null || ended) return;
+        if (time.since === null || stoppedAt !== undefined) return;
         time = pauseClock(time, now());
         recorder.pause();
       },
       resume() {
-        if (time.since !== null || ended) return;
+        if (time.since !== null || stoppedAt !== undefined) return;
         time = resumeClock(time, now());
         recorder.resume();
       },
       paused: () => time.since === null,
       stop() {
-        if (cancelled) return Promise.reject(new Error(RECORDING_CANCELLED));
-        ended ??= new Promise<Recording>((resolve) => {
-          const duration = clockSeconds(time, now());
-          recorder.onstop = () => {
-            release();
-            resolve({ blob: new Blob(slices, { type: recorder.mimeType || 'audio/webm' }), duration });
-          };
-          recorder.stop();
-        });
-        return ended;
+        stoppedAt ??= clockSeconds(time, now());
+        return end.stop();
       },
-      cancel() {
-        if (cancelled) return;
-        cancelled = true;
-        recorder.onstop = null;
-        try {
-          recorder.stop();
-        } catch {}
-        release();
-      },
+      cancel: end.cancel,
     };
   } catch (err) {
     release();

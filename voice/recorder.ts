@@ -59,6 +59,41 @@ export function levelOf(snapshot: Uint8Array): number {
   return Math.min(1, peak / 100);
 }
 
+/// Stop and cancel of a media recording: stop gives the recording once the recorder has handed over its last
+/// slice (asked twice, the same one); cancel drops it and frees the devices; after cancel, stop refuses.
+export function endings(
+  recorder: MediaRecorder,
+  slices: Blob[],
+  release: () => void,
+  seconds: () => number,
+): { stop(): Promise<Recording>; cancel(): void } {
+  let stopping: Promise<Recording> | undefined;
+  let cancelled = false;
+  return {
+    stop() {
+      if (cancelled) return Promise.reject(new Error(RECORDING_CANCELLED));
+      stopping ??= new Promise<Recording>((resolve) => {
+        recorder.onstop = () => {
+          const duration = seconds();
+          release();
+          resolve({ blob: new Blob(slices, { type: recorder.mimeType || 'audio/webm' }), duration });
+        };
+        recorder.stop();
+      });
+      return stopping;
+    },
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      recorder.onstop = null;
+      try {
+        recorder.stop();
+      } catch {}
+      release();
+    },
+  };
+}
+
 /// The first supported media type, or nothing when the platform supports none of them.
 export function pickMediaType(supported: (type: string) => boolean): string | undefined {
   return MEDIA_TYPES.find((t) => {
@@ -119,31 +154,9 @@ export async function startRecording(): Promise<Recorder> {
     const startedAt = performance.now();
     recorder.start(1000);
 
-    let stopping: Promise<Recording> | undefined;
-    let cancelled = false;
     const level = new Uint8Array(WINDOW);
     return {
-      stop() {
-        if (cancelled) return Promise.reject(new Error(RECORDING_CANCELLED));
-        stopping ??= new Promise<Recording>((resolve) => {
-          recorder.onstop = () => {
-            const duration = (performance.now() - startedAt) / 1000;
-            release();
-            resolve({ blob: new Blob(slices, { type: recorder.mimeType || 'audio/webm' }), duration });
-          };
-          recorder.stop();
-        });
-        return stopping;
-      },
-      cancel() {
-        if (cancelled) return;
-        cancelled = true;
-        recorder.onstop = null;
-        try {
-          recorder.stop();
-        } catch {}
-        release();
-      },
+      ...endings(recorder, slices, release, () => (performance.now() - startedAt) / 1000),
       level() {
         meter.getByteTimeDomainData(level);
         return levelOf(level);
