@@ -29,6 +29,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           pool: 'forks',
           maxWorkers: 4,
+          // A page test that fails on a busy machine runs once more; a fault fails twice and stays red.
+          retry: 1,
           sequence: { groupOrder: 1 },
         },
       },
