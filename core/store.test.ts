@@ -216,10 +216,10 @@ describe('the sync engine\'s view', () => {
 });
 
 describe('opening', () => {
-  it('upgrades a version 1 database, keeping everything and adding the text index', async () => {
+  it.each([1, 2])('upgrades a version %i database, keeping every row and adding what later versions hold', async (version) => {
     const factory = new IDBFactory();
     await new Promise<void>((resolve, reject) => {
-      const r = factory.open('vellora', 1);
+      const r = factory.open('vellora', version);
       r.onupgradeneeded = () => {
         const d = r.result;
         d.createObjectStore('records', { keyPath: 'key' }).createIndex('kind', 'kind');
@@ -228,9 +228,11 @@ describe('opening', () => {
         d.createObjectStore('kv');
         const t = r.transaction!;
         t.objectStore('records').put({ key: 'note-n1', id: 'n1', kind: 'note', title: 'old', updatedAt: 5 });
+        t.objectStore('records').put({ key: 'notebook-b', id: 'b', kind: 'notebook', name: 'B', updatedAt: 3 });
         t.objectStore('files').put({ hash: 'h1', name: 'f', type: '', size: 1, blob: new Blob([new Uint8Array([1])]), added: 1 });
         t.objectStore('versions').put({ noteId: 'n1', at: 4, title: 'older', html: '', locked: null });
         t.objectStore('kv').put('title', 'sort');
+        if (version >= 2) d.createObjectStore('textindex', { keyPath: 'hash' }).put({ hash: 'h1', text: 'words', v: 1, at: 1 });
       };
       r.onsuccess = () => {
         r.result.close();
@@ -241,17 +243,22 @@ describe('opening', () => {
     vi.resetModules();
     globalThis.indexedDB = factory;
     store = await import('./store');
-    expect(await store.get('note', 'n1')).toEqual({ id: 'n1', kind: 'note', title: 'old', updatedAt: 5 });
+    expect(await store.allRecords()).toEqual([
+      { id: 'n1', kind: 'note', title: 'old', updatedAt: 5 },
+      { id: 'b', kind: 'notebook', name: 'B', updatedAt: 3 },
+    ]);
     expect(await store.hasFile('h1')).toBe(true);
     expect((await store.versions('n1'))[0].title).toBe('older');
     expect(await store.getKv('sort')).toBe('title');
-    expect(await store.allIndexed()).toEqual([]);
+    expect(await store.allIndexed()).toEqual(version >= 2 ? [{ hash: 'h1', text: 'words', v: 1, at: 1 }] : []);
+    await store.put({ id: 'n2', kind: 'note', updatedAt: 6 });
+    expect((await store.allRecords()).map((r) => r.id)).toEqual(['n1', 'n2', 'b']);
   });
 
   it('a database newer than this page fails every call with the same error', async () => {
     const factory = new IDBFactory();
     await new Promise<void>((resolve) => {
-      const r = factory.open('vellora', 3);
+      const r = factory.open('vellora', store.DB_VERSION + 1);
       r.onsuccess = () => {
         r.result.close();
         resolve();

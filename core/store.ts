@@ -2,11 +2,12 @@
 // note history, the attachment text index and named key-value state. One transaction per call.
 import { sha256Hex } from './crypto';
 import { keyOf, splitKey, type NoteLock, type Rec } from './records';
+import { recordOf, req, tx as txn, type StoreName } from './store-db';
+import { journalKeys, readAll } from './store-packs';
 import { fileRefs } from './text';
 
-/// The database's name and version; version 2 added the text index.
-export const DB_NAME = 'vellora';
-export const DB_VERSION = 2;
+/// The database's name and version.
+export { DB_NAME, DB_VERSION } from './store-db';
 
 /// Newest copies of one note kept in its history.
 export const VERSIONS_KEPT = 50;
@@ -50,67 +51,23 @@ export interface IndexEntry {
 /// Bytes in any of the forms callers hold them.
 export type Bytes = Uint8Array | ArrayBuffer | Blob;
 
-type StoreName = 'records' | 'files' | 'versions' | 'kv' | 'textindex';
+// Runs one transaction on one store; settles when it commits, with what `body` gave.
+function tx<T>(name: StoreName, mode: IDBTransactionMode, body: (store: IDBObjectStore) => () => T): Promise<T> {
+  return txn(name, mode, (t) => body(t.objectStore(name)));
+}
 
-let opening: Promise<IDBDatabase> | null = null;
-
-// Opens the database once per page; a failed opening is kept, so every later call fails alike.
-function db(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = indexedDB.open(DB_NAME, DB_VERSION);
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    req.onupgradeneeded = (ev) => {
-      const d = req.result;
-      if (ev.oldVersion < 1) {
-        d.createObjectStore('records', { keyPath: 'key' }).createIndex('kind', 'kind', { unique: false });
-        d.createObjectStore('files', { keyPath: 'hash' });
-        d.createObjectStore('versions', { keyPath: 'vid', autoIncrement: true }).createIndex('noteId', 'noteId', { unique: false });
-        d.createObjectStore('kv');
-      }
-      if (ev.oldVersion < 2) d.createObjectStore('textindex', { keyPath: 'hash' });
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('The local store could not be opened.'));
+// Stores records and journals their keys in the same transaction, so a packed read always sees what changed.
+function putRows(records: readonly Rec[]): Promise<void> {
+  return txn(['records', 'journal'], 'readwrite', (t) => {
+    const store = t.objectStore('records');
+    const keys = records.map((r) => {
+      const key = keyOf(r);
+      store.put({ ...r, key });
+      return key;
+    });
+    journalKeys(t, keys);
+    return () => undefined;
   });
-  return opening;
-}
-
-// Runs one transaction on one store; settles when it commits (or completes), with what `body` gave.
-async function tx<T>(name: StoreName, mode: IDBTransactionMode, body: (store: IDBObjectStore) => () => T): Promise<T> {
-  const d = await db();
-  return new Promise<T>((resolve, reject) => {
-    const t = d.transaction(name, mode);
-    let result: () => T = () => undefined as T;
-    let failed: unknown = null;
-    t.oncomplete = () => (failed ? reject(failed) : resolve(result()));
-    t.onabort = () => reject(failed ?? t.error ?? new Error('Storage transaction aborted'));
-    try {
-      result = body(t.objectStore(name));
-    } catch (e) {
-      // A value the store cannot hold throws at once: nothing of this transaction may stay.
-      failed = e;
-      try {
-        t.abort();
-      } catch {
-        reject(e);
-      }
-    }
-  });
-}
-
-// Gives the result of one request once its transaction is done.
-function req<T>(r: IDBRequest<T>): () => T {
-  return () => r.result;
-}
-
-function toRecord(row: Rec & { key?: string }): Rec {
-  const { key: _key, ...record } = row;
-  return record;
 }
 
 async function toBytes(data: Bytes): Promise<Uint8Array> {
@@ -121,36 +78,32 @@ async function toBytes(data: Bytes): Promise<Uint8Array> {
 
 // ---- records
 
-/// Every record of every kind, tombstones included, in key order.
-export async function allRecords(): Promise<Rec[]> {
-  const rows = await tx('records', 'readonly', (s) => req(s.getAll() as IDBRequest<Rec[]>));
-  return rows.map(toRecord);
+/// Every record of every kind, tombstones included, in key order; read from the packed snapshot when there is one.
+export function allRecords(): Promise<Rec[]> {
+  return txn(['records', 'journal', 'packs'], 'readonly', readAll);
 }
 
 /// The records of one kind, tombstones included.
 export async function byKind(kind: string): Promise<Rec[]> {
   const rows = await tx('records', 'readonly', (s) => req(s.index('kind').getAll(kind) as IDBRequest<Rec[]>));
-  return rows.map(toRecord);
+  return rows.map(recordOf);
 }
 
 /// The record stored under that kind and id, or nothing.
 export async function get(kind: string, id: string): Promise<Rec | undefined> {
   const row = await tx('records', 'readonly', (s) => req(s.get(keyOf({ kind, id })) as IDBRequest<Rec | undefined>));
-  return row ? toRecord(row) : undefined;
+  return row ? recordOf(row) : undefined;
 }
 
 /// Stores one record under its key, replacing any record with that key.
 export async function put<T extends Rec>(record: T): Promise<T> {
-  await tx('records', 'readwrite', (s) => req(s.put({ ...record, key: keyOf(record) })));
+  await putRows([record]);
   return record;
 }
 
 /// Stores a batch of records in one transaction: all of them, or none when any fails.
 export async function putMany(records: readonly Rec[]): Promise<void> {
-  await tx('records', 'readwrite', (s) => {
-    for (const r of records) s.put({ ...r, key: keyOf(r) });
-    return () => undefined;
-  });
+  await putRows(records);
 }
 
 // ---- attachments

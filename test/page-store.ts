@@ -8,7 +8,7 @@ export function rows(page: Page, store: string): Promise<Row[]> {
   return page.evaluate(
     (name) =>
       new Promise<Row[]>((resolve, reject) => {
-        const r = indexedDB.open('vellora', 2);
+        const r = indexedDB.open('vellora');
         r.onerror = () => reject(r.error);
         r.onsuccess = () => {
           const q = r.result.transaction(name).objectStore(name).getAll();
@@ -23,14 +23,17 @@ export function rows(page: Page, store: string): Promise<Row[]> {
 }
 
 /// Writes records (keyed as the store keys them), attachments given in base64 and settings values into the page's database.
+/// Written past the store, the records are not journaled: the packed snapshot goes, so reads fall back on the records.
 export function seed(page: Page, records: Row[], files: { hash: string; b64: string; type: string; name?: string }[] = [], kv: Row = {}): Promise<void> {
   return page.evaluate(
     ({ records, files, kv }) =>
       new Promise<void>((resolve, reject) => {
-        const r = indexedDB.open('vellora', 2);
+        const r = indexedDB.open('vellora');
         r.onerror = () => reject(r.error);
         r.onsuccess = () => {
-          const t = r.result.transaction(['records', 'files', 'kv'], 'readwrite');
+          const packed = ['journal', 'packs'].filter((n) => r.result.objectStoreNames.contains(n));
+          const t = r.result.transaction(['records', 'files', 'kv', ...packed], 'readwrite');
+          for (const name of packed) t.objectStore(name).clear();
           for (const rec of records) t.objectStore('records').put({ ...rec, key: `${rec.kind}-${rec.id}` });
           for (const f of files) {
             const bytes = Uint8Array.from(atob(f.b64), (c) => c.charCodeAt(0));

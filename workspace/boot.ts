@@ -4,6 +4,7 @@ import * as audit from '../core/audit';
 import { BRAND } from '../core/brand';
 import { host } from '../core/host';
 import * as store from '../core/store';
+import { keepPacks } from '../core/packs-upkeep';
 import { escapeHtml } from '../core/text';
 import { loadIndex, textFor } from '../io/textindex';
 import { indexForSearch } from '../core/query';
@@ -138,6 +139,8 @@ export const BOOT_STEPS: BootStep[] = [
     // Going Home draws the sidebar too; drawing it before as well would read every note twice.
     run: () => go({ type: 'home' }),
   },
+  // Packs the records for a fast whole read at the next start; in a worker, well after the first screen.
+  { name: 'packed-records', run: () => keepPacks(5000) },
   { name: 'assistant-api', run: () => giveAssistantApi({ runAction, menuCommand }) },
   { name: 'voicework-api', run: giveVoiceworkApi },
   { name: 'search-index', run: () => indexInPieces() },

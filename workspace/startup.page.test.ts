@@ -42,7 +42,7 @@ describe('start-up in Chromium', () => {
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
-          const r = indexedDB.open('vellora', 2);
+          const r = indexedDB.open('vellora');
           r.onsuccess = () => {
             const t = r.result.transaction('versions', 'readwrite');
             t.objectStore('versions').add({ noteId: 'expired', at: 1, title: 'copy', html: '<p>old</p>', locked: null });
@@ -84,7 +84,7 @@ describe('start-up in Chromium', () => {
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
-          const r = indexedDB.open('vellora', 3);
+          const r = indexedDB.open('vellora', 99);
           r.onsuccess = () => {
             r.result.close();
             resolve();

@@ -23,7 +23,7 @@ async function oldFile(n: number, bytes: Uint8Array, type: string): Promise<stri
   await store.getKv('typesChecked');
   // Rows as an earlier run left them: added long ago.
   const d = await new Promise<IDBDatabase>((res) => {
-    const r = indexedDB.open('vellora', 2);
+    const r = indexedDB.open('vellora');
     r.onsuccess = () => res(r.result);
   });
   await new Promise<void>((res) => {

@@ -1,0 +1,229 @@
+// The records read whole fast: a snapshot packing thousands of records into each row, kept exact by a journal of
+// the keys written since. 'records' stays the truth; a full read lays the journaled keys' current rows over the packs,
+// all in one transaction. Every records write journals its keys in its own transaction while a snapshot exists or is
+// being built; small libraries have neither, so their journal stays empty.
+import type { Rec } from './records';
+import { recordOf, req, tx, type RecordRow } from './store-db';
+
+/// One packed row: records in key order, with their keys beside them.
+export interface Pack {
+  keys: string[];
+  recs: Rec[];
+}
+
+/// The snapshot in use: its generation, how many packed rows and records it holds.
+export interface Snapshot {
+  gen: number;
+  parts: number;
+  count: number;
+}
+
+/// The journal's state row: the snapshot and the build under way (its generation, the last journal entry it
+/// covers, when it began). Generations are drawn at random: a build that outlived a drop of the state must never
+/// share one with a later build.
+export interface PackState {
+  snapshot: Snapshot | null;
+  building: { gen: number; upTo: number; at: number } | null;
+}
+
+/// Sizes and thresholds of packing.
+export interface PackLimits {
+  /// Fewest records worth a snapshot; below it packs and journal are dropped.
+  from: number;
+  /// Records per packed row.
+  part: number;
+  /// Records read per transaction while building, so a save never waits long behind one.
+  piece: number;
+  /// A rebuild is due once the journal holds more entries than this many, or than `journalShare` of the records.
+  journalMin: number;
+  journalShare: number;
+  /// How long a build under way (maybe in another window) is left alone, in ms.
+  lease: number;
+}
+
+/// The limits used by the application.
+export const PACK_LIMITS: PackLimits = { from: 4000, part: 5000, piece: 1000, journalMin: 500, journalShare: 0.02, lease: 120_000 };
+
+// Past this share of changed keys, reading them one by one costs more than the plain read.
+const OVERLAY_SHARE = 1 / 8;
+const STATE = 'state';
+const EMPTY: PackState = { snapshot: null, building: null };
+
+// Journal entries are numbered; the state's text key sorts after every number, so this range leaves it out.
+const entries = () => IDBKeyRange.upperBound(Infinity);
+const generation = (gen: number) => IDBKeyRange.bound([gen], [gen, Infinity]);
+
+// Deletes every packed row but those of one generation.
+function keepOnly(packs: IDBObjectStore, gen: number | undefined): void {
+  if (gen === undefined) {
+    packs.clear();
+    return;
+  }
+  packs.delete(IDBKeyRange.upperBound([gen], true));
+  packs.delete(IDBKeyRange.lowerBound([gen + 1]));
+}
+
+/// Within a records write's transaction (over 'records' and 'journal'): journals the keys written, when wanted.
+export function journalKeys(t: IDBTransaction, keys: readonly string[]): void {
+  if (keys.length === 0) return;
+  const journal = t.objectStore('journal');
+  const state = journal.get(STATE);
+  state.onsuccess = () => {
+    const s = state.result as PackState | undefined;
+    if (s && (s.snapshot || s.building)) for (const k of keys) journal.add(k);
+  };
+}
+
+/// Within a read transaction over 'records', 'journal' and 'packs': every record in key order, as a plain read gives them.
+export function readAll(t: IDBTransaction): () => Rec[] {
+  const records = t.objectStore('records');
+  const journal = t.objectStore('journal');
+  let out: () => Rec[] = () => [];
+  const plain = () => {
+    const all = records.getAll();
+    out = () => (all.result as RecordRow[]).map(recordOf);
+  };
+  const state = journal.get(STATE);
+  state.onsuccess = () => {
+    const snap = (state.result as PackState | undefined)?.snapshot;
+    if (!snap) return plain();
+    const packs = t.objectStore('packs').getAll(generation(snap.gen));
+    packs.onsuccess = () => {
+      // Rows missing means someone cleared the packs without the state: trust only the records.
+      if (packs.result.length !== snap.parts) return plain();
+      const written = journal.getAll(entries());
+      written.onsuccess = () => {
+        const keys = [...new Set(written.result as string[])].sort();
+        if (keys.length > snap.count * OVERLAY_SHARE) return plain();
+        const rows = keys.map((k) => records.get(k));
+        out = () => overlay(packs.result as Pack[], keys, rows.map((r) => r.result as RecordRow | undefined));
+      };
+    };
+  };
+  return () => out();
+}
+
+// Merges the packed records with the current rows of the changed keys (absent ones gone), all in key order.
+// Keys compare as the store compares text keys, by UTF-16 code units.
+function overlay(packs: Pack[], changed: string[], current: (RecordRow | undefined)[]): Rec[] {
+  if (changed.length === 0) return packs.flatMap((p) => p.recs);
+  const out: Rec[] = [];
+  let j = 0;
+  const take = () => {
+    const row = current[j++];
+    if (row) out.push(recordOf(row));
+  };
+  for (const p of packs) {
+    for (let i = 0; i < p.keys.length; i++) {
+      const key = p.keys[i];
+      while (j < changed.length && changed[j] < key) take();
+      if (j < changed.length && changed[j] === key) take();
+      else out.push(p.recs[i]);
+    }
+  }
+  while (j < changed.length) take();
+  return out;
+}
+
+/// Drops the snapshot and empties the journal; reads go back to the plain read and a build under way gives up.
+export function dropPacks(): Promise<void> {
+  return tx(['journal', 'packs'], 'readwrite', (t) => {
+    t.objectStore('journal').clear();
+    t.objectStore('packs').clear();
+    return () => undefined;
+  });
+}
+
+/// What `refreshPacks` did.
+export type PackOutcome = 'none' | 'dropped' | 'kept' | 'busy' | 'built' | 'superseded';
+
+/// Makes the snapshot fit the store: none below `limits.from` records, else built when missing or its journal grew.
+/// `build` does the building (in a worker on the page); `now` dates a build so others leave it alone for a while.
+export async function refreshPacks(
+  limits: PackLimits = PACK_LIMITS,
+  now: number = Date.now(),
+  build: (limits: PackLimits, now: number) => Promise<boolean> = buildPacks,
+): Promise<PackOutcome> {
+  const { count, state, journaled } = await tx(['records', 'journal'], 'readonly', (t) => {
+    const c = t.objectStore('records').count();
+    const s = t.objectStore('journal').get(STATE);
+    const j = t.objectStore('journal').count(entries());
+    return () => ({ count: c.result, state: s.result as PackState | undefined, journaled: j.result });
+  });
+  if (count < limits.from) {
+    if (!state && journaled === 0) return 'none';
+    await dropPacks();
+    return 'dropped';
+  }
+  if (state?.building && now - state.building.at < limits.lease) return 'busy';
+  if (state?.snapshot && journaled <= Math.max(limits.journalMin, count * limits.journalShare)) return 'kept';
+  return (await build(limits, now)) ? 'built' : 'superseded';
+}
+
+/// Builds a new snapshot in pieces and switches to it; false when another build or a drop took over meanwhile.
+/// Exact under writes made meanwhile: they journal from the build's start, and only entries older than that are dropped.
+/// `pause` runs before each piece (the page yields there). A build that stops midway leaves the old snapshot in use.
+export async function buildPacks(limits: PackLimits = PACK_LIMITS, now: number = Date.now(), pause: () => Promise<void> = async () => {}): Promise<boolean> {
+  const mark = await tx(['journal', 'packs'], 'readwrite', (t) => {
+    const journal = t.objectStore('journal');
+    let begun: PackState['building'] = null;
+    const state = journal.get(STATE);
+    state.onsuccess = () => {
+      const s = (state.result as PackState | undefined) ?? EMPTY;
+      const last = journal.openKeyCursor(entries(), 'prev');
+      last.onsuccess = () => {
+        begun = { gen: Math.floor(Math.random() * 2 ** 52), upTo: (last.result?.key as number | undefined) ?? 0, at: now };
+        journal.put({ snapshot: s.snapshot, building: begun } satisfies PackState, STATE);
+        // Rows of builds that never finished; this build's mark makes any still running give up.
+        keepOnly(t.objectStore('packs'), s.snapshot?.gen);
+      };
+    };
+    return () => begun!;
+  });
+  const { gen } = mark;
+  let after: string | null = null;
+  let part: Pack = { keys: [], recs: [] };
+  let parts = 0;
+  let count = 0;
+  for (let done = false; !done; ) {
+    await pause();
+    const want = Math.min(limits.piece, limits.part - part.keys.length);
+    const { rows, mine } = await tx(['records', 'journal'], 'readonly', (t) => {
+      const r = t.objectStore('records').getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), want);
+      const s = t.objectStore('journal').get(STATE);
+      return () => ({ rows: r.result as RecordRow[], mine: (s.result as PackState | undefined)?.building?.gen === gen });
+    });
+    if (!mine) return false;
+    for (const row of rows) {
+      part.keys.push(row.key);
+      part.recs.push(recordOf(row));
+    }
+    count += rows.length;
+    after = rows.at(-1)?.key ?? after;
+    done = rows.length < want;
+    if (part.keys.length === limits.part || (done && part.keys.length > 0)) {
+      const full = part;
+      part = { keys: [], recs: [] };
+      await tx('packs', 'readwrite', (t) => req(t.objectStore('packs').put(full, [gen, parts])));
+      parts++;
+    }
+  }
+  return tx(['journal', 'packs'], 'readwrite', (t) => {
+    const journal = t.objectStore('journal');
+    const packs = t.objectStore('packs');
+    let won = false;
+    const state = journal.get(STATE);
+    state.onsuccess = () => {
+      const s = state.result as PackState | undefined;
+      if (s?.building?.gen !== gen) {
+        packs.delete(generation(gen));
+        return;
+      }
+      journal.delete(IDBKeyRange.upperBound(mark.upTo));
+      keepOnly(packs, gen);
+      journal.put({ snapshot: { gen, parts, count }, building: null } satisfies PackState, STATE);
+      won = true;
+    };
+    return () => won;
+  });
+}
