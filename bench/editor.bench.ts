@@ -1,5 +1,7 @@
 // The note editor in Chromium, in a headed window under Xvfb so frames are real: keystroke-to-paint latency
 // in a long note with many checklist items (goal: p95 under 16 ms), and the time to open a 1 MB note.
+// The window draws a frame as soon as there is something to draw (no frame-rate limit, no vsync), so a key's
+// time is its own work rather than the wait for the display's next refresh.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/ensure.mjs';
 import { QUIET_FLAGS, serveApp } from '../test/browser';
@@ -7,6 +9,8 @@ import { startDisplay } from '../test/shell';
 import { openWorkspaceLab } from '../test/workspace-lab';
 
 const KEYS = 200;
+// Frames drawn when ready instead of at 60 Hz.
+const UNPACED_FRAMES = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
 const OPENS = 6;
 
 function longNote(chars: number, tasks: number): string {
@@ -30,7 +34,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 const x = await startDisplay({ size: '1280x900' });
 const [browser, server] = await Promise.all([
-  chromium.launch({ executablePath: findChromium()!, headless: false, args: [...QUIET_FLAGS, '--window-size=1280,900'], env: { ...process.env, DISPLAY: x.display } }),
+  chromium.launch({ executablePath: findChromium()!, headless: false, args: [...QUIET_FLAGS, '--window-size=1280,900', ...UNPACED_FRAMES], env: { ...process.env, DISPLAY: x.display } }),
   serveApp(),
 ]);
 try {
@@ -45,29 +49,64 @@ try {
     [longNote(50_000, 200), longNote(1_000_000, 400)] as const,
   );
 
-  // Keystroke to paint: from the key event to the frame after the editor has drawn it.
+  // Keystroke to paint, two ways per typed key. Ours: from the keydown's time stamp to the end of the first frame
+  // whose rendering follows the editor's handling of the key: its handlers, transaction and DOM update run before
+  // that frame's animation callback, and a message posted there runs once the frame's style, layout and paint are
+  // done. The browser's: Event Timing entries, from the key to the frame put on screen after its handlers
+  // (raster and compositing included); it reports only entries of 16 ms or more, rounded to 8 ms, so it counts
+  // the keys that reach 16 ms rather than timing each.
   await page.evaluate(() => {
-    const w = window as unknown as { lat: number[] };
+    const w = window as unknown as { lat: number[]; slow: Set<number> };
     w.lat = [];
+    w.slow = new Set();
+    const done: (() => void)[] = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done.shift()?.();
     document.addEventListener(
       'keydown',
       (e) => {
+        if (e.key.length !== 1) return;
         const t0 = e.timeStamp;
-        // The frame that paints the key starts with this callback.
-        requestAnimationFrame(() => w.lat.push(performance.now() - t0));
+        const doc = () => window.QmWs.editorHandle()!.editor.state.doc;
+        const before = doc();
+        const frame = () =>
+          requestAnimationFrame(() => {
+            // A frame drawn before the editor took the key does not show it.
+            if (doc() === before) return frame();
+            done.push(() => w.lat.push(performance.now() - t0));
+            channel.port2.postMessage(null);
+          });
+        frame();
       },
       true,
     );
+    new PerformanceObserver((list) => {
+      // A key's keydown and keypress share its interaction id.
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
+        if (e.name === 'keydown' || e.name === 'keypress') w.slow.add(e.interactionId);
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
   for (const [label, id] of [['a short note (the measure\'s own floor)', ids.other], ['50,000 characters and 200 checklist items', ids.typing]] as const) {
     await page.evaluate((i) => window.QmWs.openNote(i), id);
     await page.click('#note .ProseMirror');
     await page.keyboard.press('Control+End');
-    await page.evaluate(() => ((window as unknown as { lat: number[] }).lat = []));
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      const w = window as unknown as { lat: number[]; slow: Set<number> };
+      w.lat = [];
+      w.slow.clear();
+    });
     for (let i = 0; i < KEYS; i++) await page.keyboard.type(i % 12 === 11 ? ' ' : 'k');
     await page.waitForTimeout(300);
-    const lat = await page.evaluate(() => (window as unknown as { lat: number[] }).lat);
-    console.log(`keystroke to paint, ${label} (${lat.length} keys): p50 ${ms(pct(lat, 50))}, p95 ${ms(pct(lat, 95))} (goal p95 < 16 ms)`);
+    const { lat, slow } = await page.evaluate(() => {
+      const w = window as unknown as { lat: number[]; slow: Set<number> };
+      return { lat: w.lat, slow: w.slow.size };
+    });
+    console.log(
+      `keystroke to paint, ${label} (${lat.length} keys): p50 ${ms(pct(lat, 50))}, p95 ${ms(pct(lat, 95))} (goal p95 < 16 ms); ` +
+        `Event Timing: ${slow} keys at 16 ms or more to the screen (goal: at most ${Math.floor(KEYS * 0.05)})`,
+    );
   }
 
   // Opening a 1 MB note, then drawn.
