@@ -189,6 +189,7 @@ export function openAsk(api: AskApi, { scope = null, question = '' }: AskOptions
     });
     // A question passed in (a spoken command's) waits in the box until the user sends it.
     if (ready && question) box.value = question;
-    setTimeout(() => box.focus(), 0);
+    // At once, so keys typed right after the opening key land in the box.
+    box.focus();
   });
 }

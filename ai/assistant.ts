@@ -80,7 +80,8 @@ export function toggle(force?: boolean): void {
   drawer!.classList.toggle('open', open);
   document.body.classList.toggle('assistant-open', open);
   if (fab) fab.hidden = open;
-  if (open) setTimeout(() => $<HTMLInputElement>('.as-input')?.focus(), 50);
+  // At once, so keys typed right after the opening key land in the box; the drawer slides in, so nothing scrolls to it.
+  if (open) $<HTMLInputElement>('.as-input')?.focus({ preventScroll: true });
 }
 
 /// Opens the drawer and sends a text as if typed.

@@ -123,12 +123,14 @@ ${fields.map(fieldRow).join('')}
     root.addEventListener('mousedown', (e) => {
       if (e.target === root) close(null);
     });
+    const first = fields.findIndex((f) => f.type !== 'checkbox');
+    const target = first >= 0 ? form.querySelector<HTMLElement>(`[data-i="${first}"]`) : form.querySelector<HTMLElement>('[data-act="ok"]');
+    // At once, so keys typed right after the opening key land in the form; later only if the press that
+    // opened it took the focus back out of the form, never away from a field being typed in.
+    target?.focus();
     setTimeout(() => {
-      if (!open) return;
-      const first = fields.findIndex((f) => f.type !== 'checkbox');
-      const target = first >= 0 ? form.querySelector<HTMLElement>(`[data-i="${first}"]`) : form.querySelector<HTMLElement>('[data-act="ok"]');
-      target?.focus();
-    }, 30);
+      if (open && !form.contains(document.activeElement)) target?.focus();
+    });
   });
 }
 

@@ -18,10 +18,9 @@ export const BAR_TEXT = {
   typeInstead: 'You can still type a command below.',
 };
 
-/// How long the bar stays after a reply, and after hearing nothing; when the field takes the focus.
+/// How long the bar stays after a reply, and after hearing nothing.
 export const REPLY_MS = 2600;
 export const NOTHING_MS = 2500;
-export const FOCUS_MS = 50;
 
 // The one open bar: how to end its listening.
 let open: { stop(): void } | null = null;
@@ -137,7 +136,8 @@ export function openCommandBar(): void {
       void run(text);
     }
   });
-  clock.set(() => !closed && input.focus(), FOCUS_MS);
+  // At once, so keys typed right after the opening key land in the field.
+  input.focus();
   open = { stop: () => live && session.stop() };
 }
 

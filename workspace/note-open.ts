@@ -30,9 +30,13 @@ function markActiveCard(id: string): void {
   }
 }
 
-/// Loads a note into the note view; pending typing of the open note is written first.
-export async function openNote(id: string, { keepScroll = false } = {}): Promise<void> {
-  if (S.dirty || S.current) await flushSave();
+/// Loads a note into the note view; pending typing of the open note is written first. `atOnce` (a note just made,
+/// which no write can be pending for) shows the note and focuses its title before anything waits, so keys typed
+/// right after the key that made it land in the title; the typing of the note before is read off the screen
+/// first and written meanwhile.
+export async function openNote(id: string, { keepScroll = false, atOnce = false } = {}): Promise<void> {
+  const flushed = S.dirty || S.current ? flushSave() : undefined;
+  if (!atOnce) await flushed;
   const n = note(id);
   if (!n) return;
   const seq = nextOpen();
@@ -60,6 +64,8 @@ export async function openNote(id: string, { keepScroll = false } = {}): Promise
   if (panel) panel.hidden = !out;
   if (area) area.hidden = out;
   if (title) title.disabled = !!n.trashed || out;
+  const fresh = !!title && !n.title && !out && !n.trashed && !htmlToText(n.html ?? '').trim();
+  if (fresh && atOnce) title?.focus();
   const handle = editorHandle();
   if (out) {
     if (panel)
@@ -79,7 +85,8 @@ export async function openNote(id: string, { keepScroll = false } = {}): Promise
       }
       if (!current()) return;
     }
-    await handle?.setContent(html, { editable: !n.trashed, current });
+    // A note opened again where it was read is drawn whole, or its place could lie past the part drawn first.
+    await handle?.setContent(html, { editable: !n.trashed, current, whole: keepScroll });
   }
   if (!current()) return;
   const shown = note(id) ?? n;
@@ -90,8 +97,9 @@ export async function openNote(id: string, { keepScroll = false } = {}): Promise
   clearSuggestions();
   refreshToolbar();
   if (scroller) scroller.scrollTop = keepScroll ? scroll : 0;
-  if (title && !n.title && !out && !n.trashed && !htmlToText(n.html ?? '').trim()) title.focus();
+  if (fresh && !atOnce) title?.focus();
   warmVoice();
+  await flushed;
 }
 
 /// Opens the open note again after it changed elsewhere, keeping the scroll position.
