@@ -124,6 +124,30 @@ describe('Voice in a plain browser', () => {
   });
 });
 
+// Keeps the page's settings writes waiting, as a busy disk would, until the returned release runs.
+async function holdSettingsWrites(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const r = indexedDB.open('vellora');
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const gate = window as unknown as { held: boolean };
+          gate.held = true;
+          // A transaction stays open while it has a request waiting: one after another until released.
+          const store = r.result.transaction('kv', 'readwrite').objectStore('kv');
+          const next = () => {
+            if (gate.held) store.get('').onsuccess = next;
+            else r.result.close();
+          };
+          next();
+          resolve();
+        };
+      }),
+  );
+  return () => page.evaluate(() => void ((window as unknown as { held: boolean }).held = false));
+}
+
 describe('Dictionary', () => {
   it('adds a word once whatever its capitals, adds and removes a rule, learns from a correction', async () => {
     const { page, errors } = await openApp(app.browser, app.url);
@@ -133,10 +157,13 @@ describe('Dictionary', () => {
     await add(0).click();
     await page.locator('.set-chip', { hasText: 'Kubernetes' }).waitFor();
     await page.fill('[data-field="word"]', 'kubernetes');
+    const release = await holdSettingsWrites(page);
     await add(0).click();
-    await expect.poll(() => page.locator('.set-chip').count()).toBe(1);
-
+    // Typed while the press is still being stored: the lists drawn again after it leave the field as typed.
     await page.fill('[data-field="said"]', 'my email');
+    await release();
+    await expect.poll(() => page.inputValue('[data-field="word"]')).toBe('');
+    expect([await page.inputValue('[data-field="said"]'), await page.locator('.set-chip').count()]).toEqual(['my email', 1]);
     await page.fill('[data-field="written"]', 'ada@example.org');
     await add(1).click();
     await page.locator('.set-rules li').first().waitFor();
@@ -144,7 +171,8 @@ describe('Dictionary', () => {
     await page.fill('[data-field="after"]', 'deploy it to Kubernetes today');
     await page.getByRole('button', { name: 'Find corrections' }).click();
     await page.getByText('Added: cooper netties => Kubernetes').waitFor();
-    expect(await page.locator('.set-head .set-count').allTextContents()).toEqual(['1', '2']);
+    // The notice comes with the press, the lists once it is stored.
+    await expect.poll(() => page.locator('.set-head .set-count').allTextContents()).toEqual(['1', '2']);
     await page.getByRole('button', { name: 'Remove rule' }).first().click();
     await expect.poll(() => page.locator('.set-rules li').count()).toBe(1);
 
