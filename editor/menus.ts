@@ -94,8 +94,10 @@ const leafText = (node: PmNode) => (node.type.name === 'hardBreak' ? '\n' : OBJE
 export function createMenus(editor: Editor, popup: HTMLElement, options: EditorOptions): Menus {
   let state: Open | null = null;
 
+  // Every key of ordinary typing closes the menus: once closed, the popup is left alone, so no key restyles the page.
   const close = () => {
     state = null;
+    if (popup.hidden && !popup.firstChild) return;
     popup.hidden = true;
     popup.replaceChildren();
   };

@@ -7,7 +7,8 @@ let indicator = '';
 export function setIndicator(text: string, detail = ''): void {
   indicator = text;
   const el = noteEl('save-state');
-  if (!el) return;
+  // Each key says "Saving…" again: rewriting the same text would restyle the page on every key.
+  if (!el || (el.textContent === text && el.title === detail)) return;
   el.textContent = text;
   el.title = detail;
   el.classList.toggle('error', text === 'Not saved');
