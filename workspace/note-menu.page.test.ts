@@ -141,6 +141,26 @@ describe('the note menu', () => {
     await close();
   });
 
+  it('the lock form leaves the focus in the field being typed in, however late the page gets round to its timers', async () => {
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
+    const id = await labNote(page, { title: 'Diary', html: '<p>secret words</p>' });
+    // The page's timers stand still from here: whatever the form leaves for later runs after the person moved on.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await choose(page, 'Lock with passphrase');
+    await page.click('.qm-dialog [data-i="0"]');
+    await page.keyboard.type('abcd');
+    await page.keyboard.press('Tab');
+    await page.clock.runFor(1000);
+    await page.keyboard.type('abcd');
+    expect([await page.inputValue('.qm-dialog [data-i="0"]'), await page.inputValue('.qm-dialog [data-i="1"]')]).toEqual(['abcd', 'abcd']);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#locked-panel:not([hidden]) [data-act="unlock"]');
+    expect(typeof (await record(page, id)).locked?.data).toBe('string');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('moves a note to the trash, restores it, and deletes it forever from the trashed note\'s menu', async () => {
     const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
     const id = await labNote(page, { title: 'Old list', html: '<p>milk</p>', pinned: true });

@@ -117,7 +117,8 @@ function reminderForm(current: number | null): Promise<ReminderChoice> {
         choice = current ? 'remove' : null;
         close();
       });
-      setTimeout(() => form.querySelector<HTMLInputElement>('[name="when"]')?.focus(), 30);
+      // At once, so keys typed right after the form opens land in the field.
+      form.querySelector<HTMLInputElement>('[name="when"]')?.focus();
     });
   });
 }
