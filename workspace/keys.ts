@@ -129,7 +129,10 @@ function deleteTarget(e: KeyboardEvent): boolean {
   return !el || el === document.body || !!el.closest('#list-pane');
 }
 
+// A key acts unless something over the page owns the keys. Only a key that would act asks: the search walks
+// the whole page, a long note included, and most keys are typing.
 function act(e: KeyboardEvent, run: () => unknown): void {
+  if (overlayOpen()) return;
   e.preventDefault();
   void Promise.resolve()
     .then(run)
@@ -140,9 +143,9 @@ function act(e: KeyboardEvent, run: () => unknown): void {
 export function onKey(e: KeyboardEvent): void {
   if (e.defaultPrevented) return;
   if (tagKey(e)) return;
-  if (overlayOpen()) return;
   const target = e.target as Element | null;
   if (e.altKey && !e.ctrlKey && !e.metaKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight') && !editable(target)) {
+    if (overlayOpen()) return;
     e.preventDefault();
     navStep(e.key === 'ArrowLeft' ? -1 : 1);
     return;
