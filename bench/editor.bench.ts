@@ -53,8 +53,8 @@ try {
   // whose rendering follows the editor's handling of the key: its handlers, transaction and DOM update run before
   // that frame's animation callback, and a message posted there runs once the frame's style, layout and paint are
   // done. The browser's: Event Timing entries, from the key to the frame put on screen after its handlers
-  // (raster and compositing included); it reports only entries of 16 ms or more, rounded to 8 ms, so it counts
-  // the keys that reach 16 ms rather than timing each.
+  // (raster and compositing included); it reports only entries of 16 ms or more after rounding to the nearest
+  // 8 ms, so it counts keys from about 12 ms on rather than timing each: 10 or fewer of 200 proves p95 under 16 ms.
   await page.evaluate(() => {
     const w = window as unknown as { lat: number[]; slow: Set<number> };
     w.lat = [];
@@ -105,7 +105,7 @@ try {
     });
     console.log(
       `keystroke to paint, ${label} (${lat.length} keys): p50 ${ms(pct(lat, 50))}, p95 ${ms(pct(lat, 95))} (goal p95 < 16 ms); ` +
-        `Event Timing: ${slow} keys at 16 ms or more to the screen (goal: at most ${Math.floor(KEYS * 0.05)})`,
+        `Event Timing: ${slow} keys at 16 ms or more to the screen in its 8 ms steps (at most ${Math.floor(KEYS * 0.05)} proves the goal)`,
     );
   }
 
