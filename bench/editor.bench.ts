@@ -109,23 +109,31 @@ try {
     );
   }
 
-  // Opening a 1 MB note, then drawn.
+  // Opening a 1 MB note: until the frame after it is drawn, and until the frame after the whole note is in
+  // (a long note is drawn in parts, the first screenful at once).
   const opens = await page.evaluate(
     async ([big, other, runs]) => {
-      const { openNote } = window.QmWs;
-      const out: number[] = [];
+      const { openNote, editorHandle } = window.QmWs;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const out: { drawn: number; whole: number }[] = [];
       for (let i = 0; i < runs; i++) {
         await openNote(other);
         const t0 = performance.now();
         await openNote(big);
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        out.push(performance.now() - t0);
+        await frame();
+        const drawn = performance.now() - t0;
+        await editorHandle()!.loaded();
+        await frame();
+        out.push({ drawn, whole: performance.now() - t0 });
       }
       return out;
     },
     [ids.big, ids.other, OPENS] as const,
   );
-  console.log(`open a 1 MB note (${OPENS} runs): median ${ms(pct(opens, 50))}, worst ${ms(Math.max(...opens))} (goal: under 200 ms)`);
+  const drawn = opens.map((o) => o.drawn);
+  const whole = opens.map((o) => o.whole);
+  console.log(`open a 1 MB note (${OPENS} runs): drawn, median ${ms(pct(drawn, 50))}, worst ${ms(Math.max(...drawn))} (goal: under 200 ms)`);
+  console.log(`open a 1 MB note (${OPENS} runs): whole note in, median ${ms(pct(whole, 50))}, worst ${ms(Math.max(...whole))}`);
 } finally {
   await browser.close();
   await server.close();

@@ -1,6 +1,7 @@
 // The note editor: one for the whole window, loaded with one note body after another.
-import { Editor } from '@tiptap/core';
+import { Editor, getHTMLFromFragment, getText, getTextSerializersFromSchema } from '@tiptap/core';
 import { isAllowedUri } from '@tiptap/extension-link';
+import type { Node as PmNode } from '@tiptap/pm/model';
 import { EditorState, TextSelection } from '@tiptap/pm/state';
 import { fileUrl } from '../core/store';
 import { noteExtensions, allowedLink } from './schema';
@@ -12,20 +13,26 @@ import { openWebLink } from './outside';
 import { EditingBlock } from './editing-block';
 import { NoteEnd } from './note-end';
 import { Direction } from './direction';
+import { partLoader } from './loading';
 import { hooks, type BlockFields, type EditorOptions } from './options';
 
-/// Settings of one load: read-only unless `editable`, dropped when `current` says another note opened meanwhile.
+/// Settings of one load: read-only unless `editable`, dropped when `current` says another note opened meanwhile,
+/// drawn whole before it returns when `whole` (a long note is otherwise drawn in parts).
 export interface LoadOptions {
   editable?: boolean;
   current?: () => boolean;
+  whole?: boolean;
 }
 
 /// What `createEditor` gives the workspace.
 export interface EditorHandle {
-  /// The framework's editor object, for formatting commands and state queries.
+  /// The framework's editor object, for formatting commands and state queries; its commands and its readings of the
+  /// whole document first draw whatever of a long note is still to come.
   readonly editor: Editor;
   run(id: string): void;
   setContent(html: string | null | undefined, options?: LoadOptions): Promise<void>;
+  /// Settles once the note last loaded is wholly in the editor.
+  loaded(): Promise<void>;
   getHTML(): string;
   getText(): string;
   selectedText(): string;
@@ -100,6 +107,9 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
     onCreate: () => created(),
   });
   menus = createMenus(editor, popup, options);
+  const parts = partLoader(editor, element);
+  // The note as stored: the editor's document and whatever part of it is still to be drawn.
+  const noteDoc = () => editor.state.doc.copy(parts.content());
   const detachHandles = attachBlockHandles(editor, element);
 
   editor.on('update', () => {
@@ -121,24 +131,30 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
       return editor;
     },
     run: (id) => runCommand(editor, id, options.onCommand),
-    async setContent(html, { editable = true, current = () => true } = {}) {
+    async setContent(html, { editable = true, current = () => true, whole: atOnce = false } = {}) {
       await ready;
       const prepared = await withPictureAddresses(html, fileUrl);
       if (!current() || editor.isDestroyed) return;
       loading = true;
       try {
+        parts.cancel();
         editor.setEditable(editable, false);
-        editor.commands.setContent(prepared, { emitUpdate: false });
-        // A fresh state: undo never reaches back into the note that was open before.
-        const s = editor.state;
-        editor.view.updateState(EditorState.create({ doc: s.doc, plugins: s.plugins, selection: TextSelection.atStart(s.doc) }));
+        // The body replaces the document in one transaction, so every plugin's fix-ups apply as to any replacement,
+        // but only the outcome is drawn, in a fresh state: undo never reaches back into the note that was open before.
+        const tr = editor.captureTransaction(() => editor.commands.setContent(prepared, { emitUpdate: false }));
+        const { doc, plugins } = tr ? editor.state.apply(tr) : editor.state;
+        const show = (first: PmNode) => editor.view.updateState(EditorState.create({ doc: first, plugins, selection: TextSelection.atStart(first) }));
+        if (atOnce) show(doc);
+        else parts.load(doc, show);
+        if (tr) editor.emit('transaction', { editor, transaction: tr, appendedTransactions: [] });
       } finally {
         loading = false;
       }
       menus?.close();
     },
-    getHTML: () => withoutPictureAddresses(editor.getHTML()),
-    getText: () => editor.getText({ blockSeparator: '\n' }),
+    loaded: () => parts.whole(),
+    getHTML: () => withoutPictureAddresses(getHTMLFromFragment(parts.content(), editor.schema)),
+    getText: () => getText(noteDoc(), { blockSeparator: '\n', textSerializers: getTextSerializersFromSchema(editor.schema) }),
     selectedText() {
       const { from, to, empty } = editor.state.selection;
       return empty ? '' : editor.state.doc.textBetween(from, to, '\n');
@@ -158,6 +174,7 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
     },
     isActive: (name, attrs) => (attrs ? editor.isActive(name, attrs) : editor.isActive(name)),
     destroy() {
+      parts.cancel();
       editor.destroy();
       detachHandles();
       popup.remove();

@@ -1,0 +1,116 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePage } from '../test/browser';
+import { bundleModules, loadBundle } from '../test/bundle';
+import { ROUND_TRIP } from './note-bodies.fixture';
+
+const app = usePage();
+let page: Page;
+
+type Lab = typeof import('../test/editor-page-entry');
+declare global {
+  interface Window {
+    parts: { handle: ReturnType<Lab['createEditor']>; frames(): number; realFrames(): void };
+  }
+}
+
+// Every kind of block, again and again: far more than the part drawn at once, ending in a plain paragraph.
+const LONG = Array.from({ length: 40 }, () => ROUND_TRIP.map(([, body]) => body).join('')).join('') + '<p>end</p>';
+
+beforeAll(async () => {
+  const bundle = await bundleModules({ lab: 'test/editor-page-entry.ts' });
+  page = await app.browser.newPage();
+  await page.goto(`${app.url}editor-lab`);
+  await page.setContent('<div id="ed"></div>');
+  await loadBundle(page, bundle);
+  await page.evaluate(() => {
+    const QmLab: Lab = window.qm.lab;
+    // Frames come only when the test draws them, so what happens between the parts never depends on the machine's speed.
+    const real = { request: window.requestAnimationFrame, cancel: window.cancelAnimationFrame };
+    const held = new Map<number, FrameRequestCallback>();
+    let id = 0;
+    window.requestAnimationFrame = (cb) => (held.set(++id, cb), id);
+    window.cancelAnimationFrame = (i) => void held.delete(i);
+    window.parts = {
+      handle: QmLab.createEditor(document.getElementById('ed')!),
+      frames() {
+        let n = 0;
+        for (; held.size; n++) {
+          const due = [...held.values()];
+          held.clear();
+          for (const cb of due) cb(performance.now());
+        }
+        return n;
+      },
+      realFrames: () => Object.assign(window, { requestAnimationFrame: real.request, cancelAnimationFrame: real.cancel }),
+    };
+  });
+});
+
+afterEach(() => page.evaluate(() => window.parts.frames()));
+
+const load = (body: string, whole = false) => page.evaluate(([b, w]) => window.parts.handle.setContent(b, { whole: w }), [body, whole] as const);
+const html = () => page.evaluate(() => window.parts.handle.getHTML());
+const drawn = () => page.evaluate(() => document.querySelector('#ed .ProseMirror')!.childElementCount);
+const frames = () => page.evaluate(() => window.parts.frames());
+
+// The note as the editor writes it and its block count, from a load drawn whole.
+async function written(): Promise<{ body: string; blocks: number; text: string }> {
+  await load(LONG, true);
+  return { body: await html(), blocks: await drawn(), text: await page.evaluate(() => window.parts.handle.getText()) };
+}
+
+describe('a long note loaded in parts', () => {
+  it('is read whole while its first part is all that is drawn, and is drawn whole once the frames have come', async () => {
+    const whole = await written();
+    await load(LONG);
+    expect(await drawn()).toBeLessThan(whole.blocks);
+    expect(await html()).toBe(whole.body);
+    expect(await page.evaluate(() => window.parts.handle.getText())).toBe(whole.text);
+    expect(await frames()).toBeGreaterThan(1);
+    expect(await drawn()).toBe(whole.blocks);
+    expect(await html()).toBe(whole.body);
+    // The parts are no undo steps: there is nothing to undo after a load.
+    expect(await page.evaluate(() => window.parts.handle.editor.can().undo())).toBe(false);
+  });
+
+  it.each([
+    ['typing at the caret', async () => page.keyboard.type('Zz')],
+    ['Ctrl+End, then typing', async () => (await page.keyboard.press('Control+End'), await page.keyboard.type('typed'))],
+    ['select all, then Delete', async () => (await page.keyboard.press('Control+a'), await page.keyboard.press('Delete'))],
+    ['a command adding at the end', async () => page.evaluate(() => void window.parts.handle.editor.chain().focus('end').insertContent('<p>added</p>').run())],
+  ])('%s before the rest is in does what it does to the note loaded whole, and undo takes back only that', async (_what, act) => {
+    const whole = await written();
+    await page.focus('#ed .ProseMirror');
+    await act();
+    const expected = await html();
+    expect(expected).not.toBe(whole.body);
+    await load(LONG);
+    expect(await drawn()).toBeLessThan(whole.blocks);
+    await page.focus('#ed .ProseMirror');
+    await act();
+    expect(await html()).toBe(expected);
+    await frames();
+    expect(await html()).toBe(expected);
+    await page.keyboard.press('Control+z');
+    expect(await html()).toBe(whole.body);
+  });
+
+  it('gives way to the next note loaded before the rest is in', async () => {
+    await load(LONG);
+    await load('<p>next</p>');
+    await frames();
+    expect(await html()).toBe('<p>next</p>');
+    expect(await drawn()).toBe(1);
+  });
+
+  it('is appended in the frames that follow the one drawing its first part', async () => {
+    const whole = await written();
+    await page.evaluate(() => window.parts.realFrames());
+    await load(LONG);
+    expect(await drawn()).toBeLessThan(whole.blocks);
+    await page.evaluate(() => window.parts.handle.loaded());
+    expect(await drawn()).toBe(whole.blocks);
+    expect(await html()).toBe(whole.body);
+  });
+});

@@ -1,0 +1,121 @@
+// A long note loads in parts: its first blocks are drawn at once, the rest are appended at its end over the
+// following frames. Meanwhile the note is the editor's document followed by the blocks still to come. Typing and
+// clicks can only reach drawn blocks, so they never touch the rest; a key that may reach past the drawn blocks,
+// a click in the editor or any command completes the load first, and reading the note whole reads both parts.
+import type { Editor } from '@tiptap/core';
+import { Fragment, type Node as PmNode } from '@tiptap/pm/model';
+
+/// How much of a note is drawn at once: blocks are taken until either limit is passed (more than a screenful on any screen).
+export const FIRST_PART = { blocks: 200, size: 40_000 };
+/// How much the first following frame appends, and the least any later one does; a note within it loads whole at once.
+export const PART_PER_FRAME = { blocks: 1_000, size: 100_000 };
+
+/// The number of blocks from the start of `nodes` that one part holds: at least one, all of them when they fit.
+export function partLength(nodes: readonly PmNode[], limits: { blocks: number; size: number }): number {
+  let size = 0;
+  for (let i = 0; i < nodes.length; i++) {
+    size += nodes[i].nodeSize;
+    if (i > 0 && (i >= limits.blocks || size > limits.size)) return i;
+  }
+  return nodes.length;
+}
+
+/// Whether a key only types at the caret (or makes a line there, or deletes before it), which no block still to come is next to.
+export function typesAtCaret(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
+  if (e.ctrlKey || e.metaKey || e.altKey) return false;
+  return e.key.length === 1 || ['Enter', 'Backspace', 'Shift', 'Process', 'Dead', 'Unidentified'].includes(e.key);
+}
+
+// Members of the editor that run commands or read the whole document; each completes the load first.
+const COMPLETING = ['commands', 'chain', 'getHTML', 'getJSON', 'getText'] as const;
+
+/// The parts loader of one editor.
+export interface PartLoader {
+  /// Shows the first part of `doc` through `show` (given that part as a document) and appends the rest over the following frames.
+  load(doc: PmNode, show: (first: PmNode) => void): void;
+  /// Drops the blocks still to come: another note replaces this one.
+  cancel(): void;
+  /// The note's top-level content: the editor's document and the blocks still to come.
+  content(): Fragment;
+  /// Settles once the whole note is in the editor (at once when it already is).
+  whole(): Promise<void>;
+}
+
+/// Loads long notes into `editor` in parts; keys and clicks inside `root`, the editor's element, complete a load.
+export function partLoader(editor: Editor, root: HTMLElement): PartLoader {
+  let rest: PmNode[] = [];
+  let frame = 0;
+  let appending = false;
+  let settle = () => {};
+  let settled = Promise.resolve();
+
+  const append = (count: number) => {
+    const { state } = editor;
+    const tr = state.tr.insert(state.doc.content.size, Fragment.fromArray(rest.splice(0, count)));
+    // Part of the load: no undo step, no change to save, and the note's links stay as they were written.
+    tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta('preventAutolink', true);
+    appending = true;
+    try {
+      editor.view.dispatch(tr);
+    } finally {
+      appending = false;
+    }
+  };
+  const stop = () => {
+    rest = [];
+    cancelAnimationFrame(frame);
+    root.removeEventListener('keydown', onKey, true);
+    root.removeEventListener('pointerdown', complete, true);
+    settle();
+  };
+  const complete = () => {
+    if (appending || !rest.length) return;
+    if (!editor.isDestroyed) append(rest.length);
+    stop();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (!typesAtCaret(e)) complete();
+  };
+  // One part a frame, as large as what is drawn already: each frame's work grows with the blocks on the page,
+  // so doubling keeps the frames few. A composition under way is left alone until it ends.
+  const next = () => {
+    frame = requestAnimationFrame(() => {
+      if (editor.isDestroyed) return stop();
+      const { doc } = editor.state;
+      const limits = { blocks: Math.max(PART_PER_FRAME.blocks, doc.childCount), size: Math.max(PART_PER_FRAME.size, doc.content.size) };
+      if (!editor.view.composing) append(partLength(rest, limits));
+      if (rest.length) next();
+      else stop();
+    });
+  };
+
+  for (const name of COMPLETING) {
+    const own = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(editor), name)!;
+    const get = own.get;
+    Object.defineProperty(
+      editor,
+      name,
+      get ? { configurable: true, get: () => (complete(), get.call(editor)) } : { configurable: true, value: (...args: unknown[]) => (complete(), own.value.apply(editor, args)) },
+    );
+  }
+
+  return {
+    load(doc, show) {
+      stop();
+      const nodes: PmNode[] = [];
+      doc.forEach((n) => nodes.push(n));
+      const first = partLength(nodes, nodes.length === partLength(nodes, PART_PER_FRAME) ? PART_PER_FRAME : FIRST_PART);
+      if (first === nodes.length) return show(doc);
+      show(doc.copy(Fragment.fromArray(nodes.slice(0, first))));
+      rest = nodes.slice(first);
+      settled = new Promise<void>((resolve) => (settle = resolve));
+      root.addEventListener('keydown', onKey, true);
+      root.addEventListener('pointerdown', complete, true);
+      // The frame that draws the first part comes first; the parts follow from the frame after it.
+      frame = requestAnimationFrame(next);
+    },
+    cancel: stop,
+    content: () => (rest.length ? editor.state.doc.content.append(Fragment.fromArray(rest)) : editor.state.doc.content),
+    whole: () => settled,
+  };
+}
