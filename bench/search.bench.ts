@@ -2,7 +2,7 @@
 // list), typical queries, the first query (the index filling), a query after a save, and the same notes
 // and words in an in-page full-text index library beside ours.
 import MiniSearch from 'minisearch';
-import { fold, search } from '../core/query';
+import { fold, indexSize, search } from '../core/query';
 import { htmlToText } from '../core/text';
 
 const WORDS = ('meeting budget invoice project plan review client design report draft summary travel recipe '
@@ -63,9 +63,13 @@ const rareWords = (n: number) => Array.from({ length: n }, () => VOCAB[(tail += 
 async function measure(count: number, goals: { p50: number; p95?: number }, compare: boolean): Promise<void> {
   const notes = Array.from({ length: count }, (_, i) => makeNote(i));
   console.log(`\n${count.toLocaleString('en')} notes`);
+  const heap = process.memoryUsage().heapUsed;
   const t0 = performance.now();
   search(notes, 'warm', ctx);
   console.log(`first query (the word index filling; start-up fills it in pieces after the first screen): ${(performance.now() - t0).toFixed(0)} ms`);
+  const size = indexSize();
+  console.log(`word index: ${size.words.toLocaleString('en')} words, ${(size.entries / 1e6).toFixed(1)} M list entries for ${size.texts.toLocaleString('en')} note texts; ` +
+    `the heap grew ${((process.memoryUsage().heapUsed - heap) / 1e6).toFixed(0)} MB filling it and the folded texts`);
 
   const fresh = timeEach(rareWords(80), (w) => search(notes, w, ctx));
   const goal = `goal: p50 under ${goals.p50} ms${goals.p95 ? `, p95 under ${goals.p95} ms` : ''}`;

@@ -2,7 +2,7 @@
 // through edits, attachment text arriving later and notes coming and going, `search` gives exactly what a
 // full scan of every note gives, in the same order.
 import { describe, expect, it } from 'vitest';
-import { compile, fold, search, type SearchContext } from './query';
+import { compile, fold, indexForSearch, search, type SearchContext } from './query';
 
 let seed = 11;
 function rand(n: number): number {
@@ -14,7 +14,7 @@ function rand(n: number): number {
 const pick = <T>(xs: readonly T[]): T => xs[rand(xs.length)];
 
 const WORDS = ['garden', 'Gardening', 'café', 'cafe', 'crème', 'e-mail', 'mail', 'plan', 'planning', 'x.org', 'naïve', 'über', 'budget',
-  'q3/2026', 'don\'t', 'road-map', 'map', 'ÉCOLE', 'ecole', 'meeting', 'meet', 'a', 'ab', 'abc', '42', 'c++', 'über-plan'];
+  'q3/2026', 'don\'t', 'road-map', 'map', 'ÉCOLE', 'ecole', 'meeting', 'meet', 'a', 'ab', 'abc', '42', 'c++', 'über-plan', 'nanana'];
 const TAGS = ['work', 'work/clients', 'home', 'archive', 'café/menu'];
 
 interface N {
@@ -31,9 +31,11 @@ interface N {
 }
 
 const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(pick([' ', ' ', ', ', '. ', ' (', '/']));
+// Now and then one word many times over, so counts of places pass what the ranking reads.
+const body = () => (rand(12) ? phrase(3 + rand(12)) : Array.from({ length: 15 + rand(30) }, () => pick(WORDS.slice(0, 3))).join(' '));
 function makeNote(i: number): N {
   return {
-    id: `n${i}`, kind: 'note', title: phrase(1 + rand(3)), html: `<p>${phrase(3 + rand(12))}</p><ul><li>${phrase(2)}</li></ul>`,
+    id: `n${i}`, kind: 'note', title: phrase(1 + rand(3)), html: `<p>${body()}</p><ul><li>${phrase(2)}</li></ul>`,
     tags: rand(3) ? [] : [pick(TAGS)], files: rand(5) ? [] : [`h${rand(4)}`], locked: rand(17) === 0 ? { salt: 's', data: 'd' } : null,
     trashed: rand(13) === 0 ? 5 : null, updatedAt: 1 + rand(1000), createdAt: 1,
   };
@@ -114,5 +116,22 @@ describe('search through the word index', () => {
       note('p', { html: '<p>see x.org mail</p>' }), note('t', { tags: ['work/clients'] }), note('f', { files: ['inv'] }), note('z', {}),
     ];
     expect(search(notes, query, ctx, 2000).map((n) => n.id).sort()).toEqual(ids);
+  });
+
+  // Places counted from the index must rank as places scanned in the text: a word holding the query word
+  // twice ("nan" in "nanana") counts twice, which puts "nine" above the exact tag.
+  it.each([
+    ['nan', ['title', 'nine', 'tag', 'once']],
+    ['nanana', ['title', 'nine', 'once']],
+  ])('ranks %j by its counted places against a title and a tag', (query, order) => {
+    const note = (id: string, fields: Partial<N>) => ({ ...makeNote(0), id, title: 'none', html: '<p>nothing</p>', tags: [], files: [], locked: null, trashed: null, updatedAt: 5, ...fields });
+    const notes = [
+      note('once', { html: '<p>nanana</p>' }), note('tag', { tags: ['nan'] }), note('nine', { html: `<p>${'nanana '.repeat(9)}</p>` }),
+      note('title', { title: 'nanana', html: `<p>${'nanana '.repeat(30)}</p>` }), note('none', {}),
+    ];
+    // Indexed first, so the search reads the lists rather than testing notes it has just met.
+    indexForSearch(notes, ctx);
+    expect(search(notes, query, ctx, 2000).map((n) => n.id)).toEqual(order);
+    expect(scan(notes, query, 2000)).toEqual(order);
   });
 });

@@ -270,43 +270,76 @@ function filterCheck(t: Token, ctx: SearchContext | undefined): Check {
   }
 }
 
-/// A query compiled once to test many notes; `now` sets the freshness of the ranking.
-export function compile(query?: string | null, ctx?: SearchContext, now: number = Date.now()): Compiled {
+// A compiled query with its scorer open to the index: `score` takes the note's entry, or a marked slot
+// (-1 when there is none) whose entry and listed counts stand in for the note's own.
+interface Query extends Compiled {
+  words: { neg: boolean; v: string }[];
+  score: (note: Searchable, held: Entry | undefined, slot: number) => number;
+}
+
+function compileQuery(query: string | null | undefined, ctx: SearchContext | undefined, now: number): Query {
   const tokens = tokenise(query ?? '');
   const terms = tokens.filter((t) => !t.neg && t.field === null).map((t) => fold(t.value));
   const words = tokens.filter((t) => t.field === null).map((t) => ({ neg: t.neg, v: fold(t.value) }));
   const filters = tokens.filter((t) => t.field !== null).map((t) => ({ neg: t.neg, check: filterCheck(t, ctx) }));
   const counts = new Array<number>(terms.length);
-  const test = (note: Searchable): number => {
-    if (!note || note.deleted) return 0;
-    const e = entryOf(note);
-    for (const f of filters) if (f.check(note, e) === f.neg) return 0;
+  // Per term: whether the title holds it, and whether a tag does.
+  const titled = new Array<boolean>(terms.length);
+  const tagged = new Array<boolean>(terms.length);
+  // `held` is the note's entry, or none with a marked slot, whose entry is read only when something needs it:
+  // what the lists counted of a word stands in for its title, tags and text.
+  const score = (note: Searchable, held: Entry | undefined, slot: number): number => {
+    let e = held;
+    for (const f of filters) if (f.check(note, (e ??= slotEntry[slot]!)) === f.neg) return 0;
     let text: string | undefined;
     let term = 0;
     // One scan of the text per word: a term's count of places both decides the match and ranks it.
-    for (const { neg, v } of words) {
-      let found = e.title.includes(v) || anyTagHolds(e.tags, v);
+    for (let w = 0; w < words.length; w++) {
+      const { neg, v } = words[w];
       if (neg) {
-        if (!found) found = (text ??= textOf(note, e, ctx)).includes(v);
-        if (found) return 0;
-      } else {
-        const n = placesOf((text ??= textOf(note, e, ctx)), e, v);
-        if (!found && n === 0) return 0;
-        counts[term++] = n;
+        e ??= slotEntry[slot]!;
+        if (e.title.includes(v) || anyTagHolds(e.tags, v) || (text ??= textOf(note, e, ctx)).includes(v)) return 0;
+        continue;
       }
+      const listed = slot === -1 ? -1 : listedPlaces(w, slot);
+      let n: number;
+      if (listed === -1) {
+        e ??= slotEntry[slot]!;
+        titled[term] = e.title.includes(v);
+        // The ranking reads the tags themselves.
+        tagged[term] = true;
+        n = placesOf((text ??= textOf(note, e, ctx)), e, v);
+        if (!titled[term] && n === 0 && !anyTagHolds(e.tags, v)) return 0;
+      } else {
+        titled[term] = (listed & IN_TITLE) !== 0;
+        tagged[term] = (listed & IN_TAG) !== 0;
+        n = listed & MAX_COUNT;
+        if (!titled[term] && !tagged[term] && n === 0) return 0;
+      }
+      counts[term++] = n;
     }
     if (!terms.length) return 1;
     let score = 1;
     for (let i = 0; i < terms.length; i++) {
       const w = terms[i];
-      if (e.title === w) score += 30;
-      else if (e.title.startsWith(w)) score += 15;
-      else if (e.title.includes(w)) score += 10;
-      if (e.tags.includes(w)) score += 8;
+      if (titled[i]) {
+        e ??= slotEntry[slot]!;
+        if (e.title === w) score += 30;
+        else if (e.title.startsWith(w)) score += 15;
+        else score += 10;
+      }
+      if (tagged[i] && (e ??= slotEntry[slot]!).tags.includes(w)) score += 8;
       score += 0.5 * counts[i];
     }
     return score + Math.max(0, 2 - (now - note.updatedAt) / DAY / 180);
   };
+  const test = (note: Searchable): number => (!note || note.deleted ? 0 : score(note, entryOf(note), -1));
+  return { test, terms, tokens, words, score };
+}
+
+/// A query compiled once to test many notes; `now` sets the freshness of the ranking.
+export function compile(query?: string | null, ctx?: SearchContext, now: number = Date.now()): Compiled {
+  const { test, terms, tokens } = compileQuery(query, ctx, now);
   return { test, terms, tokens };
 }
 
@@ -346,11 +379,21 @@ function rankOrder(score: Float64Array, time: Float64Array): Int32Array {
 // it notes that cannot pass, so matches and their order stay exactly those of a full scan.
 // Each indexed note text has a slot number; a word's list of slots is appended to, and slots of texts
 // that were replaced are dropped from a list when it is next read, so a save costs only the new words.
+// A list entry also says how often the word stands in that slot's text and whether its title or a tag
+// holds it, so a query word that is one whole word is counted from the lists of the words holding it
+// instead of scanning each note's title, tags and text.
 
 /// What splits words for the index: blanks and ASCII punctuation.
 const SEPARATORS = /[\s!-/:-@[-`{-~]+/;
 // What a locked note's index key is: it is indexed by its title and tags alone.
 const LOCKED = '\u0000locked';
+// A list entry is its slot times PER_SLOT plus IN_TITLE and IN_TAG where the title or a tag holds the
+// word, plus its count in the slot's text up to MAX_COUNT (the ranking reads at most MAX_PLACES).
+const PER_SLOT = 128;
+const IN_TITLE = 32;
+const IN_TAG = 64;
+const MAX_COUNT = 31;
+const slotOfEntry = (p: number) => Math.floor(p / PER_SLOT);
 
 const wordNo = new Map<string, number>();
 const vocab: string[] = [];
@@ -371,9 +414,21 @@ const wordsOfSlot: number[] = [];
 const slotTitle: string[] = [];
 const slotHtml: string[] = [];
 const slotTags: (readonly string[])[] = [];
+// Per slot: its number of tags and its first tag, so a note with none or one is checked without reading
+// the kept list, which lies elsewhere in memory.
+let tagCount = new Int32Array(4096);
+const firstTag: string[] = [];
 const slotKey: string[] = [];
 const slotText: string[] = [];
+// Per slot: the entry its fields were made from or last kept with, which scores it as that note's own would.
+const slotEntry: (Entry | undefined)[] = [];
 let round = 0;
+// Per word of the query being searched (the first COUNTED): the mark its counts carry (-1: not counted),
+// and per slot that mark and what the lists hold of the word there, laid out as the low part of an entry.
+const COUNTED = 4;
+const countedBy = new Int32Array(COUNTED).fill(-1);
+const countMarks: Int32Array[] = [];
+const countSums: Int32Array[] = [];
 // The words holding a recent query piece, up to a length of the vocabulary (words only ever join it).
 const holding = new Map<string, { words: number[]; upTo: number }>();
 const HOLDING_KEPT = 32;
@@ -418,9 +473,14 @@ function compactAll(): void {
   deadPostings = 0;
 }
 
+// The low part of an entry with another one's added: where the word stands joined, text counts summed.
+function merged(low: number, more: number): number {
+  return (low & (IN_TITLE | IN_TAG)) | (more & (IN_TITLE | IN_TAG)) | Math.min(MAX_COUNT, (low & MAX_COUNT) + (more & MAX_COUNT));
+}
+
 function dropDead(list: number[]): void {
   let k = 0;
-  for (const s of list) if (live[s]) list[k++] = s;
+  for (const p of list) if (live[slotOfEntry(p)]) list[k++] = p;
   list.length = k;
 }
 
@@ -435,21 +495,33 @@ function indexNote(id: string, e: Entry, key: string, text: string): void {
     // The replaced text and its fields are let go.
     slotTitle[old] = slotHtml[old] = slotText[old] = slotKey[old] = '';
     slotTags[old] = NO_TAGS;
+    firstTag[old] = '';
+    slotEntry[old] = undefined;
   }
   const slot = slots++;
   live = grown(live, slots);
   marks = grown(marks, slots);
+  tagCount = grown(tagCount, slots);
   live[slot] = 1;
   liveSlots++;
   slotOfId.set(id, slot);
   let count = 0;
-  for (const field of [e.title, text, ...e.tags]) {
-    for (const w of field.split(SEPARATORS)) {
+  const fields = [e.title, text, ...e.tags];
+  for (let f = 0; f < fields.length; f++) {
+    // What one more of its words adds to the low part of an entry.
+    const adds = f === 0 ? IN_TITLE : f === 1 ? 1 : IN_TAG;
+    for (const w of fields[f].split(SEPARATORS)) {
       if (!w) continue;
       const n = wordOf(w);
-      if (lastSlot[n] === slot) continue;
+      if (lastSlot[n] === slot) {
+        // This slot's entry is the list's last: nothing else is added while one note is indexed.
+        const list = postings[n];
+        const low = list[list.length - 1] % PER_SLOT;
+        list[list.length - 1] += merged(low, adds) - low;
+        continue;
+      }
       lastSlot[n] = slot;
-      postings[n].push(slot);
+      postings[n].push(slot * PER_SLOT + adds);
       count++;
     }
   }
@@ -458,25 +530,34 @@ function indexNote(id: string, e: Entry, key: string, text: string): void {
   slotTitle[slot] = e.srcTitle;
   slotHtml[slot] = e.srcHtml;
   slotTags[slot] = e.srcTags.length ? e.srcTags : NO_TAGS;
+  tagCount[slot] = e.srcTags.length;
+  firstTag[slot] = e.srcTags.length ? e.srcTags[0] : '';
   slotKey[slot] = key;
   slotText[slot] = text;
+  slotEntry[slot] = e;
   e.slot = slot;
   if (deadPostings > livePostings + 100_000) compactAll();
 }
 
-// Whether a slot holds the text these fields make now.
-function current(slot: number, note: Searchable, key: string): boolean {
-  return slot >= 0 && live[slot] === 1 && slotTitle[slot] === (note.title ?? '') && slotHtml[slot] === (note.html ?? '') &&
-    slotKey[slot] === key && sameTags(slotTags[slot], note.tags ?? NO_TAGS);
+// What a note's text is made from beyond its fields: the attachment text, or the mark of a locked note.
+function keyOf(note: Searchable, ctx: SearchContext | undefined): string {
+  return note.locked ? LOCKED : (ctx?.extraText?.(note) ?? '');
 }
 
-// The slot holding this note's current text (`at` is a guess to try first), bringing the index up to
-// date when none does; gives -1 for a note it cannot hold (no id) or has just indexed, which the caller tests.
-function heldNow(note: Searchable, ctx: SearchContext | undefined, at = -1): number {
+// Whether a slot holds the text these fields make now.
+function current(slot: number, note: Searchable, key: string): boolean {
+  if (slot < 0 || live[slot] !== 1 || slotTitle[slot] !== (note.title ?? '') || slotHtml[slot] !== (note.html ?? '') || slotKey[slot] !== key) return false;
+  const tags = note.tags ?? NO_TAGS;
+  const n = tags.length;
+  return n === tagCount[slot] && (n === 0 || (tags[0] === firstTag[slot] && (n === 1 || sameTags(slotTags[slot], tags))));
+}
+
+// The slot holding this note's current text, bringing the index up to date when none does; gives -1
+// for a note it cannot hold (no id) or has just indexed, which the caller tests.
+function heldNow(note: Searchable, ctx: SearchContext | undefined): number {
   const id = (note as { id?: unknown }).id;
   if (typeof id !== 'string') return -1;
-  const key = note.locked ? LOCKED : (ctx?.extraText?.(note) ?? '');
-  if (current(at, note, key)) return at;
+  const key = keyOf(note, ctx);
   const e = entryOf(note);
   if (e.slot !== undefined && current(e.slot, note, key)) return e.slot;
   // A note read again from the store (after a sync or team pull, an import, a restore) is a new object
@@ -486,6 +567,8 @@ function heldNow(note: Searchable, ctx: SearchContext | undefined, at = -1): num
     slotTitle[kept] = e.srcTitle;
     slotHtml[kept] = e.srcHtml;
     slotTags[kept] = e.srcTags.length ? e.srcTags : NO_TAGS;
+    firstTag[kept] = e.srcTags.length ? e.srcTags[0] : '';
+    slotEntry[kept] = e;
     e.slot = kept;
     // The same fields make the same text: the new object need not read its HTML again.
     if (!note.locked && e.text === undefined) {
@@ -516,28 +599,56 @@ function wordsHolding(piece: string): number[] {
   return hit.words;
 }
 
+// Starts the marks again from 0 once the rounds run out; marks and counts of earlier rounds are gone.
+function restartRounds(): void {
+  marks.fill(0);
+  for (const m of countMarks) m?.fill(0);
+  countedBy.fill(-1);
+  round = 0;
+}
+
 // Marks the slots that may match every plain word of the query; gives the mark they carry, or -1 when
-// the words cannot narrow the notes.
+// the words cannot narrow the notes. A word that is one whole piece (no separator inside) lies only
+// inside words, so its places in a slot's text are summed from the lists as they are read.
 function markCandidates(words: readonly { neg: boolean; v: string }[]): number {
+  countedBy.fill(-1);
   let need = -1;
-  for (const { neg, v } of words) {
+  for (let w = 0; w < words.length; w++) {
+    const { neg, v } = words[w];
     if (neg) continue;
-    for (const piece of v.split(SEPARATORS)) {
-      if (!piece) continue;
+    const pieces = v.split(SEPARATORS).filter((piece) => piece !== '');
+    const whole = w < COUNTED && pieces.length === 1 && pieces[0] === v;
+    for (const piece of pieces) {
       const held = wordsHolding(piece);
       let total = 0;
       for (const n of held) total += postings[n].length;
       if (total > WIDE * liveSlots + 1000) continue;
       if (round >= 0x3fffffff) {
-        marks.fill(0);
-        round = 0;
+        restartRounds();
         need = -1;
       }
       const mark = ++round;
+      const sums = whole ? (countSums[w] = grown(countSums[w] ?? new Int32Array(0), slots)) : null;
+      const sumMarks = whole ? (countMarks[w] = grown(countMarks[w] ?? new Int32Array(0), slots)) : null;
+      if (whole) countedBy[w] = mark;
       for (const n of held) {
         const list = postings[n];
         if (deadPostings) dropDead(list);
-        for (const s of list) if (need === -1 || marks[s] === need) marks[s] = mark;
+        // The query word's places in one place of this word; a count in the text counts that many times.
+        const inWord = whole ? occurrences(vocab[n], v) : 0;
+        for (const p of list) {
+          const s = slotOfEntry(p);
+          const m = marks[s];
+          if (m !== mark && need !== -1 && m !== need) continue;
+          marks[s] = mark;
+          if (!sums) continue;
+          const low = p % PER_SLOT;
+          const more = (low & (IN_TITLE | IN_TAG)) | Math.min(MAX_COUNT, (low & MAX_COUNT) * inWord);
+          if (sumMarks![s] !== mark) {
+            sumMarks![s] = mark;
+            sums[s] = more;
+          } else sums[s] = merged(sums[s], more);
+        }
       }
       need = mark;
     }
@@ -545,10 +656,24 @@ function markCandidates(words: readonly { neg: boolean; v: string }[]): number {
   return need;
 }
 
-// The notes of the last search by place, with their slots: a list searched again mostly holds the same
-// notes in the same places, and finding a slot by place is far cheaper than by note.
-let lastSeen: readonly Searchable[] = [];
-let lastSlots = new Int32Array(0);
+// What the lists hold of the query's w-th word in a marked slot, as the low part of an entry with the
+// count capped at MAX_PLACES; -1 when the word was not counted.
+function listedPlaces(w: number, slot: number): number {
+  if (w >= COUNTED || countedBy[w] === -1) return -1;
+  if (countMarks[w][slot] !== countedBy[w]) return 0;
+  const low = countSums[w][slot];
+  return (low & (IN_TITLE | IN_TAG)) | Math.min(MAX_PLACES, low & MAX_COUNT);
+}
+
+// The notes of earlier searches by place, with their slots, kept from search to search: a list searched
+// again mostly holds the same notes in the same places, and finding a slot by place is far cheaper than by note.
+const seenNotes: (Searchable | undefined)[] = [];
+let seenSlots = new Int32Array(0);
+
+/// How big the word index is: its words, the entries of its lists for current texts, and those texts.
+export function indexSize(): { words: number; entries: number; texts: number } {
+  return { words: vocab.length, entries: livePostings, texts: liveSlots };
+}
 
 /// Brings the word index up to date for these notes ahead of the first search (start-up does it in pieces).
 export function indexForSearch(notes: readonly Searchable[], ctx?: SearchContext): void {
@@ -557,35 +682,39 @@ export function indexForSearch(notes: readonly Searchable[], ctx?: SearchContext
 
 /// The notes matching a query, best first; trashed notes only for is:trashed.
 export function search<T extends Searchable>(notes: readonly T[], query?: string | null, ctx?: SearchContext, now: number = Date.now()): T[] {
-  const q = compile(query, ctx, now);
+  const q = compileQuery(query, ctx, now);
   const wantsTrash = q.tokens.some((t) => t.field === 'is' && !t.neg && fold(t.value) === 'trashed');
-  const plain = q.tokens.filter((t) => t.field === null).map((t) => ({ neg: t.neg, v: fold(t.value) }));
   // One pass: each note the index holds as it is now is skipped unless marked; any other note is tested.
-  const mark = plain.some((w) => !w.neg) ? markCandidates(plain) : -1;
+  const mark = q.words.some((w) => !w.neg) ? markCandidates(q.words) : -1;
   const found: T[] = [];
   const scores: number[] = [];
-  const seen = mark === -1 ? null : new Array<Searchable>(notes.length);
-  const seenSlots = mark === -1 ? null : new Int32Array(notes.length).fill(-1);
+  const times: number[] = [];
+  if (mark !== -1) {
+    // Places past this list would only keep notes of a longer one alive.
+    if (seenNotes.length > notes.length) seenNotes.length = notes.length;
+    if (seenSlots.length < notes.length) seenSlots = grown(seenSlots, notes.length);
+  }
   for (let i = 0; i < notes.length; i++) {
     const note = notes[i];
     if (!wantsTrash && note.trashed) continue;
+    let slot = -1;
     if (mark !== -1) {
-      const slot = heldNow(note, ctx, lastSeen[i] === note ? lastSlots[i] : -1);
-      seen![i] = note;
-      seenSlots![i] = slot;
+      slot = seenNotes[i] === note ? seenSlots[i] : -1;
+      if (!current(slot, note, keyOf(note, ctx))) {
+        slot = heldNow(note, ctx);
+        seenNotes[i] = note;
+        seenSlots[i] = slot;
+      }
       if (slot !== -1 && marks[slot] !== mark) continue;
     }
-    const score = q.test(note);
+    const score = slot === -1 ? q.test(note) : note.deleted ? 0 : q.score(note, undefined, slot);
     if (score > 0) {
       scores.push(score);
+      times.push(note.updatedAt);
       found.push(note);
     }
   }
-  if (seen) {
-    lastSeen = seen;
-    lastSlots = seenSlots!;
-  }
-  const order = rankOrder(Float64Array.from(scores), Float64Array.from(found, (n) => n.updatedAt));
+  const order = rankOrder(Float64Array.from(scores), Float64Array.from(times));
   const out = new Array<T>(order.length);
   for (let k = 0; k < order.length; k++) out[k] = found[order[k]];
   return out;
