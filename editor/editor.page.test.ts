@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePage } from '../test/browser';
-import { bundleModules, loadBundle } from '../test/bundle';
+import { openEditorLab } from '../test/editor-lab';
 import { NORMALISED, ROUND_TRIP } from './note-bodies.fixture';
 
 const app = usePage();
@@ -15,12 +15,7 @@ declare global {
 }
 
 beforeAll(async () => {
-  const bundle = await bundleModules({ lab: 'test/editor-page-entry.ts' });
-  page = await app.browser.newPage();
-  // Any address of the app's origin gives the page its own store; the editor is mounted by hand.
-  await page.goto(`${app.url}editor-lab`);
-  await page.setContent('<div id="ed"></div>');
-  await loadBundle(page, bundle);
+  page = await openEditorLab(app.browser, app.url);
   await page.evaluate(() => {
     const lab = { files: [] as string[][], commands: [] as string[], opened: [] as string[], notes: [] as string[] } as Window['lab'];
     window.open = ((url: string) => (lab.opened.push(url), null)) as typeof window.open;

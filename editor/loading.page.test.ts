@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePage } from '../test/browser';
-import { bundleModules, loadBundle } from '../test/bundle';
+import { openEditorLab } from '../test/editor-lab';
 import { ROUND_TRIP } from './note-bodies.fixture';
 
 const app = usePage();
@@ -18,11 +18,7 @@ declare global {
 const LONG = Array.from({ length: 40 }, () => ROUND_TRIP.map(([, body]) => body).join('')).join('') + '<p>end</p>';
 
 beforeAll(async () => {
-  const bundle = await bundleModules({ lab: 'test/editor-page-entry.ts' });
-  page = await app.browser.newPage();
-  await page.goto(`${app.url}editor-lab`);
-  await page.setContent('<div id="ed"></div>');
-  await loadBundle(page, bundle);
+  page = await openEditorLab(app.browser, app.url);
   await page.evaluate(() => {
     const QmLab: Lab = window.qm.lab;
     // Frames come only when the test draws them, so what happens between the parts never depends on the machine's speed.
