@@ -49,7 +49,7 @@ describe('typing right after opening', () => {
     await context.close();
   });
 
-  // Ctrl+K in the editor edits a link, so the palette is opened from the list.
+  // In the editor Ctrl+K edits a link and Ctrl+Shift+I is italic, so those two are pressed from the list.
   it.each([
     ['Ctrl+K', 'Control+k', '.pal-input', '#list-body'],
     ['Ctrl+Shift+N', 'Control+Shift+N', '.qm-dialog [data-i="0"]', ''],
