@@ -5,8 +5,8 @@ import { buildPacks, refreshPacks, PACK_LIMITS, type PackLimits } from './store-
 const LOOK_AGAIN_MS = 3_600_000;
 
 // Runs one build in a worker of its own; gives whether it switched to its snapshot.
-function buildInWorker(limits: PackLimits, now: number): Promise<boolean> {
-  if (typeof Worker !== 'function') return buildPacks(limits, now, () => new Promise((r) => setTimeout(r, 0)));
+function buildInWorker(limits: PackLimits): Promise<boolean> {
+  if (typeof Worker !== 'function') return buildPacks(limits, () => new Promise((r) => setTimeout(r, 0)));
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./store-packs.worker.ts', import.meta.url), { type: 'module', name: 'packs' });
     worker.onmessage = (e: MessageEvent<{ built?: boolean; error?: string }>) => {
@@ -19,13 +19,13 @@ function buildInWorker(limits: PackLimits, now: number): Promise<boolean> {
       worker.terminate();
       reject(new Error(e.message || 'The worker packing the records did not start.'));
     };
-    worker.postMessage({ limits, now });
+    worker.postMessage({ limits });
   });
 }
 
 /// Brings the packed records up to date `afterMs` from now and every hour after; a failure leaves the plain read.
 export function keepPacks(afterMs: number): void {
-  const look = () => refreshPacks(PACK_LIMITS, Date.now(), buildInWorker).catch((e) => console.warn('Packing the records:', e));
+  const look = () => refreshPacks(PACK_LIMITS, buildInWorker).catch((e) => console.warn('Packing the records:', e));
   setTimeout(() => {
     void look();
     setInterval(look, LOOK_AGAIN_MS);

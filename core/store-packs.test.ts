@@ -11,7 +11,7 @@ let store: Store;
 let packs: Packs;
 
 // Small enough that a few dozen records make several packed rows and a build takes several pieces.
-const LIMITS: PackLimits = { from: 8, part: 5, piece: 2, journalMin: 4, journalShare: 0.1, lease: 1000 };
+const LIMITS: PackLimits = { from: 8, part: 5, piece: 2, journalMin: 4, journalShare: 0.1 };
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
@@ -123,10 +123,10 @@ describe('the packed read', () => {
         }));
       };
     };
-    const build = (stopAt = Infinity) => packs.buildPacks(limits, stamp, pauses(stopAt)).catch((e: Error) => expect(e.message).toBe('stopped'));
+    const build = (stopAt = Infinity) => packs.buildPacks(limits, pauses(stopAt)).catch((e: Error) => expect(e.message).toBe('stopped'));
     // Builds whose pieces see no writes, so reads right after find the packs with nothing over them.
     const quietBuild = async () => {
-      await packs.buildPacks(limits, stamp);
+      await packs.buildPacks(limits);
       await compare();
     };
 
@@ -139,7 +139,7 @@ describe('the packed read', () => {
       else if (op < 0.55) await quietBuild();
       else if (op < 0.65) await build(1 + Math.floor(rnd() * 30));
       else if (op < 0.7) await Promise.all([build(), build()]);
-      else if (op < 0.75) await packs.refreshPacks({ ...limits, lease: 0 }, stamp);
+      else if (op < 0.75) await packs.refreshPacks(limits);
       else if (op < 0.78) await packs.dropPacks();
       else await compare();
     }
@@ -158,38 +158,36 @@ describe('upkeep of the snapshot', () => {
   const notes = (n: number, from = 0): Rec[] => Array.from({ length: n }, (_, i) => ({ id: `n${from + i}`, kind: 'note', updatedAt: i }));
 
   it('keeps the journal bounded: none below the threshold, rebuilt once it outgrows its limit', async () => {
-    const NOW = 10_000;
     await store.putMany(notes(LIMITS.from - 1));
     for (let i = 0; i < 30; i++) await store.put({ id: 'n1', kind: 'note', updatedAt: 100 + i });
     expect(await journal()).toEqual({ entries: 0, keys: 0, state: undefined });
-    expect(await packs.refreshPacks(LIMITS, NOW)).toBe('none');
+    expect(await packs.refreshPacks(LIMITS)).toBe('none');
 
     await store.putMany(notes(20, 100));
-    expect(await packs.refreshPacks(LIMITS, NOW)).toBe('built');
+    expect(await packs.refreshPacks(LIMITS)).toBe('built');
     const first = (await journal()).state?.snapshot;
     expect(first).toMatchObject({ parts: 6, count: 27 });
     for (let i = 0; i < LIMITS.journalMin; i++) await store.put({ id: 'n2', kind: 'note', updatedAt: 200 + i });
-    expect(await packs.refreshPacks(LIMITS, NOW)).toBe('kept');
+    expect(await packs.refreshPacks(LIMITS)).toBe('kept');
     await store.put({ id: 'n3', kind: 'note', updatedAt: 300 });
-    expect(await packs.refreshPacks(LIMITS, NOW)).toBe('built');
+    expect(await packs.refreshPacks(LIMITS)).toBe('built');
     const second = (await journal()).state?.snapshot;
     expect(await journal()).toMatchObject({ entries: 0, state: { building: null } });
     expect(second?.gen).not.toBe(first?.gen);
 
-    // A build that stopped is left alone for its lease, then replaced; its rows never count.
-    await packs.buildPacks(LIMITS, NOW, async () => Promise.reject(new Error('stopped'))).catch(() => undefined);
+    // A build that stopped midway leaves the snapshot in use, and the next build takes over its mark.
+    await packs.buildPacks(LIMITS, async () => Promise.reject(new Error('stopped'))).catch(() => undefined);
     await store.put({ id: 'n4', kind: 'note', updatedAt: 400 });
-    expect(await packs.refreshPacks(LIMITS, NOW + LIMITS.lease - 1)).toBe('busy');
     expect(await store.allRecords()).toEqual(await plainRead());
-    expect(await packs.refreshPacks(LIMITS, NOW + LIMITS.lease)).toBe('kept');
+    expect(await packs.refreshPacks(LIMITS)).toBe('kept');
     for (let i = 0; i < LIMITS.journalMin; i++) await store.put({ id: 'n4', kind: 'note', updatedAt: 401 + i });
-    expect(await packs.refreshPacks(LIMITS, NOW + LIMITS.lease)).toBe('built');
+    expect(await packs.refreshPacks(LIMITS)).toBe('built');
     const third = (await journal()).state?.snapshot;
     expect(await journal()).toMatchObject({ entries: 0, state: { building: null } });
     expect(await raw(['packs'], (t) => req(t.objectStore('packs').getAllKeys()))).toEqual(Array.from({ length: 6 }, (_, i) => [third?.gen, i]));
 
     // A library under the threshold (here: a larger threshold) loses its snapshot and journal.
-    expect(await packs.refreshPacks({ ...LIMITS, from: 1000 }, NOW)).toBe('dropped');
+    expect(await packs.refreshPacks({ ...LIMITS, from: 1000 })).toBe('dropped');
     await store.put({ id: 'n5', kind: 'note', updatedAt: 500 });
     expect(await journal()).toEqual({ entries: 0, keys: 0, state: undefined });
     expect(await raw(['packs'], (t) => req(t.objectStore('packs').count()))).toBe(0);

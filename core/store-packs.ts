@@ -1,4 +1,4 @@
-// The records read whole fast: a snapshot packing thousands of records into each row, kept exact by a journal of
+// The records read whole fast: a snapshot packing a few hundred records into each row, kept exact by a journal of
 // the keys written since. 'records' stays the truth; a full read lays the journaled keys' current rows over the packs,
 // all in one transaction. Every records write journals its keys in its own transaction while a snapshot exists or is
 // being built; small libraries have neither, so their journal stays empty.
@@ -18,31 +18,29 @@ export interface Snapshot {
   count: number;
 }
 
-/// The journal's state row: the snapshot and the build under way (its generation, the last journal entry it
-/// covers, when it began). Generations are drawn at random: a build that outlived a drop of the state must never
+/// The journal's state row: the snapshot and the build under way (its generation and the last journal entry it
+/// covers). Generations are drawn at random: a build that outlived a drop of the state must never
 /// share one with a later build.
 export interface PackState {
   snapshot: Snapshot | null;
-  building: { gen: number; upTo: number; at: number } | null;
+  building: { gen: number; upTo: number } | null;
 }
 
 /// Sizes and thresholds of packing.
 export interface PackLimits {
   /// Fewest records worth a snapshot; below it packs and journal are dropped.
   from: number;
-  /// Records per packed row.
+  /// Records per packed row: rows of a few hundred KB read fastest, smaller ones pay per row, larger ones per byte.
   part: number;
   /// Records read per transaction while building, so a save never waits long behind one.
   piece: number;
   /// A rebuild is due once the journal holds more entries than this many, or than `journalShare` of the records.
   journalMin: number;
   journalShare: number;
-  /// How long a build under way (maybe in another window) is left alone, in ms.
-  lease: number;
 }
 
 /// The limits used by the application.
-export const PACK_LIMITS: PackLimits = { from: 4000, part: 5000, piece: 1000, journalMin: 500, journalShare: 0.02, lease: 120_000 };
+export const PACK_LIMITS: PackLimits = { from: 4000, part: 200, piece: 1000, journalMin: 500, journalShare: 0.02 };
 
 // Past this share of changed keys, reading them one by one costs more than the plain read.
 const OVERLAY_SHARE = 1 / 8;
@@ -135,15 +133,12 @@ export function dropPacks(): Promise<void> {
 }
 
 /// What `refreshPacks` did.
-export type PackOutcome = 'none' | 'dropped' | 'kept' | 'busy' | 'built' | 'superseded';
+export type PackOutcome = 'none' | 'dropped' | 'kept' | 'built' | 'superseded';
 
 /// Makes the snapshot fit the store: none below `limits.from` records, else built when missing or its journal grew.
-/// `build` does the building (in a worker on the page); `now` dates a build so others leave it alone for a while.
-export async function refreshPacks(
-  limits: PackLimits = PACK_LIMITS,
-  now: number = Date.now(),
-  build: (limits: PackLimits, now: number) => Promise<boolean> = buildPacks,
-): Promise<PackOutcome> {
+/// `build` does the building (in a worker on the page). A build under way elsewhere (another window, or one that
+/// died with its page) is taken over: the newest build's mark wins and the older one gives up.
+export async function refreshPacks(limits: PackLimits = PACK_LIMITS, build: (limits: PackLimits) => Promise<boolean> = buildPacks): Promise<PackOutcome> {
   const { count, state, journaled } = await tx(['records', 'journal'], 'readonly', (t) => {
     const c = t.objectStore('records').count();
     const s = t.objectStore('journal').get(STATE);
@@ -155,15 +150,14 @@ export async function refreshPacks(
     await dropPacks();
     return 'dropped';
   }
-  if (state?.building && now - state.building.at < limits.lease) return 'busy';
   if (state?.snapshot && journaled <= Math.max(limits.journalMin, count * limits.journalShare)) return 'kept';
-  return (await build(limits, now)) ? 'built' : 'superseded';
+  return (await build(limits)) ? 'built' : 'superseded';
 }
 
 /// Builds a new snapshot in pieces and switches to it; false when another build or a drop took over meanwhile.
 /// Exact under writes made meanwhile: they journal from the build's start, and only entries older than that are dropped.
 /// `pause` runs before each piece (the page yields there). A build that stops midway leaves the old snapshot in use.
-export async function buildPacks(limits: PackLimits = PACK_LIMITS, now: number = Date.now(), pause: () => Promise<void> = async () => {}): Promise<boolean> {
+export async function buildPacks(limits: PackLimits = PACK_LIMITS, pause: () => Promise<void> = async () => {}): Promise<boolean> {
   const mark = await tx(['journal', 'packs'], 'readwrite', (t) => {
     const journal = t.objectStore('journal');
     let begun: PackState['building'] = null;
@@ -172,7 +166,7 @@ export async function buildPacks(limits: PackLimits = PACK_LIMITS, now: number =
       const s = (state.result as PackState | undefined) ?? EMPTY;
       const last = journal.openKeyCursor(entries(), 'prev');
       last.onsuccess = () => {
-        begun = { gen: Math.floor(Math.random() * 2 ** 52), upTo: (last.result?.key as number | undefined) ?? 0, at: now };
+        begun = { gen: Math.floor(Math.random() * 2 ** 52), upTo: (last.result?.key as number | undefined) ?? 0 };
         journal.put({ snapshot: s.snapshot, building: begun } satisfies PackState, STATE);
         // Rows of builds that never finished; this build's mark makes any still running give up.
         keepOnly(t.objectStore('packs'), s.snapshot?.gen);
@@ -182,31 +176,34 @@ export async function buildPacks(limits: PackLimits = PACK_LIMITS, now: number =
   });
   const { gen } = mark;
   let after: string | null = null;
-  let part: Pack = { keys: [], recs: [] };
+  const held: Pack = { keys: [], recs: [] };
   let parts = 0;
   let count = 0;
   for (let done = false; !done; ) {
     await pause();
-    const want = Math.min(limits.piece, limits.part - part.keys.length);
     const { rows, mine } = await tx(['records', 'journal'], 'readonly', (t) => {
-      const r = t.objectStore('records').getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), want);
+      const r = t.objectStore('records').getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), limits.piece);
       const s = t.objectStore('journal').get(STATE);
       return () => ({ rows: r.result as RecordRow[], mine: (s.result as PackState | undefined)?.building?.gen === gen });
     });
     if (!mine) return false;
     for (const row of rows) {
-      part.keys.push(row.key);
-      part.recs.push(recordOf(row));
+      held.keys.push(row.key);
+      held.recs.push(recordOf(row));
     }
     count += rows.length;
     after = rows.at(-1)?.key ?? after;
-    done = rows.length < want;
-    if (part.keys.length === limits.part || (done && part.keys.length > 0)) {
-      const full = part;
-      part = { keys: [], recs: [] };
-      await tx('packs', 'readwrite', (t) => req(t.objectStore('packs').put(full, [gen, parts])));
-      parts++;
+    done = rows.length < limits.piece;
+    const full: Pack[] = [];
+    while (held.keys.length >= limits.part || (done && held.keys.length > 0)) {
+      full.push({ keys: held.keys.splice(0, limits.part), recs: held.recs.splice(0, limits.part) });
     }
+    if (full.length === 0) continue;
+    await tx('packs', 'readwrite', (t) => {
+      full.forEach((p, i) => t.objectStore('packs').put(p, [gen, parts + i]));
+      return () => undefined;
+    });
+    parts += full.length;
   }
   return tx(['journal', 'packs'], 'readwrite', (t) => {
     const journal = t.objectStore('journal');

@@ -3,8 +3,8 @@ import { buildPacks, type PackLimits } from './store-packs';
 
 const reply = (message: { built?: boolean; error?: string }): void => (self as unknown as Worker).postMessage(message);
 
-self.onmessage = (e: MessageEvent<{ limits: PackLimits; now: number }>) => {
-  buildPacks(e.data.limits, e.data.now).then(
+self.onmessage = (e: MessageEvent<{ limits: PackLimits }>) => {
+  buildPacks(e.data.limits).then(
     (built) => reply({ built }),
     (err: unknown) => reply({ error: err instanceof Error ? err.message : String(err) }),
   );
