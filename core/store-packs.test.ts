@@ -75,10 +75,22 @@ describe('the packed read', () => {
     const limits = { ...LIMITS, part: 12, piece: 5 };
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
     let stamp = 0;
+    // Records of several shapes: fields in differing orders, nested values, an empty field, numeric and odd field names.
+    const EXTRAS: [string, () => unknown][] = [
+      ['locked', () => ({ salt: 's', data: [1, { d: stamp }] })],
+      ['reminder', () => undefined],
+      ['7', () => stamp],
+      ['when', () => new Date(stamp)],
+      ['__proto__', () => ({ polluted: true })],
+    ];
     const record = (): Rec => {
       const r: Rec = { id: pick(IDS), kind: pick(KINDS), updatedAt: ++stamp };
       if (rnd() < 0.15) return { ...r, deleted: true };
-      return { ...r, title: `t${stamp}`, html: '<p>x</p>'.repeat(Math.floor(rnd() * 4)), tags: rnd() < 0.5 ? ['w'] : [] };
+      const full: Rec = rnd() < 0.5
+        ? { ...r, title: `t${stamp}`, html: '<p>x</p>'.repeat(Math.floor(rnd() * 4)), tags: rnd() < 0.5 ? ['w'] : [] }
+        : { tags: [], html: '', title: `u${stamp}`, ...r };
+      for (const [name, value] of EXTRAS) if (rnd() < 0.1) Object.defineProperty(full, name, { value: value(), enumerable: true, writable: true, configurable: true });
+      return full;
     };
     const pending: Promise<unknown>[] = [];
     const write = () => {
@@ -103,7 +115,8 @@ describe('the packed read', () => {
     const compare = async () => {
       await Promise.all(pending.splice(0));
       const [fast, plain, j] = await Promise.all([store.allRecords(), plainRead(), journal()]);
-      expect(fast).toEqual(plain);
+      expect(fast).toStrictEqual(plain);
+      expect(fast.map((r) => Object.keys(r))).toEqual(plain.map((r) => Object.keys(r)));
       const snap = j.state?.snapshot;
       if (!snap) seen.plain++;
       else if (j.keys === 0) seen.packed++;

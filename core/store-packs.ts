@@ -5,10 +5,14 @@
 import type { Rec } from './records';
 import { recordOf, req, tx, type RecordRow } from './store-db';
 
-/// One packed row: records in key order, with their keys beside them.
+/// One packed row: records in key order with their keys, held by column, which reads back about a third faster than
+/// whole objects: each distinct list of field names once (in its order), which list each record has, and for each
+/// list one array of values per field.
 export interface Pack {
   keys: string[];
-  recs: Rec[];
+  shapes: string[][];
+  shapeOf: number[];
+  cols: unknown[][][];
 }
 
 /// The snapshot in use: its generation, how many packed rows and records it holds.
@@ -61,6 +65,45 @@ function keepOnly(packs: IDBObjectStore, gen: number | undefined): void {
   packs.delete(IDBKeyRange.lowerBound([gen + 1]));
 }
 
+// Packs records rows, their keys aside.
+function pack(rows: readonly RecordRow[]): Pack {
+  const p: Pack = { keys: [], shapes: [], shapeOf: [], cols: [] };
+  const known = new Map<string, number>();
+  for (const row of rows) {
+    const names = Object.keys(row).filter((k) => k !== 'key');
+    const sig = JSON.stringify(names);
+    let shape = known.get(sig);
+    if (shape === undefined) {
+      shape = p.shapes.length;
+      known.set(sig, shape);
+      p.shapes.push(names);
+      p.cols.push(names.map(() => []));
+    }
+    p.keys.push(row.key);
+    p.shapeOf.push(shape);
+    const cols = p.cols[shape];
+    names.forEach((k, j) => cols[j].push((row as Record<string, unknown>)[k]));
+  }
+  return p;
+}
+
+// Appends a pack's records to `out`, each with its fields in their stored order.
+function unpack(p: Pack, out: Rec[]): void {
+  const next = p.shapes.map(() => 0);
+  for (const shape of p.shapeOf) {
+    const names = p.shapes[shape];
+    const cols = p.cols[shape];
+    const i = next[shape]++;
+    const r: Record<string, unknown> = {};
+    for (let j = 0; j < names.length; j++) {
+      // Assigning this name would set the prototype; a stored record holds it as a field of its own.
+      if (names[j] === '__proto__') Object.defineProperty(r, '__proto__', { value: cols[j][i], writable: true, enumerable: true, configurable: true });
+      else r[names[j]] = cols[j][i];
+    }
+    out.push(r as Rec);
+  }
+}
+
 /// Within a records write's transaction (over 'records' and 'journal'): journals the keys written, when wanted.
 export function journalKeys(t: IDBTransaction, keys: readonly string[]): void {
   if (keys.length === 0) return;
@@ -104,19 +147,22 @@ export function readAll(t: IDBTransaction): () => Rec[] {
 // Merges the packed records with the current rows of the changed keys (absent ones gone), all in key order.
 // Keys compare as the store compares text keys, by UTF-16 code units.
 function overlay(packs: Pack[], changed: string[], current: (RecordRow | undefined)[]): Rec[] {
-  if (changed.length === 0) return packs.flatMap((p) => p.recs);
+  const packed: Rec[] = [];
+  for (const p of packs) unpack(p, packed);
+  if (changed.length === 0) return packed;
   const out: Rec[] = [];
   let j = 0;
   const take = () => {
     const row = current[j++];
     if (row) out.push(recordOf(row));
   };
+  let at = 0;
   for (const p of packs) {
-    for (let i = 0; i < p.keys.length; i++) {
-      const key = p.keys[i];
+    for (const key of p.keys) {
       while (j < changed.length && changed[j] < key) take();
       if (j < changed.length && changed[j] === key) take();
-      else out.push(p.recs[i]);
+      else out.push(packed[at]);
+      at++;
     }
   }
   while (j < changed.length) take();
@@ -176,7 +222,7 @@ export async function buildPacks(limits: PackLimits = PACK_LIMITS, pause: () => 
   });
   const { gen } = mark;
   let after: string | null = null;
-  const held: Pack = { keys: [], recs: [] };
+  const held: RecordRow[] = [];
   let parts = 0;
   let count = 0;
   for (let done = false; !done; ) {
@@ -187,17 +233,12 @@ export async function buildPacks(limits: PackLimits = PACK_LIMITS, pause: () => 
       return () => ({ rows: r.result as RecordRow[], mine: (s.result as PackState | undefined)?.building?.gen === gen });
     });
     if (!mine) return false;
-    for (const row of rows) {
-      held.keys.push(row.key);
-      held.recs.push(recordOf(row));
-    }
+    held.push(...rows);
     count += rows.length;
     after = rows.at(-1)?.key ?? after;
     done = rows.length < limits.piece;
     const full: Pack[] = [];
-    while (held.keys.length >= limits.part || (done && held.keys.length > 0)) {
-      full.push({ keys: held.keys.splice(0, limits.part), recs: held.recs.splice(0, limits.part) });
-    }
+    while (held.length >= limits.part || (done && held.length > 0)) full.push(pack(held.splice(0, limits.part)));
     if (full.length === 0) continue;
     await tx('packs', 'readwrite', (t) => {
       full.forEach((p, i) => t.objectStore('packs').put(p, [gen, parts + i]));
