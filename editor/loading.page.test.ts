@@ -100,7 +100,7 @@ describe('a long note loaded in parts', () => {
     expect(await drawn()).toBe(1);
   });
 
-  it('is appended in the frames that follow the one drawing its first part', async () => {
+  it('has the rest appended in the frame after the one drawing its first part', async () => {
     const whole = await written();
     await page.evaluate(() => window.parts.realFrames());
     await load(LONG);

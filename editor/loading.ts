@@ -1,14 +1,14 @@
-// A long note loads in parts: its first blocks are drawn at once, the rest are appended at its end over the
-// following frames. Meanwhile the note is the editor's document followed by the blocks still to come. Typing and
+// A long note loads in two parts: its first blocks are drawn at once, the rest is appended at its end in the
+// frame after the one that shows them. Meanwhile the note is the editor's document followed by the blocks still to come. Typing and
 // clicks can only reach drawn blocks, so they never touch the rest; a key that may reach past the drawn blocks,
 // a click in the editor or any command completes the load first, and reading the note whole reads both parts.
 import type { Editor } from '@tiptap/core';
 import { Fragment, type Node as PmNode } from '@tiptap/pm/model';
 
-/// How much of a note is drawn at once: blocks are taken until either limit is passed (more than a screenful on any screen).
+/// How much of a long note is drawn at once: blocks are taken until either limit is passed (more than a screenful on any screen).
 export const FIRST_PART = { blocks: 200, size: 40_000 };
-/// How much the first following frame appends, and the least any later one does; a note within it loads whole at once.
-export const PART_PER_FRAME = { blocks: 1_000, size: 100_000 };
+/// A note within these limits is drawn whole at once.
+export const WHOLE_AT_ONCE = { blocks: 1_000, size: 100_000 };
 
 /// The number of blocks from the start of `nodes` that one part holds: at least one, all of them when they fit.
 export function partLength(nodes: readonly PmNode[], limits: { blocks: number; size: number }): number {
@@ -31,7 +31,7 @@ const COMPLETING = ['commands', 'chain', 'getHTML', 'getJSON', 'getText'] as con
 
 /// The parts loader of one editor.
 export interface PartLoader {
-  /// Shows the first part of `doc` through `show` (given that part as a document) and appends the rest over the following frames.
+  /// Shows the first part of `doc` through `show` (given that part as a document) and appends the rest in the frame after.
   load(doc: PmNode, show: (first: PmNode) => void): void;
   /// Drops the blocks still to come: another note replaces this one.
   cancel(): void;
@@ -49,18 +49,6 @@ export function partLoader(editor: Editor, root: HTMLElement): PartLoader {
   let settle = () => {};
   let settled = Promise.resolve();
 
-  const append = (count: number) => {
-    const { state } = editor;
-    const tr = state.tr.insert(state.doc.content.size, Fragment.fromArray(rest.splice(0, count)));
-    // Part of the load: no undo step, no change to save, and the note's links stay as they were written.
-    tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta('preventAutolink', true);
-    appending = true;
-    try {
-      editor.view.dispatch(tr);
-    } finally {
-      appending = false;
-    }
-  };
   const stop = () => {
     rest = [];
     cancelAnimationFrame(frame);
@@ -68,24 +56,33 @@ export function partLoader(editor: Editor, root: HTMLElement): PartLoader {
     root.removeEventListener('pointerdown', complete, true);
     settle();
   };
+  // Appends every block still to come as part of the load: no undo step, no change to save, and the note's
+  // links stay as they were written.
   const complete = () => {
     if (appending || !rest.length) return;
-    if (!editor.isDestroyed) append(rest.length);
+    if (!editor.isDestroyed) {
+      const { state } = editor;
+      const tr = state.tr.insert(state.doc.content.size, Fragment.fromArray(rest));
+      tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta('preventAutolink', true);
+      appending = true;
+      try {
+        editor.view.dispatch(tr);
+      } finally {
+        appending = false;
+      }
+    }
     stop();
   };
   const onKey = (e: KeyboardEvent) => {
     if (!typesAtCaret(e)) complete();
   };
-  // One part a frame, as large as what is drawn already: each frame's work grows with the blocks on the page,
-  // so doubling keeps the frames few. A composition under way is left alone until it ends.
+  // The rest in one piece: every frame that appends lays out the whole page again, so one is the cheapest.
+  // A composition under way is left alone until it ends.
   const next = () => {
     frame = requestAnimationFrame(() => {
-      if (editor.isDestroyed) return stop();
-      const { doc } = editor.state;
-      const limits = { blocks: Math.max(PART_PER_FRAME.blocks, doc.childCount), size: Math.max(PART_PER_FRAME.size, doc.content.size) };
-      if (!editor.view.composing) append(partLength(rest, limits));
-      if (rest.length) next();
-      else stop();
+      if (editor.isDestroyed) stop();
+      else if (editor.view.composing) next();
+      else complete();
     });
   };
 
@@ -104,14 +101,14 @@ export function partLoader(editor: Editor, root: HTMLElement): PartLoader {
       stop();
       const nodes: PmNode[] = [];
       doc.forEach((n) => nodes.push(n));
-      const first = partLength(nodes, nodes.length === partLength(nodes, PART_PER_FRAME) ? PART_PER_FRAME : FIRST_PART);
-      if (first === nodes.length) return show(doc);
+      if (partLength(nodes, WHOLE_AT_ONCE) === nodes.length) return show(doc);
+      const first = partLength(nodes, FIRST_PART);
       show(doc.copy(Fragment.fromArray(nodes.slice(0, first))));
       rest = nodes.slice(first);
       settled = new Promise<void>((resolve) => (settle = resolve));
       root.addEventListener('keydown', onKey, true);
       root.addEventListener('pointerdown', complete, true);
-      // The frame that draws the first part comes first; the parts follow from the frame after it.
+      // The frame that draws the first part comes first; the rest follows in the frame after it.
       frame = requestAnimationFrame(next);
     },
     cancel: stop,
