@@ -24,8 +24,8 @@ function buildInWorker(limits: PackLimits): Promise<boolean> {
 }
 
 /// Brings the packed records up to date `afterMs` from now and every hour after; a failure leaves the plain read.
-export function keepPacks(afterMs: number): void {
-  const look = () => refreshPacks(PACK_LIMITS, buildInWorker).catch((e) => console.warn('Packing the records:', e));
+export function keepPacks(afterMs: number, limits: PackLimits = PACK_LIMITS): void {
+  const look = () => refreshPacks(limits, buildInWorker).catch((e) => console.warn('Packing the records:', e));
   setTimeout(() => {
     void look();
     setInterval(look, LOOK_AGAIN_MS);

@@ -1,0 +1,59 @@
+// The packed records in Chromium's own database: built by the worker while the page writes, then read back
+// exactly as the plain read gives them.
+import { expect, it } from 'vitest';
+import { usePage } from '../test/browser';
+import { bundleModules, openBlank } from '../test/bundle';
+import type { Rec } from './records';
+
+const app = usePage();
+
+it('the worker packs the records while saves go on, and the whole read equals the plain read', async () => {
+  const bundle = await bundleModules({ store: 'core/store.ts', upkeep: 'core/packs-upkeep.ts' });
+  const { page, errors } = await openBlank(app.browser, app.url, bundle);
+  await page.context().route('**/assets/*.worker-*.js', (route) => {
+    const body = bundle.workers[new URL(route.request().url()).pathname];
+    return body ? route.fulfill({ body, contentType: 'text/javascript' }) : route.fallback();
+  });
+  const out = await page.evaluate(async () => {
+    const { store, upkeep } = window.qm as { store: typeof import('./store'); upkeep: typeof import('./packs-upkeep') };
+    const state = () =>
+      new Promise<{ snapshot?: unknown; entries: number }>((resolve) => {
+        const r = indexedDB.open('vellora');
+        r.onsuccess = () => {
+          const t = r.result.transaction('journal');
+          const s = t.objectStore('journal').get('state');
+          const n = t.objectStore('journal').count(IDBKeyRange.upperBound(Infinity));
+          t.oncomplete = () => {
+            r.result.close();
+            resolve({ snapshot: s.result?.snapshot, entries: n.result });
+          };
+        };
+      });
+    const plain = () =>
+      new Promise<Rec[]>((resolve) => {
+        const r = indexedDB.open('vellora');
+        r.onsuccess = () => {
+          const q = r.result.transaction('records').objectStore('records').getAll();
+          q.onsuccess = () => {
+            r.result.close();
+            resolve(q.result.map(({ key: _key, ...rec }: Rec & { key: string }) => rec));
+          };
+        };
+      });
+    const note = (i: number, at: number): Rec => ({ id: `n${i}`, kind: i % 5 ? 'note' : 'tag', title: `Note ${i}`, html: `<p>${'x'.repeat(i % 300)}</p>`, tags: [], updatedAt: at });
+    await store.putMany(Array.from({ length: 600 }, (_, i) => note(i, 1)));
+    upkeep.keepPacks(0, { from: 100, part: 40, piece: 25, journalMin: 50, journalShare: 0.1 });
+    let at = 2;
+    while (!(await state()).snapshot && at < 5000) await store.put(note(at % 2 ? 600 + at : (at * 7) % 600, at++));
+    for (let i = 0; i < 20; i++) await store.put(note((i * 37) % 700, at++));
+    const [fast, truth, packed] = await Promise.all([store.allRecords(), plain(), state()]);
+    return { fast, truth, packed, keysAlike: fast.every((r, i) => Object.keys(r).join() === Object.keys(truth[i]).join()) };
+  });
+  expect(out.packed.snapshot).toMatchObject({ parts: expect.any(Number) });
+  expect(out.packed.entries).toBeGreaterThan(0);
+  expect(out.fast.length).toBeGreaterThan(600);
+  expect(out.fast).toEqual(out.truth);
+  expect(out.keysAlike).toBe(true);
+  expect(errors).toEqual([]);
+  await page.close();
+});
