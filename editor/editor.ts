@@ -71,7 +71,7 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
     content: '<p></p>',
     editorProps: {
       attributes: { class: 'prose', spellcheck: 'true' },
-      handleKeyDown: (_view, event) => menus?.key(event) ?? false,
+      handleKeyDown: (_view, event) => (menus?.key(event) ?? false) || (options.onKey?.(event) ?? false),
       handlePaste: (_view, event) => {
         const files = [...(event.clipboardData?.files ?? [])];
         if (!files.length) return false;

@@ -6,6 +6,8 @@ export interface EditorOptions {
   onChange?: () => void;
   /// A command id the editor does not perform itself.
   onCommand?: (id: string) => unknown;
+  /// Asked for every key before the editor's own keys (after an open menu's); true when the application took it.
+  onKey?: (event: KeyboardEvent) => boolean;
   /// Files pasted or dropped into the text.
   onFiles?: (files: File[]) => unknown;
   /// Candidate notes for the "[[" menu, best first.

@@ -139,6 +139,29 @@ function act(e: KeyboardEvent, run: () => unknown): void {
     .catch((err) => toast(err instanceof Error ? err.message : String(err), { error: true }));
 }
 
+/// Runs the key when it is one of the application's shortcuts; true when it acted. The editor asks this before
+/// its own formatting keys, so a shortcut such as Ctrl+Shift+L never becomes an alignment in a note.
+export function shortcutKey(e: KeyboardEvent): boolean {
+  const accel = fromEvent(e);
+  if (!accel) return false;
+  if (Object.hasOwn(FIXED_KEYS, accel)) return acted(e, FIXED_KEYS[accel].run);
+  const id = actionFor(e, shortcutMap());
+  if (id === 'palette' && editorFocused()) return acted(e, () => editLink());
+  if (accel === 'Ctrl+Shift+F') return acted(e, () => openPalette());
+  if (!id) return false;
+  const why = notBuilt('key', id);
+  const needsNote = KEYS[id]?.needsNote || NOTE_KEYS.has(id);
+  if (needsNote && !S.current) return false;
+  if (why) return acted(e, () => toast(why));
+  return Object.hasOwn(KEYS, id) && acted(e, KEYS[id].run);
+}
+
+// `act`, telling whether the key was taken.
+function acted(e: KeyboardEvent, run: () => unknown): boolean {
+  act(e, run);
+  return e.defaultPrevented;
+}
+
 /// The page's key handler.
 export function onKey(e: KeyboardEvent): void {
   if (e.defaultPrevented) return;
@@ -152,18 +175,8 @@ export function onKey(e: KeyboardEvent): void {
   }
   const accel = fromEvent(e);
   if (!accel) return;
-  if (Object.hasOwn(FIXED_KEYS, accel)) return act(e, FIXED_KEYS[accel].run);
+  if (shortcutKey(e)) return;
   const id = actionFor(e, shortcutMap());
-  if (id === 'palette' && editorFocused()) return act(e, () => editLink());
-  if (accel === 'Ctrl+Shift+F') return act(e, () => openPalette());
-  if (id) {
-    const why = notBuilt('key', id);
-    const needsNote = KEYS[id]?.needsNote || NOTE_KEYS.has(id);
-    if (!(needsNote && !S.current)) {
-      if (why) return act(e, () => toast(why));
-      if (Object.hasOwn(KEYS, id)) return act(e, KEYS[id].run);
-    }
-  }
   // A menu key runs its command unless the same key is one of the user's shortcuts.
   const command = id ? undefined : MENU_KEYS.get(accel);
   if (command) return act(e, () => menuCommand(command));
@@ -182,5 +195,6 @@ export function guardBrowserKeys(): void {
 
 /// Binds the key handler once.
 export function bindKeys(): void {
+  screens.appKey = shortcutKey;
   document.addEventListener('keydown', onKey);
 }

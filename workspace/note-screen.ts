@@ -18,6 +18,7 @@ import { bindToolbar, refreshToolbar } from './note-toolbar';
 import { applyEditorMode, buildToolbar } from './toolbar';
 import { fillHooks } from './note-hooks';
 import { drop, keptTyping, type Kept } from './recovery';
+import { screens } from './screens';
 
 /// What the note screen does with the editor's commands and files until their owners are wired in.
 export const noteCommands: { run: (id: string) => unknown; attachFiles: (files: File[]) => unknown } = {
@@ -48,6 +49,7 @@ export const editorOptions: EditorOptions = {
     predictSoon();
   },
   onCommand: (id) => noteCommands.run(id),
+  onKey: (e) => screens.appKey(e),
   onFiles: (files) => noteCommands.attachFiles(files),
   notesForLink,
   createLinkedNote,

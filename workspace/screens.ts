@@ -33,6 +33,8 @@ export const screens: {
   openSettings: (tab: string) => void;
   /// The built-in templates, listed first in Templates.
   builtInTemplates: () => readonly TemplateEntry[];
+  /// Runs a key that is one of the application's shortcuts; true when it acted.
+  appKey: (e: KeyboardEvent) => boolean;
 } = {
   full: {},
   openAsk: () => {},
@@ -44,6 +46,7 @@ export const screens: {
   notebookMenu: () => {},
   openSettings: () => {},
   builtInTemplates: () => [],
+  appKey: () => false,
 };
 
 /// The stand-in of a screen that is not drawn yet: its name and a quiet line.

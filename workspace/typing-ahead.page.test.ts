@@ -49,11 +49,11 @@ describe('typing right after opening', () => {
     await context.close();
   });
 
-  // In the editor Ctrl+K edits a link and Ctrl+Shift+I is italic, so those two are pressed from the list.
+  // In the editor Ctrl+K edits a link, so it is pressed from the list.
   it.each([
     ['Ctrl+K', 'Control+k', '.pal-input', '#list-body'],
     ['Ctrl+Shift+N', 'Control+Shift+N', '.qm-dialog [data-i="0"]', ''],
-    ['Ctrl+Shift+I', 'Control+Shift+I', '.qm-dialog textarea', '#list-body'],
+    ['Ctrl+Shift+I', 'Control+Shift+I', '.qm-dialog textarea', ''],
     ['Ctrl+Shift+A', 'Control+Shift+A', '.as-input', ''],
     ['Ctrl+Shift+Space', 'Control+Shift+Space', '.vc-input', ''],
   ])('%s then typing at once puts every key into the field it opens, none into the note', async (_, key, field, from) => {
@@ -65,6 +65,20 @@ describe('typing right after opening', () => {
     await page.keyboard.type('Groceries', { delay: 0 });
     expect(await page.inputValue(field)).toBe('Groceries');
     expect(await page.textContent('#note .ProseMirror')).toBe('Paint the door');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the application's shortcuts act from inside a note, and the editor keeps its own formatting keys", async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    await writing(page);
+    await page.keyboard.press('Control+i');
+    await page.keyboard.type(' now');
+    expect(await page.textContent('#note .ProseMirror em')).toBe(' now');
+    // The editor's own Ctrl+Shift+I would be italic again.
+    await page.keyboard.press('Control+Shift+I');
+    await expect.poll(() => page.locator('.qm-dialog textarea').count()).toBe(1);
+    expect(await page.textContent('#note .ProseMirror em')).toBe(' now');
     expect(errors).toEqual([]);
     await context.close();
   });
