@@ -1,8 +1,8 @@
 // Keeps the packed records fit after start-up: a quick look from the page, the building itself in a worker.
 import { buildPacks, refreshPacks, PACK_LIMITS, type PackLimits } from './store-packs';
 
-// A long session journals every save; looking again now and then keeps the journal short.
-const LOOK_AGAIN_MS = 3_600_000;
+// A long session journals every save, and a large sync many at once; looking again now and then keeps the journal short.
+const LOOK_AGAIN_MS = 15 * 60_000;
 
 // Runs one build in a worker of its own; gives whether it switched to its snapshot.
 function buildInWorker(limits: PackLimits): Promise<boolean> {
@@ -23,7 +23,7 @@ function buildInWorker(limits: PackLimits): Promise<boolean> {
   });
 }
 
-/// Brings the packed records up to date `afterMs` from now and every hour after; a failure leaves the plain read.
+/// Brings the packed records up to date `afterMs` from now and every quarter of an hour after; a failure leaves the plain read.
 export function keepPacks(afterMs: number, limits: PackLimits = PACK_LIMITS): void {
   const look = () => refreshPacks(limits, buildInWorker).catch((e) => console.warn('Packing the records:', e));
   setTimeout(() => {
