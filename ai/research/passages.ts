@@ -173,8 +173,12 @@ const titleOf = (s: { title?: string }) => s.title || 'Untitled';
 
 /// A source's text as passages are cut from it: blanks and tabs collapsed, at most one empty line, trimmed.
 export function normalise(text: string): string {
-  // Single spaces are left alone: only runs and tabs are rewritten, which keeps long texts fast.
-  return text.replace(/[ \t]{2,}|\t/g, ' ').replace(/\n{3,}/g, '\n\n').trim();
+  // Single spaces are left alone: only runs and tabs are rewritten, and a text holding none is not
+  // rewritten at all, since looking for a run is far cheaper than a rewrite that changes nothing.
+  let out = text;
+  if (out.includes('  ') || out.includes('\t')) out = out.replace(/[ \t]{2,}|\t/g, ' ');
+  if (out.includes('\n\n\n')) out = out.replace(/\n{3,}/g, '\n\n');
+  return out.trim();
 }
 
 // Where the passage that starts at i ends: after a full stop or line break past half the window,
@@ -191,14 +195,21 @@ function cutAt(text: string, i: number, size: number): number {
   return e;
 }
 
-// The pieces of each source text as last cut, so a question asked again over the same sources cuts
-// nothing and gives the very same piece texts (which retrieval knows by them).
-const cut = new WeakMap<AISource, { text: string; size: number; overlap: number; pieces: { text: string; at: number }[] }>();
+// The pieces of each source text as last cut, by source id (the sources are made afresh from their
+// notes for every question), so a question asked again over the same sources cuts nothing and gives
+// the very same piece texts, which retrieval knows them by. Kept: the sources of the last call and
+// those cut ahead since; `call` is the last call that used a cut.
+const cut = new Map<string, { text: string; size: number; overlap: number; pieces: { text: string; at: number }[]; call: number }>();
+let calls = 0;
 
 function piecesOf(source: AISource, size: number, overlap: number): { text: string; at: number }[] {
   const raw = String(source.text ?? '');
-  const kept = cut.get(source);
-  if (kept && kept.text === raw && kept.size === size && kept.overlap === overlap) return kept.pieces;
+  const id = String(source.id);
+  const kept = cut.get(id);
+  if (kept && kept.text === raw && kept.size === size && kept.overlap === overlap) {
+    kept.call = calls;
+    return kept.pieces;
+  }
   const text = normalise(raw);
   const pieces: { text: string; at: number }[] = [];
   let i = 0;
@@ -209,18 +220,30 @@ function piecesOf(source: AISource, size: number, overlap: number): { text: stri
     if (end >= text.length) break;
     i = Math.max(end - overlap, i + 1);
   }
-  cut.set(source, { text: raw, size, overlap, pieces });
+  cut.set(id, { text: raw, size, overlap, pieces, call: calls });
   return pieces;
+}
+
+function passagesInto(out: Passage[], source: AISource, size: number, overlap: number): void {
+  for (const { text, at } of piecesOf(source, size, overlap)) out.push({ n: out.length + 1, sourceId: source.id, title: titleOf(source), text, at });
 }
 
 /// The passages of sources in order, numbered from 1 across all of them.
 export function passagesOf(sources: readonly AISource[], opts: { size?: number; overlap?: number } = {}): Passage[] {
   const size = opts.size ?? PASSAGE;
   const overlap = opts.overlap ?? OVERLAP;
+  calls++;
   const out: Passage[] = [];
-  for (const source of sources) {
-    for (const { text, at } of piecesOf(source, size, overlap)) out.push({ n: out.length + 1, sourceId: source.id, title: titleOf(source), text, at });
-  }
+  for (const source of sources) passagesInto(out, source, size, overlap);
+  for (const [id, c] of cut) if (c.call !== calls) cut.delete(id);
+  return out;
+}
+
+/// One source's passages as `passagesOf` cuts them, numbered from 1, kept for the next question
+/// beside those already kept (reading ahead cuts one source at a time).
+export function passagesAhead(source: AISource): Passage[] {
+  const out: Passage[] = [];
+  passagesInto(out, source, PASSAGE, OVERLAP);
   return out;
 }
 

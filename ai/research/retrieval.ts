@@ -12,9 +12,28 @@ export interface RetrieveOptions {
   perSource?: number;
 }
 
-// The word numbers of the texts of the last call's passages and titles: sources stay while questions
-// come, and their passages give the same texts each time, so a text is read once.
+// The word numbers of the texts of the last call's passages and titles, and of those read ahead since:
+// sources stay while questions come, and their passages give the same texts each time, so a text is read once.
 let read = new Map<string, Int32Array>();
+
+/// Reads the words of passages ahead of a question, from the `from`-th on, until `due()` says the time
+/// is up (after one passage at least); gives where it stopped, the passages' length once all are read.
+/// What is read stays until a question is asked over other passages.
+export function readPassages(passages: readonly Passage[], from: number, due: () => boolean): number {
+  let p = from;
+  while (p < passages.length) {
+    const { title, text } = passages[p++];
+    if (!read.has(title)) read.set(title, wordNumbers(title));
+    if (!read.has(text)) read.set(text, wordNumbers(text));
+    if (due()) break;
+  }
+  return p;
+}
+
+/// Whether the words of a passage text or title are read and kept (for tests and diagnostics).
+export function isRead(text: string): boolean {
+  return read.has(text);
+}
 
 // How often a number occurs in an ascending list.
 function occurrences(list: Int32Array, k: number): number {

@@ -15,6 +15,7 @@ import { FILE_ACCEPT, addFiles, sourceFile } from './files';
 import { make } from './make';
 import { OUTPUTS } from './prompts';
 import { parseQuestions } from './parsers';
+import { readAhead } from './reading';
 import { currentSpace, loadSpaces, session, storeSpaces } from './session';
 import {
   MAX_TEXT, NEW_TITLE, TITLE_CHARS, measure, newSpace, pruneSources, removeSource, sourcesOf, toggleSource, usableNote,
@@ -171,6 +172,8 @@ function draw(): void {
   root.onkeydown = (e) => onKey(e, api);
   const list = root.querySelector<HTMLElement>('[data-drop]');
   if (list) dropZone(list, api);
+  // Sources added or switched on are read while the page is idle, so the first question finds them read.
+  void readAhead(on);
 }
 
 // The source list takes dropped files; the page-wide drop handler leaves a drop that was taken alone.
