@@ -2,6 +2,8 @@
 // list), typical queries, the first query (the index filling), a query after a save, and the same notes
 // and words in an in-page full-text index library beside ours.
 import MiniSearch from 'minisearch';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { fold, indexSize, search } from '../core/query';
 import { htmlToText } from '../core/text';
 
@@ -40,6 +42,11 @@ function makeNote(i: number) {
     updatedAt: NOW - rand(700) * DAY,
   };
 }
+// A collection before each heap reading, so the index size is what stays, not garbage of the filling.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const heapUsed = () => (collect(), process.memoryUsage().heapUsed);
+
 const ctx = { notebookName: (id: string) => `Notebook ${id}`, extraText: () => '' };
 
 const QUERIES = ['budget', 'meeting notes', 'tag:work', '"project plan" -tag:archive', 'updated:>2025-01-01 invoice is:task'];
@@ -63,13 +70,13 @@ const rareWords = (n: number) => Array.from({ length: n }, () => VOCAB[(tail += 
 async function measure(count: number, goals: { p50: number; p95?: number }, compare: boolean): Promise<void> {
   const notes = Array.from({ length: count }, (_, i) => makeNote(i));
   console.log(`\n${count.toLocaleString('en')} notes`);
-  const heap = process.memoryUsage().heapUsed;
+  const heap = heapUsed();
   const t0 = performance.now();
   search(notes, 'warm', ctx);
   console.log(`first query (the word index filling; start-up fills it in pieces after the first screen): ${(performance.now() - t0).toFixed(0)} ms`);
   const size = indexSize();
   console.log(`word index: ${size.words.toLocaleString('en')} words, ${(size.entries / 1e6).toFixed(1)} M list entries for ${size.texts.toLocaleString('en')} note texts; ` +
-    `the heap grew ${((process.memoryUsage().heapUsed - heap) / 1e6).toFixed(0)} MB filling it and the folded texts`);
+    `it and the folded texts hold ${((heapUsed() - heap) / 1e6).toFixed(0)} MB`);
 
   const fresh = timeEach(rareWords(80), (w) => search(notes, w, ctx));
   const goal = `goal: p50 under ${goals.p50} ms${goals.p95 ? `, p95 under ${goals.p95} ms` : ''}`;
