@@ -120,6 +120,20 @@ const waitForPacks = (page: Page) =>
       }),
   );
 
+// The page's longest task over `ms` from now, to set beside the one seen while packing.
+const longestTask = (page: Page, ms: number) =>
+  page.evaluate(
+    (ms) =>
+      new Promise<number>((resolve) => {
+        let longest = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+        }).observe({ type: 'longtask' });
+        setTimeout(() => resolve(longest), ms);
+      }),
+    ms,
+  );
+
 interface Runs {
   fromBoot: number[];
   fromLoad: number[];
@@ -179,6 +193,7 @@ async function measure(browser: Browser, url: string, count: number, goal: numbe
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   report(count, 'plain read', await reloads(page, () => dropPacks(page)), goal);
+  let quietFor = 0;
   if (count < PACK_LIMITS.from) console.log('        (too few notes to pack)');
   else {
     // A start packs the records a few seconds after its first screen, in a worker.
@@ -187,14 +202,18 @@ async function measure(browser: Browser, url: string, count: number, goal: numbe
     const packing = await waitForPacks(page);
     console.log(
       `        ${packing.packed ? 'packed' : 'still not packed'} ${(packing.ms / 1000).toFixed(1)} s after ready; meanwhile the page's longest task ${packing.longestTask.toFixed(0)} ms, ` +
-        `a save waited at most ${packing.longestSaveWait.toFixed(0)} ms`,
+        `a transaction over a save's stores took at most ${packing.longestSaveWait.toFixed(0)} ms`,
     );
-    if (packing.packed) report(count, 'packed read', await reloads(page, async () => undefined), goal);
+    if (packing.packed) {
+      report(count, 'packed read', await reloads(page, async () => undefined), goal);
+      quietFor = packing.ms;
+    }
   }
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((m: { name: string }) => m.name === 'JSHeapUsedSize')?.value ?? 0;
   console.log(`        page heap ${(heap / 1048576).toFixed(1)} MiB`);
+  if (quietFor) console.log(`        the same time after a start with nothing to pack: the page's longest task ${(await longestTask(page, quietFor)).toFixed(0)} ms`);
   await context.close();
 }
 
