@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 
 // A second connection that reads the database as it is, past the store module.
-async function raw<T>(names: string[], read: (t: IDBTransaction) => () => T): Promise<T> {
+async function raw<T>(names: string[], read: (t: IDBTransaction) => () => T, mode: IDBTransactionMode = 'readonly'): Promise<T> {
   const d = await new Promise<IDBDatabase>((resolve, reject) => {
     const r = indexedDB.open('vellora');
     r.onsuccess = () => resolve(r.result);
@@ -29,7 +29,7 @@ async function raw<T>(names: string[], read: (t: IDBTransaction) => () => T): Pr
   });
   try {
     return await new Promise<T>((resolve, reject) => {
-      const t = d.transaction(names, 'readonly');
+      const t = d.transaction(names, mode);
       const result = read(t);
       t.oncomplete = () => resolve(result());
       t.onerror = () => reject(t.error);
@@ -198,6 +198,9 @@ describe('upkeep of the snapshot', () => {
     const third = (await journal()).state?.snapshot;
     expect(await journal()).toMatchObject({ entries: 0, state: { building: null } });
     expect(await raw(['packs'], (t) => req(t.objectStore('packs').getAllKeys()))).toEqual(Array.from({ length: 6 }, (_, i) => [third?.gen, i]));
+    // Packed rows gone from under their state leave the read to the records.
+    await raw(['packs'], (t) => req(t.objectStore('packs').delete([third!.gen, 2])), 'readwrite');
+    expect(await store.allRecords()).toEqual(await plainRead());
 
     // A library under the threshold (here: a larger threshold) loses its snapshot and journal.
     expect(await packs.refreshPacks({ ...LIMITS, from: 1000 })).toBe('dropped');

@@ -128,14 +128,14 @@ export function readAll(t: IDBTransaction): () => Rec[] {
   state.onsuccess = () => {
     const snap = (state.result as PackState | undefined)?.snapshot;
     if (!snap) return plain();
-    const packs = t.objectStore('packs').getAll(generation(snap.gen));
-    packs.onsuccess = () => {
-      // Rows missing means someone cleared the packs without the state: trust only the records.
-      if (packs.result.length !== snap.parts) return plain();
-      const written = journal.getAll(entries());
-      written.onsuccess = () => {
-        const keys = [...new Set(written.result as string[])].sort();
-        if (keys.length > snap.count * OVERLAY_SHARE) return plain();
+    const written = journal.getAll(entries());
+    written.onsuccess = () => {
+      const keys = [...new Set(written.result as string[])].sort();
+      if (keys.length > snap.count * OVERLAY_SHARE) return plain();
+      const packs = t.objectStore('packs').getAll(generation(snap.gen));
+      packs.onsuccess = () => {
+        // Rows missing means someone cleared the packs without the state: trust only the records.
+        if (packs.result.length !== snap.parts) return plain();
         const rows = keys.map((k) => records.get(k));
         out = () => overlay(packs.result as Pack[], keys, rows.map((r) => r.result as RecordRow | undefined));
       };
