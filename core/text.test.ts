@@ -28,6 +28,22 @@ describe('htmlToText', () => {
     expect(htmlToText(html)).toBe(text);
   });
 
+  it('reads bare markup as the full patterns do', () => {
+    // A comment in front sends the markup through the patterns and adds no text, so both readings must agree.
+    const parts = [
+      '<p>', '</p>', '</P >', '<br>', '<BR/>', '<br />', '<br x>', '<b>', '</b>', '<li>', '</li>', '<h3>', '</h3>', '</pre>', '</section>',
+      '<span>', '</strong>', '<s>', '</sub>', '<i', '<', '</', '<1', 'text', 'Ünïcode', ' ', '  ', '\t', '\n', '\u00a0', '\u2028', '>', 'a > b', '@2026-01-02', '',
+    ];
+    let seed = 7;
+    const pick = () => parts[(seed = (seed * 1103515245 + 12345) % 2147483648) % parts.length];
+    for (let run = 0; run < 3000; run++) {
+      const html = Array.from({ length: 1 + (run % 14) }, pick).join('');
+      expect(htmlToText(html), JSON.stringify(html)).toBe(htmlToText(`<!---->${html}`));
+      const task = (inner: string) => `<ul data-type="taskList"><li data-type="taskItem" data-checked="false">${inner}</li></ul>`;
+      expect(extractTasks(task(html)), JSON.stringify(html)).toEqual(extractTasks(task(`<!---->${html}`)));
+    }
+  });
+
   it('never throws on references outside Unicode in any rule', () => {
     const html = '<ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p>&#x7FFFFFFF; x</p></li></ul>';
     expect(() => [htmlToText(html), extractTasks(html), wordCount(html), displayTitle({ html }), decodeEntities('&#1114112;')]).not.toThrow();
@@ -109,6 +125,18 @@ describe('checklist items', () => {
     const html = '<ul data-type="taskList"><li data-checked="true" data-type="taskItem"><label><input type="checkbox" checked="checked"><span></span></label><div><p>Call <b>Ann</b></p></div></li></ul>';
     expect(extractTasks(html)).toEqual([{ text: 'Call Ann', done: true, due: null, index: 0 }]);
     expect(setTaskDone(html, 0, false)).toBe(html.replace('data-checked="true"', 'data-checked="false"'));
+  });
+
+  it.each([
+    ['a quoted ">" inside the item tag', '<ul><li data-type="taskItem" title="a>b"><p>x</p></li></ul>', ['x']],
+    ['tags in any case', '<LI DATA-TYPE="TASKITEM">Up</LI>', ['Up']],
+    ['tags that only start like "li"', '<link rel="x"><li_x data-type="taskItem">no</li><li2 data-type="taskItem">no</li><li data-type="taskItem">a</li>', ['a']],
+    ['"li" ended by a hyphen still is one', '<li-x data-type="taskItem">a</li>', ['a']],
+    ['an unclosed quote makes no tag', `<li data-type="taskItem" title='x>a</li><li data-type="taskItem">b</li>`, ['b']],
+    ['an unclosed tag at the end', '<li data-type="taskItem"', []],
+    ['a closing tag with blanks ends the text', '<li data-type="taskItem">a</li >b', ['a']],
+  ])('finds items with %s', (_name, html, texts) => {
+    expect(extractTasks(html).map((t) => t.text)).toEqual(texts);
   });
 
   it('inserts data-checked after "<li" when the item has none, and ignores an index with no item', () => {

@@ -48,7 +48,44 @@ export function decodeEntities(text: string): string {
   });
 }
 
+const BR_AT = /<br\s*\/?>/iy;
+const SCRIPT_STYLE_AT = /<\/?(?:script|style)/iy;
+const BLOCK_END_AT = /<\/(?:p|div|h[1-6]|li|tr|blockquote|pre|section)\s*>/iy;
+
+// Markup of bare tags only (no quotes, references, comments, scripts or styles) needs no pattern passes: each
+// tag runs from its "<" to the next ">", breaks and block ends become new lines. Anything else gives null.
+function bareTagsText(html: string): string | null {
+  if (html.includes('&')) return null;
+  let out = '';
+  let from = 0;
+  for (let lt = html.indexOf('<'); lt >= 0; lt = html.indexOf('<', from)) {
+    const gt = html.indexOf('>', lt);
+    if (gt < 0) return null;
+    const close = html.charCodeAt(lt + 1) === 47;
+    const first = html.charCodeAt(lt + (close ? 2 : 1)) | 32;
+    if (first < 97 || first > 122) return null; // the patterns keep such a "<" as text
+    if (first === 115) {
+      SCRIPT_STYLE_AT.lastIndex = lt;
+      if (SCRIPT_STYLE_AT.test(html)) return null;
+    }
+    for (let i = lt + 1; i < gt; i++) {
+      const c = html.charCodeAt(i);
+      if (c === 34 || c === 39 || c === 60) return null;
+    }
+    out += html.slice(from, lt);
+    const breaks = close ? BLOCK_END_AT : first === 98 ? BR_AT : null;
+    if (breaks) {
+      breaks.lastIndex = lt;
+      if (breaks.test(html)) out += '\n';
+    }
+    from = gt + 1;
+  }
+  return out + html.slice(from);
+}
+
 function convert(html: string): string {
+  const bare = bareTagsText(html);
+  if (bare !== null) return foldBlanks(bare);
   let s = html.replace(SCRIPT_STYLE, '');
   s = s.replace(DIV_OPEN, (whole, attrs: string) => {
     const m = TRANSCRIPT.exec(attrs);
@@ -58,7 +95,13 @@ function convert(html: string): string {
     return value ? `\n${value}\n` : '';
   });
   s = s.replace(BR, '\n').replace(BLOCK_END, '\n').replace(ANY_TAG, '');
-  s = decodeEntities(s);
+  return foldBlanks(decodeEntities(s));
+}
+
+// Runs of blanks become one space and blank lines go; most short texts have neither, and are only trimmed.
+function foldBlanks(s: string): string {
+  const t = s.trim();
+  if (!t.includes('\n') && !t.includes('\t') && !t.includes('\u00a0') && !t.includes('  ')) return t;
   return s.replace(/[ \t\u00a0]+/g, ' ').replace(/\n\s*\n/g, '\n').trim();
 }
 
@@ -114,7 +157,6 @@ export function preview(note: NoteText, length = 160): string {
   return cut(htmlToText(note.html ?? '').replace(/\n/g, ' '), length);
 }
 
-const LI_TAG = new RegExp(`<(\\/?)li\\b(${ATTRS})>`, 'gi');
 const TASK_TYPE = /\sdata-type\s*=\s*"taskItem"/i;
 const CHECKED_TRUE = /\sdata-checked\s*=\s*"true"/i;
 const CHECKED_ATTR = /(\sdata-checked\s*=\s*)("[^"]*"|'[^']*'|[^\s>"']*)/i;
@@ -137,16 +179,53 @@ interface TaskTag {
   attrs: string;
 }
 
-// Every task item opening tag in order, with where the item's own text ends.
+// Where the next "<li" or "</li" of any case from `from` stands, or -1. Looking for "<" is much quicker than a
+// pattern over the whole note, and no list item starts elsewhere.
+function nextLi(html: string, from: number): number {
+  for (let lt = html.indexOf('<', from); lt >= 0; lt = html.indexOf('<', lt + 1)) {
+    const at = html.charCodeAt(lt + 1) === 47 ? lt + 2 : lt + 1;
+    if ((html.charCodeAt(at) | 32) === 108 && (html.charCodeAt(at + 1) | 32) === 105) return lt;
+  }
+  return -1;
+}
+
+const isWordChar = (c: number) => (c >= 48 && c <= 57) || c === 95 || ((c | 32) >= 97 && (c | 32) <= 122);
+
+// The ">" ending the list item tag found by `nextLi` at `lt`, or -1 when it is no such tag: "li" must end a word,
+// and quoted values may hold ">" but must be closed.
+function liTagEnd(html: string, lt: number): number {
+  let i = (html.charCodeAt(lt + 1) === 47 ? lt + 2 : lt + 1) + 2;
+  if (isWordChar(html.charCodeAt(i))) return -1;
+  for (; i < html.length; i++) {
+    const c = html.charCodeAt(i);
+    if (c === 62) return i;
+    if (c === 34 || c === 39) {
+      i = html.indexOf(c === 34 ? '"' : "'", i + 1);
+      if (i < 0) return -1;
+    }
+  }
+  return -1;
+}
+
+// Every task item opening tag in order, with where the item's own text ends: at the next list item tag.
 function taskTags(html: string): { tag: TaskTag; textEnd: number }[] {
   const found: { tag: TaskTag; textEnd: number }[] = [];
   let open: TaskTag | null = null;
-  for (const m of html.matchAll(LI_TAG)) {
+  for (let lt = nextLi(html, 0); lt >= 0; ) {
+    const gt = liTagEnd(html, lt);
+    if (gt < 0) {
+      lt = nextLi(html, lt + 1);
+      continue;
+    }
     if (open) {
-      found.push({ tag: open, textEnd: m.index });
+      found.push({ tag: open, textEnd: lt });
       open = null;
     }
-    if (!m[1] && TASK_TYPE.test(m[2])) open = { start: m.index, end: m.index + m[0].length, attrs: m[2] };
+    if (html.charCodeAt(lt + 1) !== 47) {
+      const attrs = html.slice(lt + 3, gt);
+      if (TASK_TYPE.test(attrs)) open = { start: lt, end: gt + 1, attrs };
+    }
+    lt = nextLi(html, gt + 1);
   }
   if (open) found.push({ tag: open, textEnd: html.length });
   return found;
@@ -156,10 +235,13 @@ function taskTags(html: string): { tag: TaskTag; textEnd: number }[] {
 export function extractTasks(html: string = ''): TaskItem[] {
   const s = String(html ?? '');
   const items: TaskItem[] = [];
-  taskTags(s).forEach(({ tag, textEnd }, index) => {
-    const text = htmlToText(s.slice(tag.end, textEnd)).replace(/\n/g, ' ').trim();
+  const tags = taskTags(s);
+  for (let index = 0; index < tags.length; index++) {
+    const { tag, textEnd } = tags[index];
+    const lines = htmlToText(s.slice(tag.end, textEnd));
+    const text = lines.includes('\n') ? lines.replace(/\n/g, ' ').trim() : lines;
     if (text) items.push({ text, done: CHECKED_TRUE.test(tag.attrs), due: dueMark(text), index });
-  });
+  }
   return items;
 }
 
