@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { newNote, type Note } from './records';
 import {
-  addDays, busiest, busiestLine, capturedThisWeek, dayLabel, dueSoon, glanceLine, greeting, lastWorkedOn, openTasks, padHtml, padText, withoutDueMark, wordsWritten,
+  addDays, busiest, busiestLine, capturedThisWeek, dayLabel, dueSoon, glanceLine, greeting, lastWorkedOn, openTasks, padHtml, padText, taskGlance, withoutDueMark,
+  wordsWritten,
 } from './home-rules';
 import { counted } from './words';
 
@@ -82,6 +83,27 @@ describe('open tasks and what is due', () => {
       ['Horizon', '2026-03-17', false, false],
       ['Soon', addDays(TODAY, 7), false, true],
     ]);
+  });
+
+  it('the glance gives the first open items and due entries in the full orders, with their counts', () => {
+    // Many ties on one day, undated items, a reminder on a day with items, items past the horizon and ticked ones.
+    const notes = Array.from({ length: 40 }, (_, i) =>
+      note({
+        title: `N${i}`,
+        reminder: i % 9 === 0 ? NOW + (i % 5) * DAY : null,
+        html: checklist([`a${i} @2026-03-${String(8 + (i % 4)).padStart(2, '0')}`], [`b${i}`], [`c${i} @2026-04-01`], [`d${i} @2026-03-10`, i % 2 === 0]),
+      }),
+    );
+    const open = openTasks(notes);
+    const due = dueSoon(notes, TODAY, NOW);
+    for (const shown of [1, 3, 7, 200]) {
+      const g = taskGlance(notes, TODAY, NOW, shown, shown);
+      expect(g.firstOpen).toEqual(open.slice(0, shown));
+      expect(g.firstDue).toEqual(due.slice(0, shown));
+      expect([g.open, g.due]).toEqual([open.length, due.length]);
+      // Attention counts the items overdue and due today: the glance keeps exactly those.
+      expect(new Set(g.dueByToday)).toEqual(new Set(open.map((t) => t.item).filter((t) => t.due && t.due <= TODAY)));
+    }
   });
 
   it.each([

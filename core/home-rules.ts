@@ -26,8 +26,8 @@ function factsOf(n: Note): Facts {
   const html = n.html ?? '';
   let f = facts.get(n);
   if (!f || f.html !== html) {
-    // Most notes hold no checklist: a plain text test spares reading them.
-    f = { html, items: html.includes('taskItem') ? extractTasks(html) : NONE };
+    const items = extractTasks(html);
+    f = { html, items: items.length ? items : NONE };
     facts.set(n, f);
   }
   return f;
@@ -130,6 +130,80 @@ export function dueSoon(notes: readonly Note[], today: string, now: number): Due
     }
   }
   return out.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+}
+
+// The first few of a stream by a text key, ties in arrival order, without ordering the whole stream.
+class FirstBy<T> {
+  private keys: string[] = [];
+  readonly items: T[] = [];
+  constructor(private readonly count: number) {}
+
+  wants(key: string): boolean {
+    return this.keys.length < this.count || key < this.keys[this.keys.length - 1];
+  }
+
+  add(key: string, item: T): void {
+    let at = this.keys.length;
+    while (at > 0 && this.keys[at - 1] > key) at--;
+    this.keys.splice(at, 0, key);
+    this.items.splice(at, 0, item);
+    if (this.keys.length > this.count) {
+      this.keys.pop();
+      this.items.pop();
+    }
+  }
+}
+
+/// What Home shows of the open items and the due entries, read in one pass without ordering them all.
+export interface TaskGlance {
+  /// How many items are open, and the first of them as `openTasks` orders them.
+  open: number;
+  firstOpen: OpenItem[];
+  /// The open items due today or before.
+  dueByToday: TaskItem[];
+  /// How many entries `dueSoon` gives, and the first of them in its order.
+  due: number;
+  firstDue: DueEntry[];
+}
+
+/// The glance of the notes' items: `openShown` open items and `dueShown` due entries, the same as the first of
+/// `openTasks` and `dueSoon`, with their counts.
+export function taskGlance(notes: readonly Note[], today: string, now: number, openShown: number, dueShown: number): TaskGlance {
+  const horizon = addDays(today, DUE_DAYS);
+  const firstOpen = new FirstBy<OpenItem>(openShown);
+  const firstDue = new FirstBy<{ note: Note; item: TaskItem | null }>(dueShown);
+  const dueByToday: TaskItem[] = [];
+  let open = 0;
+  let due = 0;
+  for (const note of notes) {
+    for (const item of noteItems(note)) {
+      if (item.done) continue;
+      open++;
+      const key = item.due ?? '9999';
+      if (firstOpen.wants(key)) firstOpen.add(key, { note, item });
+      if (!item.due) continue;
+      if (item.due <= today) dueByToday.push(item);
+      if (item.due > horizon) continue;
+      due++;
+      if (firstDue.wants(item.due)) firstDue.add(item.due, { note, item });
+    }
+    if (note.reminder && !note.reminderDone && note.reminder < now + WEEK_MS) {
+      due++;
+      const day = localDay(note.reminder);
+      if (firstDue.wants(day)) firstDue.add(day, { note, item: null });
+    }
+  }
+  return {
+    open,
+    firstOpen: firstOpen.items,
+    dueByToday,
+    due,
+    firstDue: firstDue.items.map(({ note, item }) =>
+      item
+        ? { note, text: withoutDueMark(item.text), day: item.due!, late: item.due! < today, reminder: false }
+        : { note, text: displayTitle(note), day: localDay(note.reminder!), late: false, reminder: true },
+    ),
+  };
 }
 
 const SHORT_DAY = new Intl.DateTimeFormat(undefined, { weekday: 'short', day: 'numeric', month: 'short' });

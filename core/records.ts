@@ -176,24 +176,32 @@ export function normaliseTags(tags: readonly unknown[] | null | undefined): stri
 
 /// The nested tag tree of the live notes; each node counts the tag uses at or below it.
 export function tagTree(notes: readonly Rec[]): TagNode[] {
-  const root: TagNode = { name: '', path: '', count: 0, children: [] };
-  const index = new Map<string, TagNode>();
+  const uses = new Map<string, number>();
   for (const n of notes) {
     if (n.deleted || n.trashed) continue;
-    for (const tag of (n.tags as string[] | undefined) ?? []) {
-      let parent = root;
-      let path = '';
-      for (const name of String(tag).split('/')) {
-        path = path ? `${path}/${name}` : name;
-        let node = index.get(path);
-        if (!node) {
-          node = { name, path, count: 0, children: [] };
-          index.set(path, node);
-          parent.children.push(node);
-        }
-        node.count++;
-        parent = node;
+    for (const tag of (n.tags as string[] | undefined) ?? []) uses.set(String(tag), (uses.get(String(tag)) ?? 0) + 1);
+  }
+  return tagTreeOf(uses);
+}
+
+/// The nested tag tree of how often each whole tag is used, in order of first use; tags used 0 times are left out.
+export function tagTreeOf(uses: Iterable<[string, number]>): TagNode[] {
+  const root: TagNode = { name: '', path: '', count: 0, children: [] };
+  const index = new Map<string, TagNode>();
+  for (const [tag, count] of uses) {
+    if (count <= 0) continue;
+    let parent = root;
+    let path = '';
+    for (const name of tag.split('/')) {
+      path = path ? `${path}/${name}` : name;
+      let node = index.get(path);
+      if (!node) {
+        node = { name, path, count: 0, children: [] };
+        index.set(path, node);
+        parent.children.push(node);
       }
+      node.count += count;
+      parent = node;
     }
   }
   const sort = (nodes: TagNode[]): TagNode[] => {

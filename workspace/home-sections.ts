@@ -6,7 +6,7 @@ import type { Note } from '../core/records';
 import { displayTitle, escapeHtml, formatDate, preview } from '../core/text';
 import { counted } from '../core/words';
 import {
-  busiest, busiestLine, capturedThisWeek, dayLabel, dueSoon, glanceLine, greeting, lastWorkedOn, wordsWritten, type OpenItem,
+  busiest, busiestLine, capturedThisWeek, dayLabel, glanceLine, greeting, lastWorkedOn, wordsWritten, type TaskGlance,
 } from '../core/home-rules';
 import { taskRow } from './tasks';
 
@@ -19,7 +19,8 @@ const LONG_DATE = new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'nu
 export interface HomeFacts {
   live: readonly Note[];
   notebookCount: number;
-  openTasks: readonly OpenItem[];
+  /// The open items and due entries, the first `GRID_TASKS` and `CARD_ENTRIES` of them read.
+  tasks: TaskGlance;
   author: string;
   now: number;
   today: string;
@@ -41,7 +42,7 @@ const button = (label: string, act: string, extra = '') => `<button type="button
 
 /// The greeting: menu, product mark, heading, date line with the summary, search and the capture buttons.
 export function greetingHtml(f: HomeFacts): string {
-  const date = `${LONG_DATE.format(new Date(f.now))} · ${glanceLine(f.live.length, f.notebookCount, f.openTasks.length)}`;
+  const date = `${LONG_DATE.format(new Date(f.now))} · ${glanceLine(f.live.length, f.notebookCount, f.tasks.open)}`;
   return (
     '<header class="hp-hello">' +
     `<button type="button" class="icon-btn hp-menu" data-act="open-sidebar" title="Menu" aria-label="Menu">${icon('menu')}</button>` +
@@ -63,9 +64,8 @@ const empty = (text: string) => `<p class="muted">${escapeHtml(text)}</p>`;
 
 /// The four highlight cards: due soon, last worked on, busiest notebook, captured this week.
 export function highlightsHtml(f: HomeFacts): string {
-  const due = dueSoon(f.live, f.today, f.now);
-  const dueBody = due.length
-    ? due
+  const dueBody = f.tasks.due
+    ? f.tasks.firstDue
         .slice(0, CARD_ENTRIES)
         .map(
           (d) =>
@@ -94,7 +94,7 @@ export function highlightsHtml(f: HomeFacts): string {
     : empty('Clips, recordings, sketches and files you add show here.');
   return (
     '<section class="hp-highlights">' +
-    card('Due in the next 7 days', dueBody, due.length) +
+    card('Due in the next 7 days', dueBody, f.tasks.due) +
     card('Last worked on', lastBody) +
     card('Busiest notebook', busiestBody) +
     card('Captured this week', capturedBody, captured.length) +
@@ -127,8 +127,8 @@ function panel(title: string, body: string, more = ''): string {
 /// The grid: recent notes, the scratch pad, open tasks, pinned notes and capture buttons.
 export function gridHtml(f: HomeFacts, g: GridParts): string {
   const notes = (list: readonly Note[], none: string) => (list.length ? `<div class="hp-notes">${list.map(noteCardHtml).join('')}</div>` : empty(none));
-  const tasks = f.openTasks.length
-    ? f.openTasks.slice(0, GRID_TASKS).map((t) => taskRow(t.note, t.item, f.today)).join('')
+  const tasks = f.tasks.open
+    ? f.tasks.firstOpen.slice(0, GRID_TASKS).map((t) => taskRow(t.note, t.item, f.today)).join('')
     : empty('No open tasks.');
   const capture =
     '<div class="hp-capture">' +

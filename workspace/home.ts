@@ -6,19 +6,20 @@ import '../assets/home.css';
 import { BRAND } from '../core/brand';
 import { debounce } from '../core/debounce';
 import { platform } from '../core/platform';
-import type { Note, Notebook, Rec } from '../core/records';
+import type { Note } from '../core/records';
 import { getKv, setKv } from '../core/store';
 import { escapeHtml, localDay } from '../core/text';
-import { openTasks, readFacts } from '../core/home-rules';
+import { readFacts, taskGlance, type TaskGlance } from '../core/home-rules';
 import { CONTENT_KINDS } from '../core/dashboard';
 import { RETRY_MS, attentionItems, loadAnnouncements, type AnnouncementsResult } from '../core/attention';
 import { expiring } from '../core/todos';
-import { S, liveNotes, nbName, notebooks, rec, type Settings } from './state';
+import { S, nbName, rec, type Settings } from './state';
+import { libraryTally, type Tally } from './tallies';
 import { padShown, padTyped, scratchNote, SCRATCH_ID } from './scratch';
 import { homeSources } from './home-sources';
 import { CHECKING, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './home-attention';
-import { bindDashboard, dashboardHtml, todoRecords } from './home-dashboard';
-import { discoverHtml, gridHtml, greetingHtml, highlightsHtml, wordsLineHtml, type HomeFacts } from './home-sections';
+import { bindDashboard, dashboardHtml } from './home-dashboard';
+import { CARD_ENTRIES, GRID_TASKS, discoverHtml, gridHtml, greetingHtml, highlightsHtml, wordsLineHtml, type HomeFacts } from './home-sections';
 import { bindHomeClicks, inboxNotebook } from './home-clicks';
 import { eventDays, eventRecords, meetingRow } from './calendar';
 
@@ -76,15 +77,15 @@ export function meetingsToday(today: string): string {
   return events.length ? `<section class="hp-meetings"><h3>Today's meetings</h3>${events.map(meetingRow).join('')}</section>` : '';
 }
 
-function attentionSection(live: readonly Note[], open: HomeFacts['openTasks'], todos: readonly Rec[], books: readonly Notebook[], today: string): string {
-  const inbox = inboxNotebook(books);
-  const inboxCount = inbox ? live.filter((n) => n.notebookId === inbox.id).length : 0;
+function attentionSection(t: Tally, tasks: TaskGlance, today: string): string {
+  const inbox = inboxNotebook(t.books);
+  // Only items due by today count towards attention: the open items later or undated are left out.
   const items = attentionItems({
     today,
-    openTasks: [...open.map((t) => ({ due: t.item.due, done: false })), ...todos.map((t) => ({ due: t.due as string | null, done: t.done }))],
-    expiring: expiring(live, today, EXPIRY_WINDOW),
-    inboxCount,
-    noteCount: live.length,
+    openTasks: [...tasks.dueByToday, ...t.todos.map((r) => ({ due: r.due as string | null, done: r.done }))],
+    expiring: expiring(t.live, today, EXPIRY_WINDOW),
+    inboxCount: inbox ? (t.byNotebook.get(inbox.id) ?? 0) : 0,
+    noteCount: t.live.length,
     syncOn: syncOn(S.settings),
   });
   return (
@@ -97,14 +98,12 @@ function attentionSection(live: readonly Note[], open: HomeFacts['openTasks'], t
 }
 
 /// Home's markup for the notes as they are now; `later` draws placeholders for the words total and the dashboard.
-export function homeHtml(pad: Note, now = Date.now(), later = false): string {
+export function homeHtml(pad: Note, now = Date.now(), later = false, t: Tally = libraryTally()): string {
   const today = localDay(now);
-  const live = liveNotes();
-  const books = notebooks();
-  const todos = todoRecords();
-  const open = openTasks(live);
+  const live = t.live;
+  const tasks = taskGlance(live, today, now, GRID_TASKS, CARD_ENTRIES);
   const facts: HomeFacts = {
-    live, notebookCount: books.length, openTasks: open, author: String(S.settings.author ?? ''), now, today, notebookName: nbName, wordsLater: later,
+    live, notebookCount: t.books.length, tasks, author: String(S.settings.author ?? ''), now, today, notebookName: nbName, wordsLater: later,
   };
   const filter = String(S.dashFilter ?? '');
   return (
@@ -114,11 +113,11 @@ export function homeHtml(pad: Note, now = Date.now(), later = false): string {
     `<section class="hp-quick">${quickAccessHtml(BRAND.short)}</section>` +
     meetingsToday(today) +
     homeSources.readyForYou() +
-    attentionSection(live, open, todos, books, today) +
+    attentionSection(t, tasks, today) +
     highlightsHtml(facts) +
     `<div class="hp-filter"><input type="search" data-dash-filter placeholder="${escapeHtml(DASH_PLACEHOLDER)}" value="${escapeHtml(filter)}" autocomplete="off">` +
     '<button type="button" class="hp-btn" data-act="ask">Ask your notes</button></div>' +
-    `<div id="dash" class="hp-dash">${later ? `<p class="muted">${DASH_LATER}</p>` : dashboardHtml(filter, now, live, todos)}</div>` +
+    `<div id="dash" class="hp-dash">${later ? `<p class="muted">${DASH_LATER}</p>` : dashboardHtml(filter, now, live, t.todos)}</div>` +
     gridHtml(facts, { recent: latest(live, HOME_NOTES), pinned: pinnedNotes(live), padText: padShown(pad) }) +
     showcaseHtml(S.settings) +
     discoverHtml() +
@@ -188,6 +187,8 @@ function startHourlyTurn(): void {
 }
 
 let drawn = 0;
+// Whether every note has been read once: until then a library larger than a slice is painted before any is read.
+let readOnce = false;
 
 // Reads the notes left unread slice by slice after the first paint, then draws the totals they give in place,
 // as the whole drawing would have; a later drawing of Home ends the turn.
@@ -199,6 +200,7 @@ function settleLater(area: HTMLElement, live: readonly Note[], from: number, now
       homeSlices.next(() => step(readFacts(live, CONTENT_KINDS, at, homeSlices.notes)));
       return;
     }
+    readOnce = true;
     const words = area.querySelector('[data-home-later]');
     if (words) words.outerHTML = wordsLineHtml(live);
     const dash = area.querySelector<HTMLElement>('#dash');
@@ -213,12 +215,14 @@ async function drawHome(): Promise<void> {
   if (!area || S.view.type !== 'home') return;
   const typing = typingIn(area);
   const now = Date.now();
-  // The first slice is read now: a small library is drawn whole at once.
-  const live = liveNotes();
-  const from = readFacts(live, CONTENT_KINDS, 0, homeSlices.notes);
+  // A small library, or one read before and changed since, is read now and drawn whole at once.
+  const t = libraryTally();
+  const live = t.live;
+  const from = readFacts(live, CONTENT_KINDS, 0, readOnce || live.length <= homeSlices.notes ? homeSlices.notes : 0);
   const later = from < live.length;
+  if (!later) readOnce = true;
   drawn++;
-  area.innerHTML = homeHtml(pad, now, later);
+  area.innerHTML = homeHtml(pad, now, later, t);
   if (typing) {
     const field = area.querySelector<HTMLTextAreaElement | HTMLInputElement>(typing.selector);
     if (field) {

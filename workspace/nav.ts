@@ -9,6 +9,7 @@ import { placeholder, screens } from './screens';
 import { EMPTY_HISTORY, canStep, step, visit, type NavHistory } from './history';
 import { isFullPage } from './views';
 import { showEmpty, showPane } from './pane';
+import { oneTally } from './tallies';
 
 let hist: NavHistory = EMPTY_HISTORY;
 let navBusy = false;
@@ -84,14 +85,17 @@ export function go(view: View): void {
   if (filter) filter.value = '';
   const app = byId('app');
   app?.classList.remove('side-open');
-  renderNav();
   if (isFullPage(view)) {
     app?.classList.add('list-hidden');
     closeOpenNote(flushing);
-    drawFullPage(view);
+    oneTally(() => {
+      renderNav();
+      drawFullPage(view);
+    });
     showPane('home');
     return;
   }
+  renderNav();
   app?.classList.remove('list-hidden');
   renderList();
   if (!S.current || !note(S.current)) showEmpty();

@@ -2,10 +2,10 @@
 // grouped by stack, the nested tag tree, saved searches and the Trash. Redrawn whole on every change;
 // its rows carry their intent in data attributes for the page's one click dispatcher.
 import { icon } from '../core/icons';
-import { stacks, tagTree, type Note, type Rec, type TagNode } from '../core/records';
+import { stacks, tagTreeOf, type Note, type Rec, type TagNode } from '../core/records';
 import { displayTitle, escapeHtml } from '../core/text';
-import { S, notebooks, searches } from './state';
-import { openTaskCount } from './tasks';
+import { S } from './state';
+import { libraryTally, tallyOf, type Tally } from './tallies';
 import type { View } from './state';
 import { NAV_SECTIONS } from './views';
 
@@ -22,40 +22,31 @@ export interface NavCounts {
   notebooks: Map<string, number>;
 }
 
-/// Everything the sidebar shows, read from the record map in one pass.
+/// Everything the sidebar shows besides the notebooks and saved searches.
 export interface NavModel {
   counts: NavCounts;
   shortcutNotes: Note[];
-  live: Note[];
+  tags: TagNode[];
 }
 
-/// Reads the sidebar's counts and lists from records in record-map order.
-export function navModel(records: Iterable<Rec>): NavModel {
-  const counts: NavCounts = { all: 0, shortcuts: 0, todo: 0, tasks: 0, trash: 0, notebooks: new Map() };
-  const live: Note[] = [];
+/// The sidebar's counts and lists from a walk over the records, shortcut notes in record-map order.
+export function navModelOf(t: Tally): NavModel {
   const shortcutNotes: Note[] = [];
-  for (const r of records) {
-    if (r.deleted) continue;
-    if (r.kind === 'todo') {
-      if (!r.done) counts.todo++;
-      continue;
-    }
-    if (r.kind !== 'note' || r.scratch) continue;
-    const n = r as Note;
-    if (n.trashed) {
-      counts.trash++;
-      continue;
-    }
-    live.push(n);
-    if (n.shortcut) {
-      counts.shortcuts++;
-      if (shortcutNotes.length < SHORTCUTS_SHOWN) shortcutNotes.push(n);
-    }
-    if (n.notebookId) counts.notebooks.set(n.notebookId, (counts.notebooks.get(n.notebookId) ?? 0) + 1);
+  let shortcuts = 0;
+  for (const n of t.live) {
+    if (!n.shortcut) continue;
+    shortcuts++;
+    if (shortcutNotes.length < SHORTCUTS_SHOWN) shortcutNotes.push(n);
   }
-  counts.all = live.length;
-  counts.tasks = openTaskCount(live);
-  return { counts, shortcutNotes, live };
+  const counts: NavCounts = {
+    all: t.live.length, shortcuts, todo: t.openTodos, tasks: t.openTasks, trash: t.trash, notebooks: new Map(t.byNotebook),
+  };
+  return { counts, shortcutNotes, tags: tagTreeOf(t.tagUses) };
+}
+
+/// Reads the sidebar's counts and lists from records afresh.
+export function navModel(records: Iterable<Rec>): NavModel {
+  return navModelOf(tallyOf(records));
 }
 
 function isActive(view: View, type: string, id?: string): boolean {
@@ -102,7 +93,7 @@ export function navHtml(view: View, model: NavModel, books: readonly Rec[], save
       out.push(row(view, { type: 'notebook', id: nb.id, label: nb.name, icon: 'book', count: counts.notebooks.get(nb.id) ?? 0, indent: group.stack ? 1 : 0 }));
     }
   }
-  const tags = tagTree(model.live);
+  const tags = model.tags;
   if (tags.length) {
     out.push('<div class="nav-head">Tags</div>');
     tagRows(view, tags, 0, out);
@@ -120,5 +111,6 @@ export function navHtml(view: View, model: NavModel, books: readonly Rec[], save
 export function renderNav(): void {
   const nav = document.getElementById('nav');
   if (!nav) return;
-  nav.innerHTML = navHtml(S.view, navModel(S.recs.values()), notebooks(), searches());
+  const t = libraryTally();
+  nav.innerHTML = navHtml(S.view, navModelOf(t), t.books, t.searches);
 }

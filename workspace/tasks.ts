@@ -2,7 +2,8 @@
 // any task list, which changes the note's HTML through the write path.
 import { icon } from '../core/icons';
 import type { Note } from '../core/records';
-import { displayTitle, escapeHtml, extractTasks, localDay, type TaskItem } from '../core/text';
+import { displayTitle, escapeHtml, localDay, type TaskItem } from '../core/text';
+import { noteItems } from '../core/home-rules';
 import { liveNotes } from './state';
 import { drawInPieces } from './pieces';
 
@@ -24,25 +25,10 @@ export const NO_TASKS = 'No open tasks. Add a checklist to any note (type /check
 /// The day the Tasks view groups by.
 export { localDay };
 
-// A note's items, read once per body: counts are redrawn on every change, bodies seldom change.
-const itemCache = new WeakMap<Note, { html: string; items: TaskItem[] }>();
-
-const NONE: TaskItem[] = [];
-
-function itemsOf(n: Note): TaskItem[] {
-  const html = n.html ?? '';
-  const hit = itemCache.get(n);
-  if (hit && hit.html === html) return hit.items;
-  // Most notes hold no checklist: a plain text test spares reading them.
-  const items = html.includes('taskItem') ? extractTasks(html) : NONE;
-  itemCache.set(n, { html, items });
-  return items;
-}
-
 /// The number of unticked checklist items of the notes.
 export function openTaskCount(notes: readonly Note[]): number {
   let count = 0;
-  for (const n of notes) for (const item of itemsOf(n)) if (!item.done) count++;
+  for (const n of notes) for (const item of noteItems(n)) if (!item.done) count++;
   return count;
 }
 
@@ -55,7 +41,7 @@ export function groupTasks(notes: readonly Note[], today: string): TaskGroup[] {
     { label: 'No date', tasks: [] },
   ];
   for (const n of notes) {
-    for (const item of itemsOf(n)) {
+    for (const item of noteItems(n)) {
       if (item.done) continue;
       const due = item.due;
       const g = !due ? 3 : due < today ? 0 : due === today ? 1 : 2;

@@ -1,0 +1,96 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { keyOf, newNote, newNotebook, tombstone, touch, type Note, type Rec } from '../core/records';
+import { taskListHtml } from '../core/notehtml';
+import { Tallies, tallyOf, type Tally } from './tallies';
+
+const counts = (t: Tally) => ({
+  live: t.live.map((n) => n.id),
+  trash: t.trash,
+  openTodos: t.openTodos,
+  openTasks: t.openTasks,
+  byNotebook: Object.fromEntries([...t.byNotebook].sort()),
+  tagUses: Object.fromEntries([...t.tagUses].sort()),
+});
+
+describe('kept counts', () => {
+  it('after every kind of change equal the counts read afresh', () => {
+    const a = newNotebook('A');
+    const b = newNotebook('B');
+    const tasks = taskListHtml([{ text: 'one' }, { text: 'two' }, { text: 'done', done: true }]);
+    const n1: Note = { ...newNote({ notebookId: a.id, tags: ['work', 'work/x'], html: tasks }) };
+    const n2: Note = { ...newNote({ notebookId: b.id, tags: ['home'] }) };
+    const todo: Rec = { id: 't1', kind: 'todo', done: false, updatedAt: 1 };
+    let map = new Map<string, Rec>([a, b, n1, n2, todo].map((r) => [keyOf(r), r]));
+    const put = (r: Rec) => map.set(keyOf(r), r);
+    const now = (r: Rec) => map.get(keyOf(r)) as Note;
+    const steps: [string, () => void][] = [
+      ['nothing changed', () => {}],
+      ['retagged', () => put(touch(now(n1), { tags: ['work'] }))],
+      ['moved to another notebook', () => put(touch(now(n2), { notebookId: a.id }))],
+      ['a task ticked', () => put(touch(now(n1), { html: taskListHtml([{ text: 'one', done: true }, { text: 'two' }]) }))],
+      ['trashed', () => put(touch(now(n1), { trashed: 5 }))],
+      ['restored', () => put(touch(now(n1), { trashed: null }))],
+      ['a new note', () => put(newNote({ notebookId: b.id, tags: ['home'], html: tasks }))],
+      ['deleted for good', () => put(tombstone(now(n2)))],
+      ['a to-do done', () => put({ ...todo, done: true, updatedAt: 2 })],
+      ['read again without the newest note', () => (map = new Map([...map].slice(0, -1)))],
+      // A re-read of the store: the same keys in another order, fresh records, one key gone.
+      ['read again', () => (map = new Map([...map].reverse().filter(([k]) => k !== keyOf(todo)).map(([k, r]) => [k, { ...r }])))],
+      ['the scratch pad', () => put({ ...newNote({ html: tasks }), scratch: true })],
+    ];
+    const kept = new Tallies();
+    for (const [name, change] of steps) {
+      change();
+      expect(counts(kept.read(map)), name).toEqual(counts(tallyOf(map.values())));
+    }
+    expect(counts(kept.read(map))).toMatchObject({ openTasks: 1, byNotebook: { [a.id]: 1 }, tagUses: { work: 1 } });
+  });
+});
+
+describe('the sidebar counts', () => {
+  type Mods = { write: typeof import('./write'); state: typeof import('./state'); store: typeof import('../core/store'); sidebar: typeof import('./sidebar') };
+  let m: Mods;
+
+  beforeEach(async () => {
+    globalThis.indexedDB = new IDBFactory();
+    vi.resetModules();
+    m = { write: await import('./write'), state: await import('./state'), store: await import('../core/store'), sidebar: await import('./sidebar') };
+    document.body.innerHTML = '<nav id="nav"></nav>';
+  });
+
+  const shown = () =>
+    Object.fromEntries(
+      [...document.querySelectorAll<HTMLElement>('#nav button.nav-row[data-nav]')].map((b) => [`${b.dataset.nav}${b.dataset.id ? `:${b.dataset.id}` : ''}`, Number(b.querySelector('.nav-count')?.textContent ?? 0)]),
+    );
+
+  it('follow a save, a new note drawn before the store answers, a trash and a sync re-read', async () => {
+    const nb = newNotebook('Work');
+    const first = newNote({ notebookId: nb.id, tags: ['a'], html: taskListHtml([{ text: 'x' }]) });
+    await m.write.save(nb);
+    await m.write.save(first);
+    m.sidebar.renderNav();
+    expect(shown()).toMatchObject({ all: 1, tasks: 1, [`notebook:${nb.id}`]: 1, 'tag:a': 1, trash: 0 });
+
+    await m.write.save(touch(first, { tags: ['b'], html: taskListHtml([{ text: 'x' }, { text: 'y' }]) }));
+    m.sidebar.renderNav();
+    expect(shown()).toMatchObject({ all: 1, tasks: 2, 'tag:b': 1 });
+    expect(shown()).not.toHaveProperty('tag:a');
+
+    const second = newNote({ notebookId: nb.id });
+    const stored = m.write.save(second);
+    m.sidebar.renderNav();
+    expect(shown()).toMatchObject({ all: 2, [`notebook:${nb.id}`]: 2 });
+    await stored;
+
+    await m.write.save(touch(m.state.rec<Note>('note', first.id)!, { trashed: Date.now() }));
+    m.sidebar.renderNav();
+    expect(shown()).toMatchObject({ all: 1, tasks: 0, [`notebook:${nb.id}`]: 1, trash: 1 });
+
+    // Another device's change reaches the store; the re-read brings it in.
+    await m.store.put(touch(second, { tags: ['synced'], html: taskListHtml([{ text: 'z' }]) }));
+    await m.write.refreshAfterSync();
+    m.sidebar.renderNav();
+    expect(shown()).toMatchObject({ all: 1, tasks: 1, 'tag:synced': 1, trash: 1 });
+  });
+});
