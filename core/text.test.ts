@@ -28,11 +28,13 @@ describe('htmlToText', () => {
     expect(htmlToText(html)).toBe(text);
   });
 
-  it('reads bare markup as the full patterns do', () => {
+  it('reads plain markup as the full patterns do', () => {
     // A comment in front sends the markup through the patterns and adds no text, so both readings must agree.
     const parts = [
-      '<p>', '</p>', '</P >', '<br>', '<BR/>', '<br />', '<br x>', '<b>', '</b>', '<li>', '</li>', '<h3>', '</h3>', '</pre>', '</section>',
+      '<p>', '</p>', '</P >', '</p class="x">', '<br>', '<BR/>', '<br />', '<br x>', '<b>', '</b>', '<li>', '</li>', '<h3>', '</h3>', '</pre>', '</section>',
       '<span>', '</strong>', '<s>', '</sub>', '<i', '<', '</', '<1', 'text', 'Ünïcode', ' ', '  ', '\t', '\n', '\u00a0', '\u2028', '>', 'a > b', '@2026-01-02', '',
+      '<label><input type="checkbox" checked="checked"><span></span></label>', '<a href="x" title=\'a>b\'>', '<i title="a<b">', '<b title="open>',
+      '<div data-type="x">', '<div data-transcript="said">', '</div>', '<script x="1">', '</script>', '<style>', '</style>',
     ];
     let seed = 7;
     const pick = () => parts[(seed = (seed * 1103515245 + 12345) % 2147483648) % parts.length];

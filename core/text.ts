@@ -52,25 +52,44 @@ const BR_AT = /<br\s*\/?>/iy;
 const SCRIPT_STYLE_AT = /<\/?(?:script|style)/iy;
 const BLOCK_END_AT = /<\/(?:p|div|h[1-6]|li|tr|blockquote|pre|section)\s*>/iy;
 
-// Markup of bare tags only (no quotes, references, comments, scripts or styles) needs no pattern passes: each
-// tag runs from its "<" to the next ">", breaks and block ends become new lines. Anything else gives null.
-function bareTagsText(html: string): string | null {
+const DIV_AT = /<div\b/iy;
+
+// The ">" ending the tag at `lt` when the patterns would read it as one plain tag, or -1: quoted values may hold
+// ">" but no "<" (a pattern could start inside them), and must be closed.
+function plainTagEnd(html: string, lt: number): number {
+  for (let i = lt + 1; i < html.length; i++) {
+    const c = html.charCodeAt(i);
+    if (c === 62) return i;
+    if (c === 60) return -1;
+    if (c === 34 || c === 39) {
+      const close = html.indexOf(c === 34 ? '"' : "'", i + 1);
+      if (close < 0) return -1;
+      const inner = html.indexOf('<', i + 1);
+      if (inner >= 0 && inner < close) return -1;
+      i = close;
+    }
+  }
+  return -1;
+}
+
+// Markup of plain tags only (no references, comments, scripts, styles or transcripts) needs no pattern passes:
+// the tags go, breaks and block ends become new lines. Anything else gives null, for the patterns to read.
+function plainTagsText(html: string): string | null {
   if (html.includes('&')) return null;
   let out = '';
   let from = 0;
   for (let lt = html.indexOf('<'); lt >= 0; lt = html.indexOf('<', from)) {
-    const gt = html.indexOf('>', lt);
-    if (gt < 0) return null;
     const close = html.charCodeAt(lt + 1) === 47;
     const first = html.charCodeAt(lt + (close ? 2 : 1)) | 32;
     if (first < 97 || first > 122) return null; // the patterns keep such a "<" as text
+    const gt = plainTagEnd(html, lt);
+    if (gt < 0) return null;
     if (first === 115) {
       SCRIPT_STYLE_AT.lastIndex = lt;
       if (SCRIPT_STYLE_AT.test(html)) return null;
-    }
-    for (let i = lt + 1; i < gt; i++) {
-      const c = html.charCodeAt(i);
-      if (c === 34 || c === 39 || c === 60) return null;
+    } else if (first === 100 && !close) {
+      DIV_AT.lastIndex = lt;
+      if (DIV_AT.test(html) && TRANSCRIPT.test(html.slice(lt, gt))) return null;
     }
     out += html.slice(from, lt);
     const breaks = close ? BLOCK_END_AT : first === 98 ? BR_AT : null;
@@ -84,8 +103,8 @@ function bareTagsText(html: string): string | null {
 }
 
 function convert(html: string): string {
-  const bare = bareTagsText(html);
-  if (bare !== null) return foldBlanks(bare);
+  const plain = plainTagsText(html);
+  if (plain !== null) return foldBlanks(plain);
   let s = html.replace(SCRIPT_STYLE, '');
   s = s.replace(DIV_OPEN, (whole, attrs: string) => {
     const m = TRANSCRIPT.exec(attrs);

@@ -79,7 +79,16 @@ export function allNotes(): Note[] {
 
 /// Notes that are not in the Trash.
 export function liveNotes(): Note[] {
-  return allNotes().filter((n) => !n.trashed);
+  const out: Note[] = [];
+  for (const r of S.recs.values()) if (r.kind === 'note' && !r.deleted && !r.scratch && !r.trashed) out.push(r as Note);
+  return out;
+}
+
+/// Notes in the Trash.
+export function trashedNotes(): Note[] {
+  const out: Note[] = [];
+  for (const r of S.recs.values()) if (r.kind === 'note' && !r.deleted && !r.scratch && r.trashed) out.push(r as Note);
+  return out;
 }
 
 function liveOf<T extends Rec>(kind: string): T[] {
