@@ -3,7 +3,7 @@
 import { search, type SearchContext } from './query';
 import type { Note, Rec } from './records';
 import { localDay } from './text';
-import { addDays, groupByNotebook, noteHas, noteItems } from './home-rules';
+import { addDays, groupByNotebook, noteHas, noteItems, notebookGroups } from './home-rules';
 
 const WEEK_MS = 7 * 86_400_000;
 
@@ -104,6 +104,13 @@ export function activityDays(now: number): string[] {
 
 /// The activity squares: notes whose last edit fell on each day, with a strength against the busiest day.
 export function activityGrid(notes: readonly Note[], now: number): Square[] {
+  const grid = activityCounter(now);
+  for (const n of notes) grid.add(n.updatedAt);
+  return grid.squares();
+}
+
+// `activityGrid` an edit time at a time, for a pass that counts more than that.
+function activityCounter(now: number): { add: (t: number) => void; squares: () => Square[] } {
   const days = activityDays(now);
   // Each day's local midnight, and the one after the last day: a note falls in by its time alone.
   const starts = [...days, addDays(days[days.length - 1], 1)].map((day) => {
@@ -111,9 +118,8 @@ export function activityGrid(notes: readonly Note[], now: number): Square[] {
     return new Date(y, m - 1, d).getTime();
   });
   const counts = new Array<number>(days.length).fill(0);
-  for (const n of notes) {
-    const t = n.updatedAt;
-    if (t < starts[0] || t >= starts[days.length]) continue;
+  const add = (t: number) => {
+    if (t < starts[0] || t >= starts[days.length]) return;
     let lo = 0;
     let hi = days.length;
     while (hi - lo > 1) {
@@ -122,26 +128,41 @@ export function activityGrid(notes: readonly Note[], now: number): Square[] {
       else hi = mid;
     }
     counts[lo]++;
-  }
-  const most = Math.max(1, ...counts);
-  return days.map((day, i) => {
-    const count = counts[i];
-    return { day, count, strength: count ? 0.2 + (0.8 * count) / most : 0, title: `${day}: ${count} ${count === 1 ? 'note' : 'notes'} edited` };
-  });
+  };
+  const squares = () => {
+    const most = Math.max(1, ...counts);
+    return days.map((day, i) => {
+      const count = counts[i];
+      return { day, count, strength: count ? 0.2 + (0.8 * count) / most : 0, title: `${day}: ${count} ${count === 1 ? 'note' : 'notes'} edited` };
+    });
+  };
+  return { add, squares };
 }
 
 /// The notes grouped by notebook, most first (ties in order of first meeting), at most eight rows.
 export function notesByNotebook(notes: readonly Note[], notebookName: (id: string) => string): BookRow[] {
-  const rows = [...groupByNotebook(notes, notebookName)].sort((a, b) => b[1] - a[1]).slice(0, BOOK_ROWS);
+  return bookRows(groupByNotebook(notes, notebookName), notebookName);
+}
+
+function bookRows(groups: ReadonlyMap<string, number>, notebookName: (id: string) => string): BookRow[] {
+  const rows = [...groups].sort((a, b) => b[1] - a[1]).slice(0, BOOK_ROWS);
   const most = rows[0]?.[1] ?? 1;
   return rows.map(([id, count]) => ({ id, name: id ? notebookName(id) : 'No notebook', count, width: count / most }));
 }
 
 /// The most used tags, most first (ties in order of first use), sized 12 to 20 pixels by use.
 export function topTags(notes: readonly Note[]): TagChip[] {
-  const counts = new Map<string, number>();
-  for (const n of notes) for (const tag of n.tags ?? []) counts.set(tag, (counts.get(tag) ?? 0) + 1);
-  const rows = [...counts].sort((a, b) => b[1] - a[1]).slice(0, TOP_TAGS);
+  const uses = new Map<string, number>();
+  for (const n of notes) countTags(uses, n);
+  return tagChips(uses);
+}
+
+function countTags(uses: Map<string, number>, n: Note): void {
+  for (const tag of n.tags ?? []) uses.set(tag, (uses.get(tag) ?? 0) + 1);
+}
+
+function tagChips(uses: ReadonlyMap<string, number>): TagChip[] {
+  const rows = [...uses].sort((a, b) => b[1] - a[1]).slice(0, TOP_TAGS);
   const most = Math.max(1, rows[0]?.[1] ?? 1);
   return rows.map(([tag, count]) => ({ tag, count, size: 12 + (8 * count) / most }));
 }
@@ -159,13 +180,8 @@ const CONTENTS: readonly { label: string; icon: string; kind: string }[] = [
 /// The kinds of content the dashboard counts in every note.
 export const CONTENT_KINDS: readonly string[] = CONTENTS.map((row) => row.kind).filter(Boolean);
 
-function countWhere(notes: readonly Note[], test: (n: Note) => boolean): number {
-  let c = 0;
-  for (const n of notes) if (test(n)) c++;
-  return c;
-}
-
 /// The dashboard for a filter: with one, the notes the query language finds for it; the to-do counts ignore it.
+/// Every number comes from one pass over the notes.
 export function dashboard(input: DashboardInput): Dashboard {
   const { filter, ctx, now } = input;
   const f = filter.trim();
@@ -175,6 +191,14 @@ export function dashboard(input: DashboardInput): Dashboard {
   let open = 0;
   let overdue = 0;
   let done = 0;
+  let edited = 0;
+  let withFiles = 0;
+  let clips = 0;
+  // What "has:" finds, read from each note's kept kinds: a locked note holds none.
+  const kinds = CONTENT_KINDS.map(() => 0);
+  const grid = activityCounter(now);
+  const groups = notebookGroups(input.notebookName);
+  const tagUses = new Map<string, number>();
   for (const n of notes) {
     for (const item of noteItems(n)) {
       if (item.done) done++;
@@ -183,28 +207,34 @@ export function dashboard(input: DashboardInput): Dashboard {
         if (item.due && item.due < today) overdue++;
       }
     }
+    if (n.updatedAt > week) edited++;
+    if (n.files?.length) withFiles++;
+    if (n.clip || n.sourceUrl) clips++;
+    if (!n.locked) for (let k = 0; k < CONTENT_KINDS.length; k++) if (noteHas(n, CONTENT_KINDS[k])) kinds[k]++;
+    grid.add(n.updatedAt);
+    groups.add(n);
+    countTags(tagUses, n);
   }
-  const todos = countWhere(input.todos as Note[], (t) => !t.deleted && !t.done);
+  let todos = 0;
+  for (const t of input.todos) if (!t.deleted && !t.done) todos++;
   const tiles: Tile[] = [
     { label: 'Notes', number: notes.length, icon: 'notebook-text', view: searchView(f) },
-    { label: 'Edited this week', number: countWhere(notes, (n) => n.updatedAt > week), icon: 'pencil', view: searchView(joined(f, `updated:>${localDay(week)}`)) },
+    { label: 'Edited this week', number: edited, icon: 'pencil', view: searchView(joined(f, `updated:>${localDay(week)}`)) },
     { label: 'Open tasks', number: open, icon: 'circle', view: { type: 'tasks' } },
     { label: 'Overdue', number: overdue, icon: 'alarm-clock', view: { type: 'tasks' } },
     { label: 'To-dos', number: todos, icon: 'list-todo', view: { type: 'todo' } },
-    { label: 'With files', number: countWhere(notes, (n) => !!n.files?.length), icon: 'paperclip', view: { type: 'files' } },
+    { label: 'With files', number: withFiles, icon: 'paperclip', view: { type: 'files' } },
   ];
   const contents = CONTENTS.map((row): ContentRow => {
-    if (!row.kind) return { label: row.label, icon: row.icon, count: countWhere(notes, (n) => !!n.clip || !!n.sourceUrl), view: searchView('http') };
-    // What "has:" finds, read from each note's kept kinds: a locked note holds none.
-    const count = countWhere(notes, (n) => !n.locked && noteHas(n, row.kind));
-    return { label: row.label, icon: row.icon, count, view: searchView(joined(f, `has:${row.kind}`)) };
+    const count = row.kind ? kinds[CONTENT_KINDS.indexOf(row.kind)] : clips;
+    return { label: row.label, icon: row.icon, count, view: searchView(row.kind ? joined(f, `has:${row.kind}`) : 'http') };
   });
   return {
     tiles,
-    books: notesByNotebook(notes, input.notebookName),
-    activity: activityGrid(notes, now),
+    books: bookRows(groups.counts, input.notebookName),
+    activity: grid.squares(),
     tasks: { open, overdue, done, todos, percent: Math.round((100 * done) / Math.max(1, open + done)) },
-    tags: topTags(notes),
+    tags: tagChips(tagUses),
     contents,
   };
 }

@@ -17,6 +17,8 @@ interface Facts {
   items: TaskItem[];
   words?: number;
   kinds?: Record<string, boolean>;
+  /// The list of kinds `readFacts` last read in full with the words.
+  readFor?: readonly string[];
 }
 
 const facts = new WeakMap<Note, Facts>();
@@ -59,10 +61,15 @@ export function readFacts(notes: readonly Note[], kinds: readonly string[], from
     const n = notes[at];
     if (n.locked) continue;
     const f = factsOf(n);
+    if (f.readFor === kinds) continue;
     const kept = f.kinds;
-    if (f.words !== undefined && kept && kinds.every((k) => kept[k] !== undefined)) continue;
+    if (f.words !== undefined && kept && kinds.every((k) => kept[k] !== undefined)) {
+      f.readFor = kinds;
+      continue;
+    }
     noteWords(n);
     for (const k of kinds) noteHas(n, k);
+    f.readFor = kinds;
     budget--;
   }
   return at;
@@ -225,9 +232,16 @@ export function lastWorkedOn(notes: readonly Note[]): Note | undefined {
 
 /// How many notes each live notebook holds, in order of first meeting; notes whose notebook is missing or gone count under ''.
 export function groupByNotebook(notes: readonly Note[], notebookName: (id: string) => string): Map<string, number> {
+  const groups = notebookGroups(notebookName);
+  for (const n of notes) groups.add(n);
+  return groups.counts;
+}
+
+/// `groupByNotebook` a note at a time, for a pass that counts more than that.
+export function notebookGroups(notebookName: (id: string) => string): { add: (n: Note) => void; counts: Map<string, number> } {
   const live = new Map<string, boolean>();
   const counts = new Map<string, number>();
-  for (const n of notes) {
+  const add = (n: Note) => {
     let id = n.notebookId ?? '';
     if (id) {
       let known = live.get(id);
@@ -235,8 +249,8 @@ export function groupByNotebook(notes: readonly Note[], notebookName: (id: strin
       if (!known) id = '';
     }
     counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
-  return counts;
+  };
+  return { add, counts };
 }
 
 /// The notebook holding the most notes, with its share of them.
