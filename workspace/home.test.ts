@@ -92,8 +92,9 @@ describe('Home drawn in slices', () => {
     expect([texts(area.innerHTML, '.hp-words'), texts(area.innerHTML, '#dash')]).toEqual([[WORDS_LATER], [DASH_LATER]]);
     let slicesRun = 0;
     while (queue.length) queue.shift()!(), slicesRun++;
-    // Nothing is read before the first paint of a library larger than a slice: the six unlocked notes take three slices of two.
-    expect(slicesRun).toBe(3);
+    // Nothing is read before the first paint of a library larger than a slice: the six unlocked notes take three
+    // slices of two, and the dashboard a turn of its own.
+    expect(slicesRun).toBe(4);
     // Four words in each of the six unlocked notes, and the table cell of three of them.
     expect(texts(area.innerHTML, '.hp-words')).toEqual([`${6 * 4 + 3} words written in total`]);
     // The same notes as fresh records, nothing read before: drawn whole at once.

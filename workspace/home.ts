@@ -191,11 +191,13 @@ let drawn = 0;
 let readOnce = false;
 
 // Reads the notes left unread slice by slice after the first paint, then draws the totals they give in place,
-// as the whole drawing would have; a later drawing of Home ends the turn.
+// as the whole drawing would have: the words with the last slice, the dashboard, the longest part, in a turn of
+// its own. A later drawing of Home ends the turn.
 function settleLater(area: HTMLElement, live: readonly Note[], from: number, now: number): void {
   const turn = drawn;
+  const current = () => turn === drawn && area.isConnected && S.view.type === 'home';
   const step = (at: number): void => {
-    if (turn !== drawn || !area.isConnected || S.view.type !== 'home') return;
+    if (!current()) return;
     if (at < live.length) {
       homeSlices.next(() => step(readFacts(live, CONTENT_KINDS, at, homeSlices.notes)));
       return;
@@ -203,8 +205,10 @@ function settleLater(area: HTMLElement, live: readonly Note[], from: number, now
     readOnce = true;
     const words = area.querySelector('[data-home-later]');
     if (words) words.outerHTML = wordsLineHtml(live);
-    const dash = area.querySelector<HTMLElement>('#dash');
-    if (dash) dash.innerHTML = dashboardHtml(String(S.dashFilter ?? ''), now, live);
+    homeSlices.next(() => {
+      const dash = current() ? area.querySelector<HTMLElement>('#dash') : null;
+      if (dash) dash.innerHTML = dashboardHtml(String(S.dashFilter ?? ''), now, live);
+    });
   };
   step(from);
 }
