@@ -55,10 +55,11 @@ try {
   // done. The browser's: Event Timing entries, from the key to the frame put on screen after its handlers
   // (raster and compositing included); it reports only entries of 16 ms or more after rounding to the nearest
   // 8 ms, so it counts keys from about 12 ms on rather than timing each: 10 or fewer of 200 proves p95 under 16 ms.
+  // Its p95 counts the keys it leaves out as under 16 ms.
   await page.evaluate(() => {
-    const w = window as unknown as { lat: number[]; slow: Set<number> };
+    const w = window as unknown as { lat: number[]; slow: Map<number, number> };
     w.lat = [];
-    w.slow = new Set();
+    w.slow = new Map();
     const done: (() => void)[] = [];
     const channel = new MessageChannel();
     channel.port1.onmessage = () => done.shift()?.();
@@ -81,9 +82,9 @@ try {
       true,
     );
     new PerformanceObserver((list) => {
-      // A key's keydown and keypress share its interaction id.
+      // A key's keydown and keypress share its interaction id; the key takes the longer of the two.
       for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
-        if (e.name === 'keydown' || e.name === 'keypress') w.slow.add(e.interactionId);
+        if (e.name === 'keydown' || e.name === 'keypress') w.slow.set(e.interactionId, Math.max(w.slow.get(e.interactionId) ?? 0, e.duration));
       }
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
@@ -93,19 +94,22 @@ try {
     await page.keyboard.press('Control+End');
     await page.waitForTimeout(300);
     await page.evaluate(() => {
-      const w = window as unknown as { lat: number[]; slow: Set<number> };
+      const w = window as unknown as { lat: number[]; slow: Map<number, number> };
       w.lat = [];
       w.slow.clear();
     });
     for (let i = 0; i < KEYS; i++) await page.keyboard.type(i % 12 === 11 ? ' ' : 'k');
     await page.waitForTimeout(300);
     const { lat, slow } = await page.evaluate(() => {
-      const w = window as unknown as { lat: number[]; slow: Set<number> };
-      return { lat: w.lat, slow: w.slow.size };
+      const w = window as unknown as { lat: number[]; slow: Map<number, number> };
+      return { lat: w.lat, slow: [...w.slow.values()] };
     });
+    // Keys it did not report took under 16 ms to the screen.
+    const screen = pct([...slow, ...Array<number>(Math.max(0, KEYS - slow.length)).fill(0)], 95);
     console.log(
       `keystroke to paint, ${label} (${lat.length} keys): p50 ${ms(pct(lat, 50))}, p95 ${ms(pct(lat, 95))} (goal p95 < 16 ms); ` +
-        `Event Timing: ${slow} keys at 16 ms or more to the screen in its 8 ms steps (at most ${Math.floor(KEYS * 0.05)} proves the goal)`,
+        `Event Timing: ${slow.length} keys at 16 ms or more to the screen in its 8 ms steps (at most ${Math.floor(KEYS * 0.05)} proves the goal), ` +
+        `p95 ${screen ? ms(screen) : 'under 16 ms'} to the screen (goal p95 < 16 ms)`,
     );
   }
 
