@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetNaturalVoice } from '../voice/natural';
 import { S } from './state';
-import { RESUME_MS, spokenSummary, startReading, stopReading, warmVoice, WARM_EVERY_MS } from './reading';
+import { keyOf, newNote } from '../core/records';
+import { listen, RESUME_MS, spokenSummary, startReading, stopReading, warmVoice, WARM_EVERY_MS } from './reading';
 
 const calls: string[] = [];
 const said: string[] = [];
@@ -118,5 +119,39 @@ describe('spokenSummary', () => {
     expect(plain).not.toContain('Things to do.');
     const full = spokenSummary('Planning', 'We decided to move the launch to March. Sam will send the budget by Friday. The room was warm.');
     expect(full).toMatch(/^Planning\. .* Decisions\. We decided to move the launch to March\..* Things to do\. Sam will send the budget by Friday\./);
+  });
+});
+
+describe('the briefing on the latest notes', () => {
+  it('reads the five newest notes with text, newest first, leaving out locked and empty ones', async () => {
+    S.settings = { ttsEngine: 'system' } as never;
+    S.current = null;
+    S.recs.clear();
+    const notes = [
+      ['old', 1, 'Oldest of all.'],
+      ['locked', 9, 'Secret plans.', true],
+      ['empty', 8, ''],
+      ['six', 2, 'Sixth newest.'],
+      ['five', 3, 'Fifth newest.'],
+      ['four', 4, 'Fourth newest.'],
+      ['three', 5, 'Third newest.'],
+      ['two', 6, 'Second newest.'],
+      ['one', 7, 'Newest one.'],
+    ] as const;
+    for (const [title, updatedAt, text, locked] of notes) {
+      const n = { ...newNote({ title, html: text ? `<p>${text}</p>` : '<p></p>' }), updatedAt, locked: locked === true };
+      S.recs.set(keyOf(n), n);
+    }
+    // Each piece ends as soon as it is spoken, so the whole briefing is heard.
+    const synth = (globalThis as any).speechSynthesis;
+    synth.speak = (u: { text: string; onend?: () => void }) => {
+      said.push(u.text);
+      queueMicrotask(() => u.onend?.());
+    };
+    await listen('briefing');
+    await vi.waitFor(() => expect(said.join(' ')).toContain('five.'), { timeout: 10_000 });
+    const spoken = said.join(' ');
+    expect(spoken).toMatch(/^Here is your briefing on your 5 latest notes\. one\..* two\..* three\..* four\..* five\./);
+    expect(spoken).not.toMatch(/locked|empty|six|old/);
   });
 });

@@ -3,6 +3,7 @@
 // hour), the natural voice's downloads at the right moments, and its warm-up after a note opens.
 import * as audit from '../core/audit';
 import { setKv } from '../core/store';
+import { SORTS, type Note } from '../core/records';
 import { displayTitle, escapeHtml, htmlToText } from '../core/text';
 import { icon } from '../core/icons';
 import { progressToast, toast } from '../core/toast';
@@ -274,6 +275,8 @@ export function spokenSummary(title: string, text: string): string {
 }
 
 const plain = (html: string | undefined) => htmlToText(html ?? '').trim();
+// How many of the latest notes a briefing covers.
+const BRIEFED = 5;
 
 /// Reads a spoken summary of the open note ("note") or a briefing on the latest notes; a second press stops.
 export async function listen(kind: string): Promise<void> {
@@ -292,10 +295,12 @@ export async function listen(kind: string): Promise<void> {
       const body = editorHandle()?.getText() ?? plain(open.html);
       text = withAi ? `${title}. ${await runAction(cfg, 'summarize', `${title}\n\n${body}`)}` : spokenSummary(title, body);
     } else {
-      const latest = liveNotes()
-        .filter((n) => !n.locked && plain(n.html))
-        .sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0))
-        .slice(0, 5);
+      // Newest first, reading the text of only as many notes as it takes to find five with some.
+      const latest: Note[] = [];
+      for (const n of liveNotes().sort(SORTS.updated)) {
+        if (latest.length === BRIEFED) break;
+        if (!n.locked && plain(n.html)) latest.push(n);
+      }
       if (!latest.length) return progress.done('No notes to brief you on yet.', true);
       title = 'latest notes';
       const head = `Here is your briefing on your ${latest.length} latest notes.`;
