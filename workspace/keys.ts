@@ -143,9 +143,13 @@ function act(e: KeyboardEvent, run: () => unknown): void {
 /// its own formatting keys, so a shortcut such as Ctrl+Shift+L never becomes an alignment in a note.
 export function shortcutKey(e: KeyboardEvent): boolean {
   const accel = fromEvent(e);
-  if (!accel) return false;
+  return !!accel && runShortcut(e, accel, actionFor(e, shortcutMap()));
+}
+
+// `shortcutKey` for a key already read as `accel` and the user's shortcut `id` it presses, so the page's
+// handler reads the map once per key.
+function runShortcut(e: KeyboardEvent, accel: string, id: ReturnType<typeof actionFor>): boolean {
   if (Object.hasOwn(FIXED_KEYS, accel)) return acted(e, FIXED_KEYS[accel].run);
-  const id = actionFor(e, shortcutMap());
   if (id === 'palette' && editorFocused()) return acted(e, () => editLink());
   if (accel === 'Ctrl+Shift+F') return acted(e, () => openPalette());
   if (!id) return false;
@@ -175,8 +179,8 @@ export function onKey(e: KeyboardEvent): void {
   }
   const accel = fromEvent(e);
   if (!accel) return;
-  if (shortcutKey(e)) return;
   const id = actionFor(e, shortcutMap());
+  if (runShortcut(e, accel, id)) return;
   // A menu key runs its command unless the same key is one of the user's shortcuts.
   const command = id ? undefined : MENU_KEYS.get(accel);
   if (command) return act(e, () => menuCommand(command));
