@@ -121,6 +121,11 @@ export function teamClient(deps: TeamDeps) {
     for (const r of S().recs.values()) if (r.kind === 'notebook' && !r.deleted && r.shared === true) ids.add(r.id);
     return ids;
   };
+  // One lookup, not a pass over the library: this runs after every save.
+  const sharedHere = (notebookId: unknown): boolean => {
+    const nb = typeof notebookId === 'string' ? S().recs.get(keyOf({ kind: 'notebook', id: notebookId })) : undefined;
+    return !!nb && !nb.deleted && nb.shared === true;
+  };
 
   // The later of the in-memory note and the store's copy: typing saved meanwhile is never written over.
   const latest = async (r: Rec): Promise<Rec> => {
@@ -490,7 +495,7 @@ export function teamClient(deps: TeamDeps) {
     /// After every save: a note of a shared notebook is pushed 1500 ms after the last such call.
     noteChanged(record: Rec): void {
       if (!api || record.kind !== 'note' || !connected() || !canEdit()) return;
-      if (!sharedNotebookIds().has(record.notebookId as string)) return;
+      if (!sharedHere(record.notebookId)) return;
       if (pushTimer !== null) clock.clear(pushTimer);
       pushTimer = clock.set(() => {
         pushTimer = null;
