@@ -1,13 +1,12 @@
 // The real windows and global keys under a virtual display with a window manager: the splash's
 // states, the main window hidden until the reveal, its least size, and the shortcuts pressed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { parseAccelerator } from './accelerator';
 import { PICK_TITLE } from './folders';
 import { xGlobalKeys } from './platform/globalkeys';
 import { connectX, type XConn } from './platform/x11';
-import { HAS_DIALOG_TOOLS, HAS_WM_TOOLS, reportScript, startDisplay, startShell, useShellRig, writeApp, type XDisplay } from '../test/shell';
+import { HAS_DIALOG_TOOLS, HAS_WM_TOOLS, reportScript, startDisplay, startShell, until, useShellRig, writeApp, type XDisplay } from '../test/shell';
 
 const rig = useShellRig();
 let x: XDisplay;
@@ -18,17 +17,13 @@ afterAll(async () => {
   x?.stop();
 });
 
-const tool = (cmd: string, args: string[]) => spawnSync(cmd, args, { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).stdout ?? '';
-const windowsNamed = (title: string) => tool('xdotool', ['search', '--name', `^${title}$`]).split('\n').filter(Boolean).map(Number);
+const tool = (cmd: string, args: string[]) => x.tool(cmd, args);
+const windowsNamed = (title: string) => x.windowsNamed(title);
 const info = (id: number) => {
   const out = tool('xwininfo', ['-id', String(id)]);
   return { mapped: /Map State: IsViewable/.test(out), width: Number(/Width: (\d+)/.exec(out)?.[1]), height: Number(/Height: (\d+)/.exec(out)?.[1]) };
 };
 const prop = (id: number, name: string) => tool('xprop', ['-id', String(id), name]);
-const until = async (fn: () => boolean, ms = 5000) => {
-  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 50))) if (fn()) return true;
-  return fn();
-};
 
 const fixture = (name: string, body: string) =>
   writeApp(join(rig.dir, name), {

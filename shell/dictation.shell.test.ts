@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DIST } from '../test/browser';
-import { HAS_WM_TOOLS, reportScript, startDisplay, startShell, useShellRig, writeApp, type ShellRun, type XDisplay } from '../test/shell';
+import { HAS_WM_TOOLS, reportScript, startDisplay, startShell, until, useShellRig, writeApp, type ShellRun, type XDisplay } from '../test/shell';
 import { WIDGET_SIZE, WIDGET_MARGIN } from './dictation';
 
 const HAS_XCLIP = HAS_WM_TOOLS && spawnSync('sh', ['-c', 'command -v xclip && command -v xmessage']).status === 0;
@@ -19,18 +19,14 @@ beforeAll(async () => {
 afterAll(() => x?.stop());
 
 const env = () => ({ ...process.env, DISPLAY: x.display });
-const tool = (cmd: string, args: string[]) => spawnSync(cmd, args, { env: env(), encoding: 'utf8' }).stdout ?? '';
+const tool = (cmd: string, args: string[]) => x.tool(cmd, args);
 const clip = (target: string) => spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', target], { env: env() }).stdout ?? Buffer.alloc(0);
 const targets = () => clip('TARGETS').toString().split('\n').filter(Boolean);
-const windowsNamed = (title: string) => tool('xdotool', ['search', '--name', `^${title}$`]).split('\n').filter(Boolean).map(Number);
+const windowsNamed = (title: string) => x.windowsNamed(title);
 const geometry = (id: number) => {
   const out = tool('xwininfo', ['-id', String(id)]);
   const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1]);
   return { mapped: /Map State: IsViewable/.test(out), left: n('Absolute upper-left X'), top: n('Absolute upper-left Y'), width: n('Width'), height: n('Height') };
-};
-const until = async (fn: () => boolean, ms = 15_000) => {
-  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 50))) if (fn()) return true;
-  return fn();
 };
 // Waits for the n-th trace line that starts with `prefix`.
 const nth = (run: ShellRun, prefix: string, n: number) => until(() => run.events.filter(([, e]) => e.startsWith(prefix)).length >= n, 30_000);
@@ -59,7 +55,7 @@ describe.skipIf(!HAS_XCLIP)('dictation into any application', () => {
     const picture = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(400_000)]);
     writeFileSync(join(rig.dir, 'picture.png'), picture);
     spawn('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-i', join(rig.dir, 'picture.png')], { env: env(), stdio: 'ignore' });
-    expect(await until(() => targets().includes('image/png'))).toBe(true);
+    expect(await until(() => targets().includes('image/png'), 15_000)).toBe(true);
 
     const run = startShell({ env: { DISPLAY: x.display, QM_HEADLESS: '', VELLORA_HIDDEN: '', VELLORA_DICTATE_TEST: '1', QM_APP_DIR: fixture() } });
     try {
@@ -67,9 +63,9 @@ describe.skipIf(!HAS_XCLIP)('dictation into any application', () => {
       await run.waitFor('revealed', 20_000);
       expect(seen(run, 'shortcuts')[0]).toMatch(/dictate=true$/);
       let program = 0;
-      expect(await until(() => (program = windowsNamed('Other program')[0] ?? 0) > 0)).toBe(true);
+      expect(await until(() => (program = windowsNamed('Other program')[0] ?? 0) > 0, 15_000)).toBe(true);
       tool('xdotool', ['windowactivate', '--sync', String(program)]);
-      expect(await until(() => Number(tool('xdotool', ['getwindowfocus'])) === program)).toBe(true);
+      expect(await until(() => Number(tool('xdotool', ['getwindowfocus'])) === program, 15_000)).toBe(true);
 
       // The first press makes the strip; its words are pasted at once.
       tool('xdotool', ['key', '--clearmodifiers', 'ctrl+alt+d']);

@@ -208,7 +208,17 @@ export function reportScript(reportUrl: string): string {
 /// A virtual X display (Xvfb), with openbox as its window manager when asked.
 export interface XDisplay {
   display: string;
+  /// Runs an X client program on this display; gives what it printed.
+  tool(cmd: string, args: string[]): string;
+  /// The windows titled exactly `title`.
+  windowsNamed(title: string): number[];
   stop(): void;
+}
+
+/// Checks `fn` every 50 ms until it holds or `ms` have passed; gives whether it held.
+export async function until(fn: () => boolean, ms = 5000): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 50))) if (fn()) return true;
+  return fn();
 }
 
 /// Whether Xvfb is installed (window and key tests skip without it).
@@ -235,8 +245,11 @@ export async function startDisplay(o: { wm?: boolean; size?: string } = {}): Pro
       await new Promise((r) => setTimeout(r, 50));
     }
   }
+  const tool = (cmd: string, args: string[]) => spawnSync(cmd, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout ?? '';
   return {
     display,
+    tool,
+    windowsNamed: (title) => tool('xdotool', ['search', '--name', `^${title}$`]).split('\n').filter(Boolean).map(Number),
     stop() {
       wm?.kill();
       xvfb.kill();
