@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { corpus, passagesOf, segmentsOf, stats, tokens, wordCounter, type AISource } from './passages';
+import { corpus, passagesOf, segmentsOf, stats, tokens, wordNumbers, type AISource } from './passages';
 import { retrieve } from './retrieval';
 
 const src = (id: string, text: string, title = id): AISource => ({ id, title, text });
@@ -180,8 +180,9 @@ describe('word counting without making the words', () => {
   ])('%j counts as tokens does', (text) => {
     const words = tokens(text);
     const wanted = [...new Set(words)];
-    const counts = new Float64Array(wanted.length);
-    expect(wordCounter(wanted).count(text, counts)).toBe(words.length);
-    expect(Array.from(counts)).toEqual(wanted.map((w) => words.filter((x) => x === w).length));
+    const numbers = Array.from(wordNumbers(text));
+    expect(numbers.length).toBe(words.length);
+    const counts = wanted.map((w) => numbers.filter((k) => k === wordNumbers(w)[0]).length);
+    expect(counts).toEqual(wanted.map((w) => words.filter((x) => x === w).length));
   });
 });

@@ -64,19 +64,7 @@ function wordUnits(text: string, i: number): number {
   return kind === 1 ? 1 : 0;
 }
 
-const SLOTS = 4096;
 const ASCII_WORD = new Uint8Array(128).map((_, c) => ((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90) ? 1 : 0));
-const hashOf = (word: string) => {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < word.length; i++) h = Math.imul(h ^ word.charCodeAt(i), 16777619);
-  return h & (SLOTS - 1);
-};
-
-/// Counts the words `tokens` would give for a text without making them: how many in all, and how often each wanted word occurs.
-export interface WordCounter {
-  /// Adds the counts of the wanted words (by their index) into `counts`; gives the number of words.
-  count(text: string, counts: Float64Array): number;
-}
 
 // Calls `word` for each word `tokens` would give of a lower-cased text, stop words included: its start,
 // its end and its hash, without making it.
@@ -120,28 +108,6 @@ function lookUp(list: { word: string; k: number }[] | undefined, text: string, s
     if (j === len) return e;
   }
   return undefined;
-}
-
-/// A counter for these wanted words (already as `tokens` gives them).
-export function wordCounter(wanted: readonly string[]): WordCounter {
-  // Stop words and wanted words by hash; a hit is confirmed letter by letter, so a clash costs nothing but time.
-  const slots: ({ word: string; k: number }[] | undefined)[] = new Array(SLOTS);
-  const put = (word: string, k: number) => (slots[hashOf(word)] ??= []).push({ word, k });
-  for (const w of STOP_WORDS) put(w, -1);
-  wanted.forEach((w, k) => put(w, k));
-  return {
-    count(raw, counts) {
-      const text = raw.toLowerCase();
-      let words = 0;
-      scanWords(text, (start, end, h) => {
-        const k = lookUp(slots[h & (SLOTS - 1)], text, start, end)?.k ?? -2;
-        if (k === -1) return;
-        words++;
-        if (k >= 0) counts[k]++;
-      });
-      return words;
-    },
-  };
 }
 
 // Every word met so far by number, found by hash; stop words are -1.
