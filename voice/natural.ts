@@ -1,6 +1,7 @@
 // The natural voice as the workspace uses it: which models the shell's voice host has, where speech is made,
 // downloads and warm-ups, and reading a text aloud piece by piece while the piece before plays, buffering just
 // enough on a slow computer that playback pauses at most once per stretch instead of after every sentence.
+import { plainError } from '../core/errors';
 import { host as shellHost, type Host } from '../core/host';
 import { DEFAULT_VOICE, deviceOf, VOICES, type VoiceDevice } from '../core/voicemodel';
 import { chunkText, pcm16ToFloat32, prepareForSpeech } from './speakable';
@@ -111,7 +112,6 @@ const defaults: Required<PlaybackDeps> = {
   },
 };
 const withDefaults = (d: PlaybackDeps = {}): Required<PlaybackDeps> => ({ ...defaults, ...d });
-const message = (e: unknown) => (e instanceof Error ? e.message.replace(/^Error invoking remote method '\w+': Error: /, '') : String(e));
 
 // For the run: the statuses asked of the host per device, its graphics-chip answer, and whether the chip failed.
 const statuses = new Map<string, VoiceStatus>();
@@ -157,7 +157,7 @@ export async function status(o: { fresh?: boolean; device?: string } = {}, deps?
     try {
       statuses.set(device, (await h.voiceStatus(false, device)) as VoiceStatus);
     } catch (e) {
-      statuses.set(device, { ready: false, error: message(e) });
+      statuses.set(device, { ready: false, error: plainError(e) });
     }
   }
   return statuses.get(device)!;
@@ -187,7 +187,7 @@ export async function download(onProgress: ((done: number, total: number) => voi
   try {
     return await h.voiceDownload(deviceOf(device), dtype);
   } catch (e) {
-    throw new Error(message(e));
+    throw new Error(plainError(e));
   } finally {
     if (progressTo === mine) progressTo = null;
     statuses.clear();
@@ -407,7 +407,7 @@ export function speak(text: string, o: NaturalOptions = {}, deps?: PlaybackDeps)
     void read().catch((e) => {
       if (stopped) return;
       graph?.close();
-      o.onError?.(message(e));
+      o.onError?.(plainError(e));
       end();
     });
   return controller;
