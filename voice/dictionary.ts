@@ -1,6 +1,7 @@
 // The personal dictionary: the Special words and Always-write rules of the settings record read as lists, and
 // how they grow from a hand correction of dictated text.
 import { settingOf } from '../core/settingkeys';
+import { htmlToText as noteText } from '../core/text';
 
 /// One correction: the words as dictated and as corrected, each one or two words.
 export type Correction = [old: string, corrected: string];
@@ -25,17 +26,9 @@ export function ruleList(settings: Record<string, unknown>): [string, string][] 
   return lines(settingOf(settings, 'dictReplacements')).map(ruleOf).filter((r): r is [string, string] => r !== null);
 }
 
-/// A note's HTML as the plain text a hand edit is compared in: block ends and line breaks as blanks, one blank between words.
+/// A note's HTML as the plain text a hand edit is compared in: one blank between words, lines included.
 export function htmlToText(html: string): string {
-  return html
-    .replace(/<\/(?:p|div|li|h[1-6]|tr)\s*>|<br\s*\/?>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return noteText(html).replace(/\s+/g, ' ');
 }
 
 const EDGE_MARKS = /^[.,;:!?]+|[.,;:!?]+$/g;
