@@ -5,15 +5,11 @@
 import { indexForSearch, search } from '../core/query';
 import type { Note, Rec } from '../core/records';
 import { sourcesFor, type SourceLibrary } from '../ai/ask';
+import { seededRandom } from '../test/seeded-random';
 
-let seed = 11;
-// mulberry32: the same notes on every run.
-function rand(n: number): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) % n;
-}
+// The same notes on every run.
+const next = seededRandom(11);
+const rand = (n: number): number => next() % n;
 const COMMON = 'meeting budget invoice project plan review client design report draft summary travel garden quarterly roadmap decision risk launch supplier harvest'.split(' ');
 const SYLL = 'ka lo mi re su ta ne vo pi da sel mar tun bri gho'.split(' ');
 const VOCAB = [...COMMON, ...Array.from({ length: 4000 }, (_, i) => SYLL[i % 15] + SYLL[((i / 15) | 0) % 15] + SYLL[((i / 225) | 0) % 15])];

@@ -6,17 +6,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { fold, indexSize, search } from '../core/query';
 import { htmlToText } from '../core/text';
+import { seededRandom } from '../test/seeded-random';
 
 const WORDS = ('meeting budget invoice project plan review client design report draft summary travel recipe '
   + 'garden café crème école naïve quarterly roadmap notes idea follow call agenda decision risk launch').split(' ');
-let seed = 7;
-// mulberry32: the same notes on every run.
-function rand(n: number): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return (((t ^ (t >>> 14)) >>> 0) % n);
-}
+// The same notes on every run.
+const next = seededRandom(7);
+const rand = (n: number): number => next() % n;
 // A vocabulary of a few thousand words where the common ones are common, as in real notes.
 const SYLL = 'ka lo mi re su ta ne vo pi da sel mar tun bri gho'.split(' ');
 const VOCAB = [...WORDS, ...Array.from({ length: 4000 }, (_, i) => SYLL[i % 15] + SYLL[(i / 15 | 0) % 15] + SYLL[(i / 225 | 0) % 15])];

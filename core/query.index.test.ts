@@ -3,14 +3,10 @@
 // full scan of every note gives, in the same order.
 import { describe, expect, it } from 'vitest';
 import { compile, fold, indexForSearch, search, type SearchContext } from './query';
+import { seededRandom } from '../test/seeded-random';
 
-let seed = 11;
-function rand(n: number): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) % n;
-}
+const next = seededRandom(11);
+const rand = (n: number): number => next() % n;
 const pick = <T>(xs: readonly T[]): T => xs[rand(xs.length)];
 
 const WORDS = ['garden', 'Gardening', 'café', 'cafe', 'crème', 'e-mail', 'mail', 'plan', 'planning', 'x.org', 'naïve', 'über', 'budget',

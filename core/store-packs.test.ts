@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rec } from './records';
 import type { PackLimits, PackState } from './store-packs';
+import { seededRandom } from '../test/seeded-random';
 
 type Store = typeof import('./store');
 type Packs = typeof import('./store-packs');
@@ -55,14 +56,10 @@ const journal = () =>
     return () => ({ entries: entries.result.length, keys: new Set(entries.result).size, state: state.result as PackState | undefined });
   });
 
+// Fractions in [0, 1), the same for the same seed.
 function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
+  return () => next() / 4294967296;
 }
 
 describe('the packed read', () => {
