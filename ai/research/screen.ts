@@ -18,7 +18,7 @@ import { parseQuestions } from './parsers';
 import { readAhead } from './reading';
 import { currentSpace, loadSpaces, session, storeSpaces } from './session';
 import {
-  MAX_TEXT, NEW_TITLE, TITLE_CHARS, measure, newSpace, pruneSources, removeSource, sourcesOf, toggleSource, usableNote,
+  MAX_TEXT, NEW_TITLE, TITLE_CHARS, cutSource, measure, newSpace, pruneSources, removeSource, toggleSource, usableNote, wholeSourcesOf,
   type ChatItem, type ResearchSpace,
 } from './spaces';
 import { openOutput } from './viewers';
@@ -73,7 +73,7 @@ function sourceIcon(n: Note): string {
   return 'notebook-text';
 }
 
-function sourcesColumn(space: ResearchSpace, api: ResearchApi, notes: Note[]): string {
+function sourcesColumn(space: ResearchSpace, notes: Note[], size: ReturnType<typeof measure>): string {
   const picker = session.spaces.map((s) => `<option value="${escapeHtml(s.id)}"${s.id === space.id ? ' selected' : ''}>${escapeHtml(s.title)}</option>`).join('');
   const rows = notes.map((n) => {
     const on = !space.off.includes(n.id);
@@ -83,7 +83,6 @@ function sourcesColumn(space: ResearchSpace, api: ResearchApi, notes: Note[]): s
       `<button type="button" class="icon-btn" data-remove="${escapeHtml(n.id)}" title="Remove from this workspace" aria-label="Remove from this workspace">${icon('x')}</button></li>`;
   });
   const empty = '<li class="rs-empty"><p>Add what you want to understand.</p><p class="muted">A book, a report, web pages, meeting notes, a whole notebook. Drop files here or choose Add.</p></li>';
-  const size = measure(space, api);
   const cut = size.cut.map((c) => `<p class="rs-cut muted">${escapeHtml(`"${c.title}" is read up to its first ${MAX_TEXT.toLocaleString()} characters: ${c.kept.toLocaleString()} of its ${c.words.toLocaleString()} words.`)}</p>`);
   const measured = size.sources ? `<p class="rs-stats muted">${size.words.toLocaleString()} words · about ${size.minutes} min to read</p>${cut.join('')}` : '';
   return `<section class="rs-col rs-sources">
@@ -162,9 +161,11 @@ function draw(): void {
   const space = currentSpace();
   if (pruneSources(space, api)) store();
   const notes = space.noteIds.map((id) => usableNote(id, api)).filter((n): n is Note => !!n);
-  const on = sourcesOf(space, api);
+  // Each source's whole text is read once per draw: measured whole, and cut for the questions.
+  const whole = wholeSourcesOf(space, api);
+  const on = whole.map(cutSource);
   const questions = space.questions.length ? space.questions : parseQuestions('', on);
-  root.innerHTML = `<div class="rs">${sourcesColumn(space, api, notes)}${chatColumn(space, api, on.length > 0, questions)}${studioColumn(space, api)}</div>`;
+  root.innerHTML = `<div class="rs">${sourcesColumn(space, notes, measure(whole))}${chatColumn(space, api, on.length > 0, questions)}${studioColumn(space, api)}</div>`;
   const log = root.querySelector<HTMLElement>('[data-log]');
   if (log) log.scrollTop = log.scrollHeight;
   root.onclick = (e) => onClick(e, api);

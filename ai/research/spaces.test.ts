@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keyOf, newNote, type Note, type Rec } from '../../core/records';
 import {
-  MAX_TEXT, addNotes, measure, newSpace, pruneSources, pushChat, pushOutput, readSpaces, removeSource, sourcesOf, toggleSource, type ChatItem,
+  MAX_TEXT, addNotes, measure, newSpace, pruneSources, pushChat, pushOutput, readSpaces, removeSource, sourcesOf, toggleSource, wholeSourcesOf, type ChatItem,
 } from './spaces';
 import { pickerRows } from './adding';
 
@@ -32,7 +32,7 @@ describe('sources of a workspace', () => {
     const space = newSpace('S');
     addNotes(space, notes.map((n) => n.id));
     toggleSource(space, notes[2].id, false);
-    expect(measure(space, api)).toEqual({ sources: 2, words: MAX_TEXT / 2 + 4, minutes: Math.round((MAX_TEXT / 2 + 4) / 230), cut: [{ title: 'N0', kept: Math.ceil(MAX_TEXT / 3), words: MAX_TEXT / 2 }] });
+    expect(measure(wholeSourcesOf(space, api))).toEqual({ sources: 2, words: MAX_TEXT / 2 + 4, minutes: Math.round((MAX_TEXT / 2 + 4) / 230), cut: [{ title: 'N0', kept: Math.ceil(MAX_TEXT / 3), words: MAX_TEXT / 2 }] });
   });
 
   it.each([

@@ -156,20 +156,28 @@ export function noteText(note: Note, textFor: (hash: string) => string): string 
   return parts.join('\n\n');
 }
 
+/// A source as the engine reads it: its text cut to `MAX_TEXT`.
+export const cutSource = (s: AISource): AISource => ({ ...s, text: s.text.slice(0, MAX_TEXT) });
+
 /// A note as the engine reads it: its whole text cut to `MAX_TEXT`.
 export function sourceOfNote(note: Note, textFor: (hash: string) => string): AISource {
-  return { id: note.id, title: displayTitle(note), text: noteText(note, textFor).slice(0, MAX_TEXT) };
+  return cutSource({ id: note.id, title: displayTitle(note), text: noteText(note, textFor) });
 }
 
-/// The switched-on sources of a workspace, in the order they were added.
-export function sourcesOf(space: ResearchSpace, api: SourceLookup): AISource[] {
+/// The switched-on sources of a workspace with their whole texts, in the order they were added.
+export function wholeSourcesOf(space: ResearchSpace, api: SourceLookup): AISource[] {
   const out: AISource[] = [];
   for (const id of space.noteIds) {
     if (space.off.includes(id)) continue;
     const n = usableNote(id, api);
-    if (n) out.push(sourceOfNote(n, api.textFor));
+    if (n) out.push({ id: n.id, title: displayTitle(n), text: noteText(n, api.textFor) });
   }
   return out;
+}
+
+/// The switched-on sources of a workspace, in the order they were added.
+export function sourcesOf(space: ResearchSpace, api: SourceLookup): AISource[] {
+  return wholeSourcesOf(space, api).map(cutSource);
 }
 
 /// A source read only in part: its title, and the words read of all its words.
@@ -181,16 +189,9 @@ export interface CutSource {
 
 const wordCount = (text: string) => stats([{ id: '', title: '', text }]).words;
 
-/// The whole size of the switched-on sources (as the editor counts their words), and those read only up to `MAX_TEXT`.
-export function measure(space: ResearchSpace, api: SourceLookup): { sources: number; words: number; minutes: number; cut: CutSource[] } {
-  const whole: AISource[] = [];
+/// The whole size of sources (as the editor counts their words, `wholeSourcesOf` gives them), and those read only up to `MAX_TEXT`.
+export function measure(whole: readonly AISource[]): { sources: number; words: number; minutes: number; cut: CutSource[] } {
   const cut: CutSource[] = [];
-  for (const id of space.noteIds) {
-    const n = space.off.includes(id) ? undefined : usableNote(id, api);
-    if (!n) continue;
-    const text = noteText(n, api.textFor);
-    whole.push({ id, title: displayTitle(n), text });
-    if (text.length > MAX_TEXT) cut.push({ title: displayTitle(n), kept: wordCount(text.slice(0, MAX_TEXT)), words: wordCount(text) });
-  }
+  for (const { title, text } of whole) if (text.length > MAX_TEXT) cut.push({ title, kept: wordCount(text.slice(0, MAX_TEXT)), words: wordCount(text) });
   return { ...stats(whole), cut };
 }
