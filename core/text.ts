@@ -54,9 +54,9 @@ const BLOCK_END_AT = /<\/(?:p|div|h[1-6]|li|tr|blockquote|pre|section)\s*>/iy;
 
 const DIV_AT = /<div\b/iy;
 
-// The ">" ending the tag at `lt` when the patterns would read it as one plain tag, or -1: quoted values may hold
-// ">" but no "<" (a pattern could start inside them), and must be closed.
-function plainTagEnd(html: string, lt: number): number {
+/// The ">" ending the tag at `lt` when the patterns would read it as one plain tag, or -1: quoted values may hold
+/// ">" but no "<" (a pattern could start inside them), and must be closed.
+export function plainTagEnd(html: string, lt: number): number {
   for (let i = lt + 1; i < html.length; i++) {
     const c = html.charCodeAt(i);
     if (c === 62) return i;

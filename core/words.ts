@@ -1,6 +1,6 @@
 // Counts written in words, so one thing and many things both read right; and the words of note HTML counted
 // in one pass over the markup, with no text made.
-import { wordCount } from './text';
+import { plainTagEnd, wordCount } from './text';
 
 /// A count, grouped by the locale's digit grouping, and its noun, plural unless the count is exactly 1: "1 note", "0 notes", "2 notes".
 export function counted(n: number, one: string, many = `${one}s`): string {
@@ -26,7 +26,7 @@ const SPECIAL = /^<(?:script|style)\b|^<div\b[^]*data-transcript/i;
 const REFS: readonly [string, boolean][] = [['amp;', false], ['lt;', false], ['gt;', false], ['quot;', false], ['#39;', false], ['apos;', false], ['nbsp;', true]];
 
 // The word count of plain markup (tags with quoted attributes, the editor's references), or -1 for anything
-// else: comments, stray "<", ">" or "<" inside quotes, other references, scripts, transcripts.
+// else: comments, stray "<", "<" inside quotes, other references, scripts, transcripts.
 function quickCount(html: string): number {
   let words = 0;
   let inWord = false;
@@ -58,18 +58,8 @@ function quickCount(html: string): number {
         i++;
         continue;
       }
-      let j = i + 1;
-      let quote = 0;
-      for (; j < end; j++) {
-        const d = html.charCodeAt(j);
-        if (d === 60) return -1;
-        if (quote) {
-          if (d === quote) quote = 0;
-          else if (d === 62) return -1;
-        } else if (d === 34 || d === 39) quote = d;
-        else if (d === 62) break;
-      }
-      if (j >= end) return -1;
+      const j = plainTagEnd(html, i);
+      if (j < 0) return -1;
       const tag = html.slice(i, j + 1);
       if ((name | 32) === 115 || (name | 32) === 100) {
         if (SPECIAL.test(tag)) return -1;
