@@ -240,18 +240,21 @@ describe('reading aloud with either voice', () => {
     expect(out.position).toEqual({ index: out.total - 1, total: out.total });
   });
 
-  it('ends a system-voice reading that another reading silenced', async () => {
-    const out = await page.evaluate(async () => {
-      const { reading, virtualTime, fakeSynth } = (globalThis as any).qmReading;
+  // Whoever starts on the one synthesiser last, a reading or a single line, the reading it silenced ends.
+  it.each(['reading', 'line'])('ends a system-voice reading that another %s silenced', async (second) => {
+    const out = await page.evaluate(async (second) => {
+      const { reading, systemVoice, virtualTime, fakeSynth } = (globalThis as any).qmReading;
       const vt = virtualTime();
       const synth = fakeSynth(vt);
       const log: string[] = [];
       reading.speak('The first reading is a long one. It has two sentences.', { onEnd: () => log.push('first end') });
       await vt.advance(300);
-      reading.speak('Second.', { onEnd: () => log.push('second end') });
+      const onEnd = () => log.push('second end');
+      if (second === 'reading') reading.speak('Second.', { onEnd });
+      else systemVoice.sayWithSystemVoice('Second.', { onEnd });
       await vt.advance(5000);
       return { log, said: synth.said };
-    });
+    }, second);
     expect(out.log).toEqual(['first end', 'second end']);
     expect(out.said).toEqual(['Second.']);
   });

@@ -4,17 +4,9 @@
 // the reading to the system voice under the same controller.
 import { chunkText, prepareForSpeech } from './speakable';
 import { available, DEFAULT_VOICE, speak as naturalSpeak, type DeviceChoice, type PlaybackDeps, type ReadingController } from './natural';
+import { leaveSynth, NO_SPEECH, takeSynth } from './system-voice';
 
 export type { ReadingController };
-
-/// The refusal when no voice exists here.
-export const NOT_AVAILABLE = 'Read aloud is not available here.';
-
-/// A system voice as the operating system reports it.
-export interface SystemVoice {
-  name: string;
-  lang: string;
-}
 
 /// Options of `speak`; everything may be left out.
 export interface SpeakOptions {
@@ -40,15 +32,6 @@ export function ttsAvailable(): boolean {
   return !!synth() && typeof (globalThis as { SpeechSynthesisUtterance?: unknown }).SpeechSynthesisUtterance === 'function';
 }
 
-/// The system voices; none without speech synthesis.
-export function voices(): SystemVoice[] {
-  return ttsAvailable() ? synth()!.getVoices().map((v) => ({ name: v.name, lang: v.lang })) : [];
-}
-
-// The synthesiser is one queue for the whole page: the system-voice reading that spoke last, so that the next
-// one to start can end it rather than leave it silenced and waiting forever.
-let speaking: { silence(): void } | null = null;
-
 /// Reads a text with the system voice, one piece at a time.
 export function systemSpeak(
   text: string,
@@ -69,7 +52,7 @@ export function systemSpeak(
   const finish = () => {
     if (ended) return;
     ended = true;
-    if (speaking === me) speaking = null;
+    leaveSynth(me);
     o.onEnd?.();
   };
   const me = {
@@ -111,8 +94,7 @@ export function systemSpeak(
   };
 
   const go = () => {
-    if (speaking && speaking !== me) speaking.silence();
-    speaking = me;
+    takeSynth(me);
     const mine = ++runNo;
     s.cancel();
     sayNext(mine);
@@ -188,6 +170,6 @@ export function speak(text: string, o: SpeakOptions = {}, deps?: PlaybackDeps): 
     controller.position = () => reading?.position() ?? { index: 0, total: 0 };
     return controller;
   }
-  if (!ttsAvailable()) throw new Error(NOT_AVAILABLE);
+  if (!ttsAvailable()) throw new Error(NO_SPEECH);
   return systemSpeak(text, { voiceName: o.voiceName, rate: o.rate, onEnd: o.onEnd, onWord: o.onWord, onStart: o.onStart, startAt: o.startAt });
 }
