@@ -66,25 +66,8 @@ async function seedLibrary(page: Page, count: number): Promise<void> {
   }
 }
 
-// Drops the packed snapshot, so the next start reads the records plainly.
-const dropPacks = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const r = indexedDB.open('vellora');
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const t = r.result.transaction(['journal', 'packs'], 'readwrite');
-          t.objectStore('journal').clear();
-          t.objectStore('packs').clear();
-          t.oncomplete = () => {
-            r.result.close();
-            resolve();
-          };
-          t.onerror = () => reject(t.error);
-        };
-      }),
-  );
+// Drops the packed snapshot, so the next start reads the records plainly: a seed of nothing only clears it.
+const dropPacks = (page: Page) => seed(page, []);
 
 // Waits until the page has packed the records. Meanwhile it notes the page's longest task and how long a
 // transaction with a save's scope waits, tried every 100 ms.
