@@ -527,16 +527,21 @@ function indexNote(id: string, e: Entry, key: string, text: string): void {
   }
   wordsOfSlot[slot] = count;
   livePostings += count;
+  slotKey[slot] = key;
+  slotText[slot] = text;
+  keepFields(slot, e);
+  if (deadPostings > livePostings + 100_000) compactAll();
+}
+
+// Keeps an entry's fields with its slot: what `current` compares a note with, and what scores the slot.
+function keepFields(slot: number, e: Entry): void {
   slotTitle[slot] = e.srcTitle;
   slotHtml[slot] = e.srcHtml;
   slotTags[slot] = e.srcTags.length ? e.srcTags : NO_TAGS;
   tagCount[slot] = e.srcTags.length;
   firstTag[slot] = e.srcTags.length ? e.srcTags[0] : '';
-  slotKey[slot] = key;
-  slotText[slot] = text;
   slotEntry[slot] = e;
   e.slot = slot;
-  if (deadPostings > livePostings + 100_000) compactAll();
 }
 
 // What a note's text is made from beyond its fields: the attachment text, or the mark of a locked note.
@@ -564,12 +569,7 @@ function heldNow(note: Searchable, ctx: SearchContext | undefined): number {
   // with the same fields: its slot still holds, and now keeps the new object's strings instead.
   const kept = slotOfId.get(id);
   if (kept !== undefined && current(kept, note, key)) {
-    slotTitle[kept] = e.srcTitle;
-    slotHtml[kept] = e.srcHtml;
-    slotTags[kept] = e.srcTags.length ? e.srcTags : NO_TAGS;
-    firstTag[kept] = e.srcTags.length ? e.srcTags[0] : '';
-    slotEntry[kept] = e;
-    e.slot = kept;
+    keepFields(kept, e);
     // The same fields make the same text: the new object need not read its HTML again.
     if (!note.locked && e.text === undefined) {
       e.text = slotText[kept];
