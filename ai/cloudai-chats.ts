@@ -1,10 +1,11 @@
 // The Cloud AI Assistant's stored chats and the rules of one question: the list kept on the device (the newest
 // 60), a new chat, a note made a numbered source, the user text of a request, and how a reply reads.
-import type { Rec } from '../core/records';
-import { displayTitle, escapeHtml, htmlToText, type NoteText } from '../core/text';
+import type { Note, Rec } from '../core/records';
+import { displayTitle, escapeHtml, type NoteText } from '../core/text';
 import { PROVIDERS } from './client';
 import { paragraphsHtml, type AISource } from './ask';
 import type { RecalledPair } from './intent';
+import { noteText } from './research/spaces';
 
 /// One turn of a chat.
 export interface CloudMessage {
@@ -76,9 +77,7 @@ export function kindLabel(provider: string): string {
 
 /// A note as a source: its text and the text read from its attachments, apart by blank lines, cut to `PER_NOTE`.
 export function fullSource(note: Rec, textFor: (hash: string) => string): AISource {
-  const files = Array.isArray(note.files) ? note.files.map((h) => textFor(String(h))).filter(Boolean) : [];
-  const text = [htmlToText(typeof note.html === 'string' ? note.html : ''), ...files].join('\n\n').slice(0, PER_NOTE);
-  return { id: note.id, title: displayTitle(note as NoteText), text };
+  return { id: note.id, title: displayTitle(note as NoteText), text: noteText(note as Note, textFor).slice(0, PER_NOTE) };
 }
 
 /// The user text of one request: numbered notes, earlier chats, this chat so far, each only when it has
