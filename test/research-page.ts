@@ -1,6 +1,15 @@
-// Steps of the Research Studio's page tests: opening it, its menus, the toasts it ends with, drops on the
-// source list, and what the store kept.
+// Steps of the Research Studio's page tests: a note to use as a source, opening the Studio, its menus, the
+// toasts it ends with, drops on the source list, and what the store kept.
 import type { Page } from 'playwright-core';
+
+/// Saves a note with this title and HTML in the first notebook; gives its id.
+export function addNote(page: Page, title: string, html: string): Promise<string> {
+  return page.evaluate(async ([t, body]) => {
+    const { S, save, makeNote } = window.QmWs;
+    const nb = [...S.recs.values()].find((r) => r.kind === 'notebook' && !r.deleted)!;
+    return (await save({ ...makeNote({ notebookId: nb.id, title: t, html: body }), files: [] })).id;
+  }, [title, html] as const);
+}
 
 /// Opens the Research Studio from the sidebar.
 export async function studio(page: Page): Promise<void> {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { usePage } from '../../test/browser';
 import { openWorkspaceLab } from '../../test/workspace-lab';
 import { startAIPeer, type AIPeer } from '../../test/peers/ai-peer';
+import { addNote } from '../../test/research-page';
 
 // On the desktop the shell makes these requests; a plain page needs the browser's cross-origin rule lifted to reach the peer.
 const app = usePage(['--disable-web-security']);
@@ -18,22 +19,14 @@ afterAll(async () => {
 const BUDGET = 'The budget for 2025 rose by twelve percent because staff costs grew. Travel spending fell. '.repeat(3);
 const RISKS = 'Supplier delays and currency swings are the main risks named for the coming year. '.repeat(3);
 
-async function addNote(page: Page, title: string, text: string): Promise<string> {
-  return page.evaluate(async ([t, body]) => {
-    const { S, save, makeNote } = window.QmWs;
-    const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!;
-    return (await save({ ...makeNote({ notebookId: nb.id, title: t, html: `<p>${body}</p>` }), files: [] })).id;
-  }, [title, text] as const);
-}
-
 const bubbles = (page: Page) => page.$$eval('.rs-bubble[data-i]', (els) => els.map((e) => e.className.replace('rs-bubble ', '') + ': ' + (e.querySelector('.rs-answer')?.textContent ?? e.textContent)));
 
 describe('Research Studio', () => {
   it('answers from two notes with streamed text, honest citations, passage pop-ups, Stop, and drops a note once locked', async () => {
     const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
     await page.evaluate((url) => void (window.QmWs.S.settings.ai = { provider: 'ollama', url: `${url}/v1`, model: 'm' }), peer.url);
-    const budgetId = await addNote(page, 'Budget 2025', BUDGET);
-    await addNote(page, 'Risks <b>ahead</b>', RISKS);
+    const budgetId = await addNote(page, 'Budget 2025', `<p>${BUDGET}</p>`);
+    await addNote(page, 'Risks <b>ahead</b>', `<p>${RISKS}</p>`);
 
     await page.click('[data-nav="research"]');
     await page.waitForSelector('.rs');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { usePage } from '../../test/browser';
 import { startAIPeer, type AIPeer } from '../../test/peers/ai-peer';
 import { openWorkspaceLab } from '../../test/workspace-lab';
-import { newWorkspace, pickNotes, studio, toastSaid } from '../../test/research-page';
+import { addNote, newWorkspace, pickNotes, studio, toastSaid } from '../../test/research-page';
 
 // A plain page needs the browser's cross-origin rule lifted to reach the loopback model service.
 const app = usePage(['--disable-web-security']);
@@ -31,14 +31,6 @@ const SPEECH = `(() => {
 })()`;
 
 const open = () => openWorkspaceLab(app.browser, app.url, async (context) => void (await context.addInitScript({ content: SPEECH })));
-
-async function addNote(page: Page, title: string, html: string): Promise<string> {
-  return page.evaluate(async ([t, body]) => {
-    const { S, save, makeNote } = window.QmWs;
-    const nb = [...S.recs.values()].find((r) => r.kind === 'notebook' && !r.deleted)!;
-    return (await save({ ...makeNote({ notebookId: nb.id, title: t, html: body }), files: [] })).id;
-  }, [title, html] as const);
-}
 
 const linkAI = (page: Page) => page.evaluate((url) => void (window.QmWs.S.settings.ai = { provider: 'ollama', url: `${url}/v1`, model: 'm' }), peer.url);
 const sentSystem = () => JSON.parse(peer.requests.at(-1)!.raw).messages[0].content as string;
