@@ -10,7 +10,7 @@ import { newNote, touch } from '../core/records';
 register(`data:text/javascript,${encodeURIComponent(
   "export async function load(url, context, next) { return /\\.(css|svg|png|html)(\\?.*)?$/.test(url) ? { format: 'module', source: 'export default \"\";', shortCircuit: true } : next(url, context); }",
 )}`);
-const { save } = await import('../workspace/write');
+const { save } = await import('../workspace/model/write');
 
 const COUNT = 1000;
 audit.init(store);

@@ -1,5 +1,6 @@
 // Text recognition in pictures, offline: one engine at a time in a worker of its own, made on first use for one
 // language code and kept for later calls with that code. Its program, core and trained data are the application's own files.
+import type { EngineReply, EngineRequest } from './ocr-messages';
 
 /// The recognition languages the user can choose: code and label.
 export const OCR_LANGS: readonly { code: string; label: string }[] = [
@@ -27,14 +28,6 @@ export class OcrUnavailableError extends Error {
 
 /// A picture as callers hold it: its encoded bytes, a drawing surface or a decoded image.
 export type Picture = Blob | Uint8Array | ArrayBuffer | HTMLCanvasElement | OffscreenCanvas | ImageBitmap | ImageData | HTMLImageElement;
-
-/// What the page asks of the engine's worker.
-export type EngineRequest =
-  | { type: 'start'; lang: string; workerPath: string; corePath: string; langPath: string }
-  | { type: 'read'; id: number; image: Uint8Array | ImageBitmap };
-
-/// What the engine's worker answers.
-export type EngineReply = { type: 'ready' } | { type: 'unavailable'; message: string } | { type: 'read'; id: number; text?: string; error?: string };
 
 interface Engine {
   code: string;

@@ -1,6 +1,6 @@
 // The text recognition engine's own thread: it holds one engine for one language code and reads one picture at a time.
 import Tesseract from 'tesseract.js';
-import type { EngineReply, EngineRequest } from './ocr';
+import type { EngineReply, EngineRequest } from './ocr-messages';
 import { recognisedText, type OcrBlock } from './ocrwords';
 
 let engine: Promise<Tesseract.Worker> | null = null;

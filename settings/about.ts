@@ -2,7 +2,7 @@
 // open-source parts it is built with, and the main keys.
 import { BRAND } from '../core/brand';
 import { platform } from '../core/platform';
-import { notBuilt } from '../workspace/published';
+import { notBuilt } from '../workspace/wiring/published';
 import { button, heading, help } from './fields';
 import { stillShown } from './shown';
 

@@ -7,7 +7,7 @@ import { platform } from '../core/platform';
 import { keysKept } from '../core/secretwords';
 import { escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
-import { S } from '../workspace/published';
+import { S } from '../workspace/wiring/published';
 import { button, heading, help, opt, reported, row, statusLine, valueAttr } from './fields';
 import './more.css';
 import { saveSettings } from './save';

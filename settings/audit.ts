@@ -4,7 +4,7 @@ import { confirmBox } from '../core/dialogs';
 import { platform } from '../core/platform';
 import { settingOf } from '../core/settingkeys';
 import { toast } from '../core/toast';
-import { S } from '../workspace/published';
+import { S } from '../workspace/wiring/published';
 import { button, heading, help, reported } from './fields';
 import { stillShown } from './shown';
 

@@ -7,7 +7,7 @@ import { settingOf } from '../core/settingkeys';
 import { setKv } from '../core/store';
 import { escapeHtml, formatDate } from '../core/text';
 import { toast } from '../core/toast';
-import { backupNote, backupNow, refreshAfterSync, restoreLatest, S } from '../workspace/published';
+import { backupNote, backupNow, refreshAfterSync, restoreLatest, S } from '../workspace/wiring/published';
 import { button, heading, help, reported, row, setStatus, statusLine, valueAttr } from './fields';
 import { stillShown } from './shown';
 

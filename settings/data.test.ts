@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { keyOf, newNote, type Note } from '../core/records';
 import { addFile, addVersion, allFiles, put, removeFile } from '../core/store';
 import { $, freshSettings, press, sectionText } from '../test/settings-tab';
-import { S } from '../workspace/state';
+import { S } from '../workspace/model/state';
 
 const shell = await vi.hoisted(async () => (await import('../test/shell-host')).asDesktop());
 const { openSettings } = await import('./dialog');

@@ -3,7 +3,7 @@
 import { allFiles, collectFiles } from '../core/store';
 import { escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
-import { exportAll, importFiles, liveNotes, notBuilt, saving } from '../workspace/published';
+import { exportAll, importFiles, liveNotes, notBuilt, saving } from '../workspace/wiring/published';
 import { button, heading, help, reported } from './fields';
 import { stillShown } from './shown';
 

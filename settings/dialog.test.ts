@@ -2,14 +2,14 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getKv } from '../core/store';
-import { S } from '../workspace/state';
+import { S } from '../workspace/model/state';
 import { openSettings } from './dialog';
 import { opt, row, storeControl } from './fields';
 import { saveSettings } from './save';
 import { RENDER, TABS, stillShown } from './tabs';
 
 const drawn = vi.hoisted(() => ({ pills: 0 }));
-vi.mock('../workspace/syncing', () => ({ drawSyncStatus: () => void drawn.pills++ }));
+vi.mock('../workspace/services/sync', () => ({ drawSyncStatus: () => void drawn.pills++ }));
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const current = () => [...document.querySelectorAll<HTMLElement>('.set-tab.active')].map((b) => b.dataset.tab);

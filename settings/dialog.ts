@@ -4,7 +4,7 @@ import './settings.css';
 import { panel } from '../core/dialogs';
 import { icon } from '../core/icons';
 import { escapeHtml } from '../core/text';
-import { drawSyncStatus } from '../workspace/published';
+import { drawSyncStatus } from '../workspace/wiring/published';
 import { DEFAULT_TAB, RENDER, TABS, stillShown, type TabRow } from './tabs';
 
 const HANDLERS = ['onclick', 'onchange', 'oninput', 'onkeydown', 'onsubmit'] as const;

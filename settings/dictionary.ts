@@ -4,7 +4,7 @@ import { setKv } from '../core/store';
 import { escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
 import { ruleList, suggest, teach, vocabList } from '../voice/dictionary';
-import { S } from '../workspace/published';
+import { S } from '../workspace/wiring/published';
 import { button, heading, help, setStatus, statusLine } from './fields';
 import { stillShown } from './shown';
 

@@ -1,7 +1,7 @@
 // The General tab over the real store: what its lists show as chosen, and what each change stores and applies.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newNotebook } from '../core/records';
-import { S } from '../workspace/state';
+import { S } from '../workspace/model/state';
 import { $, change, freshSettings, stored } from '../test/settings-tab';
 import { openSettings } from './dialog';
 import { RELOAD_AFTER_MS } from './general';

@@ -4,7 +4,7 @@ import { LANGUAGES } from '../core/languages';
 import { SETTING_KEYS, settingOf } from '../core/settingkeys';
 import { escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
-import { notebooks, S } from '../workspace/published';
+import { notebooks, S } from '../workspace/wiring/published';
 import { check, heading, opt, row, storeControl, valueAttr } from './fields';
 import { saveSettings } from './save';
 

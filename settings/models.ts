@@ -5,7 +5,7 @@ import { plainError } from '../core/errors';
 import { platform } from '../core/platform';
 import { escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
-import { S } from '../workspace/published';
+import { S } from '../workspace/wiring/published';
 import { button, reported } from './fields';
 import { saveSettings } from './save';
 

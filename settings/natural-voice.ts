@@ -6,7 +6,7 @@ import { icon } from '../core/icons';
 import { toast } from '../core/toast';
 import { available, DEFAULT_VOICE, download, engineOf, pick, VOICE_LIST, warm } from '../voice/natural';
 import { speak } from '../voice/reading';
-import { S } from '../workspace/published';
+import { S } from '../workspace/wiring/published';
 import { button, errorLine, heading, help, opt, row } from './fields';
 import { saveSettings } from './save';
 

@@ -2,11 +2,11 @@
 // written into the record directly, and "Sync now" runs the workspace's one vault sync once it is there.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, change, freshSettings, press, sectionText, stored } from '../test/settings-tab';
-import { S } from '../workspace/state';
+import { S } from '../workspace/model/state';
 
 const shell = await vi.hoisted(async () => (await import('../test/shell-host')).asDesktop());
 const { openSettings } = await import('./dialog');
-const { vaultEngine } = await import('../workspace/vault');
+const { vaultEngine } = await import('../workspace/services/vault');
 afterAll(() => shell.close());
 
 const sync = () => $<HTMLButtonElement>('[data-do="sync"]');

@@ -3,7 +3,7 @@
 import { platform } from '../core/platform';
 import { setKv } from '../core/store';
 import { escapeHtml, formatDate } from '../core/text';
-import { obsidianSync, S, vaultEngine } from '../workspace/published';
+import { obsidianSync, S, vaultEngine } from '../workspace/wiring/published';
 import { button, check, heading, help, reported, row, valueAttr } from './fields';
 import { stillShown } from './shown';
 

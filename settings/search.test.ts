@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newNote } from '../core/records';
 import { indexedCount, setText, type IndexOptions } from '../io/textindex';
-import { S } from '../workspace/state';
+import { S } from '../workspace/model/state';
 import { $, change, freshSettings, press } from '../test/settings-tab';
 import { openSettings } from './dialog';
 import { COUNT_EVERY_MS } from './search';

@@ -4,7 +4,7 @@ import { settingOf } from '../core/settingkeys';
 import { toast } from '../core/toast';
 import { OCR_LANGS } from '../io/ocr';
 import { indexedCount, resetIndex } from '../io/textindex';
-import { attachmentHashes, runIndexer, S } from '../workspace/published';
+import { attachmentHashes, runIndexer, S } from '../workspace/wiring/published';
 import { button, check, heading, help, opt, row, storeControl } from './fields';
 import { saveSettings } from './save';
 import { stillShown } from './shown';

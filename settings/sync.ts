@@ -4,7 +4,7 @@ import { platform } from '../core/platform';
 import { escapeHtml, formatDate } from '../core/text';
 import { toast } from '../core/toast';
 import { OAUTH, oauthConfig, PROVIDERS } from '../sync/providers';
-import { drawSyncStatus, runSync, S, sync } from '../workspace/published';
+import { drawSyncStatus, runSync, S, sync } from '../workspace/wiring/published';
 import { button, check, errorLine, heading, help, opt, reported, row, setStatus, statusLine, valueAttr } from './fields';
 import { saveSettings } from './save';
 import { stillShown } from './shown';

@@ -5,7 +5,7 @@ import { platform } from '../core/platform';
 import { SETTING_KEYS, settingOf } from '../core/settingkeys';
 import { escapeHtml } from '../core/text';
 import { dictationEngine } from '../voice/transcribe';
-import { S } from '../workspace/published';
+import { S } from '../workspace/wiring/published';
 import { button, check, heading, help, opt, row, storeControl } from './fields';
 import { drawModels, modelPress } from './models';
 import { drawNaturalBox, naturalPress, naturalSection, redrawNaturalBox } from './natural-voice';

@@ -6,8 +6,8 @@ import { $, change, freshSettings, press, sectionText, stored } from '../test/se
 
 const shell = await vi.hoisted(async () => (await import('../test/shell-host')).asDesktop());
 const { openSettings } = await import('./dialog');
-const { startWebhooks } = await import('../workspace/webhook-dispatch');
-const { loadWebhooks, webhookLog } = await import('../workspace/webhooks');
+const { startWebhooks } = await import('../workspace/services/webhook-dispatch');
+const { loadWebhooks, webhookLog } = await import('../workspace/model/webhooks');
 
 let receiver: WebhookReceiver;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { setKv } from '../core/store';
 import { escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
 import { EVENTS, KINDS, validUrl } from '../sync/webhooks';
-import { removeWebhook, S, saveWebhook, webhookLog, webhookTargets, webhookTest } from '../workspace/published';
+import { removeWebhook, S, saveWebhook, webhookLog, webhookTargets, webhookTest } from '../workspace/wiring/published';
 import { button, heading, help, opt, reported, row } from './fields';
 import './more.css';
 import { stillShown } from './shown';

@@ -5,9 +5,8 @@ import http from 'node:http';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NETWORK_HINT } from './http';
-import { writeSealedFile } from './secrets';
 import type { HttpClient } from './transport';
-import type { UserCipher } from './userkey';
+import { writeSealedFile, type UserCipher } from './userkey';
 
 /// The loopback port the provider sends the browser back to.
 export const REDIRECT_PORT = 53682;

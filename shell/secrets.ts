@@ -1,8 +1,7 @@
 // The secret store: one map of names to texts in `secrets.bin`, sealed for this user, written one at a time.
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeAtomic } from './atomic';
-import type { UserCipher } from './userkey';
+import { writeSealedFile, type UserCipher } from './userkey';
 
 /// The store's file in the data folder.
 export const SECRETS_FILE = 'secrets.bin';
@@ -16,11 +15,6 @@ export interface SecretStore {
 }
 
 type Read = { map: Record<string, string>; state: 'missing' | 'sealed' | 'plain' | 'unreadable' };
-
-/// Writes bytes beside the target, flushed to disk, then moves them into place; readable by the user only.
-export function writeSealedFile(path: string, bytes: Uint8Array): Promise<void> {
-  return writeAtomic(path, bytes, { mode: 0o600, flush: true });
-}
 
 function asMap(text: string): Record<string, string> | undefined {
   let obj: unknown;

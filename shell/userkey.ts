@@ -6,7 +6,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeSealedFile } from './secrets';
+import { writeAtomic } from './atomic';
 
 /// Where a master key is kept.
 export type KeyKind = 'keyring' | 'file';
@@ -33,6 +33,11 @@ export interface UserCipher {
   open(bytes: Uint8Array): Promise<string>;
   /// The kind of key new files are sealed with.
   kind(): Promise<KeyKind>;
+}
+
+/// Writes bytes beside the target, flushed to disk, then moves them into place; readable by the user only.
+export function writeSealedFile(path: string, bytes: Uint8Array): Promise<void> {
+  return writeAtomic(path, bytes, { mode: 0o600, flush: true });
 }
 
 const KEYRING_WAIT_MS = 3000;

@@ -33,7 +33,7 @@ async function freshStore(ops: BackupFolder = realFolder): Promise<void> {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
   store = await import('../core/store');
-  const { backupStore } = await import('../workspace/backups');
+  const { backupStore } = await import('../workspace/services/backups');
   backups = backupWriter({ desktop: true, folder: ops, store: backupStore });
 }
 
@@ -132,7 +132,7 @@ describe('backing up into a folder', () => {
         }
       },
     };
-    const writer = backupWriter({ desktop: true, folder: watched, store: (await import('../workspace/backups')).backupStore });
+    const writer = backupWriter({ desktop: true, folder: watched, store: (await import('../workspace/services/backups')).backupStore });
     const [manual, hourly] = await Promise.all([writer.backupNow(folder, { now: T0 }), writer.backupNow(folder, { now: T0 + 1000 })]);
     expect(clashes).toEqual([]);
     expect([manual.newFiles, hourly.newFiles]).toEqual([2, 0]);
@@ -152,7 +152,7 @@ describe('backing up into a folder', () => {
       const dying: BackupFolder = Object.fromEntries(
         Object.entries(realFolder).map(([op, fn]) => [op, (...args: unknown[]) => (left-- > 0 ? (fn as (...a: unknown[]) => unknown)(...args) : Promise.reject(new Error('The window was closed.')))]),
       ) as unknown as BackupFolder;
-      const writer = backupWriter({ desktop: true, folder: dying, store: (await import('../workspace/backups')).backupStore });
+      const writer = backupWriter({ desktop: true, folder: dying, store: (await import('../workspace/services/backups')).backupStore });
       // Keeping one: a writer that pruned before its own backup stood would lose the earlier one here.
       const done = await writer.backupNow(folder, { now: T0 + DAY, keep: 1 }).catch((e: Error) => e.message);
       if (typeof done !== 'string') break;
@@ -172,7 +172,7 @@ describe('backing up into a folder', () => {
     ['outside the desktop app', false, 'x', NEEDS_DESKTOP],
     ['without a folder', true, '', NO_FOLDER],
   ])('fails %s', async (_, desktop, where, message) => {
-    const writer = backupWriter({ desktop, folder: realFolder, store: (await import('../workspace/backups')).backupStore });
+    const writer = backupWriter({ desktop, folder: realFolder, store: (await import('../workspace/services/backups')).backupStore });
     await expect(writer.backupNow(where)).rejects.toThrow(message);
   });
 });
@@ -220,7 +220,7 @@ describe('restoring the newest backup', () => {
   ])('fails on a folder with %s', async (_, make, message) => {
     make();
     await expect(backups.restoreLatest(folder)).rejects.toThrow(message);
-    const web = backupWriter({ desktop: false, folder: realFolder, store: (await import('../workspace/backups')).backupStore });
+    const web = backupWriter({ desktop: false, folder: realFolder, store: (await import('../workspace/services/backups')).backupStore });
     await expect(web.restoreLatest(folder)).rejects.toThrow(RESTORE_NEEDS_DESKTOP);
   });
 

@@ -17,13 +17,12 @@ const MAY_IMPORT: Record<string, string[]> = {
   shell: ['core'],
 };
 /// The one workspace file the Settings dialog may import: what the workspace publishes.
-const SETTINGS_SEES = 'workspace/published.ts';
-/// The workspace's model floor: it imports nothing of the workspace's above it.
-const MODEL = ['state', 'write', 'changes', 'hooks', 'webhooks'];
-/// The workspace's wiring floor: no screen imports it.
-const WIRING = [
-  'main', 'boot', 'events', 'actions', 'commands', 'keys', 'redraw', 'bundles', 'palette-wiring', 'shortcuts-wiring', 'menu-wiring', 'published',
-];
+const SETTINGS_SEES = 'workspace/wiring/published.ts';
+/// The workspace's floors by folder: the model at the bottom, the wiring on top, every other folder a screen's.
+const MODEL = 'model';
+const WIRING = 'wiring';
+/// Folders that are read for file cycles only: they follow no folder rule.
+const CYCLES_ONLY = ['test', 'bench', 'scripts'];
 // Tests may reach further: page tests and their rigs import the shell's services, test peers and any module.
 // That is the one exemption, and it is why test files are not read here.
 
@@ -31,7 +30,7 @@ function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) return sources(p);
-    return /\.(ts|mts)$/.test(name) && !/\.test\.ts$/.test(name) ? [p] : [];
+    return name !== 'node_modules' && /\.(ts|mts)$/.test(name) && !/\.test\.ts$/.test(name) ? [p] : [];
   });
 }
 
@@ -43,14 +42,12 @@ function resolved(file: string, spec: string): string {
   return /\.[a-z]+$/.test(p) ? p : `${p}.ts`;
 }
 
-/// Every source file and the files it imports, by path from the root; `runtime` leaves out type-only imports.
-function importGraph(runtime = false): Map<string, string[]> {
+/// Every source file of the folders and the files it imports, by path from the root, type-only imports included.
+function importGraph(folders = Object.keys(MAY_IMPORT)): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const layer of Object.keys(MAY_IMPORT)) {
+  for (const layer of folders) {
     for (const file of sources(join(ROOT, layer))) {
-      const all = readFileSync(file, 'utf8');
-      // Type-only imports vanish from the built code, so they cannot make a cycle at run time.
-      const text = runtime ? all.replace(/(?:import|export)\s+type\s[^;]*?from\s*['"][^'"]+['"]/g, '') : all;
+      const text = readFileSync(file, 'utf8');
       const targets = [...text.matchAll(IMPORT)].map((m) => resolved(file, m[1] ?? m[2]));
       graph.set(relative(ROOT, file).split(sep).join('/'), targets);
     }
@@ -93,10 +90,25 @@ export function cycles(graph: ReadonlyMap<string, readonly string[]>): string[][
   return out;
 }
 
-const floor = (file: string) => {
-  const name = basename(file).replace(/\.ts$/, '');
-  return MODEL.includes(name) ? 0 : WIRING.includes(name) ? 2 : 1;
-};
+/// A workspace file's floor, read from its folder: 0 the model, 1 a screen, 2 the wiring.
+export function floor(file: string): number {
+  const folder = file.split('/')[1];
+  return folder === MODEL ? 0 : folder === WIRING ? 2 : 1;
+}
+
+/// The imports of workspace files that point up a floor, or out of the model to anything but core/.
+export function upward(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const wrong: string[] = [];
+  for (const [file, targets] of graph) {
+    if (!file.startsWith('workspace/')) continue;
+    for (const target of targets) {
+      const to = target.split('/')[0];
+      const up = to === 'workspace' ? floor(target) > floor(file) : floor(file) === 0 && to !== 'core';
+      if (up) wrong.push(`${file} imports ${target}`);
+    }
+  }
+  return wrong;
+}
 
 describe('layers', () => {
   const graph = importGraph();
@@ -115,21 +127,27 @@ describe('layers', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('the workspace model imports only core/ and the model; screens never import the wiring', () => {
-    const wrong: string[] = [];
-    for (const [file, targets] of graph) {
-      if (!file.startsWith('workspace/')) continue;
-      for (const target of targets) {
-        const to = target.split('/')[0];
-        if (floor(file) === 0 && to !== 'core' && !(to === 'workspace' && floor(target) === 0)) wrong.push(`${file} imports ${target}`);
-        if (floor(file) === 1 && to === 'workspace' && floor(target) === 2) wrong.push(`${file} imports ${target}`);
-      }
-    }
-    expect(wrong).toEqual([]);
+  it('every workspace file lies in a floor folder; no import points up a floor; the model imports only core/ besides itself', () => {
+    const loose = [...graph.keys()].filter((f) => f.startsWith('workspace/') && f.split('/').length < 3);
+    expect(loose).toEqual([]);
+    expect(upward(graph)).toEqual([]);
   });
 
-  it('no files import each other in a cycle', () => {
-    expect(cycles(importGraph(true))).toEqual([]);
+  it('the floor rule sees the model importing a screen or the wiring, and a screen importing the wiring', () => {
+    const g = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
+    expect(upward(g({ 'workspace/model/state.ts': ['workspace/note/save.ts', 'workspace/wiring/boot.ts', 'core/records.ts'] }))).toEqual([
+      'workspace/model/state.ts imports workspace/note/save.ts',
+      'workspace/model/state.ts imports workspace/wiring/boot.ts',
+    ]);
+    expect(upward(g({ 'workspace/model/state.ts': ['editor/view.ts'] }))).toEqual(['workspace/model/state.ts imports editor/view.ts']);
+    expect(upward(g({ 'workspace/home/home.ts': ['workspace/wiring/actions.ts', 'workspace/note/open.ts', 'workspace/model/state.ts'] }))).toEqual([
+      'workspace/home/home.ts imports workspace/wiring/actions.ts',
+    ]);
+    expect(upward(g({ 'workspace/wiring/boot.ts': ['workspace/home/home.ts', 'workspace/model/state.ts', 'ai/assistant.ts'] }))).toEqual([]);
+  });
+
+  it('no files import each other in a cycle, type-only imports and the shell, test rigs, benches and scripts included', () => {
+    expect(cycles(importGraph([...Object.keys(MAY_IMPORT), ...CYCLES_ONLY]))).toEqual([]);
   });
 
   it('the cycle finder sees a cycle, a self-import and none in a chain', () => {

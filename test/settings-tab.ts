@@ -1,7 +1,7 @@
 // Unit-test helpers for the Settings tabs: change and press their controls as the page would, and read the
 // settings record back from the store.
 import { getKv, setKv } from '../core/store';
-import { S } from '../workspace/state';
+import { S } from '../workspace/model/state';
 
 /// The first element that matches, failing the test when there is none.
 export function $<T extends HTMLElement = HTMLElement>(selector: string): T {

@@ -1,15 +1,15 @@
 // The workspace's side of Ask your notes and the Cloud AI Assistant: the sources a question finds among the
 // records, the bundles both screens are drawn with (made afresh each time), and handing notes and a question
 // over to the Cloud AI screen.
-import { search } from '../core/query';
-import { formatDate } from '../core/text';
-import { sourcesFor as findSources, type AISource } from '../ai/ask';
-import { openAsk, type AskApi, type AskOptions } from '../ai/ask-panel';
-import { preload, type CloudAiApi } from '../ai/cloudai';
-import { S, attachmentText, ctx, liveNotes, notebooks } from './state';
-import { go, openFromAnywhere } from './nav';
-import { newNote } from './note-new';
-import { screens } from './screens';
+import { search } from '../../core/query';
+import { formatDate } from '../../core/text';
+import { sourcesFor as findSources, type AISource } from '../../ai/ask';
+import { openAsk, type AskApi, type AskOptions } from '../../ai/ask-panel';
+import { preload, type CloudAiApi } from '../../ai/cloudai';
+import { S, attachmentText, ctx, liveNotes, notebooks } from '../model/state';
+import { go, openFromAnywhere } from '../frame/nav';
+import { newNote } from '../note/new';
+import { screens } from '../frame/screens';
 
 /// The numbered sources for a question: matching live notes that are not locked, then meetings and open to-dos.
 export function sourcesFor(question: string, limit = 8): AISource[] {

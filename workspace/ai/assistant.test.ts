@@ -1,11 +1,11 @@
 // The drawer's buttons reach the workspace: every guide button names a command that is built or says why not,
 // and `run` sends each name where it belongs.
 import { describe, expect, it } from 'vitest';
-import { GUIDE } from '../ai/guide';
-import { ACTIONS } from './actions';
-import { COMMANDS } from './commands';
-import { notBuilt } from './unbuilt';
-import { assistantApi } from './assistant-api';
+import { GUIDE } from '../../ai/guide';
+import { ACTIONS } from '../wiring/actions';
+import { COMMANDS } from '../wiring/commands';
+import { notBuilt } from '../frame/unbuilt';
+import { assistantApi } from './assistant';
 
 describe('the assistant bundle', () => {
   it('every guide button runs a click action, a menu command or the export menu, or is listed as not built', () => {

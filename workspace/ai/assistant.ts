@@ -1,14 +1,14 @@
 // The assistant drawer's side of the workspace: the bundle it is handed once, after Home is first drawn, and
 // Home's and the tour's way of opening it.
-import { initAssistant, toggle, type AssistantApi } from '../ai/assistant';
-import { S, ctx, liveNotes, notebooks } from './state';
-import { go, openFromAnywhere } from './nav';
-import { newNote } from './note-new';
-import { exportMenu } from './home-export';
-import { homeSources } from './home-sources';
+import { initAssistant, toggle, type AssistantApi } from '../../ai/assistant';
+import { S, ctx, liveNotes, notebooks } from '../model/state';
+import { go, openFromAnywhere } from '../frame/nav';
+import { newNote } from '../note/new';
+import { exportMenu } from '../home/export-menu';
+import { homeSources } from '../home/sources';
 import { sourcesFor } from './asking';
-import { complete } from '../ai/client';
-import { answer } from '../ai/ask';
+import { complete } from '../../ai/client';
+import { answer } from '../../ai/ask';
 
 /// The click actions and menu commands the drawer's buttons run, handed down from the wiring.
 export interface Runners {

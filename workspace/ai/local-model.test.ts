@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { startAIPeer, type AIPeer } from '../test/peers/ai-peer';
-import { getKv } from '../core/store';
-import { S } from './state';
-import { autoLinkOllama, linkedText, localModels, offerText, pickModel } from './local-ai';
+import { startAIPeer, type AIPeer } from '../../test/peers/ai-peer';
+import { getKv } from '../../core/store';
+import { S } from '../model/state';
+import { autoLinkOllama, linkedText, localModels, offerText, pickModel } from './local-model';
 
 // The shell's HTTP as the page reaches it: one request, one whole answer.
 const bridge = {

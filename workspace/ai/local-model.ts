@@ -1,11 +1,11 @@
 // The offer to link a model server running on this computer when no AI provider has been chosen.
 // Nothing is linked until the user accepts: no text goes to any AI service before the user chose one.
-import { listModelsWith, PROVIDERS, type AINet } from '../ai/client';
-import { host } from '../core/host';
-import { setKv } from '../core/store';
-import { toast } from '../core/toast';
-import { S } from './state';
-import { screens } from './screens';
+import { listModelsWith, PROVIDERS, type AINet } from '../../ai/client';
+import { host } from '../../core/host';
+import { setKv } from '../../core/store';
+import { toast } from '../../core/toast';
+import { S } from '../model/state';
+import { screens } from '../frame/screens';
 
 /// Model name beginnings preferred, in this order, when picking the local model to link.
 export const PREFERRED_MODELS = ['llama3.2', 'llama3.1', 'qwen2.5', 'mistral', 'gemma'];

@@ -1,26 +1,26 @@
 // The Research Studio's side of the workspace: the bundle it is drawn with, made afresh for each draw,
 // and its place among the full-page screens.
-import * as store from '../core/store';
-import { platform } from '../core/platform';
-import { toast } from '../core/toast';
-import { usable } from '../core/records';
-import { complete, completeStream, hasKey, settings } from '../ai/client';
-import type { ResearchApi, ResearchVoice } from '../ai/research/api';
-import { leave, renderResearch } from '../ai/research/screen';
-import { cleanClip } from '../io/clip';
-import { markdownToHtml } from '../io/markdown';
-import { recognise } from '../io/ocr';
-import { pdfText } from '../io/pdftext';
-import { setText, textFor } from '../io/textindex';
-import { unzip } from '../io/unzip';
-import { factsOf } from '../knowledge/facts';
-import { extractiveSummary } from '../voice/minutes';
-import { sayWithSystemVoice, systemVoices } from '../voice/system-voice';
-import { S, notebooks } from './state';
-import { save } from './write';
-import { openFromAnywhere } from './nav';
-import { renderNav } from './sidebar';
-import { screens } from './screens';
+import * as store from '../../core/store';
+import { platform } from '../../core/platform';
+import { toast } from '../../core/toast';
+import { usable } from '../../core/records';
+import { complete, completeStream, hasKey, settings } from '../../ai/client';
+import type { ResearchApi, ResearchVoice } from '../../ai/research/api';
+import { leave, renderResearch } from '../../ai/research/screen';
+import { cleanClip } from '../../io/clip';
+import { markdownToHtml } from '../../io/markdown';
+import { recognise } from '../../io/ocr';
+import { pdfText } from '../../io/pdftext';
+import { setText, textFor } from '../../io/textindex';
+import { unzip } from '../../io/unzip';
+import { factsOf } from '../../knowledge/facts';
+import { extractiveSummary } from '../../voice/minutes';
+import { sayWithSystemVoice, systemVoices } from '../../voice/system-voice';
+import { S, notebooks } from '../model/state';
+import { save } from '../model/write';
+import { openFromAnywhere } from '../frame/nav';
+import { renderNav } from '../lists/sidebar';
+import { screens } from '../frame/screens';
 
 /// The bundle the Research Studio works through.
 export function researchApi(): ResearchApi {

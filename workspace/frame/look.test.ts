@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { S } from './state';
+import { S } from '../model/state';
 import { applySettings } from './look';
 
 describe('look', () => {

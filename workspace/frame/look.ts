@@ -1,7 +1,7 @@
 // The look of the page: dark or light, and the size of note text.
-import { settingOf } from '../core/settingkeys';
-import { setKv } from '../core/store';
-import { S } from './state';
+import { settingOf } from '../../core/settingkeys';
+import { setKv } from '../../core/store';
+import { S } from '../model/state';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

@@ -1,15 +1,15 @@
 // Navigation: one screen at a time named by a view, `go` with its Back and Forward history, opening a
 // note from any screen, and what the editor pane shows.
-import { S, note, type View } from './state';
-import { flushSave } from './note-save';
-import { openNote } from './note-open';
-import { renderList } from './list';
-import { renderNav } from './sidebar';
+import { S, note, type View } from '../model/state';
+import { flushSave } from '../note/save';
+import { openNote } from '../note/open';
+import { renderList } from '../lists/list';
+import { renderNav } from '../lists/sidebar';
 import { placeholder, screens } from './screens';
-import { EMPTY_HISTORY, canStep, step, visit, type NavHistory } from './history';
+import { EMPTY_HISTORY, canStep, step, visit, type NavHistory } from '../model/history';
 import { isFullPage } from './views';
 import { showEmpty, showPane } from './pane';
-import { oneTally } from './tallies';
+import { oneTally } from '../model/tallies';
 
 let hist: NavHistory = EMPTY_HISTORY;
 let navBusy = false;

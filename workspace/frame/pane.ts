@@ -1,6 +1,6 @@
 // What the editor pane shows: the full-page area, the note screen or the placeholder.
-import { icon } from '../core/icons';
-import { S } from './state';
+import { icon } from '../../core/icons';
+import { S } from '../model/state';
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);

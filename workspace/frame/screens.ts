@@ -1,8 +1,8 @@
 // What navigation and the lists hand to screens drawn elsewhere. Start-up registers each drawer and
 // operation from above; until then a full-page view draws a plain placeholder and the
 // other members do nothing, so navigation works before every screen exists.
-import { icon } from '../core/icons';
-import { escapeHtml } from '../core/text';
+import { icon } from '../../core/icons';
+import { escapeHtml } from '../../core/text';
 import { viewLabel } from './views';
 
 /// A built-in template as the Templates list shows it.

@@ -25,9 +25,9 @@ const listed = (kind: UnbuiltKind) => NOT_BUILT.filter((r) => r.kind === kind).m
 
 describe('what is not built yet', () => {
   it.each([
-    ['action', ACTION_NAMES, async () => Object.keys((await import('./actions')).ACTIONS)],
-    ['command', COMMAND_NAMES, async () => Object.keys((await import('./commands')).COMMANDS)],
-    ['key', KEY_NAMES, async () => Object.keys((await import('./keys')).KEYS)],
+    ['action', ACTION_NAMES, async () => Object.keys((await import('../wiring/actions')).ACTIONS)],
+    ['command', COMMAND_NAMES, async () => Object.keys((await import('../wiring/commands')).COMMANDS)],
+    ['key', KEY_NAMES, async () => Object.keys((await import('../wiring/keys')).KEYS)],
   ] as const)('every %s is built or listed, never both', async (kind, names, built) => {
     const have = await built();
     const waiting = listed(kind);
@@ -38,14 +38,14 @@ describe('what is not built yet', () => {
   it('full-page views are drawn or listed; Settings tabs are rendered or listed', async () => {
     const { FULL_PAGE_VIEWS } = await import('./views');
     const { screens } = await import('./screens');
-    const { registerScreens } = await import('./redraw');
-    (await import('./research')).giveResearchApi();
+    const { registerScreens } = await import('../wiring/redraw');
+    (await import('../ai/research')).giveResearchApi();
     registerScreens();
     const drawn = Object.keys(screens.full);
     const waiting = listed('view').filter((v) => FULL_PAGE_VIEWS.has(v));
     expect(drawn.filter((v) => waiting.includes(v))).toEqual([]);
     expect([...drawn, ...waiting].sort()).toEqual([...FULL_PAGE_VIEWS].sort());
-    const { TABS, RENDER } = await import('../settings/tabs');
+    const { TABS, RENDER } = await import('../../settings/tabs');
     const tabs = listed('tab');
     expect(TABS.map((t) => t.id).filter((id) => !Object.hasOwn(RENDER, id)).sort()).toEqual([...tabs].sort());
   });
@@ -53,7 +53,7 @@ describe('what is not built yet', () => {
   it('every request the shell offers its pages has a handler in the shell or is listed', async () => {
     const { readFileSync, readdirSync } = await import('node:fs');
     const { join } = await import('node:path');
-    const root = join(import.meta.dirname, '..');
+    const root = join(import.meta.dirname, '..', '..');
     const host = readFileSync(join(root, 'core/host.ts'), 'utf8');
     const requests = [...host.matchAll(/^  ([a-z][A-Za-z]*)\(/gm)].map((m) => m[1]).filter((m) => !/^on[A-Z]/.test(m) && m !== 'flushed');
     const shellDirs = ['shell', 'shell/platform'];
@@ -68,7 +68,7 @@ describe('what is not built yet', () => {
     const names = ['autoLinkOllama', 'decideProposal', 'proposals', 'openShortcuts', 'applyGlobalShortcuts', 'organize', 'studio', 'voice', 'webhooks',
       'takeSharedItems', 'team', 'editorView', 'configureReadApi', 'obsidianSync', 'lockNote', 'S', 'db', 'ocr', 'runIndexer', 'reload', 'openNote',
       'newNote', 'importFiles', 'runSync', 'go', 'note', 'exportAll', 'webhookTargets'];
-    const { publishVellora } = await import('./bundles');
+    const { publishVellora } = await import('../wiring/bundles');
     publishVellora(true);
     const have = Object.keys(window.vellora!);
     expect([...have, ...listed('global')].sort()).toEqual([...names].sort());

@@ -1,5 +1,5 @@
 // The screens the workspace can show, named by views, and what each is called in the list head.
-import type { View } from './state';
+import type { View } from '../model/state';
 
 /// Views drawn over the whole editor pane, in the full-page area; entering one closes the open note.
 export const FULL_PAGE_VIEWS: ReadonlySet<string> = new Set([

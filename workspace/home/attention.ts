@@ -1,11 +1,11 @@
 // Home's extra sections as HTML: what needs attention, what is new, the announcements box, the showcase
 // and the quick-access tiles. They only format; their buttons carry Home action codes (`data-hp`) or
 // click actions (`data-act`), and every text passes through the escaper.
-import { BRAND } from '../core/brand';
-import { icon } from '../core/icons';
-import { escapeHtml } from '../core/text';
-import type { AnnouncementsResult, AttentionItem } from '../core/attention';
-import type { Settings } from './state';
+import { BRAND } from '../../core/brand';
+import { icon } from '../../core/icons';
+import { escapeHtml } from '../../core/text';
+import type { AnnouncementsResult, AttentionItem } from '../../core/attention';
+import type { Settings } from '../model/state';
 
 /// An entry of "What's new".
 export interface NewsEntry {

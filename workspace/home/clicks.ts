@@ -1,15 +1,15 @@
 // Home's own click handler: addresses opened in the system's browser (`data-hp-url`), Home action codes
 // (`data-hp`) and the product tour at a section (`data-showcase`). It runs before the page's one dispatcher,
 // which takes every other click on Home (`data-act`, `data-nav`, `data-note-open`).
-import { platform } from '../core/platform';
-import type { Notebook } from '../core/records';
-import { notebooks } from './state';
-import { go } from './nav';
-import { screens } from './screens';
-import { homeSources } from './home-sources';
-import { openShowcase } from './showcase';
-import { quickCapture } from './capture';
-import { expiryPanel } from './panels';
+import { platform } from '../../core/platform';
+import type { Notebook } from '../../core/records';
+import { notebooks } from '../model/state';
+import { go } from '../frame/nav';
+import { screens } from '../frame/screens';
+import { homeSources } from './sources';
+import { openShowcase } from '../overlays/showcase';
+import { quickCapture } from '../overlays/capture';
+import { expiryPanel } from '../overlays/panels';
 
 /// The views a "view:" code may open; any other type does nothing.
 export const HOME_VIEWS: ReadonlySet<string> = new Set(['todo', 'cloudai', 'graph', 'all', 'calendar', 'files', 'tasks', 'documents', 'research', 'voicestudio']);

@@ -1,11 +1,11 @@
 // The dashboard on Home: counts and small charts over the notes, every tile, bar, square and tag opening
 // the matching notes. It redraws alone while a filter is typed; its clicks act only while Home is shown.
-import { icon } from '../core/icons';
-import { dashboard, type DashView } from '../core/dashboard';
-import type { Note, Rec } from '../core/records';
-import { escapeHtml } from '../core/text';
-import { S, ctx, liveNotes, nbName } from './state';
-import { go } from './nav';
+import { icon } from '../../core/icons';
+import { dashboard, type DashView } from '../../core/dashboard';
+import type { Note, Rec } from '../../core/records';
+import { escapeHtml } from '../../core/text';
+import { S, ctx, liveNotes, nbName } from '../model/state';
+import { go } from '../frame/nav';
 
 /// The to-do records that are not deleted.
 export function todoRecords(): Rec[] {

@@ -1,8 +1,8 @@
 // The whole-library export menu: every live note in one file of a chosen kind, or an import instead.
-import { menu, type MenuAnchor, type MenuItem } from '../core/menu';
-import { liveNotes } from './state';
-import { exportNotes, type ExportKind } from './export';
-import { importFiles } from './import';
+import { menu, type MenuAnchor, type MenuItem } from '../../core/menu';
+import { liveNotes } from '../model/state';
+import { exportNotes, type ExportKind } from '../services/export';
+import { importFiles } from '../services/import';
 
 /// The menu's export rows: a label and the kind of file written.
 export const EXPORT_ROWS: readonly { label: string; kind: string; icon: string }[] = [

@@ -3,8 +3,8 @@
 // from a failing address, the export menu and the product tour with its origin check.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { openApp, usePage } from '../test/browser';
-import { openWorkspaceLab } from '../test/workspace-lab';
+import { openApp, usePage } from '../../test/browser';
+import { openWorkspaceLab } from '../../test/workspace-lab';
 
 const app = usePage();
 const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m);

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hasIcon } from '../core/icons';
-import { newNote, newNotebook, keyOf, type Note, type Rec } from '../core/records';
-import { ALL_CLEAR, attentionItems, type AnnouncementsResult } from '../core/attention';
-import { S } from './state';
+import { hasIcon } from '../../core/icons';
+import { newNote, newNotebook, keyOf, type Note, type Rec } from '../../core/records';
+import { ALL_CLEAR, attentionItems, type AnnouncementsResult } from '../../core/attention';
+import { S } from '../model/state';
 import { DASH_LATER, homeHtml, homeSlices, renderHome } from './home';
 import { SCRATCH_ID, flushScratch, padTyped, scratchNote } from './scratch';
-import { tombstone } from '../core/records';
-import { RECOVERY_KEY } from './recovery';
-import { NO_ADDRESS, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './home-attention';
-import { WORDS_LATER, discoverHtml } from './home-sections';
-import { dashboardHtml } from './home-dashboard';
-import { EXPORT_ROWS } from './home-export';
+import { tombstone } from '../../core/records';
+import { RECOVERY_KEY } from '../model/recovery';
+import { NO_ADDRESS, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './attention';
+import { WORDS_LATER, discoverHtml } from './sections';
+import { dashboardHtml } from './dashboard';
+import { EXPORT_ROWS } from './export-menu';
 
 const pad = { ...newNote({ title: 'Scratch pad', html: '<p>pad line</p>' }), id: SCRATCH_ID, scratch: true };
 

@@ -2,26 +2,26 @@
 // the greeting, quick access, what needs attention, the highlights, the dashboard, the grid of notes, scratch
 // pad and tasks, the showcase and Discover. The announcements arrive after the drawing; in a large library so do
 // the words total and the dashboard, once the notes are read in slices.
-import '../assets/home.css';
-import { BRAND } from '../core/brand';
-import { debounce } from '../core/debounce';
-import { platform } from '../core/platform';
-import type { Note } from '../core/records';
-import { getKv, setKv } from '../core/store';
-import { escapeHtml, localDay } from '../core/text';
-import { readFacts, taskGlance, type TaskGlance } from '../core/home-rules';
-import { CONTENT_KINDS } from '../core/dashboard';
-import { RETRY_MS, attentionItems, loadAnnouncements, type AnnouncementsResult } from '../core/attention';
-import { expiring } from '../core/todos';
-import { S, nbName, rec, type Settings } from './state';
-import { libraryTally, type Tally } from './tallies';
+import '../../assets/home.css';
+import { BRAND } from '../../core/brand';
+import { debounce } from '../../core/debounce';
+import { platform } from '../../core/platform';
+import type { Note } from '../../core/records';
+import { getKv, setKv } from '../../core/store';
+import { escapeHtml, localDay } from '../../core/text';
+import { readFacts, taskGlance, type TaskGlance } from '../../core/home-rules';
+import { CONTENT_KINDS } from '../../core/dashboard';
+import { RETRY_MS, attentionItems, loadAnnouncements, type AnnouncementsResult } from '../../core/attention';
+import { expiring } from '../../core/todos';
+import { S, nbName, rec, type Settings } from '../model/state';
+import { libraryTally, type Tally } from '../model/tallies';
 import { padShown, padTyped, scratchNote, SCRATCH_ID } from './scratch';
-import { homeSources } from './home-sources';
-import { CHECKING, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './home-attention';
-import { bindDashboard, dashboardHtml } from './home-dashboard';
-import { CARD_ENTRIES, GRID_TASKS, discoverHtml, gridHtml, greetingHtml, highlightsHtml, wordsLineHtml, type HomeFacts } from './home-sections';
-import { bindHomeClicks, inboxNotebook } from './home-clicks';
-import { eventDays, eventRecords, meetingRow } from './calendar';
+import { homeSources } from './sources';
+import { CHECKING, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './attention';
+import { bindDashboard, dashboardHtml } from './dashboard';
+import { CARD_ENTRIES, GRID_TASKS, discoverHtml, gridHtml, greetingHtml, highlightsHtml, wordsLineHtml, type HomeFacts } from './sections';
+import { bindHomeClicks, inboxNotebook } from './clicks';
+import { eventDays, eventRecords, meetingRow } from '../todo/calendar';
 
 /// How many notes the recent and pinned panels hold, and how far ahead attention looks for expiring documents.
 export const HOME_NOTES = 12;

@@ -1,11 +1,11 @@
 // The scratch pad: one note of its own with a fixed id, kept out of every list, written 600 ms after the last
 // keystroke and at once by the closing and hiding writes. Like the note view's typing, what waits is first kept
 // aside synchronously, so a window gone before the store answers offers it back at the next start.
-import { newNote, touch, type Note } from '../core/records';
-import { padHtml, padText } from '../core/home-rules';
-import { rec } from './state';
-import { save } from './write';
-import { dropNow, keepNow } from './recovery';
+import { newNote, touch, type Note } from '../../core/records';
+import { padHtml, padText } from '../../core/home-rules';
+import { rec } from '../model/state';
+import { save } from '../model/write';
+import { dropNow, keepNow } from '../model/recovery';
 
 /// The scratch pad's fixed id: one record on every device.
 export const SCRATCH_ID = 'scratchpad';

@@ -1,14 +1,14 @@
 // Home's own sections as HTML: the greeting, the highlight cards, the grid of recent notes, scratch pad,
 // tasks, pinned notes and capture buttons, and Discover. They only format what they are given.
-import { BRAND } from '../core/brand';
-import { icon } from '../core/icons';
-import type { Note } from '../core/records';
-import { displayTitle, escapeHtml, formatDate, preview } from '../core/text';
-import { counted } from '../core/words';
+import { BRAND } from '../../core/brand';
+import { icon } from '../../core/icons';
+import type { Note } from '../../core/records';
+import { displayTitle, escapeHtml, formatDate, preview } from '../../core/text';
+import { counted } from '../../core/words';
 import {
   busiest, busiestLine, capturedThisWeek, dayLabel, glanceLine, greeting, lastWorkedOn, wordsWritten, type TaskGlance,
-} from '../core/home-rules';
-import { taskRow } from './tasks';
+} from '../../core/home-rules';
+import { taskRow } from '../lists/tasks';
 
 /// How many entries the due and captured cards show.
 export const CARD_ENTRIES = 3;

@@ -1,8 +1,8 @@
 // What Home shows or opens from features that live elsewhere and are not built yet, or live in the wiring
 // floor above Home. Their owners set these members from above; until then Home leaves their sections out
 // and says which feature is missing.
-import { toast } from '../core/toast';
-import { notBuilt } from './unbuilt';
+import { toast } from '../../core/toast';
+import { notBuilt } from '../frame/unbuilt';
 
 /// Home's hand-ins: owners replace members, never the object.
 export const homeSources: {

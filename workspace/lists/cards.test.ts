@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newNote } from '../core/records';
+import { newNote } from '../../core/records';
 import { autoHue, cardColour, COLOR_HEX } from './colours';
 import { noteCard, thumbHash, type CardContext } from './cards';
 

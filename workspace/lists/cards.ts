@@ -1,11 +1,11 @@
 // A note's card in the lists (the same markup is a row when cards are off), and its thumbnail picture,
 // filled in from the store after the list is drawn.
-import { icon } from '../core/icons';
-import { snippet } from '../core/query';
-import type { Note } from '../core/records';
-import { fileUrl } from '../core/store';
-import { displayTitle, escapeHtml, formatDate, has, htmlToText } from '../core/text';
-import { readAttrs } from '../core/notehtml';
+import { icon } from '../../core/icons';
+import { snippet } from '../../core/query';
+import type { Note } from '../../core/records';
+import { fileUrl } from '../../core/store';
+import { displayTitle, escapeHtml, formatDate, has, htmlToText } from '../../core/text';
+import { readAttrs } from '../../core/notehtml';
 import { cardColour } from './colours';
 
 /// What a card needs beyond its note.

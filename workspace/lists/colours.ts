@@ -1,5 +1,5 @@
 // Note colours: the six named ones, the automatic hue of a note without one, and the colour a card shows.
-import type { Note } from '../core/records';
+import type { Note } from '../../core/records';
 
 /// The six note colours by key, in the order the colour choice lists them.
 export const COLOR_HEX: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newNote, type Note } from '../core/records';
+import { newNote, type Note } from '../../core/records';
 import { fileTiles, filesHtml } from './files';
 
 const A = 'a'.repeat(64);

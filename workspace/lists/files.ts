@@ -1,9 +1,9 @@
 // Files: every attachment of a live note as a tile that opens the first note holding it.
-import { icon } from '../core/icons';
-import type { Note } from '../core/records';
-import { allFiles, type StoredFile } from '../core/store';
-import { displayTitle, escapeHtml } from '../core/text';
-import { S, liveNotes } from './state';
+import { icon } from '../../core/icons';
+import type { Note } from '../../core/records';
+import { allFiles, type StoredFile } from '../../core/store';
+import { displayTitle, escapeHtml } from '../../core/text';
+import { S, liveNotes } from '../model/state';
 import { fillThumbs } from './cards';
 
 /// An attachment and the note it opens.

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { keyOf, newNote, newNotebook, type Note, type Rec } from '../core/records';
-import { S } from './state';
+import { keyOf, newNote, newNotebook, type Note, type Rec } from '../../core/records';
+import { S } from '../model/state';
 import { LIST_LIMIT, notesBodyHtml, toolsHtml, viewNotes } from './list';
-import { listTitle } from './views';
+import { listTitle } from '../frame/views';
 
 function fill(records: Rec[]): void {
   S.recs = new Map(records.map((r) => [keyOf(r), r]));

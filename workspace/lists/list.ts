@@ -1,23 +1,23 @@
 // The list pane: the notes of the shown list view as rows or cards, pinned first in the chosen order,
 // narrowed by the filter box, with the view's own tools; Tasks, Files and the To-Do list draw their own
 // bodies here. Rows and tools carry their intent in data attributes for the page's one click dispatcher.
-import '../assets/lists.css';
-import { debounce } from '../core/debounce';
-import { icon } from '../core/icons';
-import { menu } from '../core/menu';
-import { compile } from '../core/query';
-import { SORTS, type Note } from '../core/records';
-import { setKv } from '../core/store';
-import { displayTitle, escapeHtml } from '../core/text';
-import { toast } from '../core/toast';
-import { S, allNotes, ctx, liveNotes, nbName, templates, type SortName, type View } from './state';
+import '../../assets/lists.css';
+import { debounce } from '../../core/debounce';
+import { icon } from '../../core/icons';
+import { menu } from '../../core/menu';
+import { compile } from '../../core/query';
+import { SORTS, type Note } from '../../core/records';
+import { setKv } from '../../core/store';
+import { displayTitle, escapeHtml } from '../../core/text';
+import { toast } from '../../core/toast';
+import { S, allNotes, ctx, liveNotes, nbName, templates, type SortName, type View } from '../model/state';
 import { renderNav } from './sidebar';
 import { fillThumbs, noteCard } from './cards';
 import { renderTasks } from './tasks';
 import { drawInPieces } from './pieces';
 import { renderFiles } from './files';
-import { screens } from './screens';
-import { SPECIAL_BODIES, listTitle } from './views';
+import { screens } from '../frame/screens';
+import { SPECIAL_BODIES, listTitle } from '../frame/views';
 
 /// The most cards a list draws; the rest is reached by searching or filtering.
 export const LIST_LIMIT = 600;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, waitReady, usePage } from '../test/browser';
-import { noteRow, rows, seed } from '../test/page-store';
-import { openWorkspaceLab } from '../test/workspace-lab';
+import { openApp, waitReady, usePage } from '../../test/browser';
+import { noteRow, rows, seed } from '../../test/page-store';
+import { openWorkspaceLab } from '../../test/workspace-lab';
 
 const app = usePage();
 

@@ -1,20 +1,20 @@
 // Notebooks from the sidebar and the list head: the New notebook form and the menu of the viewed notebook
 // (new note here, rename, stack, default, import into it, export it, delete it).
-import { ask, confirmBox } from '../core/dialogs';
-import { menu, type MenuAnchor, type MenuItem } from '../core/menu';
-import { newNotebook, tombstone, touch, type Notebook } from '../core/records';
-import { setKv } from '../core/store';
-import { toast } from '../core/toast';
-import { S, liveNotes, notebooks, rec } from './state';
-import { save } from './write';
-import { go } from './nav';
-import { newNote } from './note-new';
+import { ask, confirmBox } from '../../core/dialogs';
+import { menu, type MenuAnchor, type MenuItem } from '../../core/menu';
+import { newNotebook, tombstone, touch, type Notebook } from '../../core/records';
+import { setKv } from '../../core/store';
+import { toast } from '../../core/toast';
+import { S, liveNotes, notebooks, rec } from '../model/state';
+import { save } from '../model/write';
+import { go } from '../frame/nav';
+import { newNote } from '../note/new';
 import { renderList } from './list';
 import { renderNav } from './sidebar';
-import { importFiles } from './import';
-import { exportNotes } from './export';
-import { notBuilt } from './unbuilt';
-import { notebookTeamItems } from './team';
+import { importFiles } from '../services/import';
+import { exportNotes } from '../services/export';
+import { notBuilt } from '../frame/unbuilt';
+import { notebookTeamItems } from '../services/team';
 
 function failed(what: string, e: unknown): void {
   toast(`${what}: ${e instanceof Error ? e.message : String(e)}`, { error: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newNote, newNotebook, type Note, type Rec } from '../core/records';
-import { taskListHtml } from '../core/notehtml';
+import { newNote, newNotebook, type Note, type Rec } from '../../core/records';
+import { taskListHtml } from '../../core/notehtml';
 import { navHtml, navModel } from './sidebar';
 
 const note = (fields: Partial<Note> = {}): Note => ({ ...newNote({ title: 'n' }), ...fields });

@@ -1,13 +1,13 @@
 // The sidebar's navigation list: the fixed sections with their counts, the shortcut notes, notebooks
 // grouped by stack, the nested tag tree, saved searches and the Trash. Redrawn whole on every change;
 // its rows carry their intent in data attributes for the page's one click dispatcher.
-import { icon } from '../core/icons';
-import { stacks, tagTreeOf, type Note, type Rec, type TagNode } from '../core/records';
-import { displayTitle, escapeHtml } from '../core/text';
-import { S } from './state';
-import { libraryTally, tallyOf, type Tally } from './tallies';
-import type { View } from './state';
-import { NAV_SECTIONS } from './views';
+import { icon } from '../../core/icons';
+import { stacks, tagTreeOf, type Note, type Rec, type TagNode } from '../../core/records';
+import { displayTitle, escapeHtml } from '../../core/text';
+import { S } from '../model/state';
+import { libraryTally, tallyOf, type Tally } from '../model/tallies';
+import type { View } from '../model/state';
+import { NAV_SECTIONS } from '../frame/views';
 
 /// How many shortcut notes the sidebar lists by name.
 export const SHORTCUTS_SHOWN = 8;

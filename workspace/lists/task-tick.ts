@@ -1,14 +1,14 @@
 // Ticking a checklist item from any task list: the note's HTML changes through the write path, and
 // whatever shows task counts or rows is drawn again.
-import { touch } from '../core/records';
-import { extractTasks, setTaskDone } from '../core/text';
-import { toast } from '../core/toast';
-import { S, note } from './state';
-import { save } from './write';
-import { flushSave } from './note-save';
-import { reopenNote } from './note-open';
-import { renderHome } from './home';
-import { screens } from './screens';
+import { touch } from '../../core/records';
+import { extractTasks, setTaskDone } from '../../core/text';
+import { toast } from '../../core/toast';
+import { S, note } from '../model/state';
+import { save } from '../model/write';
+import { flushSave } from '../note/save';
+import { reopenNote } from '../note/open';
+import { renderHome } from '../home/home';
+import { screens } from '../frame/screens';
 import { renderNav } from './sidebar';
 import { renderList } from './list';
 

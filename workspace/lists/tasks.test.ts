@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newNote, type Note } from '../core/records';
-import { taskListHtml } from '../core/notehtml';
+import { newNote, type Note } from '../../core/records';
+import { taskListHtml } from '../../core/notehtml';
 import { groupTasks, localDay, openTaskCount, tasksHtml } from './tasks';
 
 const list = (title: string, updatedAt: number, items: { text: string; done?: boolean }[]): Note => ({

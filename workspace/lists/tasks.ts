@@ -1,10 +1,10 @@
 // Tasks: every open checklist item of every live note, grouped by due day, and ticking an item from
 // any task list, which changes the note's HTML through the write path.
-import { icon } from '../core/icons';
-import type { Note } from '../core/records';
-import { displayTitle, escapeHtml, localDay, type TaskItem } from '../core/text';
-import { noteItems } from '../core/home-rules';
-import { liveNotes } from './state';
+import { icon } from '../../core/icons';
+import type { Note } from '../../core/records';
+import { displayTitle, escapeHtml, localDay, type TaskItem } from '../../core/text';
+import { noteItems } from '../../core/home-rules';
+import { liveNotes } from '../model/state';
 import { drawInPieces } from './pieces';
 
 /// One open checklist item and the note it stands in.

@@ -1,6 +1,6 @@
 // The model's announcements: the write path and reload say which records changed; screens listen and
 // redraw their own roots. The model never calls a screen.
-import type { Rec } from '../core/records';
+import type { Rec } from '../../core/records';
 
 /// One announced change: the keys written by `save`, or a whole re-read of the store.
 export type Change =

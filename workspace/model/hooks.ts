@@ -1,7 +1,7 @@
 // What `save` hands every stored change to once it is in the store: the webhook dispatcher, the sync
 // schedule, the team client and the attachment indexing schedule. Their wiring sets these members at
 // start-up; until then each does nothing, so a save made early loses nothing and sends nothing.
-import type { Rec } from '../core/records';
+import type { Rec } from '../../core/records';
 
 /// The result of one webhook delivery.
 export interface DeliveryResult {

@@ -1,7 +1,7 @@
 // Typing that could not be stored is kept aside and offered back at the next start: nothing typed is lost
 // because the store refused a write or the window closed while a write was still running.
-import { getKv, setKv } from '../core/store';
-import type { NoteLock } from '../core/records';
+import { getKv, setKv } from '../../core/store';
+import type { NoteLock } from '../../core/records';
 
 /// What is kept of one note's unsaved typing: the body as it would have been stored.
 export interface Kept {

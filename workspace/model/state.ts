@@ -1,7 +1,7 @@
 // The workspace's one state object and the record accessors every screen reads it through.
 // Holders keep `S` itself, never a field of it: `reload` replaces the record map.
-import { keyOf, type Note, type Notebook, type Rec } from '../core/records';
-import type { SearchContext } from '../core/query';
+import { keyOf, type Note, type Notebook, type Rec } from '../../core/records';
+import type { SearchContext } from '../../core/query';
 
 /// A screen shown in the workspace: its type and, for some, the id it shows.
 export interface View {

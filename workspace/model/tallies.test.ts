@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyOf, newNote, newNotebook, tombstone, touch, type Note, type Rec } from '../core/records';
-import { taskListHtml } from '../core/notehtml';
+import { keyOf, newNote, newNotebook, tombstone, touch, type Note, type Rec } from '../../core/records';
+import { taskListHtml } from '../../core/notehtml';
 import { Tallies, tallyOf, type Tally } from './tallies';
 
 const counts = (t: Tally) => ({
@@ -49,13 +49,13 @@ describe('kept counts', () => {
 });
 
 describe('the sidebar counts', () => {
-  type Mods = { write: typeof import('./write'); state: typeof import('./state'); store: typeof import('../core/store'); sidebar: typeof import('./sidebar') };
+  type Mods = { write: typeof import('./write'); state: typeof import('./state'); store: typeof import('../../core/store'); sidebar: typeof import('../lists/sidebar') };
   let m: Mods;
 
   beforeEach(async () => {
     globalThis.indexedDB = new IDBFactory();
     vi.resetModules();
-    m = { write: await import('./write'), state: await import('./state'), store: await import('../core/store'), sidebar: await import('./sidebar') };
+    m = { write: await import('./write'), state: await import('./state'), store: await import('../../core/store'), sidebar: await import('../lists/sidebar') };
     document.body.innerHTML = '<nav id="nav"></nav>';
   });
 

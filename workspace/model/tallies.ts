@@ -2,8 +2,8 @@
 // last one, key by key in the same order, counts only the records that changed, so drawing again after a save or a
 // trash does not read every note's body again. The walk compares the records themselves rather than following
 // announcements: `save` puts a record in the map before it announces it, and screens draw in between.
-import { keyOf, type Note, type Notebook, type Rec } from '../core/records';
-import { noteItems } from '../core/home-rules';
+import { keyOf, type Note, type Notebook, type Rec } from '../../core/records';
+import { noteItems } from '../../core/home-rules';
 import { S } from './state';
 
 /// What one walk over the records gives; the maps stay valid until the next walk.

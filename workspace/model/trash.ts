@@ -1,6 +1,6 @@
 // The Trash empties itself: notes trashed more than 30 days ago go for good at start-up.
-import { expiredTrash, tombstone } from '../core/records';
-import { clearVersions, collectFiles } from '../core/store';
+import { expiredTrash, tombstone } from '../../core/records';
+import { clearVersions, collectFiles } from '../../core/store';
 import { trashedNotes } from './state';
 import { save, saving } from './write';
 

@@ -6,8 +6,8 @@ type Mods = {
   hooks: typeof import('./webhooks');
   state: typeof import('./state');
   save: typeof import('./hooks');
-  store: typeof import('../core/store');
-  platform: typeof import('../core/platform');
+  store: typeof import('../../core/store');
+  platform: typeof import('../../core/platform');
 };
 let m: Mods;
 
@@ -18,8 +18,8 @@ beforeEach(async () => {
     hooks: await import('./webhooks'),
     state: await import('./state'),
     save: await import('./hooks'),
-    store: await import('../core/store'),
-    platform: await import('../core/platform'),
+    store: await import('../../core/store'),
+    platform: await import('../../core/platform'),
   };
 });
 

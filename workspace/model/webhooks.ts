@@ -1,7 +1,7 @@
 // Outbound webhook targets: their settings entries, and their addresses and signing secrets, which
 // live only in the secret store and in memory. The dispatcher reads them through `webhookTargets`.
-import { platform } from '../core/platform';
-import { setKv } from '../core/store';
+import { platform } from '../../core/platform';
+import { setKv } from '../../core/store';
 import { S } from './state';
 import { saveHooks, type DeliveryResult } from './hooks';
 

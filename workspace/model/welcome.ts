@@ -1,7 +1,7 @@
 // The first notebook and the welcome note of a store without a live notebook.
-import { BRAND } from '../core/brand';
-import { newNote, newNotebook } from '../core/records';
-import { localDay } from '../core/text';
+import { BRAND } from '../../core/brand';
+import { newNote, newNotebook } from '../../core/records';
+import { localDay } from '../../core/text';
 import { notebooks } from './state';
 import { save } from './write';
 

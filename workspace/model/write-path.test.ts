@@ -1,14 +1,14 @@
 // The steps of the write path in their order, with the real store underneath.
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { newNote, newNotebook, tombstone, touch, type Rec } from '../core/records';
+import { newNote, newNotebook, tombstone, touch, type Rec } from '../../core/records';
 
 type Mods = {
   write: typeof import('./write');
   state: typeof import('./state');
   hooks: typeof import('./hooks');
-  store: typeof import('../core/store');
-  audit: typeof import('../core/audit');
+  store: typeof import('../../core/store');
+  audit: typeof import('../../core/audit');
 };
 let m: Mods;
 let calls: string[];
@@ -20,8 +20,8 @@ beforeEach(async () => {
     write: await import('./write'),
     state: await import('./state'),
     hooks: await import('./hooks'),
-    store: await import('../core/store'),
-    audit: await import('../core/audit'),
+    store: await import('../../core/store'),
+    audit: await import('../../core/audit'),
   };
   m.audit.init(m.store);
   calls = [];
@@ -161,7 +161,7 @@ describe('a failed store write', () => {
 
 describe('refresh after a sync', () => {
   // The screens listen as start-up has them do.
-  beforeEach(async () => (await import('./redraw')).listenForChanges());
+  beforeEach(async () => (await import('../wiring/redraw')).listenForChanges());
 
   it.each([
     ['trashed elsewhere', (n: Rec) => touch(n, { trashed: Date.now() }), false, null],

@@ -1,14 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { newNote, newNotebook, touch, type Rec } from '../core/records';
+import { newNote, newNotebook, touch, type Rec } from '../../core/records';
 
-type Mods = { write: typeof import('./write'); state: typeof import('./state'); store: typeof import('../core/store') };
+type Mods = { write: typeof import('./write'); state: typeof import('./state'); store: typeof import('../../core/store') };
 let m: Mods;
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
-  m = { write: await import('./write'), state: await import('./state'), store: await import('../core/store') };
+  m = { write: await import('./write'), state: await import('./state'), store: await import('../../core/store') };
 });
 
 describe('save', () => {
@@ -93,7 +93,7 @@ describe('record accessors', () => {
     expect([nbName(nb.id), nbName('gone'), nbName(null)]).toEqual(['Work', '', '']);
     await m.store.putIndexed({ hash: 'h1', text: 'inside', v: 1, at: 1 });
     await m.store.putIndexed({ hash: 'h2', text: 'pdf', v: 1, at: 1 });
-    const index = await import('../io/textindex');
+    const index = await import('../../io/textindex');
     await index.loadIndex();
     m.state.attachmentText.textFor = index.textFor;
     expect(ctx.extraText(live)).toBe('inside pdf');

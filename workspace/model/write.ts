@@ -1,9 +1,9 @@
 // The single write path: every edit made on screen reaches the store through `save`; bulk writers
 // write the store themselves and then `reload`, where a write still in flight wins over what was read.
-import * as audit from '../core/audit';
-import { keyOf, newNotebook, type Notebook, type Rec } from '../core/records';
-import { addVersion, allRecords, put } from '../core/store';
-import { displayTitle } from '../core/text';
+import * as audit from '../../core/audit';
+import { keyOf, newNotebook, type Notebook, type Rec } from '../../core/records';
+import { addVersion, allRecords, put } from '../../core/store';
+import { displayTitle } from '../../core/text';
 import { S, notebooks, rec } from './state';
 import { saveHooks } from './hooks';
 import { announce } from './changes';

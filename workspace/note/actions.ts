@@ -1,17 +1,17 @@
 // What the note head and the keys do to the open note as a whole: pin, shortcut, tags, its notebook, and
 // the Trash (move there, restore, delete for ever). Each reads the record when it acts and writes through `save`.
-import { confirmBox } from '../core/dialogs';
-import { normaliseTags, tombstone, touch, type Note } from '../core/records';
-import { clearVersions, collectFiles } from '../core/store';
-import { toast } from '../core/toast';
-import { S, nbName, note, rec } from './state';
-import { defaultNotebook, save, saving } from './write';
-import { flushSave } from './note-save';
-import { openNote } from './note-open';
-import { renderNoteHead } from './note-panels';
-import { renderList, renderListSoon } from './list';
-import { renderNav } from './sidebar';
-import { showEmpty } from './pane';
+import { confirmBox } from '../../core/dialogs';
+import { normaliseTags, tombstone, touch, type Note } from '../../core/records';
+import { clearVersions, collectFiles } from '../../core/store';
+import { toast } from '../../core/toast';
+import { S, nbName, note, rec } from '../model/state';
+import { defaultNotebook, save, saving } from '../model/write';
+import { flushSave } from './save';
+import { openNote } from './open';
+import { renderNoteHead } from './panels';
+import { renderList, renderListSoon } from '../lists/list';
+import { renderNav } from '../lists/sidebar';
+import { showEmpty } from '../frame/pane';
 
 /// The message of an operation on the open note while none is open.
 export const OPEN_A_NOTE = 'Open a note first.';

@@ -1,19 +1,19 @@
 // The note AI actions' side of the workspace: the bundle they work through, the menu at a control, and the
 // AI summary of the open note that the summarise button and spoken commands start.
-import { toast } from '../core/toast';
-import { isLinked } from '../ai/linked';
-import { aiMenu, runNoteAction, type NoteAiApi } from '../ai/note-ai';
-import { S, liveNotes, note } from './state';
-import { save } from './write';
-import { flushSave } from './note-save';
-import { editorHandle } from './note-view';
-import { newNote } from './note-new';
-import { reopenNote } from './note-open';
-import { OPEN_A_NOTE } from './note-actions';
-import { renderList } from './list';
-import { renderNav } from './sidebar';
-import { screens } from './screens';
-import { translateWithStoredKey } from '../ai/translate';
+import { toast } from '../../core/toast';
+import { isLinked } from '../../ai/linked';
+import { aiMenu, runNoteAction, type NoteAiApi } from '../../ai/note-ai';
+import { S, liveNotes, note } from '../model/state';
+import { save } from '../model/write';
+import { flushSave } from './save';
+import { editorHandle } from './view';
+import { newNote } from './new';
+import { reopenNote } from './open';
+import { OPEN_A_NOTE } from './actions';
+import { renderList } from '../lists/list';
+import { renderNav } from '../lists/sidebar';
+import { screens } from '../frame/screens';
+import { translateWithStoredKey } from '../../ai/translate';
 
 /// What the summary says while no AI provider is linked.
 export const LINK_AN_AI = 'Link an AI account first (Settings, AI accounts).';

@@ -6,12 +6,12 @@ import type { Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { usePage } from '../test/browser';
-import { bundleModules } from '../test/bundle';
-import { openWorkspaceLab } from '../test/workspace-lab';
-import { makePdf } from '../test/pdfs';
-import { tones, wavBytes } from '../test/audio';
-import { serveStandins, TONES, WORDS, writeStandins } from '../test/whisper-standin';
+import { usePage } from '../../test/browser';
+import { bundleModules } from '../../test/bundle';
+import { openWorkspaceLab } from '../../test/workspace-lab';
+import { makePdf } from '../../test/pdfs';
+import { tones, wavBytes } from '../../test/audio';
+import { serveStandins, TONES, WORDS, writeStandins } from '../../test/whisper-standin';
 
 const app = usePage();
 let models: string;

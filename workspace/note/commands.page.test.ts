@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, usePage, waitReady } from '../test/browser';
-import { rows } from '../test/page-store';
-import { openWorkspaceLab } from '../test/workspace-lab';
-import { tones, wavBytes } from '../test/audio';
+import { openApp, usePage, waitReady } from '../../test/browser';
+import { rows } from '../../test/page-store';
+import { openWorkspaceLab } from '../../test/workspace-lab';
+import { tones, wavBytes } from '../../test/audio';
 import { writeFileSync } from 'node:fs';
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-cmd-'));

@@ -1,22 +1,22 @@
 // The insert commands that need the workspace: sketches, voice notes, footnotes, pictures and files, templates.
 // The editor hands them over by id; the note head, quick capture, keys and the menu bar call the same ones.
 // Files are stored first and then land in the note they were meant for, even when another is open by then.
-import { ask } from '../core/dialogs';
-import { blockHtml, pictureHtml } from '../core/notehtml';
-import { platform } from '../core/platform';
-import { addFile, fileUrl, type FileInfo } from '../core/store';
-import { toast } from '../core/toast';
-import { hooks, type BlockFields, type BlockUpdate } from '../editor/options';
-import { openInkEditor, type InkResult } from '../editor/sketch-editor';
-import { S, note } from './state';
-import { editorHandle } from './note-view';
-import { lockedOut } from './note-panels';
-import { newNote } from './note-new';
-import { OPEN_A_NOTE } from './note-actions';
+import { ask } from '../../core/dialogs';
+import { blockHtml, pictureHtml } from '../../core/notehtml';
+import { platform } from '../../core/platform';
+import { addFile, fileUrl, type FileInfo } from '../../core/store';
+import { toast } from '../../core/toast';
+import { hooks, type BlockFields, type BlockUpdate } from '../../editor/options';
+import { openInkEditor, type InkResult } from '../../editor/sketch-editor';
+import { S, note } from '../model/state';
+import { editorHandle } from './view';
+import { lockedOut } from './panels';
+import { newNote } from './new';
+import { OPEN_A_NOTE } from './actions';
 import { deliverHtml } from './deliver';
-import { pickTemplate } from './template-picker';
-import { recordVoiceNote } from './voice-note';
-import { dictate } from './note-dictation';
+import { pickTemplate } from './templates';
+import { recordVoiceNote } from '../speech/recording';
+import { dictate } from '../speech/dictation';
 
 /// The refusal of a command that changes a note in the Trash.
 export const IN_TRASH = 'This note is in the trash. Restore it, or open another note, first.';

@@ -1,14 +1,14 @@
 // Work that finishes late (a transcript, an AI reply, dictation) lands in the note it was started in,
 // whatever note is open by then.
-import { lockHtml, unlockHtml } from '../core/crypto';
-import { newNote, touch } from '../core/records';
-import { withBody } from '../core/notehtml';
-import { displayTitle } from '../core/text';
-import { toast } from '../core/toast';
-import { S, note } from './state';
-import { defaultNotebook, save } from './write';
-import { renderListSoon } from './list';
-import { editorHandle } from './note-view';
+import { lockHtml, unlockHtml } from '../../core/crypto';
+import { newNote, touch } from '../../core/records';
+import { withBody } from '../../core/notehtml';
+import { displayTitle } from '../../core/text';
+import { toast } from '../../core/toast';
+import { S, note } from '../model/state';
+import { defaultNotebook, save } from '../model/write';
+import { renderListSoon } from '../lists/list';
+import { editorHandle } from './view';
 
 /// Puts note HTML into the note `noteId`: at the cursor when it is open, else at the end of its stored body.
 export async function deliverHtml(noteId: string, html: string): Promise<void> {

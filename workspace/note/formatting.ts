@@ -1,10 +1,10 @@
 // The workspace's side of the formatting toolbar: its clicks, the style and colour controls, the link dialog.
-import { ask } from '../core/dialogs';
-import { menu } from '../core/menu';
-import { setKv } from '../core/store';
-import { toast } from '../core/toast';
-import { S } from './state';
-import { editorHandle, noteEl } from './note-view';
+import { ask } from '../../core/dialogs';
+import { menu } from '../../core/menu';
+import { setKv } from '../../core/store';
+import { toast } from '../../core/toast';
+import { S } from '../model/state';
+import { editorHandle, noteEl } from './view';
 import { applyEditorMode, applyLink, applyTextStyle, formatAction, insertEntries, updateToolbar } from './toolbar';
 
 let frame = 0;

@@ -1,20 +1,20 @@
 // The Version history panel: the open note's history copies, newest first, each shown cleaned and restorable.
 // A restore keeps the version it replaces in the history too.
-import { BRAND } from '../core/brand';
-import { lockHtml } from '../core/crypto';
-import { panel } from '../core/dialogs';
-import { touch } from '../core/records';
-import { sanitizeHtml } from '../core/sanitize';
-import { fileUrl, versions, type Version } from '../core/store';
-import { escapeHtml, fileRefs, formatDate } from '../core/text';
-import { toast } from '../core/toast';
-import { withPictureAddresses } from '../editor/body';
-import { S, note } from './state';
-import { save } from './write';
-import { flushSave } from './note-save';
-import { openNote } from './note-open';
-import { OPEN_A_NOTE } from './note-actions';
-import { UNLOCK_FIRST } from './note-commands';
+import { BRAND } from '../../core/brand';
+import { lockHtml } from '../../core/crypto';
+import { panel } from '../../core/dialogs';
+import { touch } from '../../core/records';
+import { sanitizeHtml } from '../../core/sanitize';
+import { fileUrl, versions, type Version } from '../../core/store';
+import { escapeHtml, fileRefs, formatDate } from '../../core/text';
+import { toast } from '../../core/toast';
+import { withPictureAddresses } from '../../editor/body';
+import { S, note } from '../model/state';
+import { save } from '../model/write';
+import { flushSave } from './save';
+import { openNote } from './open';
+import { OPEN_A_NOTE } from './actions';
+import { UNLOCK_FIRST } from './commands';
 
 /// What the panel says while a note has no history copies.
 export const NO_VERSIONS = `No earlier versions yet. ${BRAND.short} keeps a copy at most every five minutes while you edit, up to 50 per note.`;

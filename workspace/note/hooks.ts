@@ -1,19 +1,19 @@
 // What the editor's blocks reach the workspace through: note links, the sketch editor, transcription and
 // minutes of voice notes, the PDF reader with its first-page previews, and saving attachments.
-import * as audit from '../core/audit';
-import { platform } from '../core/platform';
-import { addFile, addVersion, fileBytes, getFile } from '../core/store';
-import { displayTitle, escapeHtml } from '../core/text';
-import { progressToast, toast } from '../core/toast';
-import { hooks, type BlockFields, type BlockUpdate } from '../editor/options';
-import { openInkEditor } from '../editor/sketch-editor';
-import { complete, settings as aiSettings, type AISettings } from '../ai/client';
-import { MINUTES_PROMPT, extractiveSummary, minutesToHtml, summaryToHtml } from '../voice/minutes';
-import { S, note } from './state';
-import { openNote } from './note-open';
-import { flushSave } from './note-save';
-import { editorHandle } from './note-view';
-import { transcribeAttachment } from './voice-warm';
+import * as audit from '../../core/audit';
+import { platform } from '../../core/platform';
+import { addFile, addVersion, fileBytes, getFile } from '../../core/store';
+import { displayTitle, escapeHtml } from '../../core/text';
+import { progressToast, toast } from '../../core/toast';
+import { hooks, type BlockFields, type BlockUpdate } from '../../editor/options';
+import { openInkEditor } from '../../editor/sketch-editor';
+import { complete, settings as aiSettings, type AISettings } from '../../ai/client';
+import { MINUTES_PROMPT, extractiveSummary, minutesToHtml, summaryToHtml } from '../../voice/minutes';
+import { S, note } from '../model/state';
+import { openNote } from './open';
+import { flushSave } from './save';
+import { editorHandle } from './view';
+import { transcribeAttachment } from '../speech/warm';
 
 /// The toast for a link to a note that no longer exists.
 export const NOTE_DELETED = 'That note was deleted.';
@@ -70,7 +70,7 @@ export async function openPdf(fields: BlockFields, done: BlockUpdate): Promise<v
     return;
   }
   const open = openRecord();
-  const { openViewer } = await import('../io/pdf/viewer');
+  const { openViewer } = await import('../../io/pdf/viewer');
   const marked = await openViewer(bytes, { name: fields.name ?? '', editable: !!open && !open.trashed, penOnly: S.settings.penOnly === true, author: author() });
   if (!marked) return;
   await flushSave();
@@ -98,5 +98,5 @@ export function fillHooks(): void {
   hooks.summarise = summarise;
   hooks.openPdf = openPdf;
   hooks.saveAttachment = saveAttachment;
-  hooks.pdfThumb = async (bytes, canvas, width) => (await import('../io/pdf/renderer')).renderThumb(bytes, canvas, width);
+  hooks.pdfThumb = async (bytes, canvas, width) => (await import('../../io/pdf/renderer')).renderThumb(bytes, canvas, width);
 }

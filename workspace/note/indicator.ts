@@ -1,5 +1,5 @@
 // The note head's save indicator: one state at a time, kept across redraws of the head.
-import { noteEl } from './note-view';
+import { noteEl } from './view';
 
 let indicator = '';
 

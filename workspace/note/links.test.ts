@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { keyOf, newNote } from '../core/records';
-import { S } from './state';
-import { notesForLink } from './note-screen';
-import { drop, keep, keepNow, keptTyping } from './recovery';
+import { keyOf, newNote } from '../../core/records';
+import { S } from '../model/state';
+import { notesForLink } from './screen';
+import { drop, keep, keepNow, keptTyping } from '../model/recovery';
 
 describe('notes offered by the "[[" menu', () => {
   const mk = (title: string, updatedAt: number, extra = {}) => ({ ...newNote({ title }), updatedAt, ...extra });

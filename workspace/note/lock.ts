@@ -1,18 +1,18 @@
 // A note's own lock: locking encrypts its body under a passphrase and drops its readable history; unlocking
 // remembers the passphrase for this run only; removing the lock writes the plain body back.
-import { ask } from '../core/dialogs';
-import { lockHtml, unlockHtml } from '../core/crypto';
-import { touch, type Note } from '../core/records';
-import { clearVersions } from '../core/store';
-import { fileRefs } from '../core/text';
-import { toast } from '../core/toast';
-import { S, note } from './state';
-import { save } from './write';
-import { flushSave } from './note-save';
-import { openNote } from './note-open';
-import { editorHandle } from './note-view';
-import { renderList } from './list';
-import { OPEN_A_NOTE } from './note-actions';
+import { ask } from '../../core/dialogs';
+import { lockHtml, unlockHtml } from '../../core/crypto';
+import { touch, type Note } from '../../core/records';
+import { clearVersions } from '../../core/store';
+import { fileRefs } from '../../core/text';
+import { toast } from '../../core/toast';
+import { S, note } from '../model/state';
+import { save } from '../model/write';
+import { flushSave } from './save';
+import { openNote } from './open';
+import { editorHandle } from './view';
+import { renderList } from '../lists/list';
+import { OPEN_A_NOTE } from './actions';
 
 /// The answer to a passphrase that does not open the lock.
 export const WRONG_PASSPHRASE = 'Wrong passphrase.';

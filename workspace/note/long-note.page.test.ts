@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { usePage } from '../test/browser';
-import { openWorkspaceLab } from '../test/workspace-lab';
-import { ROUND_TRIP } from '../editor/note-bodies.fixture';
+import { usePage } from '../../test/browser';
+import { openWorkspaceLab } from '../../test/workspace-lab';
+import { ROUND_TRIP } from '../../editor/note-bodies.fixture';
 
 const app = usePage();
 

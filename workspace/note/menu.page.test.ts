@@ -2,8 +2,8 @@
 // Version history; results are read off the screen and the records.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { usePage } from '../test/browser';
-import { openWorkspaceLab } from '../test/workspace-lab';
+import { usePage } from '../../test/browser';
+import { openWorkspaceLab } from '../../test/workspace-lab';
 
 const app = usePage();
 

@@ -1,25 +1,25 @@
 // The note menu of the note head's More button: everything that acts on the open note as a whole. In the Trash
 // it holds only Restore and Delete forever. Each command reads the note when it acts and writes through `save`.
-import { BRAND } from '../core/brand';
-import { ask, panel } from '../core/dialogs';
-import { menu, type MenuAnchor, type MenuItem } from '../core/menu';
-import { newNote as makeNote, touch, type Note } from '../core/records';
-import { escapeHtml, fileRefs } from '../core/text';
-import { toast } from '../core/toast';
-import { S, note } from './state';
-import { save } from './write';
-import { flushSave } from './note-save';
-import { openNote } from './note-open';
-import { renderMeta } from './note-panels';
-import { renderList } from './list';
-import { renderNav } from './sidebar';
-import { COLOR_HEX } from './colours';
-import { OPEN_A_NOTE, deleteForever, restoreNote, trashNote } from './note-actions';
-import { exportNotes, printOpenNote, type ExportKind } from './export';
-import { showHistory } from './note-history';
-import { toggleLock } from './note-lock';
-import { notBuilt } from './unbuilt';
-import { noteTeamItems } from './team';
+import { BRAND } from '../../core/brand';
+import { ask, panel } from '../../core/dialogs';
+import { menu, type MenuAnchor, type MenuItem } from '../../core/menu';
+import { newNote as makeNote, touch, type Note } from '../../core/records';
+import { escapeHtml, fileRefs } from '../../core/text';
+import { toast } from '../../core/toast';
+import { S, note } from '../model/state';
+import { save } from '../model/write';
+import { flushSave } from './save';
+import { openNote } from './open';
+import { renderMeta } from './panels';
+import { renderList } from '../lists/list';
+import { renderNav } from '../lists/sidebar';
+import { COLOR_HEX } from '../lists/colours';
+import { OPEN_A_NOTE, deleteForever, restoreNote, trashNote } from './actions';
+import { exportNotes, printOpenNote, type ExportKind } from '../services/export';
+import { showHistory } from './history';
+import { toggleLock } from './lock';
+import { notBuilt } from '../frame/unbuilt';
+import { noteTeamItems } from '../services/team';
 
 /// Word export waits for its writer.
 export const NO_WORD_EXPORT = 'Word export: not available yet.';

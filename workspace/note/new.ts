@@ -1,11 +1,11 @@
 // Making a new note: stored through the write path, shown in its notebook's list, and opened.
-import { newNote as makeNote, type Note } from '../core/records';
-import { fileRefs } from '../core/text';
-import { S } from './state';
-import { defaultNotebook, save } from './write';
-import { renderList } from './list';
-import { renderNav } from './sidebar';
-import { openNote } from './note-open';
+import { newNote as makeNote, type Note } from '../../core/records';
+import { fileRefs } from '../../core/text';
+import { S } from '../model/state';
+import { defaultNotebook, save } from '../model/write';
+import { renderList } from '../lists/list';
+import { renderNav } from '../lists/sidebar';
+import { openNote } from './open';
 
 /// Views from which a new note switches to its notebook.
 const LEAVES_FOR_NOTEBOOK = new Set(['home', 'trash', 'templates', 'tasks', 'files', 'search']);

@@ -1,18 +1,18 @@
 // Opening a note into the one editor (the latest open wins), and making new notes.
-import { unlockHtml } from '../core/crypto';
-import { icon } from '../core/icons';
-import type { Note } from '../core/records';
-import { htmlToText } from '../core/text';
-import { toast } from '../core/toast';
-import { S, note } from './state';
-import { showPane } from './pane';
-import { editorHandle, nextOpen, noteEl, openCount } from './note-view';
-import { cancelSave, flushSave, setIndicator } from './note-save';
-import { clearSuggestions, lockedOut, renderBacklinks, renderComments, renderMeta, renderNoteHead, renderOverlooked } from './note-panels';
-import { refreshToolbar } from './note-toolbar';
-import { warmVoice } from './reading';
+import { unlockHtml } from '../../core/crypto';
+import { icon } from '../../core/icons';
+import type { Note } from '../../core/records';
+import { htmlToText } from '../../core/text';
+import { toast } from '../../core/toast';
+import { S, note } from '../model/state';
+import { showPane } from '../frame/pane';
+import { editorHandle, nextOpen, noteEl, openCount } from './view';
+import { cancelSave, flushSave, setIndicator } from './save';
+import { clearSuggestions, lockedOut, renderBacklinks, renderComments, renderMeta, renderNoteHead, renderOverlooked } from './panels';
+import { refreshToolbar } from './formatting';
+import { warmVoice } from '../speech/reading';
 
-export { flushSave } from './note-save';
+export { flushSave } from './save';
 
 /// The toast when a remembered passphrase no longer opens its note.
 export const UNLOCK_FAILED = 'This note could not be unlocked with the passphrase used earlier. Unlock it again.';

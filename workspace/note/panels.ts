@@ -1,14 +1,14 @@
 // The areas around the note's text: its head, the meta line, and the strips under it (suggestions while
 // writing, notes linking here, notes that may have been overlooked, team comments).
-import { debounce } from '../core/debounce';
-import { icon } from '../core/icons';
-import { escapeHtml, extractTasks, formatDate, linkedNoteIds, displayTitle } from '../core/text';
-import { compareNames, normaliseTags, type Note } from '../core/records';
-import { overlooked } from '../knowledge/overlooked';
-import { writingHtml } from '../knowledge/writing';
-import { S, allNotes, liveNotes, notebooks, note } from './state';
-import { editorHandle, noteEl } from './note-view';
-import { indicatorText, setIndicator } from './note-indicator';
+import { debounce } from '../../core/debounce';
+import { icon } from '../../core/icons';
+import { escapeHtml, extractTasks, formatDate, linkedNoteIds, displayTitle } from '../../core/text';
+import { compareNames, normaliseTags, type Note } from '../../core/records';
+import { overlooked } from '../../knowledge/overlooked';
+import { writingHtml } from '../../knowledge/writing';
+import { S, allNotes, liveNotes, notebooks, note } from '../model/state';
+import { editorHandle, noteEl } from './view';
+import { indicatorText, setIndicator } from './indicator';
 
 /// Waits of the strips: suggestions after the last change, overlooked notes after opening.
 export const PREDICT_WAIT = 2500;

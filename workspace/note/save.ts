@@ -1,21 +1,21 @@
 // Typing becomes stored records: a short wait after the last change, one save of the open note through the
 // write path, a history copy now and then, and a locked note encrypted on every save. A save that fails
 // keeps the text on screen and aside, says so, and is tried again on the next change.
-import { debounce } from '../core/debounce';
-import { lockHtml } from '../core/crypto';
-import { touch } from '../core/records';
-import { fileRefs } from '../core/text';
-import { toast } from '../core/toast';
-import { S, note } from './state';
-import { save } from './write';
-import { renderListSoon } from './list';
-import { editorHandle, noteEl, openCount } from './note-view';
-import { renderMeta } from './note-panels';
-import { drop, dropNow, keep, keepNow, type Kept } from './recovery';
-import { indicatorText, setIndicator } from './note-indicator';
-import { offerLearning } from './note-dictation';
+import { debounce } from '../../core/debounce';
+import { lockHtml } from '../../core/crypto';
+import { touch } from '../../core/records';
+import { fileRefs } from '../../core/text';
+import { toast } from '../../core/toast';
+import { S, note } from '../model/state';
+import { save } from '../model/write';
+import { renderListSoon } from '../lists/list';
+import { editorHandle, noteEl, openCount } from './view';
+import { renderMeta } from './panels';
+import { drop, dropNow, keep, keepNow, type Kept } from '../model/recovery';
+import { indicatorText, setIndicator } from './indicator';
+import { offerLearning } from '../speech/dictation';
 
-export { indicatorText, setIndicator } from './note-indicator';
+export { indicatorText, setIndicator } from './indicator';
 
 /// Waits of the save: after the last change, and at most after the first waiting change.
 export const SAVE_WAIT = 500;

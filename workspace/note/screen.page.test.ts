@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, waitReady, usePage } from '../test/browser';
-import { openWorkspaceLab } from '../test/workspace-lab';
+import { openApp, waitReady, usePage } from '../../test/browser';
+import { openWorkspaceLab } from '../../test/workspace-lab';
 
 const app = usePage();
 

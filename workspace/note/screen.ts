@@ -1,24 +1,24 @@
 // The note screen: made once at start-up with its one editor and toolbar, reused for every note.
-import '../assets/note.css';
-import { confirmBox } from '../core/dialogs';
-import { newNote as makeNote, touch, type Note } from '../core/records';
-import { search } from '../core/query';
-import { displayTitle, escapeHtml } from '../core/text';
-import { toast } from '../core/toast';
-import { createEditor } from '../editor/editor';
-import type { EditorOptions } from '../editor/options';
-import { S, ctx, liveNotes, note } from './state';
-import { defaultNotebook, save } from './write';
-import { renderListSoon } from './list';
-import { NOTE_VIEW, editorHandle, noteEl, setEditorHandle } from './note-view';
-import { markDirty } from './note-save';
-import { growTitle, openNote } from './note-open';
-import { predictSoon, renderOverlooked } from './note-panels';
-import { bindToolbar, refreshToolbar } from './note-toolbar';
+import '../../assets/note.css';
+import { confirmBox } from '../../core/dialogs';
+import { newNote as makeNote, touch, type Note } from '../../core/records';
+import { search } from '../../core/query';
+import { displayTitle, escapeHtml } from '../../core/text';
+import { toast } from '../../core/toast';
+import { createEditor } from '../../editor/editor';
+import type { EditorOptions } from '../../editor/options';
+import { S, ctx, liveNotes, note } from '../model/state';
+import { defaultNotebook, save } from '../model/write';
+import { renderListSoon } from '../lists/list';
+import { NOTE_VIEW, editorHandle, noteEl, setEditorHandle } from './view';
+import { markDirty } from './save';
+import { growTitle, openNote } from './open';
+import { predictSoon, renderOverlooked } from './panels';
+import { bindToolbar, refreshToolbar } from './formatting';
 import { applyEditorMode, buildToolbar } from './toolbar';
-import { fillHooks } from './note-hooks';
-import { drop, keptTyping, type Kept } from './recovery';
-import { screens } from './screens';
+import { fillHooks } from './hooks';
+import { drop, keptTyping, type Kept } from '../model/recovery';
+import { screens } from '../frame/screens';
 
 /// What the note screen does with the editor's commands and files until their owners are wired in.
 export const noteCommands: { run: (id: string) => unknown; attachFiles: (files: File[]) => unknown } = {

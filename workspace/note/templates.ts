@@ -1,13 +1,13 @@
 // The template menu: the built-in templates first, then the user's own; a choice starts a new note, or goes
 // into the open note at the cursor when the insert command asked for it.
-import { menu, type MenuItem } from '../core/menu';
-import { fileUrl } from '../core/store';
-import { BUILT_IN, builtIn } from '../core/templates';
-import { displayTitle } from '../core/text';
-import { withPictureAddresses } from '../editor/body';
-import { S, note, templates } from './state';
-import { editorHandle } from './note-view';
-import { newNote } from './note-new';
+import { menu, type MenuItem } from '../../core/menu';
+import { fileUrl } from '../../core/store';
+import { BUILT_IN, builtIn } from '../../core/templates';
+import { displayTitle } from '../../core/text';
+import { withPictureAddresses } from '../../editor/body';
+import { S, note, templates } from '../model/state';
+import { editorHandle } from './view';
+import { newNote } from './new';
 
 async function use(html: string, insertIntoCurrent: boolean): Promise<void> {
   const handle = editorHandle();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createEditor, type EditorHandle } from '../editor/editor';
+import { createEditor, type EditorHandle } from '../../editor/editor';
 import { SIMPLE_HIDES, applyEditorMode, applyLink, buildToolbar, linkAddress, updateToolbar } from './toolbar';
 
 let handle: EditorHandle;

@@ -1,8 +1,8 @@
 // The formatting toolbar above the note: drawn once from its table, its state following the editor's selection.
-import { icon } from '../core/icons';
-import { escapeHtml } from '../core/text';
-import { COMMANDS } from '../editor/commands';
-import type { EditorHandle } from '../editor/editor';
+import { icon } from '../../core/icons';
+import { escapeHtml } from '../../core/text';
+import { COMMANDS } from '../../editor/commands';
+import type { EditorHandle } from '../../editor/editor';
 
 /// One toolbar entry: a separator, the text-style selector, the colour picker, or a button [id, label, icon, shows its label].
 export type ToolbarEntry = '—' | 'style' | 'color' | readonly [id: string, label: string, icon: string, text?: boolean];

@@ -2,7 +2,7 @@
 // however slow the page: the CPU is slowed so that any wait between the opening and the focus would lose keys.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, usePage, waitReady } from '../test/browser';
+import { openApp, usePage, waitReady } from '../../test/browser';
 
 const app = usePage();
 

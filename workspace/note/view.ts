@@ -1,6 +1,6 @@
 // The note view's fixed frame: its areas top to bottom, the one editor handle of the window, and the
 // open sequence that lets the latest open win.
-import type { EditorHandle } from '../editor/editor';
+import type { EditorHandle } from '../../editor/editor';
 
 /// The note view's areas, drawn once into the note screen.
 export const NOTE_VIEW = `

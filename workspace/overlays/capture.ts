@@ -1,13 +1,13 @@
 // Quick capture: a thought written down at once into the Inbox notebook, from the capture key, the
 // palette, the shell's global shortcut or a spoken line; and a new notebook made by name for voice work.
-import { ask } from '../core/dialogs';
-import { newNote as makeNote, newNotebook, type Note, type Notebook } from '../core/records';
-import { escapeHtml } from '../core/text';
-import { toast } from '../core/toast';
-import { notebooks } from './state';
-import { save } from './write';
-import { renderNav } from './sidebar';
-import { go } from './nav';
+import { ask } from '../../core/dialogs';
+import { newNote as makeNote, newNotebook, type Note, type Notebook } from '../../core/records';
+import { escapeHtml } from '../../core/text';
+import { toast } from '../../core/toast';
+import { notebooks } from '../model/state';
+import { save } from '../model/write';
+import { renderNav } from '../lists/sidebar';
+import { go } from '../frame/nav';
 
 /// The name by which the capture notebook is found, and made when missing.
 export const INBOX_NAME = 'Inbox';

@@ -1,8 +1,8 @@
 // The user manual: a static page of the application shown in a frame over the full-page area, with a
 // contents list beside short illustrated sections.
-import { BRAND } from '../core/brand';
-import { icon } from '../core/icons';
-import { escapeHtml } from '../core/text';
+import { BRAND } from '../../core/brand';
+import { icon } from '../../core/icons';
+import { escapeHtml } from '../../core/text';
 
 /// One section of the manual: its anchor, its picture (an icon name), its heading and its paragraphs.
 export interface ManualSection {

@@ -3,9 +3,9 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { usePage } from '../test/browser';
-import { noteRow, rows } from '../test/page-store';
-import { openAt } from '../test/fixed-clock';
+import { usePage } from '../../test/browser';
+import { noteRow, rows } from '../../test/page-store';
+import { openAt } from '../../test/fixed-clock';
 
 const app = usePage();
 const NOW = '2026-11-20T10:00:00+01:00';

@@ -1,18 +1,18 @@
 // The palette's smaller screens: related and near-duplicate notes, a note's expiry date with the list
 // of expiring documents and the start-up notice, the fixed sheet of keyboard shortcuts, and the folder
 // picker behind "Import a folder".
-import '../assets/todo.css';
-import { ask, panel } from '../core/dialogs';
-import { displayTitle, escapeHtml, localDay } from '../core/text';
-import { toast } from '../core/toast';
-import { expiring, isDate, label } from '../core/todos';
-import { touch, type Note } from '../core/records';
-import { findDuplicates, related } from '../knowledge/related';
-import { S, liveNotes, nbName, note } from './state';
-import { save } from './write';
-import { openFromAnywhere } from './nav';
-import { OPEN_A_NOTE } from './note-actions';
-import { importFiles } from './import';
+import '../../assets/todo.css';
+import { ask, panel } from '../../core/dialogs';
+import { displayTitle, escapeHtml, localDay } from '../../core/text';
+import { toast } from '../../core/toast';
+import { expiring, isDate, label } from '../../core/todos';
+import { touch, type Note } from '../../core/records';
+import { findDuplicates, related } from '../../knowledge/related';
+import { S, liveNotes, nbName, note } from '../model/state';
+import { save } from '../model/write';
+import { openFromAnywhere } from '../frame/nav';
+import { OPEN_A_NOTE } from '../note/actions';
+import { importFiles } from '../services/import';
 
 /// The keys the fixed sheet shows, whatever the user changed.
 export const SHORTCUT_SHEET: readonly [keys: string, what: string][] = [

@@ -1,11 +1,11 @@
 // The product tour: the product page in a frame over the whole window. The page asks the workspace to act
 // only by page messages from the workspace's own origin; Escape, here or inside the page, closes it.
-import { BRAND } from '../core/brand';
-import { onEscape } from '../core/escape';
-import { newNote } from './note-new';
-import { importFiles } from './import';
-import { exportMenu } from './home-export';
-import { homeSources } from './home-sources';
+import { BRAND } from '../../core/brand';
+import { onEscape } from '../../core/escape';
+import { newNote } from '../note/new';
+import { importFiles } from '../services/import';
+import { exportMenu } from '../home/export-menu';
+import { homeSources } from '../home/sources';
 
 /// The product page, beside the workspace page.
 export const PRODUCT_PAGE = 'product.html';

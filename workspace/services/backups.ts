@@ -1,12 +1,12 @@
 // The backup writer and schedule of this page: backups go through the platform's chosen-folder operations and
 // read the local store directly; a restore writes the store and leaves reading it again to its caller.
-import { PAGE_CLOCK } from '../core/clock';
-import { platform } from '../core/platform';
-import * as store from '../core/store';
-import { backupSchedule, backupWriter, type BackupStore } from '../sync/backups';
-import { S } from './state';
+import { PAGE_CLOCK } from '../../core/clock';
+import { platform } from '../../core/platform';
+import * as store from '../../core/store';
+import { backupSchedule, backupWriter, type BackupStore } from '../../sync/backups';
+import { S } from '../model/state';
 
-export { DEFAULT_KEEP, backupNote } from '../sync/backups';
+export { DEFAULT_KEEP, backupNote } from '../../sync/backups';
 
 /// The local store as backups read and write it.
 export const backupStore: BackupStore = {

@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parse } from 'yaml';
-import { usePage } from '../test/browser';
-import { openWorkspaceLab } from '../test/workspace-lab';
+import { usePage } from '../../test/browser';
+import { openWorkspaceLab } from '../../test/workspace-lab';
 
 const app = usePage();
 let page: Page;
 let errors: string[];
 let close: () => Promise<void>;
 
-const fixture = (name: string) => [...readFileSync(join(import.meta.dirname, '..', 'io', 'fixtures', name))];
+const fixture = (name: string) => [...readFileSync(join(import.meta.dirname, '..', '..', 'io', 'fixtures', name))];
 
 beforeAll(async () => {
   ({ page, errors, close } = await openWorkspaceLab(app.browser, app.url));

@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { endpointService } from '../shell/endpoints';
-import { secretStore } from '../shell/secrets';
-import { userCipher } from '../shell/userkey';
-import { usePage } from '../test/browser';
-import { openDesktopApp, type DesktopPage } from '../test/desktop-page';
-import { freePort } from '../test/ports';
+import { endpointService } from '../../shell/endpoints';
+import { secretStore } from '../../shell/secrets';
+import { userCipher } from '../../shell/userkey';
+import { usePage } from '../../test/browser';
+import { openDesktopApp, type DesktopPage } from '../../test/desktop-page';
+import { freePort } from '../../test/ports';
 
 const app = usePage();
 let desk: DesktopPage;

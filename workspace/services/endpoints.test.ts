@@ -1,12 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keyOf, newNote, newNotebook, tombstone, type Note, type Rec } from '../core/records';
+import { keyOf, newNote, newNotebook, tombstone, type Note, type Rec } from '../../core/records';
 
 type Mods = {
   ep: typeof import('./endpoints');
   pr: typeof import('./proposals');
-  state: typeof import('./state');
-  store: typeof import('../core/store');
+  state: typeof import('../model/state');
+  store: typeof import('../../core/store');
 };
 let m: Mods;
 
@@ -14,7 +14,7 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
   document.body.innerHTML = '';
-  m = { ep: await import('./endpoints'), pr: await import('./proposals'), state: await import('./state'), store: await import('../core/store') };
+  m = { ep: await import('./endpoints'), pr: await import('./proposals'), state: await import('../model/state'), store: await import('../../core/store') };
 });
 
 const put = (...recs: Rec[]) => {

@@ -1,18 +1,18 @@
 // The page's side of the two local servers, the web clipper and the read-only API: their switches from the
 // settings, and the answer to every question they relay. The servers never touch notes; each question is
 // answered here exactly once, with a result or a sentence.
-import { plainError } from '../core/errors';
-import { host, type LocalServerState } from '../core/host';
-import { answer, type ReadApiData } from '../core/readapi';
-import { compareNames, type Notebook } from '../core/records';
-import { addFile } from '../core/store';
-import { displayTitle } from '../core/text';
-import { toast } from '../core/toast';
-import { noteFromClip, type WebClip } from '../io/clip';
-import { S, allNotes, ctx, liveNotes, nbName, notebooks, rec } from './state';
-import { defaultNotebook, save } from './write';
-import { renderNav } from './sidebar';
-import { openFromAnywhere } from './nav';
+import { plainError } from '../../core/errors';
+import { host, type LocalServerState } from '../../core/host';
+import { answer, type ReadApiData } from '../../core/readapi';
+import { compareNames, type Notebook } from '../../core/records';
+import { addFile } from '../../core/store';
+import { displayTitle } from '../../core/text';
+import { toast } from '../../core/toast';
+import { noteFromClip, type WebClip } from '../../io/clip';
+import { S, allNotes, ctx, liveNotes, nbName, notebooks, rec } from '../model/state';
+import { defaultNotebook, save } from '../model/write';
+import { renderNav } from '../lists/sidebar';
+import { openFromAnywhere } from '../frame/nav';
 import { queueProposal } from './proposals';
 
 /// Refusals of the questions, in the words the servers pass on.

@@ -1,14 +1,14 @@
 // The export and print commands: pending typing written first, locked notes left out, one file saved.
-import * as audit from '../core/audit';
-import { keyOf, type Note } from '../core/records';
-import { platform } from '../core/platform';
-import { displayTitle } from '../core/text';
-import { toast } from '../core/toast';
-import { noteToMarkdown } from '../io/export-markdown';
-import { notesToHtmlPage } from '../io/standalone';
-import { printNotes } from '../io/print';
-import { S, liveNotes, nbName, note } from './state';
-import { flushSave } from './note-save';
+import * as audit from '../../core/audit';
+import { keyOf, type Note } from '../../core/records';
+import { platform } from '../../core/platform';
+import { displayTitle } from '../../core/text';
+import { toast } from '../../core/toast';
+import { noteToMarkdown } from '../../io/export-markdown';
+import { notesToHtmlPage } from '../../io/standalone';
+import { printNotes } from '../../io/print';
+import { S, liveNotes, nbName, note } from '../model/state';
+import { flushSave } from '../note/save';
 
 /// The export kinds built so far; Word and Evernote join when their writers land.
 export type ExportKind = 'md' | 'html';

@@ -1,6 +1,6 @@
 // Once per store: stored attachment types corrected from their first bytes.
-import { allFiles, getKv, setFileType, setKv } from '../core/store';
-import { sniffMime } from '../io/mime';
+import { allFiles, getKv, setFileType, setKv } from '../../core/store';
+import { sniffMime } from '../../io/mime';
 
 /// Rewrites the stored type of pictures and PDFs that were labelled wrongly, once per store.
 export async function correctFileTypes(): Promise<number> {

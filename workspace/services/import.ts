@@ -1,11 +1,11 @@
 // The one entry point for importing files: each kind of file goes to its importer, then the records
 // are read again and the notebook that received the notes is opened.
-import { platform } from '../core/platform';
-import { toast } from '../core/toast';
-import { importDocs, type DocFile } from '../io/import-docs';
-import { S, rec } from './state';
-import { defaultNotebook, reload } from './write';
-import { go } from './nav';
+import { platform } from '../../core/platform';
+import { toast } from '../../core/toast';
+import { importDocs, type DocFile } from '../../io/import-docs';
+import { S, rec } from '../model/state';
+import { defaultNotebook, reload } from '../model/write';
+import { go } from '../frame/nav';
 
 /// A file handed over for import by the shell (opened with the application, or a second launch).
 export interface ImportFile {

@@ -1,19 +1,19 @@
 // The attachment indexing runner: what it hands the indexer, when it runs after saves, and what it redraws.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { newNote, touch, tombstone } from '../core/records';
-import type { IndexOptions } from '../io/textindex';
+import { newNote, touch, tombstone } from '../../core/records';
+import type { IndexOptions } from '../../io/textindex';
 
 const runs: { hashes: string[]; options: IndexOptions }[] = [];
-vi.mock('../io/textindex', async (original) => ({
-  ...(await original<typeof import('../io/textindex')>()),
+vi.mock('../../io/textindex', async (original) => ({
+  ...(await original<typeof import('../../io/textindex')>()),
   indexPending: async (list: () => Iterable<string>, options: IndexOptions) => {
     runs.push({ hashes: [...list()], options });
     return { indexed: 0, failed: 0, unavailable: 0 };
   },
 }));
 
-type Mods = { indexing: typeof import('./indexing'); write: typeof import('./write'); state: typeof import('./state'); audit: typeof import('../core/audit'); store: typeof import('../core/store') };
+type Mods = { indexing: typeof import('./indexing'); write: typeof import('../model/write'); state: typeof import('../model/state'); audit: typeof import('../../core/audit'); store: typeof import('../../core/store') };
 let m: Mods;
 
 beforeEach(async () => {
@@ -22,14 +22,14 @@ beforeEach(async () => {
   runs.length = 0;
   m = {
     indexing: await import('./indexing'),
-    write: await import('./write'),
-    state: await import('./state'),
-    audit: await import('../core/audit'),
-    store: await import('../core/store'),
+    write: await import('../model/write'),
+    state: await import('../model/state'),
+    audit: await import('../../core/audit'),
+    store: await import('../../core/store'),
   };
   m.audit.init(m.store);
   // Start-up hands the write path its indexing schedule.
-  (await import('./hooks')).saveHooks.indexSoon = m.indexing.indexSoon;
+  (await import('../model/hooks')).saveHooks.indexSoon = m.indexing.indexSoon;
   document.body.innerHTML = '<div id="list-body"></div><div id="nav"></div>';
 });
 afterEach(() => {

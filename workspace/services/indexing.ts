@@ -1,10 +1,10 @@
 // The attachment indexing runner: when the workspace reads the words inside attachments, over which files, and
 // what the screen shows afterwards. One run at a time; the indexer drops a run asked for while one is under way.
-import { debounce } from '../core/debounce';
-import { settingOf } from '../core/settingkeys';
-import { indexPending, type IndexSummary } from '../io/textindex';
-import { renderListSoon } from './list';
-import { S, liveNotes } from './state';
+import { debounce } from '../../core/debounce';
+import { settingOf } from '../../core/settingkeys';
+import { indexPending, type IndexSummary } from '../../io/textindex';
+import { renderListSoon } from '../lists/list';
+import { S, liveNotes } from '../model/state';
 
 /// How long after the last save of a note with attachments the indexer runs.
 export const INDEX_AFTER_SAVE_MS = 8000;

@@ -1,14 +1,14 @@
 // Assistants' suggestions: a note or a to-do an assistant sent through the read-only API waits here, in
 // memory only, until the user approves or declines it. Nothing is made before the approval.
-import { newNote, uid } from '../core/records';
-import { escapeHtml, fileRefs } from '../core/text';
-import { toast } from '../core/toast';
-import type { Todo } from '../core/todos';
-import { S } from './state';
-import { defaultNotebook, save } from './write';
-import { renderNav } from './sidebar';
-import { renderList } from './list';
-import { screens } from './screens';
+import { newNote, uid } from '../../core/records';
+import { escapeHtml, fileRefs } from '../../core/text';
+import { toast } from '../../core/toast';
+import type { Todo } from '../../core/todos';
+import { S } from '../model/state';
+import { defaultNotebook, save } from '../model/write';
+import { renderNav } from '../lists/sidebar';
+import { renderList } from '../lists/list';
+import { screens } from '../frame/screens';
 
 /// One waiting suggestion.
 export interface Proposal {

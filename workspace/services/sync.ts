@@ -1,12 +1,12 @@
 // The sync control's wiring: the store, the platform layer, the settings record and the screens it redraws.
-import { platform } from '../core/platform';
-import { getKv, setKv, syncLocal } from '../core/store';
-import { toast } from '../core/toast';
-import { syncControl } from '../sync/control';
-import { saveHooks } from './hooks';
-import { screens } from './screens';
-import { S } from './state';
-import { refreshAfterSync } from './write';
+import { platform } from '../../core/platform';
+import { getKv, setKv, syncLocal } from '../../core/store';
+import { toast } from '../../core/toast';
+import { syncControl } from '../../sync/control';
+import { saveHooks } from '../model/hooks';
+import { screens } from '../frame/screens';
+import { S } from '../model/state';
+import { refreshAfterSync } from '../model/write';
 
 /// The one sync control of the page; Settings reads its run state (`sync.run`).
 export const sync = syncControl({

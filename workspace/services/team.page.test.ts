@@ -3,10 +3,10 @@
 // and everything under test goes through the controls a person presses.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, usePage } from '../test/browser';
-import { seed } from '../test/page-store';
-import { openWorkspaceLab } from '../test/workspace-lab';
-import { startTeamServer, type TeamMember, type TeamServer } from '../test/peers/team-server';
+import { openApp, usePage } from '../../test/browser';
+import { seed } from '../../test/page-store';
+import { openWorkspaceLab } from '../../test/workspace-lab';
+import { startTeamServer, type TeamMember, type TeamServer } from '../../test/peers/team-server';
 
 // On the desktop the shell makes these requests; a plain page needs the browser's cross-origin rule lifted to reach the peer.
 const app = usePage(['--disable-web-security']);
@@ -100,11 +100,12 @@ describe('team sharing between two workspaces', () => {
     await expect.poll(() => a.page.textContent('#comments .strip-head')).toBe('Team · Bob is viewing this note');
     await expect.poll(() => idle('Bob')).toBe(true);
     const held = server.of('Bob', 'GET /api/poll').at(-1)!;
-    const answered = server.of('Bob', 'GET /api/poll').filter((p) => p.status === 200).length;
+    // A held poll that runs out on a slow machine answers unchanged and is asked again; only changes are counted.
+    const answered = server.of('Bob', 'GET /api/poll').filter((p) => p.status === 200 && p.changed).length;
     await typeAtEnd(a.page, ' and two');
     await expect.poll(() => editorText(b.page), { timeout: 15_000 }).toBe('Day one and two');
     expect(held).toMatchObject({ status: 200, changed: true });
-    expect(server.of('Bob', 'GET /api/poll').filter((p) => p.status === 200).length).toBe(answered + 1);
+    expect(server.of('Bob', 'GET /api/poll').filter((p) => p.status === 200 && p.changed).length).toBe(answered + 1);
 
     // Both type at once: Ann's save waits on the wire while Bob's lands first.
     const sent = (id: string) => window.QmWs.S.settings.team.pushed[id] >= window.QmWs.S.recs.get(`note-${id}`)!.updatedAt;

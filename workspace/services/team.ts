@@ -1,22 +1,22 @@
 // Team sharing's wiring: the page's one team client over the platform's `http`, the store and the secret
 // store; the bundle it is handed at start-up; the comments box under a note; and the team items of the
 // notebook menu and the note menu.
-import { plainError } from '../core/errors';
-import type { MenuItem } from '../core/menu';
-import { platform } from '../core/platform';
-import type { Note, Notebook, Rec } from '../core/records';
-import * as store from '../core/store';
-import { toast } from '../core/toast';
-import { teamClient, type TeamApi } from '../sync/team';
-import { teamComments } from '../sync/team-comments';
-import { saveHooks } from './hooks';
-import { S, note, rec } from './state';
-import { reload } from './write';
-import { announce } from './changes';
-import { openFromAnywhere } from './nav';
-import { noteEl } from './note-view';
-import { renderComments, setCommentsRenderer } from './note-panels';
-import { renderNav } from './sidebar';
+import { plainError } from '../../core/errors';
+import type { MenuItem } from '../../core/menu';
+import { platform } from '../../core/platform';
+import type { Note, Notebook, Rec } from '../../core/records';
+import * as store from '../../core/store';
+import { toast } from '../../core/toast';
+import { teamClient, type TeamApi } from '../../sync/team';
+import { teamComments } from '../../sync/team-comments';
+import { saveHooks } from '../model/hooks';
+import { S, note, rec } from '../model/state';
+import { reload } from '../model/write';
+import { announce } from '../model/changes';
+import { openFromAnywhere } from '../frame/nav';
+import { noteEl } from '../note/view';
+import { renderComments, setCommentsRenderer } from '../note/panels';
+import { renderNav } from '../lists/sidebar';
 
 /// The page's team client; the global object carries it as `team`.
 export const team = teamClient({

@@ -3,14 +3,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VaultApi, VaultResult } from './vault';
 
-type Mods = { vault: typeof import('./vault'); state: typeof import('./state'); screens: typeof import('./screens'); store: typeof import('../core/store'); audit: typeof import('../core/audit') };
+type Mods = { vault: typeof import('./vault'); state: typeof import('../model/state'); screens: typeof import('../frame/screens'); store: typeof import('../../core/store'); audit: typeof import('../../core/audit') };
 let m: Mods;
 let opened: string[];
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
-  m = { vault: await import('./vault'), state: await import('./state'), screens: await import('./screens'), store: await import('../core/store'), audit: await import('../core/audit') };
+  m = { vault: await import('./vault'), state: await import('../model/state'), screens: await import('../frame/screens'), store: await import('../../core/store'), audit: await import('../../core/audit') };
   m.audit.init(m.store);
   opened = [];
   m.screens.screens.openSettings = (tab) => void opened.push(tab);

@@ -1,15 +1,15 @@
 // The vault sync runner: when a two-way sync with the Obsidian vault folder runs, what it is handed, that only one
 // runs at a time, and what the screen shows afterwards. The sync itself plugs into `vaultEngine` when it lands.
-import * as audit from '../core/audit';
-import type { Note, Notebook, Rec } from '../core/records';
-import { setKv } from '../core/store';
-import { progressToast } from '../core/toast';
-import { renderList } from './list';
-import { renderNav } from './sidebar';
-import { flushSave, reopenNote } from './note-open';
-import { screens } from './screens';
-import { S, liveNotes, nbName, note, notebooks } from './state';
-import { save } from './write';
+import * as audit from '../../core/audit';
+import type { Note, Notebook, Rec } from '../../core/records';
+import { setKv } from '../../core/store';
+import { progressToast } from '../../core/toast';
+import { renderList } from '../lists/list';
+import { renderNav } from '../lists/sidebar';
+import { flushSave, reopenNote } from '../note/open';
+import { screens } from '../frame/screens';
+import { S, liveNotes, nbName, note, notebooks } from '../model/state';
+import { save } from '../model/write';
 
 /// The bundle handed to each vault sync run.
 export interface VaultApi {

@@ -5,12 +5,12 @@ import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newNote, newNotebook, tombstone, touch } from '../core/records';
-import { httpService } from '../shell/http';
-import { secretStore } from '../shell/secrets';
-import { systemClient } from '../shell/transport';
-import { userCipher } from '../shell/userkey';
-import { startWebhookReceiver, type WebhookReceiver } from '../test/peers/webhook-receiver';
+import { newNote, newNotebook, tombstone, touch } from '../../core/records';
+import { httpService } from '../../shell/http';
+import { secretStore } from '../../shell/secrets';
+import { systemClient } from '../../shell/transport';
+import { userCipher } from '../../shell/userkey';
+import { startWebhookReceiver, type WebhookReceiver } from '../../test/peers/webhook-receiver';
 
 let peer: WebhookReceiver;
 let dir: string;
@@ -25,10 +25,10 @@ afterAll(async () => {
 });
 
 let m: {
-  write: typeof import('./write');
-  state: typeof import('./state');
-  hooks: typeof import('./hooks');
-  webhooks: typeof import('./webhooks');
+  write: typeof import('../model/write');
+  state: typeof import('../model/state');
+  hooks: typeof import('../model/hooks');
+  webhooks: typeof import('../model/webhooks');
   dispatch: typeof import('./webhook-dispatch');
 };
 
@@ -40,10 +40,10 @@ beforeEach(async () => {
   (globalThis as { host?: unknown }).host = { http: net.http, secretGet: secrets.get, secretSet: secrets.set };
   vi.resetModules();
   m = {
-    write: await import('./write'),
-    state: await import('./state'),
-    hooks: await import('./hooks'),
-    webhooks: await import('./webhooks'),
+    write: await import('../model/write'),
+    state: await import('../model/state'),
+    hooks: await import('../model/hooks'),
+    webhooks: await import('../model/webhooks'),
     dispatch: await import('./webhook-dispatch'),
   };
 });

@@ -1,11 +1,11 @@
 // The outbound webhook dispatcher of this page: made once the targets' addresses are read, handed every save
 // through `saveHooks`, and emptied when the page goes away.
-import { platform } from '../core/platform';
-import { createDispatcher, type DispatcherOptions } from '../sync/webhooks';
-import { saveHooks } from './hooks';
-import { flushSave } from './note-save';
-import { S, nbName } from './state';
-import { loadWebhooks, logWebhookResult, webhookTargets } from './webhooks';
+import { platform } from '../../core/platform';
+import { createDispatcher, type DispatcherOptions } from '../../sync/webhooks';
+import { saveHooks } from '../model/hooks';
+import { flushSave } from '../note/save';
+import { S, nbName } from '../model/state';
+import { loadWebhooks, logWebhookResult, webhookTargets } from '../model/webhooks';
 
 /// What the dispatcher is made from: the targets, the platform's request, notebook names, the note as memory holds it.
 export function dispatcherOptions(): DispatcherOptions {

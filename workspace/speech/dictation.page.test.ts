@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { usePage } from '../test/browser';
-import { bundleModules } from '../test/bundle';
-import { openWorkspaceLab } from '../test/workspace-lab';
-import { tones, wavBytes } from '../test/audio';
-import { serveStandins, TONES, writeStandins } from '../test/whisper-standin';
+import { usePage } from '../../test/browser';
+import { bundleModules } from '../../test/bundle';
+import { openWorkspaceLab } from '../../test/workspace-lab';
+import { tones, wavBytes } from '../../test/audio';
+import { serveStandins, TONES, writeStandins } from '../../test/whisper-standin';
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-note-dictation-'));
 const models = join(dir, 'models');

@@ -1,19 +1,19 @@
 // Dictation into the open note: the recording bar with Cancel and Done, the words written down on the device
 // (or the browser's own recogniser on the web), cleaned on their way in, and the offer to remember the
 // correction a person makes by hand right after dictating.
-import { confirmBox } from '../core/dialogs';
-import { setKv } from '../core/store';
-import { toast } from '../core/toast';
-import { dictationToHtml, tidyDictation } from '../voice/cleanup';
-import { htmlToText, suggest, teach, type Correction } from '../voice/dictionary';
-import { startSystemDictation } from '../voice/listen';
-import { startRecording, type Recorder } from '../voice/recorder';
-import { dictationEngine, installedModel, transcribe } from '../voice/transcribe';
-import { S } from './state';
-import { editorHandle } from './note-view';
-import { screens } from './screens';
-import { deliverHtml } from './deliver';
-import { barChoice, recBar, recordingSlot, runningBar } from './voice-note';
+import { confirmBox } from '../../core/dialogs';
+import { setKv } from '../../core/store';
+import { toast } from '../../core/toast';
+import { dictationToHtml, tidyDictation } from '../../voice/cleanup';
+import { htmlToText, suggest, teach, type Correction } from '../../voice/dictionary';
+import { startSystemDictation } from '../../voice/listen';
+import { startRecording, type Recorder } from '../../voice/recorder';
+import { dictationEngine, installedModel, transcribe } from '../../voice/transcribe';
+import { S } from '../model/state';
+import { editorHandle } from '../note/view';
+import { screens } from '../frame/screens';
+import { deliverHtml } from '../note/deliver';
+import { barChoice, recBar, recordingSlot, runningBar } from './recording';
 
 /// How long after a dictation a hand correction is still offered for the dictionary.
 export const LEARN_WITHIN_MS = 600_000;

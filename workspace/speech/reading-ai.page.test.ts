@@ -2,12 +2,12 @@
 // by a stand-in synthesiser (headless Chromium reports no system voices).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { usePage } from '../test/browser';
-import { seedStore } from '../test/seeded-lab';
-import { openWorkspaceLab } from '../test/workspace-lab';
-import { SYNTH_SCRIPT } from '../test/reading-rig';
-import { startAIPeer, type AIPeer } from '../test/peers/ai-peer';
-import { systemText } from '../ai/note-actions';
+import { usePage } from '../../test/browser';
+import { seedStore } from '../../test/seeded-lab';
+import { openWorkspaceLab } from '../../test/workspace-lab';
+import { SYNTH_SCRIPT } from '../../test/reading-rig';
+import { startAIPeer, type AIPeer } from '../../test/peers/ai-peer';
+import { systemText } from '../../ai/note-actions';
 import { BRIEFING_PROMPT } from './reading';
 
 // On the desktop the shell makes these requests; a plain page needs the browser's cross-origin rule lifted to reach the peer.

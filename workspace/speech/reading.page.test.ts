@@ -4,9 +4,9 @@
 // piece being said).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { usePage } from '../test/browser';
-import { openWorkspaceLab } from '../test/workspace-lab';
-import { SYNTH_SCRIPT } from '../test/reading-rig';
+import { usePage } from '../../test/browser';
+import { openWorkspaceLab } from '../../test/workspace-lab';
+import { SYNTH_SCRIPT } from '../../test/reading-rig';
 
 const app = usePage();
 

@@ -2,9 +2,9 @@
 // voice reads, the one automatic download, the warm-up after a note opens, the resume point's hour, and the
 // on-device spoken summary.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetNaturalVoice } from '../voice/natural';
-import { S } from './state';
-import { keyOf, newNote } from '../core/records';
+import { resetNaturalVoice } from '../../voice/natural';
+import { S } from '../model/state';
+import { keyOf, newNote } from '../../core/records';
 import { listen, RESUME_MS, spokenSummary, startReading, stopReading, warmVoice, WARM_EVERY_MS } from './reading';
 
 const calls: string[] = [];

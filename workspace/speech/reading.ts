@@ -1,22 +1,22 @@
 // Reading aloud in the workspace: what is read (the open note, the selection, a spoken summary or a briefing),
 // which voice reads it, the reading bar with pause, start over and stop, where a stopped note was left (for an
 // hour), the natural voice's downloads at the right moments, and its warm-up after a note opens.
-import * as audit from '../core/audit';
-import { setKv } from '../core/store';
-import { SORTS, type Note } from '../core/records';
-import { displayTitle, escapeHtml, htmlToText } from '../core/text';
-import { icon } from '../core/icons';
-import { progressToast, toast } from '../core/toast';
-import { complete, settings as aiSettings, type AISettings } from '../ai/client';
-import { runAction } from '../ai/note-actions';
-import { extractiveSummary } from '../voice/minutes';
-import { available, download, engineOf, warm, type DeviceChoice, type ReadingController } from '../voice/natural';
-import { speak, type SpeakOptions } from '../voice/reading';
+import * as audit from '../../core/audit';
+import { setKv } from '../../core/store';
+import { SORTS, type Note } from '../../core/records';
+import { displayTitle, escapeHtml, htmlToText } from '../../core/text';
+import { icon } from '../../core/icons';
+import { progressToast, toast } from '../../core/toast';
+import { complete, settings as aiSettings, type AISettings } from '../../ai/client';
+import { runAction } from '../../ai/note-actions';
+import { extractiveSummary } from '../../voice/minutes';
+import { available, download, engineOf, warm, type DeviceChoice, type ReadingController } from '../../voice/natural';
+import { speak, type SpeakOptions } from '../../voice/reading';
 import './reading.css';
-import { S, liveNotes, note } from './state';
-import { flushSave } from './note-save';
-import { editorHandle, noteEl } from './note-view';
-import { screens } from './screens';
+import { S, liveNotes, note } from '../model/state';
+import { flushSave } from '../note/save';
+import { editorHandle, noteEl } from '../note/view';
+import { screens } from '../frame/screens';
 
 /// How long a stopped note's place is kept.
 export const RESUME_MS = 3_600_000;

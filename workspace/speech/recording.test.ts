@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clock, recordingExtension, voiceNoteName } from './voice-note';
+import { clock, recordingExtension, voiceNoteName } from './recording';
 
 describe('voice note names and times', () => {
   it.each([

@@ -1,16 +1,16 @@
 // Voice notes: the note view's microphone, one recording at a time, with the recording bar at the bottom of
 // the note view. A recording that ends after the person moved on still lands in the note it was started in.
-import '../assets/note-commands.css';
-import { blockHtml } from '../core/notehtml';
-import { addFile } from '../core/store';
-import { escapeHtml } from '../core/text';
-import { toast } from '../core/toast';
-import { hooks } from '../editor/options';
-import { startRecording, type Recorder, type Recording } from '../voice/recorder';
-import { installedModel } from '../voice/transcribe';
-import { S } from './state';
-import { editorHandle, noteEl } from './note-view';
-import { deliverHtml } from './deliver';
+import '../../assets/note-commands.css';
+import { blockHtml } from '../../core/notehtml';
+import { addFile } from '../../core/store';
+import { escapeHtml } from '../../core/text';
+import { toast } from '../../core/toast';
+import { hooks } from '../../editor/options';
+import { startRecording, type Recorder, type Recording } from '../../voice/recorder';
+import { installedModel } from '../../voice/transcribe';
+import { S } from '../model/state';
+import { editorHandle, noteEl } from '../note/view';
+import { deliverHtml } from '../note/deliver';
 
 /// How often the bar's time and level meter are redrawn.
 export const TICK_MS = 100;

@@ -1,9 +1,9 @@
 // Writing down a stored recording: what each outcome of the speech model shows and gives.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_SPEECH_MODEL } from '../voice/transcribe';
-import { addFile } from '../core/store';
-import { screens } from './screens';
-import { RECORDING_NOT_FOUND, transcribeAttachment } from './voice-warm';
+import { NO_SPEECH_MODEL } from '../../voice/transcribe';
+import { addFile } from '../../core/store';
+import { screens } from '../frame/screens';
+import { RECORDING_NOT_FOUND, transcribeAttachment } from './warm';
 
 const toasts = () => [...document.querySelectorAll('.qm-toast')].map((t) => [t.textContent, t.classList.contains('error')]);
 let opened: string[];

@@ -1,9 +1,9 @@
 // Offline speech as the workspace uses it: the model warmed after start, and attached recordings written down.
-import { getFile } from '../core/store';
-import { progressToast } from '../core/toast';
-import { transcribe, warmUp } from '../voice/transcribe';
-import { S } from './state';
-import { screens } from './screens';
+import { getFile } from '../../core/store';
+import { progressToast } from '../../core/toast';
+import { transcribe, warmUp } from '../../voice/transcribe';
+import { S } from '../model/state';
+import { screens } from '../frame/screens';
 
 /// The failure when the recording to write down is not stored on this device.
 export const RECORDING_NOT_FOUND = 'Recording not found.';

@@ -1,14 +1,14 @@
 // The To-Do list's other two modes: the board, whose cards are dragged between columns, and the
 // priority matrix, which places the open to-dos by urgency and priority. Both show the chosen list only.
-import { icon } from '../core/icons';
-import { touch } from '../core/records';
-import { escapeHtml, localDay } from '../core/text';
-import { toast } from '../core/toast';
-import { REPEATS, STATUSES, board, moveTo, quadrant, type Quadrant, type Status, type Todo } from '../core/todos';
-import { rec } from './state';
-import { save } from './write';
-import { renderNav } from './sidebar';
-import { inList, offeredLists, toggleTodo, type TodoView } from './todo-data';
+import { icon } from '../../core/icons';
+import { touch } from '../../core/records';
+import { escapeHtml, localDay } from '../../core/text';
+import { toast } from '../../core/toast';
+import { REPEATS, STATUSES, board, moveTo, quadrant, type Quadrant, type Status, type Todo } from '../../core/todos';
+import { rec } from '../model/state';
+import { save } from '../model/write';
+import { renderNav } from '../lists/sidebar';
+import { inList, offeredLists, toggleTodo, type TodoView } from './data';
 
 /// The matrix's quadrants in order, with the words shown on each.
 export const QUADS: readonly { id: Quadrant; title: string; sub: string }[] = [

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { usePage } from '../test/browser';
-import { noteRow, rows, type Row } from '../test/page-store';
-import { openAt } from '../test/fixed-clock';
+import { usePage } from '../../test/browser';
+import { noteRow, rows, type Row } from '../../test/page-store';
+import { openAt } from '../../test/fixed-clock';
 
 const app = usePage();
 const NOW = '2026-11-20T10:00:00+01:00';

@@ -2,7 +2,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
-import { newNote, type Note } from '../core/records';
+import { newNote, type Note } from '../../core/records';
 import { calendarItems, eventDays, monthGrid, timeOf, type CalEvent } from './calendar';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();

@@ -1,14 +1,14 @@
 // The calendar: a six-week month grid from Monday with the dated things of the notebook on their days
 // (note reminders, checklist items with a due day, notes written, calendar events), the agenda of the
 // selected day beside it, and a note made for a chosen day. Every drawing reads the records afresh.
-import '../assets/todo.css';
-import { debounce } from '../core/debounce';
-import { icon } from '../core/icons';
-import { touch, type Note, type Rec } from '../core/records';
-import { displayTitle, escapeHtml, localDay } from '../core/text';
-import { S, liveNotes, note } from './state';
-import { defaultNotebook, save } from './write';
-import { newNote } from './note-new';
+import '../../assets/todo.css';
+import { debounce } from '../../core/debounce';
+import { icon } from '../../core/icons';
+import { touch, type Note, type Rec } from '../../core/records';
+import { displayTitle, escapeHtml, localDay } from '../../core/text';
+import { S, liveNotes, note } from '../model/state';
+import { defaultNotebook, save } from '../model/write';
+import { newNote } from '../note/new';
 import { checklistItems } from './checklists';
 
 /// A calendar event record as calendar capture stores it.

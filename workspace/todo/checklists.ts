@@ -1,7 +1,7 @@
 // The checklist items of a note, read once per body: the To-Do list and the calendar read every live
 // note's items on each drawing, and bodies seldom change between drawings.
-import type { Note } from '../core/records';
-import { extractTasks, type TaskItem } from '../core/text';
+import type { Note } from '../../core/records';
+import { extractTasks, type TaskItem } from '../../core/text';
 
 const cache = new WeakMap<Note, { html: string; items: TaskItem[] }>();
 const NONE: readonly TaskItem[] = [];

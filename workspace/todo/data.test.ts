@@ -3,12 +3,12 @@ process.env.TZ = 'Europe/Berlin';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-let m: { data: typeof import('./todo-data'); state: typeof import('./state') };
+let m: { data: typeof import('./data'); state: typeof import('../model/state') };
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
-  m = { data: await import('./todo-data'), state: await import('./state') };
+  m = { data: await import('./data'), state: await import('../model/state') };
 });
 
 const at = (d: number, h: number, min = 0) => new Date(2026, 10, d, h, min).getTime();

@@ -1,13 +1,13 @@
 // The to-dos as the To-Do list, the board and the matrix read them: the screen's choices for the run,
 // the records, the lists offered, and ticking, which makes the next copy of a repeating to-do.
-import { completeRepeating, type Todo } from '../core/todos';
-import { touch, uid } from '../core/records';
-import { localDay } from '../core/text';
-import { toast } from '../core/toast';
-import { S } from './state';
-import { save } from './write';
-import { renderNav } from './sidebar';
-import { renderList } from './list';
+import { completeRepeating, type Todo } from '../../core/todos';
+import { touch, uid } from '../../core/records';
+import { localDay } from '../../core/text';
+import { toast } from '../../core/toast';
+import { S } from '../model/state';
+import { save } from '../model/write';
+import { renderNav } from '../lists/sidebar';
+import { renderList } from '../lists/list';
 
 /// A smart list's key; the empty key is none chosen ("Tasks").
 export type SmartKey = '' | 'myday' | 'important' | 'planned';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { usePage } from '../test/browser';
-import { rows } from '../test/page-store';
-import { notices, openAt } from '../test/fixed-clock';
+import { usePage } from '../../test/browser';
+import { rows } from '../../test/page-store';
+import { notices, openAt } from '../../test/fixed-clock';
 
 const app = usePage();
 

@@ -2,13 +2,13 @@
 // order, and that a reminder whose write failed comes again.
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { newNote, type Rec } from '../core/records';
+import { newNote, type Rec } from '../../core/records';
 
 type Mods = {
   reminders: typeof import('./reminders');
-  state: typeof import('./state');
-  write: typeof import('./write');
-  store: typeof import('../core/store');
+  state: typeof import('../model/state');
+  write: typeof import('../model/write');
+  store: typeof import('../../core/store');
 };
 let m: Mods;
 let notices: string[];
@@ -36,9 +36,9 @@ beforeEach(async () => {
   notices = [];
   m = {
     reminders: await import('./reminders'),
-    state: await import('./state'),
-    write: await import('./write'),
-    store: await import('../core/store'),
+    state: await import('../model/state'),
+    write: await import('../model/write'),
+    store: await import('../../core/store'),
   };
 });
 

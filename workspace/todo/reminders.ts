@@ -1,14 +1,14 @@
 // Reminders while the window is open: one check every 30 s fires each note and to-do whose reminder
 // time has come, once. What has fired lives only in the records' `reminderDone`, which syncs, so a
 // reminder fired on one device stays fired on the others.
-import { BRAND } from '../core/brand';
-import { keyOf, touch, type Note, type Rec } from '../core/records';
-import { displayTitle } from '../core/text';
-import { toast } from '../core/toast';
-import type { Todo } from '../core/todos';
-import { S, liveNotes } from './state';
-import { save, unsaved } from './write';
-import { go, openFromAnywhere } from './nav';
+import { BRAND } from '../../core/brand';
+import { keyOf, touch, type Note, type Rec } from '../../core/records';
+import { displayTitle } from '../../core/text';
+import { toast } from '../../core/toast';
+import type { Todo } from '../../core/todos';
+import { S, liveNotes } from '../model/state';
+import { save, unsaved } from '../model/write';
+import { go, openFromAnywhere } from '../frame/nav';
 
 /// The time between two checks.
 export const REMIND_EVERY = 30_000;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { usePage } from '../test/browser';
-import { noteRow, rows, type Row } from '../test/page-store';
-import { openAt, todoRow } from '../test/fixed-clock';
+import { usePage } from '../../test/browser';
+import { noteRow, rows, type Row } from '../../test/page-store';
+import { openAt, todoRow } from '../../test/fixed-clock';
 
 const app = usePage();
 // Friday 20 November 2026, mid-morning in Berlin.

@@ -2,21 +2,21 @@
 // user's lists, the open/done filter and search, one row per to-do, and the open checklist items of the
 // notes below. Its handlers are bound by assignment on the screen's own root, which every redraw
 // replaces: clicks go through one table keyed by `data-todo-act`.
-import '../assets/todo.css';
-import { ask } from '../core/dialogs';
-import { icon } from '../core/icons';
-import { menu } from '../core/menu';
-import { tombstone, touch, uid } from '../core/records';
-import { displayTitle, escapeHtml, localDay } from '../core/text';
-import { REPEATS, compareTodos, isDate, parseTodoLine, type Todo } from '../core/todos';
-import { toast } from '../core/toast';
-import { S, liveNotes, rec } from './state';
-import { save } from './write';
-import { renderNav } from './sidebar';
-import { newNote } from './note-new';
+import '../../assets/todo.css';
+import { ask } from '../../core/dialogs';
+import { icon } from '../../core/icons';
+import { menu } from '../../core/menu';
+import { tombstone, touch, uid } from '../../core/records';
+import { displayTitle, escapeHtml, localDay } from '../../core/text';
+import { REPEATS, compareTodos, isDate, parseTodoLine, type Todo } from '../../core/todos';
+import { toast } from '../../core/toast';
+import { S, liveNotes, rec } from '../model/state';
+import { save } from '../model/write';
+import { renderNav } from '../lists/sidebar';
+import { newNote } from '../note/new';
 import { checklistItems } from './checklists';
 import { renderBoard, listButtons } from './board';
-import { inList, todoItems, todoView, toggleTodo, type SmartKey, type TodoView } from './todo-data';
+import { inList, todoItems, todoView, toggleTodo, type SmartKey, type TodoView } from './data';
 
 /// The smart lists in the order of the smart bar, and which to-dos belong to each.
 export const SMART_LISTS: readonly { key: SmartKey; label: string; icon: string; has: (t: Todo, today: string) => boolean }[] = [

@@ -1,30 +1,30 @@
 // The global object `vellora`: what the Connections screens, the Settings tabs and test runs reach by
 // name once start-up is over. Members that would hand over note passphrases, the store or webhook secrets
 // to any script of the page exist only in test runs.
-import * as store from '../core/store';
-import type { Note } from '../core/records';
-import { textFor } from '../io/textindex';
-import { S, note } from './state';
-import { reload } from './write';
-import { lockNote } from './note-lock';
-import { go } from './nav';
-import { openNote } from './note-open';
-import { newNote } from './note-new';
-import { editorHandle } from './note-view';
-import { importFiles } from './import';
-import { exportAll } from './export';
-import { runSync } from './syncing';
-import { runIndexer } from './indexing';
-import { autoLinkOllama } from './local-ai';
-import { obsidianSync } from './vault';
-import { removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from './webhooks';
-import { saveHooks } from './hooks';
-import { applyGlobalShortcuts, showShortcuts } from './shortcuts-wiring';
-import { team } from './team';
-import { configureReadApi } from './endpoints';
-import { decideProposal, proposals } from './proposals';
-import { voiceMembers } from './voicework-api';
-import { studioMembers } from './studio';
+import * as store from '../../core/store';
+import type { Note } from '../../core/records';
+import { textFor } from '../../io/textindex';
+import { S, note } from '../model/state';
+import { reload } from '../model/write';
+import { lockNote } from '../note/lock';
+import { go } from '../frame/nav';
+import { openNote } from '../note/open';
+import { newNote } from '../note/new';
+import { editorHandle } from '../note/view';
+import { importFiles } from '../services/import';
+import { exportAll } from '../services/export';
+import { runSync } from '../services/sync';
+import { runIndexer } from '../services/indexing';
+import { autoLinkOllama } from '../ai/local-model';
+import { obsidianSync } from '../services/vault';
+import { removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from '../model/webhooks';
+import { saveHooks } from '../model/hooks';
+import { applyGlobalShortcuts, showShortcuts } from './shortcuts';
+import { team } from '../services/team';
+import { configureReadApi } from '../services/endpoints';
+import { decideProposal, proposals } from '../services/proposals';
+import { voiceMembers } from '../speech/spoken';
+import { studioMembers } from '../speech/studio';
 
 /// Locks that note under a passphrase with the HTML it holds now; nothing when it is gone or locked already.
 async function lockById(id: string, passphrase: string): Promise<Note | undefined> {

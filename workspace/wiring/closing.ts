@@ -1,7 +1,7 @@
 // Nothing typed is lost when the window closes, hides or unloads: neither in the open note nor in the scratch pad.
-import { host } from '../core/host';
-import { flushSave } from './note-open';
-import { flushScratch } from './scratch';
+import { host } from '../../core/host';
+import { flushSave } from '../note/open';
+import { flushScratch } from '../home/scratch';
 
 // The open note's typing and the scratch pad's, each written whatever the other does; a failure is logged.
 async function flushAll(): Promise<void> {

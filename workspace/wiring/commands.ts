@@ -1,112 +1,58 @@
 // The menu-bar commands: one table from a command name to what the workspace does. The menu bar drawn in
-// the page, the shell's menu messages and the assistant's `run` send these names; a name that waits for a
-// later feature says so instead of doing nothing.
-import { toast } from '../core/toast';
-import { S, liveNotes } from './state';
-import { go } from './nav';
-import { flushSave } from './note-save';
-import { editorHandle } from './note-view';
-import { newNote } from './note-new';
-import { OPEN_A_NOTE, trashNote } from './note-actions';
-import { newNotebookDialog } from './notebooks';
-import { importFiles } from './import';
-import { exportAll, printOpenNote } from './export';
-import { runSync } from './syncing';
-import { screens } from './screens';
-import { toggleFocus, toggleTheme } from './look';
-import { isFullPage } from './views';
-import { openPalette } from './palette-wiring';
+// the page, the shell's menu messages and the assistant's `run` send these names; each screen folder hands its
+// own rows, the views and Settings tabs are here. A name that waits for a later feature says so instead of
+// doing nothing.
+import { toast } from '../../core/toast';
+import { S, liveNotes } from '../model/state';
+import { go } from '../frame/nav';
+import { toggleFocus, toggleTheme } from '../frame/look';
+import { notBuilt } from '../frame/unbuilt';
+import { joined, onNote, settingsTab as settings, type Command } from '../frame/rows';
+import { OPEN_A_NOTE } from '../note/actions';
+import { openPalette } from './palette-bundle';
 import { runAction } from './actions';
-import { showShortcuts } from './shortcuts-wiring';
-import { notBuilt } from './unbuilt';
-import { focusAddBox } from './todo';
-import { quick, runCommand } from './note-commands';
-import { duplicateNote, setReminder } from './note-menu';
-import { toggleLock } from './note-lock';
-import { showHistory } from './note-history';
-import { pickTemplate } from './template-picker';
-import { openShowcase } from './showcase';
-import { noteAiMenu } from './note-ai';
-import { toggle as toggleAssistant } from '../ai/assistant';
+import { showShortcuts } from './shortcuts';
+import { SCREEN_ROWS } from './rows';
 
-/// One command: what it does, and whether it needs an open note.
-export interface Command {
-  run: () => unknown;
-  needsNote?: boolean;
-}
 
 const view = (type: string): Command => ({ run: () => go({ type }) });
-const settings = (tab: string): Command => ({ run: () => screens.openSettings(tab) });
-const onNote = (run: () => unknown): Command => ({ run, needsNote: true });
-const editorCommand = (id: string): Command => onNote(() => editorHandle()?.run(id));
 
 /// The commands that are built, by name.
-export const COMMANDS: Record<string, Command> = {
-  'new-note': { run: () => newNote() },
-  'new-notebook': { run: () => newNotebookDialog() },
-  'new-template': { run: () => pickTemplate() },
-  import: { run: () => importFiles() },
-  'export-html': { run: () => exportAll('html') },
-  'export-md': { run: () => exportAll('md') },
-  print: onNote(async () => {
-    await flushSave();
-    await printOpenNote();
-  }),
-  settings: settings('general'),
-  find: { run: () => openPalette() },
-  home: view('home'),
-  todo: view('todo'),
-  'new-todo': {
-    run: () => {
-      go({ type: 'todo' });
-      setTimeout(focusAddBox, 50);
-    },
+export const COMMANDS: Record<string, Command> = joined([
+  {
+    settings: settings('general'),
+    find: { run: () => openPalette() },
+    home: view('home'),
+    todo: view('todo'),
+    all: view('all'),
+    tasks: view('tasks'),
+    calendar: view('calendar'),
+    files: view('files'),
+    shortcuts: view('shortcuts'),
+    templates: view('templates'),
+    focus: { run: () => toggleFocus() },
+    theme: { run: () => toggleTheme() },
+    pin: onNote(() => runAction('toggle-pin')),
+    shortcut: onNote(() => runAction('toggle-shortcut')),
+    'read-aloud': onNote(() => runAction('read-aloud')),
+    'ai-settings': settings('ai'),
+    'sync-settings': settings('sync'),
+    'search-settings': settings('search'),
+    'clipper-settings': settings('clipper'),
+    manual: view('manual'),
+    shortcuts_help: { run: () => showShortcuts() },
+    about: settings('about'),
+    research: view('research'),
+    cloudai: view('cloudai'),
+    graph: view('graph'),
+    timeline: view('timeline'),
+    memory: view('memory'),
+    everything: view('everything'),
+    documents: view('documents'),
+    inspiration: view('inspiration'),
   },
-  all: view('all'),
-  tasks: view('tasks'),
-  calendar: view('calendar'),
-  files: view('files'),
-  shortcuts: view('shortcuts'),
-  templates: view('templates'),
-  trash: { run: () => (S.current && !isFullPage(S.view) ? trashNote() : go({ type: 'trash' })) },
-  'toggle-list': { run: () => document.getElementById('app')?.classList.toggle('list-hidden') },
-  focus: { run: () => toggleFocus() },
-  theme: { run: () => toggleTheme() },
-  voice: { run: () => quick('voice') },
-  dictate: { run: () => quick('dictate') },
-  sketch: { run: () => quick('sketch') },
-  checklist: editorCommand('todo'),
-  table: editorCommand('table'),
-  pin: onNote(() => runAction('toggle-pin')),
-  shortcut: onNote(() => runAction('toggle-shortcut')),
-  image: onNote(() => runCommand('image')),
-  attach: onNote(() => runCommand('file')),
-  reminder: onNote(() => setReminder()),
-  lock: onNote(() => toggleLock()),
-  history: onNote(() => showHistory()),
-  duplicate: onNote(() => duplicateNote()),
-  'read-aloud': onNote(() => runAction('read-aloud')),
-  sync: { run: () => runSync({ manual: true }) },
-  'ai-settings': settings('ai'),
-  'sync-settings': settings('sync'),
-  'search-settings': settings('search'),
-  'clipper-settings': settings('clipper'),
-  showcase: { run: () => openShowcase() },
-  ask: { run: () => screens.openAsk() },
-  assistant: { run: () => toggleAssistant() },
-  'note-ai': onNote(() => noteAiMenu()),
-  manual: view('manual'),
-  shortcuts_help: { run: () => showShortcuts() },
-  about: settings('about'),
-  research: view('research'),
-  cloudai: view('cloudai'),
-  graph: view('graph'),
-  timeline: view('timeline'),
-  memory: view('memory'),
-  everything: view('everything'),
-  documents: view('documents'),
-  inspiration: view('inspiration'),
-};
+  ...SCREEN_ROWS.map((r) => r.commands),
+]);
 
 /// Whether a full-screen editor of its own (sketch, PDF reader) holds the window, so commands wait.
 export function ownsWindow(): boolean {

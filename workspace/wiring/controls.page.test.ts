@@ -2,9 +2,9 @@
 // user sees or a key a user presses, and the results are read off the screen and the store.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, usePage, waitReady } from '../test/browser';
-import { rows } from '../test/page-store';
-import { openWorkspaceLab } from '../test/workspace-lab';
+import { openApp, usePage, waitReady } from '../../test/browser';
+import { rows } from '../../test/page-store';
+import { openWorkspaceLab } from '../../test/workspace-lab';
 
 const app = usePage();
 

@@ -1,7 +1,7 @@
 // The fixed page's decoration, once at start-up: icons at the start of its action buttons, short labels,
 // the search field's mark and the product's name.
-import { BRAND } from '../core/brand';
-import { icon } from '../core/icons';
+import { BRAND } from '../../core/brand';
+import { icon } from '../../core/icons';
 
 /// The icon each fixed action button carries.
 export const ACTION_ICONS: Readonly<Record<string, string>> = {

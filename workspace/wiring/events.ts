@@ -1,26 +1,26 @@
 // The page-wide handlers, bound once on the document: clicks (the one dispatcher), form changes, right-clicks,
 // the list filter, dropped files and keys. Screens redraw their roots whole and carry their intent in
 // data attributes, so a redraw never adds or loses a handler.
-import { menu } from '../core/menu';
-import { tombstone } from '../core/records';
-import { toast } from '../core/toast';
-import { S, rec } from './state';
-import { save } from './write';
-import { go } from './nav';
-import { applyFilter } from './list';
-import { renderNav } from './sidebar';
-import { toggleTask } from './task-tick';
-import { moveToNotebook, removeTag } from './note-actions';
-import { notebookMenu } from './notebooks';
-import { importFiles } from './import';
+import { menu } from '../../core/menu';
+import { tombstone } from '../../core/records';
+import { toast } from '../../core/toast';
+import { S, rec } from '../model/state';
+import { save } from '../model/write';
+import { go } from '../frame/nav';
+import { applyFilter } from '../lists/list';
+import { renderNav } from '../lists/sidebar';
+import { toggleTask } from '../lists/task-tick';
+import { moveToNotebook, removeTag } from '../note/actions';
+import { notebookMenu } from '../lists/notebooks';
+import { importFiles } from '../services/import';
 import { ACTIONS, openNoteAt } from './actions';
 import { bindKeys } from './keys';
-import { notBuilt } from './unbuilt';
-import { selectDay, stepMonth } from './calendar';
-import { attachFiles } from './note-commands';
-import { newFromTemplate } from './template-picker';
-import { editorHandle } from './note-view';
-import type { View } from './state';
+import { notBuilt } from '../frame/unbuilt';
+import { selectDay, stepMonth } from '../todo/calendar';
+import { attachFiles } from '../note/commands';
+import { newFromTemplate } from '../note/templates';
+import { editorHandle } from '../note/view';
+import type { View } from '../model/state';
 
 function viewOf(el: HTMLElement): View {
   return el.dataset.id !== undefined ? { type: el.dataset.nav!, id: el.dataset.id } : { type: el.dataset.nav! };

@@ -1,67 +1,36 @@
 // The page's one key handler: the tag box, Back and Forward, the user's shortcut map, the menu bar's own
 // keys, focus mode and Delete. In the desktop window the browser's own keys (print, save page, developer
 // tools, reload, zoom) never act: the application is not a web page there.
-import { host } from '../core/host';
-import { actionFor, fromEvent, normalise } from '../core/shortcuts';
-import { toast } from '../core/toast';
-import { S } from './state';
-import { go, navStep } from './nav';
-import { flushSave } from './note-save';
-import { editorHandle } from './note-view';
-import { newNote } from './note-new';
-import { addTag, trashNote } from './note-actions';
-import { printOpenNote } from './export';
-import { runSync } from './syncing';
-import { editLink } from './note-toolbar';
-import { toggleFocus } from './look';
+import { host } from '../../core/host';
+import { actionFor, fromEvent, normalise } from '../../core/shortcuts';
+import { toast } from '../../core/toast';
+import { toggle as toggleAssistant } from '../../ai/assistant';
+import { S } from '../model/state';
+import { go, navStep } from '../frame/nav';
+import { toggleFocus } from '../frame/look';
+import { notBuilt } from '../frame/unbuilt';
+import { screens } from '../frame/screens';
+import { joined, type KeyRow } from '../frame/rows';
+import { editorHandle } from '../note/view';
+import { addTag, trashNote } from '../note/actions';
+import { editLink } from '../note/formatting';
 import { isPaletteOpen } from './palette';
-import { openPalette } from './palette-wiring';
+import { openPalette } from './palette-bundle';
 import { menuCommand, ownsWindow } from './commands';
-import { runCommand } from './note-commands';
-import { shortcutMap, showShortcuts } from './shortcuts-wiring';
+import { shortcutMap, showShortcuts } from './shortcuts';
 import { MENUS, type MenuEntry } from './menubar';
-import { notBuilt } from './unbuilt';
-import { quickCapture } from './capture';
-import { screens } from './screens';
-import { toggle as toggleAssistant } from '../ai/assistant';
-import { readAloud } from './reading';
-import { summarizeButton } from './note-ai';
-import { openCommandBar } from '../voice/command-bar';
+import { SCREEN_ROWS } from './rows';
 
-/// What one app shortcut does; `needsNote` leaves the key to the page while no note is open.
-interface KeyRow {
-  run: () => unknown;
-  needsNote?: boolean;
-}
-
-/// The app shortcuts by id, in the order a press is matched.
-export const KEYS: Record<string, KeyRow> = {
-  'new-note': { run: () => newNote() },
-  palette: { run: () => (editorFocused() ? editLink() : openPalette()) },
-  sync: {
-    run: async () => {
-      await flushSave();
-      await runSync({ manual: true });
-    },
+/// The app shortcuts by id: the screen folders' rows and the few that belong to no screen.
+export const KEYS: Record<string, KeyRow> = joined([
+  {
+    palette: { run: () => (editorFocused() ? editLink() : openPalette()) },
+    todo: { run: () => go({ type: 'todo' }) },
+    'shortcuts-help': { run: () => showShortcuts() },
+    focus: { run: () => toggleFocus() },
   },
-  print: {
-    needsNote: true,
-    run: async () => {
-      await flushSave();
-      await printOpenNote();
-    },
-  },
-  todo: { run: () => go({ type: 'todo' }) },
-  capture: { run: () => quickCapture() },
-  'note-voice': { needsNote: true, run: () => runCommand('voice') },
-  'note-summarize': { needsNote: true, run: () => summarizeButton() },
-  'note-read': { needsNote: true, run: () => readAloud() },
-  'note-dictate': { needsNote: true, run: () => runCommand('dictate') },
-  'shortcuts-help': { run: () => showShortcuts() },
-  focus: { run: () => toggleFocus() },
-  ask: { run: () => screens.openAsk() },
-  'voice-bar': { run: () => openCommandBar() },
-};
+  ...SCREEN_ROWS.map((r) => r.keys),
+]);
 
 /// Keys that never change and are not in the user's shortcut map, by accelerator (Ctrl is Command on a Mac).
 export const FIXED_KEYS: Record<string, KeyRow> = {

@@ -2,7 +2,7 @@
 // and zoom) act on the page.
 import { menuCommand } from './commands';
 import { mountMenuBar, type StandardItem } from './menubar';
-import { notBuilt } from './unbuilt';
+import { notBuilt } from '../frame/unbuilt';
 
 let zoom = 1;
 

@@ -1,11 +1,11 @@
 // The application's menu bar, drawn in the page because the desktop window has none of its own.
 // Items of our own only name a command for the workspace to run; the editing, zoom and exit items are
 // the window's own actions, handed in by the wiring.
-import '../assets/menubar.css';
-import { BRAND } from '../core/brand';
-import { onEscape } from '../core/escape';
-import { placeMenu } from '../core/menu';
-import { escapeHtml } from '../core/text';
+import '../../assets/menubar.css';
+import { BRAND } from '../../core/brand';
+import { onEscape } from '../../core/escape';
+import { placeMenu } from '../../core/menu';
+import { escapeHtml } from '../../core/text';
 
 /// An action the window performs itself instead of the workspace.
 export type StandardItem =

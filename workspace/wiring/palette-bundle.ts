@@ -1,18 +1,18 @@
 // The palette's bundle: the workspace operations its commands run; those still to come stay out of it.
-import { toast } from '../core/toast';
-import { S, ctx, liveNotes, nbName } from './state';
-import { go, openFromAnywhere } from './nav';
-import { newNote } from './note-new';
-import { newNotebookDialog } from './notebooks';
-import { importFiles } from './import';
-import { runSync } from './syncing';
-import { screens } from './screens';
-import { toggleFocus, toggleTheme } from './look';
+import { toast } from '../../core/toast';
+import { S, ctx, liveNotes, nbName } from '../model/state';
+import { go, openFromAnywhere } from '../frame/nav';
+import { newNote } from '../note/new';
+import { newNotebookDialog } from '../lists/notebooks';
+import { importFiles } from '../services/import';
+import { runSync } from '../services/sync';
+import { screens } from '../frame/screens';
+import { toggleFocus, toggleTheme } from '../frame/look';
 import { palette, type PaletteOps } from './palette';
-import { quickCapture } from './capture';
-import { noteAiMenu } from './note-ai';
-import { listen } from './reading';
-import { duplicatesPanel, expiryPanel, importFolder, relatedPanel, setExpiry, shortcutSheet } from './panels';
+import { quickCapture } from '../overlays/capture';
+import { noteAiMenu } from '../note/ai';
+import { listen } from '../speech/reading';
+import { duplicatesPanel, expiryPanel, importFolder, relatedPanel, setExpiry, shortcutSheet } from '../overlays/panels';
 
 function reported(what: string, work: () => Promise<unknown>): () => void {
   return () => void work().catch((e) => toast(`${what}: ${e instanceof Error ? e.message : String(e)}`, { error: true }));

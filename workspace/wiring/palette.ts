@@ -1,10 +1,10 @@
 // The command palette: one search box over the notes (the query language) and the workspace's commands
 // by name. Everything it acts with arrives in one bundle; it holds no state between openings.
-import '../assets/palette.css';
-import { icon } from '../core/icons';
-import { compile, search, snippet, type SearchContext } from '../core/query';
-import { SORTS, type Note } from '../core/records';
-import { displayTitle, escapeHtml, htmlToText } from '../core/text';
+import '../../assets/palette.css';
+import { icon } from '../../core/icons';
+import { compile, search, snippet, type SearchContext } from '../../core/query';
+import { SORTS, type Note } from '../../core/records';
+import { displayTitle, escapeHtml, htmlToText } from '../../core/text';
 
 /// What the palette acts with; a command whose operation is missing is listed but not available yet.
 export interface PaletteOps {

@@ -1,20 +1,20 @@
 // What the workspace publishes by name for the Settings dialog, the one other unit that takes them so.
 // Settings registers itself through `registerSettings`; the workspace never imports it.
-import { screens } from './screens';
+import { screens } from '../frame/screens';
 
-export { S, S as state, liveNotes, note, notebooks } from './state';
-export { applySettings } from './look';
-export { refreshAfterSync } from './write';
-export { attachmentHashes, runIndexer } from './indexing';
-export { loadWebhooks, removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from './webhooks';
-export { importFiles } from './import';
-export { exportAll } from './export';
-export { obsidianSync, vaultEngine } from './vault';
-export { saving } from './write';
-export { drawSyncStatus, runSync, sync } from './syncing';
-export { backupNote, backupNow, restoreLatest } from './backups';
-export { configureClipper, configureReadApi } from './endpoints';
-export { NOT_BUILT, notBuilt } from './unbuilt';
+export { S, S as state, liveNotes, note, notebooks } from '../model/state';
+export { applySettings } from '../frame/look';
+export { refreshAfterSync } from '../model/write';
+export { attachmentHashes, runIndexer } from '../services/indexing';
+export { loadWebhooks, removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from '../model/webhooks';
+export { importFiles } from '../services/import';
+export { exportAll } from '../services/export';
+export { obsidianSync, vaultEngine } from '../services/vault';
+export { saving } from '../model/write';
+export { drawSyncStatus, runSync, sync } from '../services/sync';
+export { backupNote, backupNow, restoreLatest } from '../services/backups';
+export { configureClipper, configureReadApi } from '../services/endpoints';
+export { NOT_BUILT, notBuilt } from '../frame/unbuilt';
 
 /// Lets the Settings dialog open on a tab from every part of the workspace.
 export function registerSettings(open: (tab?: string) => unknown): void {

@@ -1,27 +1,27 @@
 // The screens' side of the model's announcements: what each change redraws, and the full-page screens the
 // workspace draws itself, registered with navigation from here.
-import { debounce } from '../core/debounce';
-import { keyOf } from '../core/records';
-import { S } from './state';
-import { onChange, type Change } from './changes';
-import { renderList, renderListSoon } from './list';
-import { renderNav } from './sidebar';
-import { renderHome } from './home';
-import { drawManual } from './manual';
-import { reopenNote } from './note-open';
-import { showEmpty } from './pane';
-import { screens } from './screens';
-import { toast } from '../core/toast';
-import { BUILT_IN } from '../core/templates';
-import { noteCommands } from './note-screen';
-import { attachFiles, runCommand } from './note-commands';
-import { renderTodo } from './todo';
-import { redrawCalendar, redrawCalendarSoon, renderCalendar } from './calendar';
-import { homeSources } from './home-sources';
-import { openPalette } from './palette-wiring';
-import { cloudaiApi, openAskPanel } from './asking';
-import { renderCloudAI } from '../ai/cloudai';
-import { registerStudio } from './studio';
+import { debounce } from '../../core/debounce';
+import { keyOf } from '../../core/records';
+import { S } from '../model/state';
+import { onChange, type Change } from '../model/changes';
+import { renderList, renderListSoon } from '../lists/list';
+import { renderNav } from '../lists/sidebar';
+import { renderHome } from '../home/home';
+import { drawManual } from '../overlays/manual';
+import { reopenNote } from '../note/open';
+import { showEmpty } from '../frame/pane';
+import { screens } from '../frame/screens';
+import { toast } from '../../core/toast';
+import { BUILT_IN } from '../../core/templates';
+import { noteCommands } from '../note/screen';
+import { attachFiles, runCommand } from '../note/commands';
+import { renderTodo } from '../todo/todo';
+import { redrawCalendar, redrawCalendarSoon, renderCalendar } from '../todo/calendar';
+import { homeSources } from '../home/sources';
+import { openPalette } from './palette-bundle';
+import { cloudaiApi, openAskPanel } from '../ai/asking';
+import { renderCloudAI } from '../../ai/cloudai';
+import { registerStudio } from '../speech/studio';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();

@@ -1,10 +1,10 @@
 // The user's keyboard shortcuts: the effective map the key router reads, the global ones handed to the
 // shell, and the Keyboard Shortcuts window over the settings group `shortcuts`.
-import { host } from '../core/host';
-import { effective, type EffectiveMap, type SavedShortcuts } from '../core/shortcuts';
-import { openShortcuts, type GlobalAnswer } from '../core/shortcuts-window';
-import { setKv } from '../core/store';
-import { S } from './state';
+import { host } from '../../core/host';
+import { effective, type EffectiveMap, type SavedShortcuts } from '../../core/shortcuts';
+import { openShortcuts, type GlobalAnswer } from '../../core/shortcuts-window';
+import { setKv } from '../../core/store';
+import { S } from '../model/state';
 
 /// The user's saved choices (an empty map when unset).
 export function savedShortcuts(): SavedShortcuts {

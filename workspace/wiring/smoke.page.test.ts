@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { openApp, usePage } from '../test/browser';
+import { openApp, usePage } from '../../test/browser';
 
 const app = usePage();
 

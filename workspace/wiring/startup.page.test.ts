@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { openApp, waitReady, usePage } from '../test/browser';
-import { noteRow as note, rows, seed } from '../test/page-store';
+import { openApp, waitReady, usePage } from '../../test/browser';
+import { noteRow as note, rows, seed } from '../../test/page-store';
 
 const DAY = 86_400_000;
 // A 1x1 picture.

@@ -1,20 +1,20 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { newNote, newNotebook, type Rec } from '../core/records';
-import { extractTasks } from '../core/text';
+import { newNote, newNotebook, type Rec } from '../../core/records';
+import { extractTasks } from '../../core/text';
 
 const DAY = 86_400_000;
-let store: typeof import('../core/store');
-let state: typeof import('./state');
-let write: typeof import('./write');
+let store: typeof import('../../core/store');
+let state: typeof import('../model/state');
+let write: typeof import('../model/write');
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
-  store = await import('../core/store');
-  state = await import('./state');
-  write = await import('./write');
+  store = await import('../../core/store');
+  state = await import('../model/state');
+  write = await import('../model/write');
 });
 
 const hex = (n: number) => n.toString(16).padStart(64, '0');
@@ -43,7 +43,7 @@ describe('first notebook', () => {
   ])('on %s makes %i welcome note', async (_label, seed, made) => {
     await store.putMany(seed);
     await write.reload();
-    const { ensureFirstNotebook } = await import('./welcome');
+    const { ensureFirstNotebook } = await import('../model/welcome');
     await ensureFirstNotebook();
     await ensureFirstNotebook();
     const welcome = state.liveNotes().filter((n) => n.title === 'Welcome to Quillmere Notebook AI');
@@ -57,7 +57,7 @@ describe('first notebook', () => {
   });
 
   it('the welcome checklist has five open items, the last dated the local day after start', async () => {
-    const { welcomeHtml } = await import('./welcome');
+    const { welcomeHtml } = await import('../model/welcome');
     const start = new Date(2025, 11, 31, 23, 30).getTime();
     const tasks = extractTasks(welcomeHtml(start));
     expect(tasks.length).toBe(5);
@@ -78,7 +78,7 @@ describe('trash expiry', () => {
     await store.putMany([expired, exact, other]);
     await store.addVersion(expired);
     await write.reload();
-    const { expireTrash } = await import('./trash');
+    const { expireTrash } = await import('../model/trash');
     expect(await expireTrash(now)).toBe(1);
     expect(await store.get('note', expired.id)).toEqual({ id: expired.id, kind: 'note', deleted: true, updatedAt: expect.any(Number) });
     expect(await store.versions(expired.id)).toEqual([]);
@@ -89,7 +89,7 @@ describe('trash expiry', () => {
   it('removes no attachment when nothing expired', async () => {
     await oldFile(9, new Uint8Array([1]), '');
     await write.reload();
-    const { expireTrash } = await import('./trash');
+    const { expireTrash } = await import('../model/trash');
     expect(await expireTrash()).toBe(0);
     expect((await store.allFiles()).length).toBe(1);
   });
@@ -104,7 +104,7 @@ describe('attachment type correction', () => {
     const png = await oldFile(1, PNG, 'application/octet-stream');
     const svg = await oldFile(2, SVG, 'image/jpeg');
     const txt = await oldFile(3, TEXT, 'text/plain');
-    const { correctFileTypes } = await import('./filetypes');
+    const { correctFileTypes } = await import('../services/filetypes');
     expect(await correctFileTypes()).toBe(2);
     const types = Object.fromEntries((await store.allFiles()).map((f) => [f.hash, [f.type, f.blob.type]]));
     expect(types[png]).toEqual(['image/png', 'image/png']);
@@ -116,7 +116,7 @@ describe('attachment type correction', () => {
   it('reads nothing once typesChecked is set', async () => {
     await oldFile(1, PNG, 'application/octet-stream');
     await store.setKv('typesChecked', true);
-    const { correctFileTypes } = await import('./filetypes');
+    const { correctFileTypes } = await import('../services/filetypes');
     expect(await correctFileTypes()).toBe(0);
     expect((await store.allFiles())[0].type).toBe('application/octet-stream');
   });
