@@ -64,6 +64,32 @@ export interface Notebook extends Rec {
   shared?: boolean;
 }
 
+/// Where a calendar event came from.
+export type EventSource = 'file' | 'google' | 'microsoft';
+
+/// A calendar event as a reader gives it, before it is stored.
+export interface CalendarEvent {
+  /// Its identity in its source ("google:…", "microsoft:…", or a file's UID); empty when it has none.
+  uid: string;
+  title: string;
+  start: number;
+  end: number;
+  allDay: boolean;
+  location: string;
+  description: string;
+  attendees: string[];
+  url: string;
+}
+
+/// A stored calendar event: the event as read, plus its record fields and the link to its meeting note.
+export interface EventRecord extends Rec, CalendarEvent {
+  kind: 'event';
+  source: EventSource;
+  /// Its meeting note; empty until one is made.
+  noteId: string;
+  createdAt: number;
+}
+
 /// One node of the nested tag tree.
 export interface TagNode {
   name: string;
@@ -234,9 +260,12 @@ export function stacks(notebooks: readonly Rec[]): StackGroup[] {
     .map(([stack, list]) => ({ stack, notebooks: list }));
 }
 
-/// Whether a record may feed AI features: a note not deleted, trashed, locked or the scratch pad.
+// A field counts as set whatever its value, a trash time of 0 included; only missing, null and false leave it unset.
+const isSet = (v: unknown) => v !== undefined && v !== null && v !== false;
+
+/// Whether a record may feed AI and knowledge features: a note not deleted, trashed, locked or the scratch pad.
 export function usable(record: Rec | undefined): boolean {
-  return !!record && record.kind === 'note' && !record.deleted && !record.trashed && !record.locked && !record.scratch;
+  return !!record && record.kind === 'note' && !record.deleted && !isSet(record.trashed) && !isSet(record.locked) && !isSet(record.scratch);
 }
 
 /// The notes that have lain in the Trash strictly longer than `days` and are due to go for good.

@@ -4,23 +4,17 @@
 import '../../assets/todo.css';
 import { debounce } from '../../core/debounce';
 import { icon } from '../../core/icons';
-import { touch, type Note, type Rec } from '../../core/records';
+import { keyOf, touch, type EventRecord, type Note } from '../../core/records';
+import { meetingNoteFor } from '../../io/meeting-note';
 import { displayTitle, escapeHtml, localDay } from '../../core/text';
 import { S, liveNotes, note } from '../model/state';
-import { defaultNotebook, save } from '../model/write';
+import { defaultNotebook, reload, save } from '../model/write';
+import { openFromAnywhere } from '../frame/nav';
 import { newNote } from '../note/new';
 import { checklistItems } from './checklists';
 
-/// A calendar event record as calendar capture stores it.
-export interface CalEvent extends Rec {
-  kind: 'event';
-  title: string;
-  start: number;
-  end: number;
-  allDay?: boolean;
-  location?: string;
-  noteId?: string;
-}
+/// A calendar event record as imports store it.
+export type CalEvent = EventRecord;
 
 /// What a day of the calendar shows.
 export type CalendarKind = 'reminder' | 'task' | 'done' | 'created' | 'meeting';
@@ -111,7 +105,7 @@ function hhmm(ms: number): string {
 }
 
 /// An event's time as its row shows it: "All day", or its start time and place.
-export function timeOf(ev: Pick<CalEvent, 'allDay' | 'start' | 'location'>): string {
+export function timeOf(ev: { allDay?: boolean; start: number; location?: string }): string {
   if (ev.allDay) return 'All day';
   return ev.location ? `${hhmm(ev.start)} · ${ev.location}` : hhmm(ev.start);
 }
@@ -232,6 +226,15 @@ export async function noteForDay(now = Date.now()): Promise<Note> {
   const stored = note(made.id);
   if (nine > now && stored) return save(touch(stored, { reminder: nine, reminderDone: false }, now));
   return made;
+}
+
+/// Opens the meeting note of a stored event, making it on the first click; nothing when the event is gone.
+export async function openMeeting(eventId: string): Promise<void> {
+  const ev = S.recs.get(keyOf({ kind: 'event', id: eventId })) as CalEvent | undefined;
+  if (!ev) return;
+  const made = await meetingNoteFor(ev, (await defaultNotebook()).id);
+  await reload();
+  openFromAnywhere(made.id);
 }
 
 /// The calendar's click actions, by name.

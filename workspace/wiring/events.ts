@@ -16,7 +16,7 @@ import { importFiles } from '../services/import';
 import { ACTIONS, openNoteAt } from './actions';
 import { bindKeys } from './keys';
 import { notBuilt } from '../frame/unbuilt';
-import { selectDay, stepMonth } from '../todo/calendar';
+import { openMeeting, selectDay, stepMonth } from '../todo/calendar';
 import { attachFiles } from '../note/commands';
 import { newFromTemplate } from '../note/templates';
 import { editorHandle } from '../note/view';
@@ -56,6 +56,14 @@ const TARGETS: readonly { attr: string; run: (el: HTMLElement, e: MouseEvent) =>
     run: (el, e) => {
       e.preventDefault();
       go(viewOf(el));
+      return true;
+    },
+  },
+  {
+    attr: 'data-meeting',
+    run: (el, e) => {
+      e.preventDefault();
+      void openMeeting(el.dataset.meeting!).catch(failed('The meeting notes could not be opened'));
       return true;
     },
   },
