@@ -2,7 +2,7 @@
 // with the workspace started from a bundle that also hands its state and operations to the test.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { DIST, waitReady } from './browser';
 import { bundleModules } from './bundle';
 
@@ -17,13 +17,15 @@ declare global {
 }
 
 /// Opens the workspace in a fresh context with its modules on `window.QmWs`; gives the page and its errors.
-/// `before` prepares the context before the page starts (a fake clock, for one).
+/// `before` prepares the context before the page starts (a fake clock, for one); `options` set the context's
+/// time zone, locale and the like.
 export async function openWorkspaceLab(
   browser: Browser,
   url: string,
   before?: (context: BrowserContext) => Promise<void>,
+  options: BrowserContextOptions = {},
 ): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const [bundle, context] = await Promise.all([bundleModules({ ws: 'test/workspace-page-entry.ts' }), browser.newContext()]);
+  const [bundle, context] = await Promise.all([bundleModules({ ws: 'test/workspace-page-entry.ts' }), browser.newContext(options)]);
   await before?.(context);
   // Scripts run through tsx name their functions with a helper the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });

@@ -28,3 +28,5 @@ export { toggleTask } from '../workspace/lists/task-tick';
 export { importFiles } from '../workspace/services/import';
 export { exportNotes, printOpenNote } from '../workspace/services/export';
 export { entries as auditEntries } from '../core/audit';
+export { parseIcs } from '../io/ics';
+export { importEvents } from '../io/events';
