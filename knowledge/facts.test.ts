@@ -8,7 +8,7 @@ describe('sentences', () => {
     ['cuts after each mark, line breaks being plain spaces', 'First line\nstill first. Second one! Third?', ['First line still first.', 'Second one!', 'Third?']],
     ['drops the marks right after a mark', 'Really?!? Yes it is...', ['Really?', 'Yes it is.']],
     ['cuts after abbreviations and drops pieces of three characters or fewer', 'Dr. Okoro came. Ok. Fine.', ['Okoro came.', 'Fine.']],
-    ['keeps a full stop between two digits: amounts and versions stay whole (mend)', 'It costs USD 12.50 today. We agreed on 2.5 million.', ['It costs USD 12.50 today.', 'We agreed on 2.5 million.']],
+    ['keeps a full stop between two digits (mend: amounts and decimals stay whole)', 'It costs USD 12.50 today. We agreed on 2.5 million.', ['It costs USD 12.50 today.', 'We agreed on 2.5 million.']],
     ['still cuts at a full stop after a digit that ends a sentence', 'Room 12. Next floor.', ['Room 12.', 'Next floor.']],
     ['gives nothing for blank or missing text', '   \n  ', []],
   ])('%s', (_why, text, want) => {
@@ -83,7 +83,7 @@ describe('factsOf', () => {
     expect(factsOf(text).dates).toEqual(want);
   });
 
-  it('leaves the full stop that ends a sentence out of an address (safer form)', () => {
+  it('leaves the full stop that ends a sentence out of an address (safer form: no address ends in a full stop)', () => {
     expect(factsOf('Write to lina@example.org. Or omar@mail.example.co.uk!').emails).toEqual(['lina@example.org', 'omar@mail.example.co.uk']);
   });
 
@@ -124,7 +124,7 @@ describe('usable', () => {
   const note = (more: Partial<Rec> = {}): Rec => ({ id: 'n', kind: 'note', updatedAt: 1, trashed: null, locked: null, ...more });
   it.each<[string, Rec | undefined, boolean]>([
     ['a plain note', note(), true],
-    ['a note restored from the trash', note({ trashed: false }), true],
+    ['a note whose trash mark is false (false, like null, leaves it unset)', note({ trashed: false }), true],
     ['a trashed note', note({ trashed: 1_700_000_000_000 }), false],
     ['a note trashed at time 0', note({ trashed: 0 }), false],
     ['a locked note', note({ locked: { salt: 's', data: 'd' }, html: '' }), false],
