@@ -5,8 +5,8 @@ import '../../assets/todo.css';
 import { debounce } from '../../core/debounce';
 import { icon } from '../../core/icons';
 import { keyOf, touch, type EventRecord, type Note } from '../../core/records';
-import { meetingNoteFor } from '../../io/meeting-note';
 import { displayTitle, escapeHtml, localDay } from '../../core/text';
+import { meetingNoteFor } from '../../io/meeting-note';
 import { S, liveNotes, note } from '../model/state';
 import { defaultNotebook, reload, save } from '../model/write';
 import { openFromAnywhere } from '../frame/nav';
@@ -231,7 +231,7 @@ export async function noteForDay(now = Date.now()): Promise<Note> {
 /// Opens the meeting note of a stored event, making it on the first click; nothing when the event is gone.
 export async function openMeeting(eventId: string): Promise<void> {
   const ev = S.recs.get(keyOf({ kind: 'event', id: eventId })) as CalEvent | undefined;
-  if (!ev) return;
+  if (!ev || ev.deleted) return;
   const made = await meetingNoteFor(ev, (await defaultNotebook()).id);
   await reload();
   openFromAnywhere(made.id);
