@@ -37,7 +37,7 @@ it('imports and exports start from the dialog, the audit log exports CSV and JSO
     expect((await rows(page, 'records')).some((r) => r.kind === 'note' && String(r.html).includes('passport'))).toBe(true);
 
     await openTab(page, 'data');
-    expect(await page.getByRole('button', { name: 'All notes as .enex' }).getAttribute('title')).toBe('Evernote export: not available yet.');
+    expect(await page.getByRole('button', { name: 'All notes as .enex' }).isEnabled()).toBe(true);
     await page.getByRole('button', { name: 'All notes as Markdown' }).click();
     await page.locator('.qm-toast', { hasText: /^Exported \d+ notes?\.$/ }).waitFor();
     expect(readFileSync(join(out, 'All notes.md'), 'utf8')).toContain('passport');

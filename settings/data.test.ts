@@ -37,13 +37,13 @@ beforeEach(async () => {
 });
 
 describe('Import and export', () => {
-  it('offers what can run here; the Notion and OneNote imports and the Evernote export say what they wait for', () => {
+  it('offers what can run here; the Notion and OneNote imports say what they wait for', () => {
     openSettings('data');
     expect(buttons()).toEqual([
       ['Import Evernote, Markdown, Notion, calendar or email files', ''],
       ['Import a Notion export (.zip)', 'The import screens: not available yet.'],
       ['Import from OneNote (sign in with Microsoft)', 'The import screens: not available yet.'],
-      ['All notes as .enex', 'Evernote export: not available yet.'],
+      ['All notes as .enex', ''],
       ['All notes as one HTML page', ''],
       ['All notes as Markdown', ''],
       ['Remove attachments no note uses', ''],

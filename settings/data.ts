@@ -9,13 +9,12 @@ import { stillShown } from './shown';
 
 const MB = 1048576;
 
-// The imports that arrive with the import screens, and the Evernote writer, wait for their own work.
+// The imports that arrive with the import screens wait for their own work.
 const NO_IMPORT_SCREENS = notBuilt('bundle', 'captureApi');
-const NO_ENEX = notBuilt('command', 'export-enex');
 
 /// The export buttons: label, icon and the kind `exportAll` writes.
 export const EXPORTS = [
-  { label: 'All notes as .enex', icon: 'file-output', kind: 'enex', why: NO_ENEX },
+  { label: 'All notes as .enex', icon: 'file-output', kind: 'enex', why: '' },
   { label: 'All notes as one HTML page', icon: 'file-code', kind: 'html', why: '' },
   { label: 'All notes as Markdown', icon: 'file-down', kind: 'md', why: '' },
 ] as const;

@@ -16,7 +16,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
-  ...row('command', 'Evernote export', 'export-enex'),
   ...row('view', 'Quotidia', 'inspiration'),
   ...row('view', 'The knowledge graph', 'graph'),
   ...row('view', 'Timeline', 'timeline'),

@@ -13,7 +13,7 @@ export const EXPORT_ROWS: readonly { label: string; kind: string; icon: string }
 ];
 
 // The kinds the export writers can make now; rows of the others are shown disabled.
-const WRITTEN: ReadonlySet<string> = new Set<ExportKind>(['md', 'html']);
+const WRITTEN: ReadonlySet<string> = new Set<ExportKind>(['md', 'html', 'enex']);
 
 /// Opens the export menu at an anchor.
 export function exportMenu(anchor: MenuAnchor): void {

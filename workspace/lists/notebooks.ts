@@ -13,7 +13,6 @@ import { renderList } from './list';
 import { renderNav } from './sidebar';
 import { importFiles } from '../services/import';
 import { exportNotes } from '../services/export';
-import { notBuilt } from '../frame/unbuilt';
 import { notebookTeamItems } from '../services/team';
 
 function failed(what: string, e: unknown): void {
@@ -98,7 +97,6 @@ export function notebookMenu(anchor: MenuAnchor, id = S.view.type === 'notebook'
   const nb = id ? rec<Notebook>('notebook', id) : undefined;
   if (!nb) return;
   const live = () => liveNotes().filter((n) => n.notebookId === nb.id);
-  const enex = notBuilt('command', 'export-enex');
   const items: MenuItem[] = [
     { label: 'New note here', icon: 'file-plus', run: guarded('The note could not be made', () => newNote({ notebookId: nb.id })) },
     ...notebookTeamItems(nb),
@@ -106,7 +104,7 @@ export function notebookMenu(anchor: MenuAnchor, id = S.view.type === 'notebook'
     { label: nb.stack ? 'Change stack' : 'Add to stack', icon: 'layers', run: guarded('The stack could not be changed', () => changeStack(nb)) },
     { label: 'Make default notebook', icon: 'star', run: guarded('The default notebook could not be stored', () => makeDefault(nb)) },
     { label: 'Import into this notebook', icon: 'import', run: guarded('Import failed', () => importFiles(undefined, nb.id)) },
-    { label: enex ? `Export notebook (.enex) · ${enex}` : 'Export notebook (.enex)', icon: 'file-output', disabled: !!enex },
+    { label: 'Export notebook (.enex)', icon: 'file-output', run: guarded('Export failed', () => exportNotes(live(), 'enex', nb.name)) },
     { label: 'Export notebook (HTML)', icon: 'file-code', run: guarded('Export failed', () => exportNotes(live(), 'html', nb.name)) },
     '-',
     { label: 'Delete notebook', icon: 'trash-2', danger: true, run: guarded('The notebook could not be deleted', () => deleteNotebook(nb)) },

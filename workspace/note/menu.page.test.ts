@@ -194,7 +194,6 @@ describe('the note menu', () => {
     const labels = await menuLabels(page);
     expect(labels.filter(([, off]) => off).map(([l]) => l)).toEqual([
       'Export as Word (.docx) · Word export: not available yet.',
-      'Export as Evernote (.enex) · Evernote export: not available yet.',
     ]);
     const md = await download(page, () => page.click('.qm-menu-item:has-text("Export as Markdown")'));
     expect([md.name, md.text.includes('budget lines')]).toEqual(['Plan- Q3-Q4-.md', true]);

@@ -18,7 +18,6 @@ import { OPEN_A_NOTE, deleteForever, restoreNote, trashNote } from './actions';
 import { exportNotes, printOpenNote, type ExportKind } from '../services/export';
 import { showHistory } from './history';
 import { toggleLock } from './lock';
-import { notBuilt } from '../frame/unbuilt';
 import { noteTeamItems } from '../services/team';
 
 /// Word export waits for its writer.
@@ -142,8 +141,8 @@ export async function setReminder(): Promise<void> {
   renderList();
 }
 
-function exportItem(label: string, icon: string, kind: ExportKind | 'docx' | 'enex'): MenuItem {
-  const why = kind === 'docx' ? NO_WORD_EXPORT : kind === 'enex' ? notBuilt('command', 'export-enex') : '';
+function exportItem(label: string, icon: string, kind: ExportKind | 'docx'): MenuItem {
+  const why = kind === 'docx' ? NO_WORD_EXPORT : '';
   if (why) return { label: `${label} · ${why}`, icon, disabled: true };
   return { label, icon, run: onOpen((n) => exportNotes([n], kind as ExportKind), 'Export failed') };
 }

@@ -4,14 +4,16 @@ import { keyOf, type Note } from '../../core/records';
 import { platform } from '../../core/platform';
 import { displayTitle } from '../../core/text';
 import { toast } from '../../core/toast';
+import { fileBytes, getFile } from '../../core/store';
+import { toEnex, type EnexFile } from '../../io/enex';
 import { noteToMarkdown } from '../../io/export-markdown';
 import { notesToHtmlPage } from '../../io/standalone';
 import { printNotes } from '../../io/print';
 import { S, liveNotes, nbName, note } from '../model/state';
 import { flushSave } from '../note/save';
 
-/// The export kinds built so far; Word and Evernote join when their writers land.
-export type ExportKind = 'md' | 'html';
+/// The export kinds built so far; Word joins when its writer lands.
+export type ExportKind = 'md' | 'html' | 'enex';
 
 /// Shown when every note of an export is locked.
 export const ALL_LOCKED = 'Locked notes are not exported. Remove the lock first.';
@@ -22,11 +24,22 @@ export function exportBaseName(notes: readonly Note[], name?: string): string {
   return wanted.replace(/[\\/:*?"<>|]+/g, '-').slice(0, 80).trim() || 'note';
 }
 
+// A stored attachment's bytes, type and name, or nothing when this device does not hold it.
+async function storedFile(hash: string): Promise<EnexFile | undefined> {
+  const file = await getFile(hash);
+  const bytes = file && (await fileBytes(hash));
+  return file && bytes ? { bytes, type: file.type, name: file.name } : undefined;
+}
+
 /// The file of an export: its name, bytes and type.
 export async function exportFile(notes: readonly Note[], kind: ExportKind, base: string): Promise<{ name: string; bytes: Uint8Array; type: string }> {
   if (kind === 'md') {
     const text = notes.map((n) => noteToMarkdown(n, nbName(n.notebookId))).join('\n---\n\n');
     return { name: `${base}.md`, bytes: new TextEncoder().encode(text), type: 'text/markdown' };
+  }
+  if (kind === 'enex') {
+    const text = await toEnex(notes, storedFile);
+    return { name: `${base}.enex`, bytes: new TextEncoder().encode(text), type: 'application/xml' };
   }
   return { name: `${base}.html`, bytes: new TextEncoder().encode(await notesToHtmlPage(notes, base)), type: 'text/html' };
 }

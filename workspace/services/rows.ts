@@ -18,6 +18,7 @@ export const rows: Rows = {
   },
   commands: {
     import: { run: () => importFiles() },
+    'export-enex': { run: () => exportAll('enex') },
     'export-html': { run: () => exportAll('html') },
     'export-md': { run: () => exportAll('md') },
     print: { needsNote: true, run: print },

@@ -226,11 +226,8 @@ describe('the menu bar, the shortcuts window and the global object', () => {
     await expect.poll(() => page.isVisible('#home')).toBe(true);
     await page.getByRole('menuitem', { name: 'File', exact: true }).click();
     await page.getByRole('menuitem', { name: /^Export All Notes/ }).click();
-    const enex = page.getByRole('menuitem', { name: /^As Evernote/ });
-    expect(await enex.getAttribute('aria-disabled')).toBe('true');
-    expect(await enex.getAttribute('title')).toMatch(/not available yet\.$/);
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
+    const [enex] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: /^As Evernote/ }).click()]);
+    expect(enex.suggestedFilename()).toBe('All notes.enex');
     expect(errors).toEqual([]);
     await context.close();
   });
