@@ -15,7 +15,7 @@ const isRoot = process.getuid?.() === 0;
 const TEST_PACKAGES = [
   'chromium', 'fonts-dejavu-core', 'xvfb', 'xdotool', 'x11-utils', 'xclip', 'zenity', 'openbox', 'wmctrl',
   'apache2', 'apache2-utils', 'qpdf', 'poppler-utils', 'espeak-ng', 'sox', 'unzip', 'dbus', 'gnome-keyring',
-  'ghostscript', 'pulseaudio', 'python3-icalendar', 'libxml2-utils',
+  'ghostscript', 'pulseaudio', 'python3-icalendar', 'libxml2-utils', 'python3-docx', 'libreoffice-writer-nogui',
 ];
 
 // Long steps say what they do on the error stream, so that an address printed on standard output stays alone there.

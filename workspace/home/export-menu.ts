@@ -5,23 +5,19 @@ import { exportNotes, type ExportKind } from '../services/export';
 import { importFiles } from '../services/import';
 
 /// The menu's export rows: a label and the kind of file written.
-export const EXPORT_ROWS: readonly { label: string; kind: string; icon: string }[] = [
+export const EXPORT_ROWS: readonly { label: string; kind: ExportKind; icon: string }[] = [
   { label: 'All notes as Evernote (.enex)', kind: 'enex', icon: 'file-archive' },
   { label: 'All notes as one HTML page', kind: 'html', icon: 'file-code' },
   { label: 'All notes as Markdown', kind: 'md', icon: 'file-text' },
   { label: 'All notes as Word (.docx)', kind: 'docx', icon: 'file-type' },
 ];
 
-// The kinds the export writers can make now; rows of the others are shown disabled.
-const WRITTEN: ReadonlySet<string> = new Set<ExportKind>(['md', 'html', 'enex']);
-
 /// Opens the export menu at an anchor.
 export function exportMenu(anchor: MenuAnchor): void {
   const rows: MenuItem[] = EXPORT_ROWS.map((r) => ({
     label: r.label,
     icon: r.icon,
-    disabled: !WRITTEN.has(r.kind),
-    run: () => void exportNotes(liveNotes(), r.kind as ExportKind, 'All notes').catch((e) => console.error('Export:', e)),
+    run: () => void exportNotes(liveNotes(), r.kind, 'All notes').catch((e) => console.error('Export:', e)),
   }));
   menu(anchor, [...rows, '-', { label: 'Import Evernote, Markdown or text…', icon: 'upload', run: () => void importFiles().catch((e) => console.error('Import:', e)) }]);
 }

@@ -192,9 +192,7 @@ describe('the note menu', () => {
     await labNote(page, { title: 'Plan: Q3/Q4?', html: '<p>budget lines</p>' });
     await page.click('#note-head [data-act="note-menu"]');
     const labels = await menuLabels(page);
-    expect(labels.filter(([, off]) => off).map(([l]) => l)).toEqual([
-      'Export as Word (.docx) · Word export: not available yet.',
-    ]);
+    expect(labels.filter(([, off]) => off).map(([l]) => l)).toEqual([]);
     const md = await download(page, () => page.click('.qm-menu-item:has-text("Export as Markdown")'));
     expect([md.name, md.text.includes('budget lines')]).toEqual(['Plan- Q3-Q4-.md', true]);
     const nb = await download(page, async () => {

@@ -20,8 +20,6 @@ import { showHistory } from './history';
 import { toggleLock } from './lock';
 import { noteTeamItems } from '../services/team';
 
-/// Word export waits for its writer.
-export const NO_WORD_EXPORT = 'Word export: not available yet.';
 
 function openRecord(): Note | undefined {
   return S.current ? note(S.current) : undefined;
@@ -141,9 +139,7 @@ export async function setReminder(): Promise<void> {
   renderList();
 }
 
-function exportItem(label: string, icon: string, kind: ExportKind | 'docx'): MenuItem {
-  const why = kind === 'docx' ? NO_WORD_EXPORT : '';
-  if (why) return { label: `${label} · ${why}`, icon, disabled: true };
+function exportItem(label: string, icon: string, kind: ExportKind): MenuItem {
   return { label, icon, run: onOpen((n) => exportNotes([n], kind as ExportKind), 'Export failed') };
 }
 

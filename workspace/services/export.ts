@@ -2,18 +2,26 @@
 import * as audit from '../../core/audit';
 import { keyOf, type Note } from '../../core/records';
 import { platform } from '../../core/platform';
-import { displayTitle } from '../../core/text';
+import { sanitizeHtml } from '../../core/sanitize';
+import { displayTitle, formatDate } from '../../core/text';
 import { toast } from '../../core/toast';
 import { fileBytes, getFile } from '../../core/store';
 import { toEnex, type EnexFile } from '../../io/enex';
+import { notesToDocx } from '../../io/docx';
 import { noteToMarkdown } from '../../io/export-markdown';
 import { notesToHtmlPage } from '../../io/standalone';
 import { printNotes } from '../../io/print';
 import { S, liveNotes, nbName, note } from '../model/state';
 import { flushSave } from '../note/save';
+import { docxPicture } from './docx-pictures';
 
-/// The export kinds built so far; Word joins when its writer lands.
-export type ExportKind = 'md' | 'html' | 'enex';
+/// The kinds of file an export writes.
+export type ExportKind = 'md' | 'html' | 'enex' | 'docx';
+
+const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+// A note's HTML cleaned and read as the body of a document of its own.
+const parseBody = (html: string): Element => new DOMParser().parseFromString(sanitizeHtml(html), 'text/html').body;
 
 /// Shown when every note of an export is locked.
 export const ALL_LOCKED = 'Locked notes are not exported. Remove the lock first.';
@@ -36,6 +44,10 @@ export async function exportFile(notes: readonly Note[], kind: ExportKind, base:
   if (kind === 'md') {
     const text = notes.map((n) => noteToMarkdown(n, nbName(n.notebookId))).join('\n---\n\n');
     return { name: `${base}.md`, bytes: new TextEncoder().encode(text), type: 'text/markdown' };
+  }
+  if (kind === 'docx') {
+    const written = notes.map((n) => ({ title: displayTitle(n), html: n.html, notebook: nbName(n.notebookId), updated: formatDate(n.updatedAt) }));
+    return { name: `${base}.docx`, bytes: await notesToDocx(written, { parse: parseBody, images: docxPicture }), type: DOCX };
   }
   if (kind === 'enex') {
     const text = await toEnex(notes, storedFile);
