@@ -81,6 +81,22 @@ describe('attachments', () => {
     expect(await store.hasFile(info.hash)).toBe(true);
   });
 
+  it('addFiles stores a batch in one go, the first name and type winning over what is stored and within the batch', async () => {
+    const other = new Uint8Array([7, 7, 7]);
+    const [png, seven] = [await sha256Hex(PNG), await sha256Hex(other)];
+    await store.addFile(PNG, { name: 'kept.png', type: 'image/png' });
+    await store.addFiles([
+      { hash: png, bytes: PNG, name: 'late.png', type: 'image/jpeg' },
+      { hash: seven, bytes: other, name: 'first.bin', type: 'application/octet-stream' },
+      { hash: seven, bytes: other, name: 'second.bin', type: 'text/plain' },
+    ]);
+    expect((await store.allFiles()).map((f) => [f.name, f.type, f.size]).sort()).toEqual([
+      ['first.bin', 'application/octet-stream', 3],
+      ['kept.png', 'image/png', PNG.length],
+    ]);
+    expect(await store.fileBytes(seven)).toEqual(other);
+  });
+
   it('putFileBytes replaces an entry, name and type included', async () => {
     const { hash } = await store.addFile(PNG, { name: 'a.png', type: 'image/png' });
     await store.putFileBytes(hash, new Uint8Array([9]), { name: 'z.bin', type: 'application/octet-stream' });

@@ -123,6 +123,33 @@ export async function addFile(data: Bytes, meta: { name?: string; type?: string 
   return { hash, name, type, size: bytes.byteLength };
 }
 
+/// Bytes already named by their SHA-256, to store as attachments together.
+export interface NamedBytes {
+  hash: string;
+  bytes: Uint8Array;
+  name: string;
+  type: string;
+}
+
+/// Stores many attachments in one transaction, each only when its hash is not stored yet (the first name and
+/// type win, within the list too); a bulk writer's way of storing a batch at the cost of one write.
+export async function addFiles(files: readonly NamedBytes[]): Promise<void> {
+  const first = new Map<string, NamedBytes>();
+  for (const f of files) if (!first.has(f.hash)) first.set(f.hash, f);
+  if (!first.size) return;
+  const added = Date.now();
+  await tx('files', 'readwrite', (s) => {
+    for (const f of first.values()) {
+      const known = s.getKey(f.hash);
+      known.onsuccess = () => {
+        if (known.result !== undefined) return;
+        s.put({ hash: f.hash, name: f.name, type: f.type, size: f.bytes.byteLength, blob: new Blob([f.bytes as BlobPart], { type: f.type }), added } satisfies StoredFile);
+      };
+    }
+    return () => undefined;
+  });
+}
+
 /// The attachment row of a hash, or nothing.
 export function getFile(hash: string): Promise<StoredFile | undefined> {
   return tx('files', 'readonly', (s) => req(s.get(hash) as IDBRequest<StoredFile | undefined>));

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, enexDate, enmlToHtml, parseEnex, toEnex, toEnexDate } from './enex';
 import { md5Hex } from './md5';
-import { enexNotebookName, importEnex, type EnexStore } from './import-enex';
-import type { FileInfo } from '../core/store';
+import { enexNotebookName, type EnexStore } from './import-enex';
 import type { Rec } from '../core/records';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -139,30 +139,21 @@ describe('enmlToHtml', () => {
   });
 });
 
-// A store in memory with the local store's rules: one copy per content, the first name and type kept.
-function memoryStore() {
-  const records = new Map<string, Rec>();
-  const files = new Map<string, { bytes: Uint8Array; type: string; name: string }>();
+type Store = typeof import('../core/store');
+type Import = typeof import('./import-enex');
+
+// Each test gets an empty local store; the batches of notes written are counted on their way in.
+async function freshStore(): Promise<{ store: Store; importEnex: Import['importEnex']; writer: EnexStore; batches: number[] }> {
+  globalThis.indexedDB = new IDBFactory();
+  vi.resetModules();
+  const store = await import('../core/store');
+  const { importEnex } = await import('./import-enex');
   const batches: number[] = [];
-  let fail = false;
-  const store: EnexStore = {
-    get: async (kind, id) => records.get(`${kind}-${id}`),
-    put: async (r) => void records.set(`${r.kind}-${r.id}`, r),
-    putMany: async (rs) => {
-      if (fail) throw new Error('The store refused the write.');
-      batches.push(rs.length);
-      for (const r of rs) records.set(`${r.kind}-${r.id}`, r);
-    },
-    addFile: async (bytes, meta): Promise<FileInfo> => {
-      const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource))].map((x) => x.toString(16).padStart(2, '0')).join('');
-      if (!files.has(hash)) files.set(hash, { bytes, type: meta.type ?? '', name: meta.name ?? '' });
-      return { hash, name: meta.name ?? '', type: meta.type ?? '', size: bytes.length };
-    },
-  };
-  return { store, records, files, batches, failNext: () => (fail = true) };
+  const writer: EnexStore = { get: store.get, put: store.put, addFiles: store.addFiles, putMany: (rs) => (batches.push(rs.length), store.putMany(rs)) };
+  return { store, importEnex, writer, batches };
 }
 
-const notesOf = (records: Map<string, Rec>) => [...records.values()].filter((r) => r.kind === 'note') as (Rec & { title: string; html: string; files: string[]; tags: string[] })[];
+const notesOf = async (store: Store) => (await store.byKind('note')) as (Rec & { title: string; html: string; files: string[]; tags: string[] })[];
 
 describe('importEnex', () => {
   it.each([
@@ -176,7 +167,7 @@ describe('importEnex', () => {
   });
 
   it('stores attachments once, places them inline or at the end, counts missing ones, and reports progress', async () => {
-    const { store, records, files } = memoryStore();
+    const { store, importEnex, writer } = await freshStore();
     const missing = 'e'.repeat(32);
     const text = enex(
       `<note><title>With media</title><content>${cdata(`<div>Logo <en-media hash="${md5Hex(PNG)}" type="image/png"/></div><en-media hash="${md5Hex(PNG)}" type="image/png"/><div><en-media hash="${missing}" type="image/png"/></div><div><en-media hash="${md5Hex(PDF)}" type="application/pdf"/></div>`)}</content>` +
@@ -184,35 +175,37 @@ describe('importEnex', () => {
       `<note><title>Same logo</title><content>${cdata('<div>x</div>')}</content>${resource(PNG, 'image/png', 'again.png')}</note>`,
     );
     const progress: string[] = [];
-    const result = await importEnex(text, { fileName: 'Media (2 notes).enex', onProgress: (d, t) => progress.push(`${d}/${t}`) }, store, () => 1000);
+    const result = await importEnex(text, { fileName: 'Media (2 notes).enex', onProgress: (d, t) => progress.push(`${d}/${t}`) }, writer, () => 1000);
     expect(result).toMatchObject({ count: 2, attachments: 4, skippedMedia: 1, notebook: { name: 'Media', stack: 'Evernote' } });
     expect(progress).toEqual(['1/2', '2/2']);
-    expect(files.size).toBe(3);
-    // The stated type is only a hint: an SVG stated as a JPEG is stored as what it is.
-    expect([...files.values()].map((f) => f.type).sort()).toEqual(['application/pdf', 'image/png', 'image/svg+xml']);
-    const [one, two] = notesOf(records);
+    const files = await store.allFiles();
+    // The stated type is only a hint: an SVG stated as a JPEG is stored as what it is; the first name stays.
+    expect(files.map((f) => [f.name, f.type]).sort()).toEqual([['doc.pdf', 'application/pdf'], ['drawing.jpg', 'image/svg+xml'], ['logo.png', 'image/png']]);
+    const [one, two] = (await notesOf(store)).sort((a, b) => a.title.localeCompare(b.title)).reverse();
+    expect(one.title).toBe('With media');
     expect(one.html.match(/<img[^>]*data-file/g)?.length).toBe(3); // twice inline, and the unreferenced SVG at the end
     expect(one.html).toContain('data-type="file-block"');
     expect(one.files).toHaveLength(3);
+    expect(one.files.every((h) => files.some((f) => f.hash === h))).toBe(true);
     expect(one).toMatchObject({ createdAt: Date.UTC(2023, 8, 20, 10, 15), updatedAt: Date.UTC(2023, 8, 20, 10, 15), notebookId: result.notebook.id });
     expect(two).toMatchObject({ createdAt: 1000, updatedAt: 1000 });
     expect(two.html).toMatch(/^<p>x<\/p><img data-file=/);
   });
 
   it('writes 25 notes at a time, into the notebook asked for when it exists', async () => {
-    const { store, records, batches } = memoryStore();
+    const { store, importEnex, writer, batches } = await freshStore();
     await store.put({ id: 'nb1', kind: 'notebook', name: 'Mine', updatedAt: 1 });
     const text = enex(...Array.from({ length: 60 }, (_, i) => `<note><title>n${i}</title><content>${cdata('<div>t</div>')}</content></note>`));
-    const result = await importEnex(text, { notebookId: 'nb1' }, store);
+    const result = await importEnex(text, { notebookId: 'nb1' }, writer);
     expect(batches).toEqual([25, 25, 10]);
     expect(result.notebook.id).toBe('nb1');
-    expect(notesOf(records).every((n) => n.notebookId === 'nb1')).toBe(true);
+    expect((await notesOf(store)).every((n) => n.notebookId === 'nb1')).toBe(true);
   });
 
   it('stores nothing when the file cannot be read', async () => {
-    const { store, records, files } = memoryStore();
-    await expect(importEnex(enex(`<note><title>x</title>${resource(PNG, 'image/png')}</note><note><resource><data>@@@@</data></resource></note>`), {}, store)).rejects.toThrow(/damaged/);
-    expect(records.size + files.size).toBe(0);
+    const { store, importEnex, writer } = await freshStore();
+    await expect(importEnex(enex(`<note><title>x</title>${resource(PNG, 'image/png')}</note><note><resource><data>@@@@</data></resource></note>`), {}, writer)).rejects.toThrow(/damaged/);
+    expect((await store.allRecords()).length + (await store.allFiles()).length).toBe(0);
   });
 });
 
@@ -259,9 +252,9 @@ describe('toEnex', () => {
       '<p>a ]]> b</p><ul data-type="taskList"><li data-type="taskItem" data-checked="true"><label><input type="checkbox"></label><div><p>Milk</p></div></li>' +
       `<li data-type="taskItem" data-checked="false"><label><input type="checkbox"></label><div><p>Eggs</p></div></li></ul><img data-file="${hash('a')}" alt="logo.png">`;
     const original = note({ title: 'Shop & go', html, tags: ['home', 'list'] });
-    const { store, records } = memoryStore();
-    await importEnex(await toEnex([original], lookup), { fileName: 'x.enex' }, store);
-    const [back] = notesOf(records);
+    const { store, importEnex, writer } = await freshStore();
+    await importEnex(await toEnex([original], lookup), { fileName: 'x.enex' }, writer);
+    const [back] = await notesOf(store);
     expect(back).toMatchObject({ title: 'Shop & go', tags: ['home', 'list'], createdAt: original.createdAt, updatedAt: original.updatedAt });
     expect(back.html).toContain('a ]]&gt; b');
     expect(back.html.match(/<ul data-type="taskList">/g)).toHaveLength(1);

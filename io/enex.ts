@@ -109,10 +109,22 @@ export function toEnexDate(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
 }
 
+const DAMAGED = 'An attachment in the file is damaged: its Base64 text cannot be read.';
+// The runtime's own decoder where it has one: it reads white space and checks the text in one pass.
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 /// The bytes of standard Base64 text, every white-space character ignored; fails on text that is not Base64.
+
 export function base64ToBytes(text: string): Uint8Array {
+  if (fromBase64) {
+    try {
+      return fromBase64(text.replace(/\s+/g, ''));
+    } catch {
+      throw new Error(DAMAGED);
+    }
+  }
   const clean = text.replace(/\s+/g, '');
-  if (clean.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) throw new Error('An attachment in the file is damaged: its Base64 text cannot be read.');
+  if (clean.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) throw new Error(DAMAGED);
   const binary = atob(clean);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);

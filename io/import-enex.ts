@@ -1,9 +1,11 @@
-// An ENEX file into a notebook: its attachments stored once per content, its notes written 25 at a time.
+// An ENEX file into a notebook: its attachments stored once per content, its notes and their attachments written
+// 25 notes at a time.
 // A bulk writer: it never goes through the workspace's write path; the caller reads the records again.
 import { newNote, newNotebook, type Notebook, type Rec } from '../core/records';
 import { sanitizeHtml } from '../core/sanitize';
 import { fileRefs } from '../core/text';
-import { addFile, get, put, putMany, type FileInfo } from '../core/store';
+import { sha256Hex } from '../core/crypto';
+import { addFiles, get, put, putMany, type NamedBytes } from '../core/store';
 import { blockFor } from './attachments';
 import { enmlToHtml, parseEnex } from './enex';
 import { sniffMime } from './mime';
@@ -28,7 +30,7 @@ export interface EnexStore {
   get(kind: string, id: string): Promise<Rec | undefined>;
   put(record: Rec): Promise<unknown>;
   putMany(records: readonly Rec[]): Promise<void>;
-  addFile(bytes: Uint8Array, meta: { name?: string; type?: string }): Promise<FileInfo>;
+  addFiles(files: readonly NamedBytes[]): Promise<void>;
 }
 
 const BATCH = 25;
@@ -44,7 +46,7 @@ export function enexNotebookName(fileName: string): string {
 
 /// Reads an ENEX file into the given notebook, or a new one named after the file; fails before storing anything
 /// when the file cannot be read.
-export async function importEnex(text: string, opts: EnexOptions = {}, store: EnexStore = { get, put, putMany, addFile }, now = Date.now): Promise<EnexResult> {
+export async function importEnex(text: string, opts: EnexOptions = {}, store: EnexStore = { get, put, putMany, addFiles }, now = Date.now): Promise<EnexResult> {
   const parsed = parseEnex(text);
   const fileName = opts.fileName ?? 'Evernote import';
   let notebook = opts.notebookId ? ((await store.get('notebook', opts.notebookId)) as Notebook | undefined) : undefined;
@@ -55,12 +57,21 @@ export async function importEnex(text: string, opts: EnexOptions = {}, store: En
   let attachments = 0;
   let skippedMedia = 0;
   let waiting: Rec[] = [];
+  let files: NamedBytes[] = [];
+  // A batch's attachments are written before its notes, so a stored note never names a missing file.
+  const flush = async () => {
+    await store.addFiles(files);
+    await store.putMany(waiting);
+    files = [];
+    waiting = [];
+  };
   for (const [i, item] of parsed.entries()) {
-    const byMd5 = new Map<string, { ref: FileInfo; type: string; name: string }>();
+    const byMd5 = new Map<string, { ref: { hash: string; size: number }; type: string; name: string }>();
     for (const resource of item.resources) {
       const type = sniffMime(resource.bytes, resource.mime);
-      const ref = await store.addFile(resource.bytes, { name: resource.name, type });
-      byMd5.set(resource.md5, { ref, type, name: resource.name });
+      const hash = await sha256Hex(resource.bytes);
+      files.push({ hash, bytes: resource.bytes, name: resource.name, type });
+      byMd5.set(resource.md5, { ref: { hash, size: resource.bytes.byteLength }, type, name: resource.name });
       attachments++;
     }
     const used = new Set<string>();
@@ -82,12 +93,9 @@ export async function importEnex(text: string, opts: EnexOptions = {}, store: En
     if (item.author) note.author = item.author;
     note.files = fileRefs(body);
     waiting.push(note);
-    if (waiting.length === BATCH) {
-      await store.putMany(waiting);
-      waiting = [];
-    }
+    if (waiting.length === BATCH) await flush();
     opts.onProgress?.(i + 1, parsed.length);
   }
-  if (waiting.length) await store.putMany(waiting);
+  if (waiting.length) await flush();
   return { notebook, count: parsed.length, attachments, skippedMedia };
 }
