@@ -1,19 +1,24 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AUTH_FOLDER, oauthService, tokenStore, type OAuthService, type SignInConfig } from './oauth';
 import { directClient } from './transport';
 import { userCipher } from './userkey';
 import { browse, startOAuthPeer, type OAuthPeer } from '../test/peers/oauth-peer';
+import { manualClock } from '../test/clock';
 
 let peer: OAuthPeer;
 let dir = '';
 let port = 0;
 let clock = 0;
 let opened: string[] = [];
+let visited: string[][] = [];
 let pages: Promise<{ status: number; text: string }>[] = [];
 let broughtBack = 0;
 let favicon: number[] = [];
@@ -36,10 +41,20 @@ function service(waitMs = 10_000): OAuthService {
     async openBrowser(url) {
       opened.push(url);
       favicon.push((await browse(`http://127.0.0.1:${port}/favicon.ico`, peer.ca)).status);
-      pages.push(browse(url, peer.ca));
+      const hops: string[] = [];
+      visited.push(hops);
+      pages.push(browse(url, peer.ca, hops));
     },
   });
 }
+
+// Where the listener's own address sends the browser on to, without following it.
+const sentOn = (url: string) => new Promise<string>((resolve, reject) => {
+  http.get(url, (res) => {
+    res.resume();
+    resolve(String(res.headers.location ?? ''));
+  }).on('error', reject);
+});
 
 const cfg = (over: Partial<SignInConfig> = {}): SignInConfig => ({ authUrl: peer.authUrl, tokenUrl: peer.tokenUrl, clientId: peer.clientId, scope: 'files', ...over });
 const tokens = () => tokenStore(join(dir, AUTH_FOLDER), userCipher(dir));
@@ -53,6 +68,7 @@ beforeEach(async () => {
   port = await freePort();
   clock = Date.now();
   opened = [];
+  visited = [];
   pages = [];
   favicon = [];
   broughtBack = 0;
@@ -63,7 +79,7 @@ beforeEach(async () => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('sign-in', () => {
-  it('signs in through the browser with PKCE and keeps the token sealed in its own file', async () => {
+  it('signs in through the browser with PKCE, opened at the listener\'s own address so that no command line other users can read holds the state or challenge, and keeps the token sealed in its own file', async () => {
     const svc = service();
     const token = await svc.oauthToken('gdrive', cfg({ extra: { access_type: 'offline', scope: 'files offline' } }), true);
     expect(token).toBe(peer.issued.at(-1));
@@ -72,7 +88,9 @@ describe('sign-in', () => {
     expect(page.text).toContain('<h1>Signed in. You can close this tab and go back to Quillmere.</h1>');
     expect(broughtBack).toBe(1);
 
-    const q = new URL(opened[0]).searchParams;
+    expect(opened).toEqual([`http://127.0.0.1:${port}/start`]);
+    const q = new URL(visited[0][1]).searchParams;
+    expect(visited[0][1].startsWith(peer.authUrl + '?')).toBe(true);
     expect([...q.keys()]).toEqual(['client_id', 'response_type', 'redirect_uri', 'state', 'code_challenge', 'code_challenge_method', 'scope', 'access_type']);
     expect(q.get('scope')).toBe('files offline');
     expect(q.get('redirect_uri')).toBe(`http://127.0.0.1:${port}/callback`);
@@ -153,8 +171,8 @@ describe('sign-in', () => {
     const svc = oauthService(dir, userCipher(dir), {
       http: directClient([peer.ca]),
       port,
-      openBrowser(url) {
-        const state = new URL(url).searchParams.get('state')!;
+      async openBrowser(url) {
+        const state = new URL(await sentOn(url)).searchParams.get('state')!;
         const back = new URLSearchParams({ state, error, error_description: 'Your account is locked. Call 555-0100.' });
         if (!error) back.delete('error');
         pages.push(browse(`http://127.0.0.1:${port}/callback?${back}`, peer.ca));
@@ -196,6 +214,96 @@ describe('sign-in', () => {
     } finally {
       blocker.close();
     }
+  });
+});
+
+// One GET without following redirects, from this process or, as `uid`, from another local user's process.
+function getOnce(url: string, uid?: number): Promise<{ status: number; location: string; text: string }> {
+  if (uid === undefined) {
+    return new Promise((resolve, reject) => {
+      (url.startsWith('https:') ? https : http).get(url, { ca: peer.ca }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, location: String(res.headers.location ?? ''), text }));
+      }).on('error', reject);
+    });
+  }
+  const script = `require('http').get(${JSON.stringify(url)}, (r) => { let t = ''; r.on('data', (d) => (t += d)); r.on('end', () => console.log(JSON.stringify({ status: r.statusCode, location: r.headers.location ?? '', text: t }))); })`;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', script], { uid, gid: uid, cwd: '/', stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('close', () => (out ? resolve(JSON.parse(out)) : reject(new Error('The other user could not connect.'))));
+  });
+}
+
+// The callback address the provider sends the browser back to, with the state and a fresh code, not yet followed.
+async function callbackFor(startUrl: string): Promise<string> {
+  const auth = (await getOnce(startUrl)).location;
+  return (await getOnce(auth)).location;
+}
+
+const NOBODY = 65534;
+const asRoot = process.getuid?.() === 0 && process.platform === 'linux' && (statSync(process.execPath).mode & 0o001) !== 0;
+
+describe('replies from other users of this computer', () => {
+  it('refuses a reply whose connection another user made, changing nothing, until the wait runs out', async () => {
+    const clock = manualClock();
+    const before = peer.tokenCalls.length;
+    const seen: { status: number; text: string }[] = [];
+    const svc = oauthService(dir, userCipher(dir), {
+      http: directClient([peer.ca]),
+      port,
+      clock,
+      // Every connection of this process counts as another user's.
+      ownerUid: process.getuid!() + 1,
+      async openBrowser(url) {
+        seen.push(await getOnce(url));
+        seen.push(await browse(url.replace('/start', `/callback?${new URLSearchParams({ state: 'any', code: 'c' })}`), peer.ca));
+        clock.fire();
+      },
+    });
+    await expect(svc.oauthToken('gdrive', cfg(), true)).rejects.toThrow(new Error('Sign-in timed out.'));
+    expect(seen.map((p) => [p.status, p.text.includes('<h1>This sign-in belongs to another user of this computer.</h1>')])).toEqual([[403, true], [403, true]]);
+    expect(peer.tokenCalls.slice(before)).toEqual([]);
+    expect(existsSync(join(dir, AUTH_FOLDER, 'token-gdrive.bin'))).toBe(false);
+  });
+
+  it('takes the reply of the user\'s browser over a dual-stack socket, found in the table of IPv6 connections', async () => {
+    const svc = oauthService(dir, userCipher(dir), {
+      http: directClient([peer.ca]),
+      port,
+      async openBrowser(url) {
+        const back = (await callbackFor(url)).replace('//127.0.0.1:', '//[::ffff:127.0.0.1]:');
+        pages.push(browse(back, peer.ca));
+      },
+    });
+    expect(await svc.oauthToken('gdrive', cfg(), true)).toBe(peer.issued.at(-1));
+    expect((await pages[0]).status).toBe(200);
+  });
+
+  it.skipIf(!asRoot)('refuses another local user\'s reply with the right state and a code of their own, and signs in with the user\'s', async () => {
+    let foreign: { status: number; location: string; text: string }[] = [];
+    const before = peer.tokenCalls.length;
+    const svc = oauthService(dir, userCipher(dir), {
+      http: directClient([peer.ca]),
+      port,
+      async openBrowser(url) {
+        const back = new URL(await callbackFor(url));
+        back.searchParams.set('code', 'their-own-code');
+        // The other user asks for the address to learn the state, then answers with it.
+        foreign = [await getOnce(url, NOBODY), await getOnce(back.href, NOBODY)];
+        pages.push(browse(url, peer.ca));
+      },
+    });
+    expect(await svc.oauthToken('gdrive', cfg(), true)).toBe(peer.issued.at(-1));
+    expect(foreign.map((p) => [p.status, p.location])).toEqual([[403, ''], [403, '']]);
+    const exchanges = peer.tokenCalls.slice(before).filter((c) => c.grant_type === 'authorization_code');
+    expect(exchanges).toHaveLength(1);
+    expect(exchanges[0].code).not.toBe('their-own-code');
+    expect((await pages[0]).status).toBe(200);
   });
 });
 

@@ -4,7 +4,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PAGE_CLOCK, type Clock } from '../core/clock';
 import { NETWORK_HINT } from './http';
+import { connectionOwner } from './peeruser';
 import type { HttpClient } from './transport';
 import { writeSealedFile, type UserCipher } from './userkey';
 
@@ -46,10 +48,15 @@ export interface TokenStore {
 /// What a sign-in needs from the shell: the direct HTTP client, the browser, the clock and the listener's port.
 export interface SignInDeps {
   http: HttpClient;
+  /// Opens the system's browser at an address of the loopback listener, which sends it on to the provider.
   openBrowser(url: string): void | Promise<void>;
   now?: () => number;
   port?: number;
   waitMs?: number;
+  /// The timers of the wait for the browser.
+  clock?: Clock;
+  /// The local user a reply must come from: this process's own unless given.
+  ownerUid?: number;
 }
 
 const PROVIDER_ID = /^[a-z][a-z0-9-]{0,31}$/;
@@ -135,15 +142,38 @@ export function replyError(code: string | null): string {
   return Object.hasOwn(REPLY_ERRORS, code) ? REPLY_ERRORS[code] : UNKNOWN_REPLY_ERROR;
 }
 
+/// Whether a connection to the listener was made by the user the sign-in belongs to. Only Linux lists the owner of
+/// each connection; elsewhere every connection counts as the user's.
+function fromOwner(socket: http.IncomingMessage['socket'], ownerUid: number | undefined): boolean {
+  if (process.platform !== 'linux') return true;
+  const expected = ownerUid ?? process.getuid?.();
+  return expected !== undefined && connectionOwner(socket) === expected;
+}
+
+/// The listener's own address the browser is opened at: it sends the browser on to the authorisation address, which
+/// thus never stands on a command line that every user of the computer can read.
+export const START_PATH = '/start';
+
 /// Waits for the browser's return to the loopback listener; gives the code, or fails with the reply's error code in the
 /// system's words. A reply carrying another state than ours is not this sign-in's: it is answered and the wait goes on.
-function listenForCode(port: number, state: string, waitMs: number, ready: () => void | Promise<void>): Promise<string> {
+/// A connection another local user made is refused and changes nothing.
+function listenForCode(port: number, state: string, address: string, deps: SignInDeps): Promise<string> {
+  const clock = deps.clock ?? PAGE_CLOCK;
   return new Promise((resolve, reject) => {
     let done = false;
     const server = http.createServer((req, res) => {
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (u.pathname !== '/callback' || done) {
+      if ((u.pathname !== '/callback' && u.pathname !== START_PATH) || done) {
         res.writeHead(404).end();
+        return;
+      }
+      if (!fromOwner(req.socket, deps.ownerUid)) {
+        res.writeHead(403, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(page('This sign-in belongs to another user of this computer.'));
+        return;
+      }
+      if (u.pathname === START_PATH) {
+        res.writeHead(302, { location: address, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).end();
         return;
       }
       const q = u.searchParams;
@@ -155,21 +185,21 @@ function listenForCode(port: number, state: string, waitMs: number, ready: () =>
       done = true;
       finish(code ? undefined : new Error(replyError(q.get('error'))), code ?? '');
     });
-    const timer = setTimeout(() => finish(new Error('Sign-in timed out.')), waitMs);
+    const timer = clock.set(() => finish(new Error('Sign-in timed out.')), deps.waitMs ?? SIGN_IN_WAIT_MS);
     function finish(err: Error | undefined, code = '') {
-      clearTimeout(timer);
+      clock.clear(timer);
       server.close();
       server.closeAllConnections?.();
       if (err) reject(err);
       else resolve(code);
     }
     server.on('error', (err) => {
-      clearTimeout(timer);
+      clock.clear(timer);
       reject(new Error(`Could not listen for the sign-in reply on port ${port}: ${err.message}`));
     });
     server.listen(port, '127.0.0.1', async () => {
       try {
-        await ready();
+        await deps.openBrowser(`http://127.0.0.1:${port}${START_PATH}`);
       } catch (err) {
         finish(err as Error);
       }
@@ -212,7 +242,7 @@ export async function accessToken(store: TokenStore, provider: string, cfg: Sign
   for (const [k, v] of Object.entries(cfg.extra ?? {})) params.set(k, String(v));
   const address = cfg.authUrl + (cfg.authUrl.includes('?') ? '&' : '?') + params.toString();
 
-  const code = await listenForCode(port, state, deps.waitMs ?? SIGN_IN_WAIT_MS, () => deps.openBrowser(address));
+  const code = await listenForCode(port, state, address, deps);
   const record = await tokenRequest(deps, cfg.tokenUrl, {
     grant_type: 'authorization_code', code, redirect_uri: redirect, client_id: cfg.clientId, code_verifier: verifier, client_secret: cfg.clientSecret,
   });

@@ -121,10 +121,12 @@ export async function startOAuthPeer(options: { clientSecret?: string } = {}): P
   return peer;
 }
 
-/// Plays the user's browser: opens the address, follows redirects (trusting `ca`), gives the last page's status and text.
-export async function browse(url: string, ca: string): Promise<{ status: number; text: string }> {
+/// Plays the user's browser: opens the address, follows redirects (trusting `ca`), gives the last page's status and text;
+/// `hops` gets every address it went to.
+export async function browse(url: string, ca: string, hops: string[] = []): Promise<{ status: number; text: string }> {
   let at = url;
   for (let hop = 0; hop < 10; hop++) {
+    hops.push(at);
     const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
       const lib = at.startsWith('https:') ? https : http;
       lib.get(at, { ca }, resolve).on('error', reject);
