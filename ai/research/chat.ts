@@ -79,9 +79,11 @@ export async function send(question: string, api: ResearchApi, space: ResearchSp
     const cfg = await api.ai.settings(api.S.settings);
     const { system, user } = chatPrompt(question, passages, history);
     let painted = 0;
+    let incomplete = '';
     const reply = await api.ai.completeStream(cfg, system, user, {
       maxTokens: MAX_TOKENS,
       signal: abort.signal,
+      onIncomplete: (why) => (incomplete = why),
       onText: (soFar) => {
         if (soFar.length - painted < REPAINT_EVERY || !live.isConnected) return;
         painted = soFar.length;
@@ -95,6 +97,7 @@ export async function send(question: string, api: ResearchApi, space: ResearchSp
       .filter((p) => cited.has(p.n))
       .map((p) => ({ n: p.n, sourceId: p.sourceId, title: p.title, text: p.text.slice(0, CITED_CHARS) }));
     item = { role: 'assistant', text, at: Date.now(), via: providerLabel(api), cites };
+    if (incomplete) item.incomplete = incomplete;
   } catch (e) {
     item = { role: 'error', text: message(e), at: Date.now() };
   }
@@ -204,9 +207,11 @@ export function copyAnswer(item: ChatItem, api: ResearchApi): void {
   );
 }
 
-/// The HTML of the note an answer is saved as: the answer, then the passages it cites.
+/// The HTML of the note an answer is saved as: the answer, the line saying it was cut off when it was, then the
+/// passages it cites.
 export function answerNoteHtml(item: ChatItem, markdownToHtml: (md: string) => string): string {
   let html = markdownToHtml(item.text);
+  if (item.incomplete) html += `<p><em>${escapeHtml(item.incomplete)}</em></p>`;
   if (item.cites?.length) {
     html += '<hr><p><strong>Passages cited</strong></p><ul>' +
       item.cites.map((c) => `<li><p>${escapeHtml(`[${c.n}] ${c.title}: ${c.text.slice(0, 240)}…`)}</p></li>`).join('') + '</ul>';

@@ -83,6 +83,7 @@ describe('Research Studio', () => {
     await page.click('[data-stop]');
     await page.waitForFunction(() => document.querySelectorAll('.rs-bubble.assistant[data-i]').length === 2);
     expect((await bubbles(page)).at(-1)).toBe('assistant: Currency swings matter most 1 and then');
+    expect(await page.locator('.rs-bubble.assistant[data-i="3"] .rs-incomplete').count()).toBe(0);
     expect(await page.isVisible('[data-send]')).toBe(true);
 
     // Stop before any text stores the empty-answer line; a refusal becomes an error item kept out of later requests.
@@ -130,6 +131,54 @@ describe('Research Studio', () => {
     });
     expect((stored as { noteIds: string[] }[])[0].noteIds).toHaveLength(1);
     expect((stored as { noteIds: string[] }[])[0].noteIds).not.toContain(budgetId);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('marks an answer that did not come whole where it is shown, in what is stored and in the note it is saved as', async () => {
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
+    await page.evaluate((url) => void (window.QmWs.S.settings.ai = { provider: 'ollama', url: `${url}/v1`, model: 'm' }), peer.url);
+    await addNote(page, 'Budget 2025', `<p>${BUDGET}</p>`);
+    await page.click('[data-nav="research"]');
+    await page.waitForSelector('.rs');
+    await page.click('[data-add]');
+    await page.click('.qm-menu-item:has-text("Notes…")');
+    await page.check('.rs-pick-list label:has-text("Budget 2025") input');
+    await page.click('[data-pick-add]');
+    await page.waitForFunction(() => document.querySelectorAll('.rs-source').length === 1);
+
+    const turns: [string, Parameters<AIPeer['next']>[0], string | undefined][] = [
+      ['ended without its closing events', { text: 'The budget rose by', unended: true }, 'The answer was cut off before it ended.'],
+      ['broken off by the connection', { text: 'Staff costs grew and travel spending fell in the year. '.repeat(4), dropAfter: 300 }, 'The answer was cut off before it ended.'],
+      ['broken off by the service\'s error', { text: 'Travel spending', errorEvent: 'overloaded' }, 'The answer was cut off before it ended: overloaded.'],
+      ['stopped at its length limit', { text: 'The rise was twelve', limit: true }, 'The answer was cut off before it ended: it reached its length limit.'],
+      ['whole', { text: 'Twelve percent [1].' }, undefined],
+    ];
+    for (const [n, [, turn]] of turns.entries()) {
+      peer.next(turn);
+      await page.fill('[data-ask]', `Question ${n}?`);
+      await page.press('[data-ask]', 'Enter');
+      await page.waitForFunction((count) => document.querySelectorAll('.rs-bubble.assistant[data-i]').length === count, n + 1);
+    }
+    const marks = await page.$$eval('.rs-bubble.assistant[data-i]', (els) => els.map((e) => e.querySelector('.rs-incomplete')?.textContent));
+    expect(marks).toEqual(turns.map(([, , mark]) => mark ?? undefined));
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('vellora');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      return new Promise<any>((resolve) => {
+        const g = db.transaction('kv').objectStore('kv').get('research:spaces');
+        g.onsuccess = () => resolve(g.result);
+      });
+    });
+    const answers = (stored[0].chat as { role: string; incomplete?: string }[]).filter((c) => c.role === 'assistant');
+    expect(answers.map((c) => c.incomplete)).toEqual(turns.map(([, , mark]) => mark));
+
+    await page.locator('.rs-bubble.assistant[data-i="1"]').getByRole('button', { name: 'Save as note' }).click();
+    const html = await page.waitForFunction(() => [...window.QmWs.S.recs.values()].find((r: any) => r.kind === 'note' && r.tags?.includes('studio'))?.html);
+    expect(await html.jsonValue()).toMatch(/^<p>The budget rose by<\/p><p><em>The answer was cut off before it ended\.<\/em><\/p>/);
     expect(errors).toEqual([]);
     await close();
   });

@@ -102,7 +102,8 @@ export function bubble(item: ChatItem, i: number, markdownToHtml: (md: string) =
     ? `<div class="rs-cites">${cites.map((c) => `<button type="button" class="rs-chip" data-cite="${c.n}">[${c.n}] ${escapeHtml(c.title)}</button>`).join('')}</div>`
     : '<p class="rs-uncited">No passage was cited for this answer. Treat it with care.</p>';
   const via = item.via ? `<span class="rs-via muted">${escapeHtml(item.via)}</span>` : '';
-  return `<div class="rs-bubble assistant" data-i="${i}"><div class="rs-answer">${answerHtml(item.text, markdownToHtml)}</div>${chips}` +
+  const cut = item.incomplete ? `<p class="rs-incomplete">${escapeHtml(item.incomplete)}</p>` : '';
+  return `<div class="rs-bubble assistant" data-i="${i}"><div class="rs-answer">${answerHtml(item.text, markdownToHtml)}</div>${cut}${chips}` +
     `<div class="rs-acts"><button type="button" class="btn" data-act2="copy" data-i="${i}">${icon('copy')}<span>Copy</span></button>` +
     `<button type="button" class="btn" data-act2="note" data-i="${i}">${icon('file-plus')}<span>Save as note</span></button>${via}</div></div>`;
 }

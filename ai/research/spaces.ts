@@ -34,6 +34,8 @@ export interface ChatItem {
   at: number;
   via?: string;
   cites?: CitedPassage[];
+  /// Why the answer is not whole (cut off, or stopped at its length limit); absent when it is.
+  incomplete?: string;
 }
 
 /// One piece of study material made from the sources.
