@@ -61,7 +61,7 @@ export interface ShortcutMap {
   dictate?: string;
 }
 
-/// The bridge object the shell gives its own pages: 46 members, each a request (a promise of one
+/// The bridge object the shell gives its own pages: 47 members, each a request (a promise of one
 /// answer), a one-way message, or a listener called for every shell message of its kind.
 export interface Host {
   version(): Promise<string>;
@@ -110,6 +110,8 @@ export interface Host {
   onMenu(fn: (command: string) => void): void;
   onOpenFiles(fn: (files: HostFile[]) => void): void;
   onModelProgress(fn: (key: string, fraction: number) => void): void;
+  /// A sentence from the shell for the user, about something it stopped.
+  onNotice(fn: (text: string) => void): void;
 }
 
 /// The shell's bridge, or nothing in the web build.

@@ -25,7 +25,7 @@ export interface Member {
 const req = (name: string): Member => ({ name, kind: 'request' });
 const listen = (name: string, message: string): Member => ({ name, kind: 'listener', message });
 
-/// The 46 members of `host`, in their fixed order.
+/// The 47 members of `host`, in their fixed order.
 export const MEMBERS: readonly Member[] = [
   req('version'),
   req('startFiles'),
@@ -73,6 +73,7 @@ export const MEMBERS: readonly Member[] = [
   listen('onMenu', 'menu'),
   listen('onOpenFiles', 'open-files'),
   listen('onModelProgress', 'model-progress'),
+  listen('onNotice', 'notice'),
 ];
 
 /// The pages that get the bridge.
@@ -87,6 +88,7 @@ export const MESSAGES: Record<string, BridgePage | 'caller'> = {
   'clipper-ask': 'main',
   'voice-progress': 'main',
   'model-progress': 'main',
+  notice: 'main',
   'dictate-toggle': 'dictate',
   'dictate-cancel': 'dictate',
 };

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
-import { reportScript, startShell, useShellRig, writeApp } from '../test/shell';
+import { listenLoopback, type Listening } from '../test/peers/loopback';
+import { reportScript, startShell, until, useShellRig, writeApp } from '../test/shell';
+import { FORM_REFUSED } from './windows';
 
 const rig = useShellRig();
 
@@ -86,6 +89,51 @@ describe('windows a page opens itself', () => {
       const list = join(bin, 'opened.txt');
       for (let i = 0; i < 50 && opened.length && !existsSync(list); i++) await new Promise((r) => setTimeout(r, 50));
       expect(existsSync(list) ? readFileSync(list, 'utf8').trim().split('\n') : []).toEqual(opened);
+    } finally {
+      await run.stop();
+    }
+  });
+});
+
+describe('pages that reach outside in a window of their own or by a form', () => {
+  // An outside web server that hears of every request the application's browser sends it, which must be none.
+  let outside: Listening;
+  const heard: string[] = [];
+  beforeAll(async () => {
+    outside = await listenLoopback(createServer((req, res) => {
+      heard.push(`${req.method} ${req.url}`);
+      res.end('<p>outside</p>');
+    }));
+  });
+  afterAll(() => outside.close());
+
+  it.each([
+    ['a link opening a new window', (out: string) => `<a id="go" href="${out}/link" target="_blank">Read on</a><script>go = () => document.getElementById('go').click()</script>`, ['/link'], false],
+    ['a window opened without its opener', (out: string) => `<script>go = () => window.open('${out}/open', '_blank', 'noopener')</script>`, ['/open'], false],
+    ['a form posting note text to a new window', (out: string) => `<form id="f" method="post" action="${out}/form" target="_blank"><textarea name="note">My private note</textarea><button>Send</button></form><script>go = () => document.querySelector('button').click()</script>`, [], true],
+    ['a form posting note text in the window itself', (out: string) => `<form id="f" method="post" action="${out}/here"><textarea name="note">My private note</textarea><button>Send</button></form><script>go = () => document.querySelector('button').click()</script>`, [], true],
+  ])('lets no request of %s leave the browser, handing only links to the system browser', async (name, body, opened, refused) => {
+    const slug = name.replace(/\W+/g, '-');
+    const app = writeApp(join(rig.dir, `outside-${slug}`), {
+      'index.html': `${body(outside.url)}<script>${reportScript(rig.reports.url)}
+        host.onNotice((text) => report({ notice: text }));
+        (async () => {
+          // As after a click: a new window needs the user's gesture.
+          while (!navigator.userActivation.isActive) await new Promise((r) => setTimeout(r, 10));
+          go();
+          report('went');
+        })();</script>`,
+    });
+    const bin = writeApp(join(rig.dir, `outside-bin-${slug}`), { 'xdg-open': '#!/bin/sh\necho "$1" >> "$(dirname "$0")/opened.txt"\n' });
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const list = join(bin, 'opened.txt');
+    const run = startShell({ env: { QM_APP_DIR: app, PATH: `${bin}:${process.env.PATH}` } });
+    try {
+      expect(await rig.reports.next()).toBe('went');
+      if (refused) expect(await rig.reports.next()).toEqual({ notice: FORM_REFUSED });
+      else expect(await until(() => existsSync(list))).toBe(true);
+      expect(existsSync(list) ? readFileSync(list, 'utf8').trim().split('\n') : []).toEqual(opened.map((path) => outside.url + path));
+      expect(heard).toEqual([]);
     } finally {
       await run.stop();
     }

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { APP_ORIGIN, isAppAddress } from '../core/appaddress';
-import { dispatch, HANDLERS, MEMBERS, NOT_ALLOWED, setPageSender, type BridgePage } from './bridge';
+import { dispatch, HANDLERS, MEMBERS, NOT_ALLOWED, send, setPageSender, type BridgePage } from './bridge';
 import { openExternal } from './external';
 import type { Bounds, Extents, Platform, Win, WindowOptions } from './platform';
 import type { Spelling } from './spelling';
@@ -54,6 +54,9 @@ export interface WindowSetup {
   /// The checker behind the right-click menu; without one the menu offers only the editing items.
   spelling?: Spelling;
 }
+
+/// What the user reads when a page sends a form to an address outside the application.
+export const FORM_REFUSED = 'A form on this page tried to send to an address outside Quillmere; it was stopped and nothing was sent.';
 
 /// The browser's editing commands the right-click menu may run.
 export const EDIT_COMMANDS = ['cut', 'copy', 'paste', 'selectAll'];
@@ -146,6 +149,8 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
   main.on('outside-link', (url) => {
     if (/^https?:/i.test(url)) openExternal(url.replace(/^https?:/i, (s) => s.toLowerCase()));
   });
+  // A form would send what the page holds: it goes neither out of the browser nor to the system's.
+  main.on('outside-form', () => send('notice', FORM_REFUSED));
   main.on('console', (text) => trace(`page ${text}`));
   main.on('closed', () => {
     trace('main-closed');

@@ -52,8 +52,11 @@ export interface WindowEvents {
   load: () => void;
   /// The window was asked to close (window manager, keyboard); the close is already held back.
   'close-request': () => void;
-  /// The page tried to leave the application's address or open a window; the attempt is already stopped.
+  /// The page tried to leave the application's address or open a window; the attempt is already stopped, and no
+  /// request for the address left the browser.
   'outside-link': (url: string) => void;
+  /// The page sent a form to an address outside the application; it was stopped before anything was sent.
+  'outside-form': (url: string) => void;
   crashed: () => void;
   closed: () => void;
   /// A line the page wrote to its console, or an error it did not catch.
@@ -162,6 +165,11 @@ const INBOUND = '__qmBridgeIn';
 const HELPER = '__qmShell';
 const HELPER_IN = '__qmShellIn';
 const BYTES = '$qmBytes';
+const WEB = /^https?:/i;
+/// The requests the shell holds back: every one for the application's address (answered by the shell), and every
+/// page load of a web address (never let out).
+const REQUEST_PATTERNS = [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: `${APP_ORIGIN}:*` }, { urlPattern: 'http*', resourceType: 'Document' }];
+const servedHere = (url: string) => url.startsWith(`${APP_ORIGIN}/`) || url.startsWith(`${APP_ORIGIN}:`);
 const PAGE_BRIDGE = readFileSync(join(import.meta.dirname, 'pagebridge.js'), 'utf8');
 
 function decodeArgs(v: unknown): any {
@@ -221,6 +229,8 @@ class PageWin implements Win {
   isCrashed = false;
   options: WindowOptions = {};
   lastNavigationAsk = 0;
+  /// Web addresses this page opened windows for, oldest first, until the new window's request shows what it is.
+  opens: string[] = [];
   x: XWindow | null = null;
   private handlers = new Map<string, Function[]>();
 
@@ -337,6 +347,8 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
   let firstReady!: (w: PageWin) => void;
   const firstPromise = new Promise<PageWin>((r) => (firstReady = r));
   let serveHandler: ((req: AppRequest) => Promise<AppAnswer>) | null = null;
+  // Windows the pages opened themselves, by target, until they close.
+  const popups = new Map<string, { opener: PageWin; seen: boolean }>();
 
   const onHelper = async (win: PageWin, e: any) => {
     const helper = win.options.helper;
@@ -402,12 +414,15 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
         if (!isAppAddress(p.url)) {
           win.evaluate('window.stop()').catch(() => {});
           cdp.send('Page.stopLoading', {}, win.session).catch(() => {});
-          win.emit('outside-link', p.url);
+          win.emit(String(p.reason).startsWith('formSubmission') ? 'outside-form' : 'outside-link', p.url);
         }
         break;
       case 'Page.windowOpen':
-        // The window itself is closed as it attaches; an address of our own is no outside link.
-        if (win.options.bridge && !isAppAddress(p.url)) win.emit('outside-link', p.url);
+        // The window itself is closed as it attaches; an address of our own is no outside link. A web address waits
+        // for the new window's request, the one place that tells a link from a form.
+        if (!win.options.bridge || isAppAddress(p.url)) break;
+        if (WEB.test(p.url)) win.opens.push(p.url);
+        else win.emit('outside-link', p.url);
         break;
       case 'Page.javascriptDialogOpening':
         if (p.type === 'beforeunload' && win.options.holdClose) {
@@ -455,7 +470,10 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
         take(win);
       } else {
         // A page the shell did not open (a link with a target, a script's window). One that keeps its
-        // opener shares the opener's process, which stays stopped until the new page is let go.
+        // opener shares the opener's process, which stays stopped until the new page is let go. Its request, held
+        // back like every outside one, says what the opener meant.
+        const opener = wins.get(info.openerId ?? '');
+        if (opener?.options.bridge) popups.set(info.targetId, { opener, seen: false });
         void resume();
         cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
         return;
@@ -478,6 +496,13 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
         else resume();
       })();
     } else if (e.method === 'Target.targetDestroyed' || e.method === 'Target.detachedFromTarget') {
+      const popup = popups.get(p.targetId);
+      popups.delete(p.targetId);
+      // A window closed before it asked for anything: what it was opened for goes out as a link.
+      if (popup && !popup.seen) {
+        const url = popup.opener.opens.shift();
+        if (url) popup.opener.emit('outside-link', url);
+      }
       const win = wins.get(p.targetId) ?? (p.sessionId ? bySession.get(p.sessionId) : undefined);
       if (win && win.isAlive) {
         win.isAlive = false;
@@ -486,7 +511,8 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
         win.emit('closed');
       }
     } else if (e.method === 'Fetch.requestPaused') {
-      void answerRequest(p);
+      if (servedHere(p.request.url)) void answerRequest(p);
+      else holdOutside(p);
     } else if ((e.method === 'Target.targetCreated' || e.method === 'Target.targetInfoChanged') && String(p.targetInfo?.url ?? '').startsWith('devtools://')) {
       // The inspector opens from windows the page's keys never reach (the print preview): it is closed at once.
       cdp.send('Target.closeTarget', { targetId: p.targetInfo.targetId }).catch(() => {});
@@ -502,6 +528,18 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
       if (url !== undefined) return isAppAddress(url) || (p.resourceType === 'Document' && w.options.bridge !== undefined);
     }
     return false;
+  };
+  // A page load of an outside address never leaves the browser: a window the page opened for it hands it on as a
+  // link, or refuses it as a form; the page's own frames were stopped and told about when they asked.
+  const holdOutside = (p: any) => {
+    cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    const popup = popups.get(p.frameId);
+    if (!popup || popup.seen) return;
+    popup.seen = true;
+    const asked = String(p.request.url);
+    const at = popup.opener.opens.findIndex((u) => u.split('#')[0] === asked);
+    const url = at === -1 ? asked : popup.opener.opens.splice(at, 1)[0];
+    popup.opener.emit(p.request.method === 'GET' ? 'outside-link' : 'outside-form', url);
   };
   let loopback: Promise<Loopback> | null = null;
   const answerRequest = async (p: any) => {
@@ -532,6 +570,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
 
   await cdp.send('Target.setDiscoverTargets', { discover: true });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  await cdp.send('Fetch.enable', { patterns: REQUEST_PATTERNS });
   const first = await Promise.race([
     firstPromise,
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error('Chromium did not open its first window.')), 20_000)),
@@ -623,7 +662,6 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     },
     async serve(handler) {
       serveHandler = handler;
-      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }, { urlPattern: `${APP_ORIGIN}:*` }] });
     },
     async permissions(grant, deny) {
       for (const name of grant) await cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN }).catch(() => {});

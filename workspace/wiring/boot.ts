@@ -3,6 +3,7 @@
 import * as audit from '../../core/audit';
 import { BRAND } from '../../core/brand';
 import { host } from '../../core/host';
+import { toast } from '../../core/toast';
 import * as store from '../../core/store';
 import { keepPacks } from '../../core/packs-upkeep';
 import { escapeHtml } from '../../core/text';
@@ -111,6 +112,7 @@ export const BOOT_STEPS: BootStep[] = [
     name: 'menu',
     run: () => {
       host()?.onMenu?.((name: string) => menuCommand(name));
+      host()?.onNotice?.((text: string) => void toast(text, { error: true }));
       mountMenu();
     },
   },
