@@ -106,12 +106,18 @@ describe('pages that reach outside in a window of their own or by a form', () =>
     }));
   });
   afterAll(() => outside.close());
+  // A form holding note text, sent by a press on its button (its submit event fires) or by a script (none fires).
+  const form = (out: string, method: string, target: string, how: 'press' | 'script') =>
+    `<form method="${method}" action="${out}/form" target="${target}"><textarea name="note">My private note</textarea><button>Send</button></form>` +
+    `<script>go = () => ${how === 'press' ? "document.querySelector('button').click()" : "document.querySelector('form').submit()"}</script>`;
 
   it.each([
     ['a link opening a new window', (out: string) => `<a id="go" href="${out}/link" target="_blank">Read on</a><script>go = () => document.getElementById('go').click()</script>`, ['/link'], false],
     ['a window opened without its opener', (out: string) => `<script>go = () => window.open('${out}/open', '_blank', 'noopener')</script>`, ['/open'], false],
-    ['a form posting note text to a new window', (out: string) => `<form id="f" method="post" action="${out}/form" target="_blank"><textarea name="note">My private note</textarea><button>Send</button></form><script>go = () => document.querySelector('button').click()</script>`, [], true],
-    ['a form posting note text in the window itself', (out: string) => `<form id="f" method="post" action="${out}/here"><textarea name="note">My private note</textarea><button>Send</button></form><script>go = () => document.querySelector('button').click()</script>`, [], true],
+    ['a form posting note text to a new window', (out: string) => form(out, 'post', '_blank', 'press'), [], true],
+    ['a form sending note text in the address of a new window', (out: string) => form(out, 'get', '_blank', 'press'), [], true],
+    ['a form a script posts to a new window', (out: string) => form(out, 'post', '_blank', 'script'), [], true],
+    ['a form a script posts in the window itself', (out: string) => form(out, 'post', '', 'script'), [], true],
   ])('lets no request of %s leave the browser, handing only links to the system browser', async (name, body, opened, refused) => {
     const slug = name.replace(/\W+/g, '-');
     const app = writeApp(join(rig.dir, `outside-${slug}`), {

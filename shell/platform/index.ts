@@ -165,6 +165,19 @@ const INBOUND = '__qmBridgeIn';
 const HELPER = '__qmShell';
 const HELPER_IN = '__qmShellIn';
 const BYTES = '$qmBytes';
+/// What a bridge page's frames send on the binding when they stop a form aimed outside (no member has this name).
+const FORM_STOPPED = '#form';
+// A form sent by a press or a key fires its submit event first; one aimed outside is stopped there, so that even one
+// that sends its fields in the address of a new window, which no request tells from a link, goes nowhere.
+const FORM_GUARD = `addEventListener('submit', (e) => {
+  const form = e.target, by = e.submitter;
+  if (!(form instanceof HTMLFormElement) || form.method === 'dialog') return;
+  const to = String(by && by.hasAttribute('formaction') ? by.formAction : form.action);
+  if (!/^https?:/i.test(to) || to.startsWith(${JSON.stringify(`${APP_ORIGIN}/`)})) return;
+  e.preventDefault();
+  const tell = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof tell === 'function') tell(JSON.stringify({ id: 0, member: ${JSON.stringify(FORM_STOPPED)}, args: [to] }));
+}, true);`;
 const WEB = /^https?:/i;
 /// The requests the shell holds back: every one for the application's address (answered by the shell), and every
 /// page load of a web address (never let out).
@@ -367,6 +380,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     const got = readCall<{ id: number; member: string; args: unknown[] }>(win, e);
     if (!got) return;
     const { msg, contextId, frameUrl } = got;
+    if (msg.member === FORM_STOPPED) return win.emit('outside-form', String(msg.args?.[0] ?? ''));
     const call: BridgeCall = {
       member: String(msg.member),
       args: Array.isArray(msg.args) ? decodeArgs(msg.args) : [],
@@ -602,7 +616,7 @@ export async function startPlatform(o: StartOptions): Promise<Platform> {
     const w = win as PageWin;
     w.options = options;
     if (options.bridge) {
-      const script = `(${PAGE_BRIDGE.trim().replace(/;$/, '')})(${JSON.stringify(options.bridge.members)}, ${JSON.stringify(BINDING)}, ${JSON.stringify(INBOUND)}, ${JSON.stringify(options.bridge.global ?? 'host')});` +
+      const script = `(${PAGE_BRIDGE.trim().replace(/;$/, '')})(${JSON.stringify(options.bridge.members)}, ${JSON.stringify(BINDING)}, ${JSON.stringify(INBOUND)}, ${JSON.stringify(options.bridge.global ?? 'host')});\n${FORM_GUARD}` +
         (options.holdClose ? `\nif (window === window.top) addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });` : '');
       await cdp.send('Runtime.addBinding', { name: BINDING }, w.session);
       await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script }, w.session);
