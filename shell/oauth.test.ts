@@ -246,6 +246,7 @@ async function callbackFor(startUrl: string): Promise<string> {
 }
 
 const NOBODY = 65534;
+const hasIPv6 = existsSync('/proc/net/if_inet6') && readFileSync('/proc/net/if_inet6', 'utf8').trim() !== '';
 const asRoot = process.getuid?.() === 0 && process.platform === 'linux' && (statSync(process.execPath).mode & 0o001) !== 0;
 
 describe('replies from other users of this computer', () => {
@@ -271,7 +272,7 @@ describe('replies from other users of this computer', () => {
     expect(existsSync(join(dir, AUTH_FOLDER, 'token-gdrive.bin'))).toBe(false);
   });
 
-  it('takes the reply of the user\'s browser over a dual-stack socket, found in the table of IPv6 connections', async () => {
+  it.skipIf(!hasIPv6)('takes the reply of the user\'s browser over a dual-stack socket, found in the table of IPv6 connections', async () => {
     const svc = oauthService(dir, userCipher(dir), {
       http: directClient([peer.ca]),
       port,
