@@ -9,6 +9,10 @@ export interface Dialogs {
   saveFile(name: string): Promise<string | undefined>;
 }
 
+/// What a page is told when the dialog program is missing, and when it could not show the dialog.
+export const NO_ZENITY = 'The dialog could not open because zenity is not installed; install it (Debian: apt install zenity) and try again.';
+export const NO_DIALOG = 'The dialog could not open.';
+
 /// Called with the dialog's process id once it runs; the returned function is called when it ends.
 export type DialogWatch = (pid: number) => () => void;
 
@@ -23,14 +27,23 @@ function zenity(args: string[], parent: () => string | undefined, watch?: Dialog
     const unwatch = xid && child.pid !== undefined && watch ? watch(child.pid) : () => {};
     child.stdout.setEncoding('utf8').on('data', (d) => (out += d));
     child.stderr.setEncoding('utf8').on('data', (d) => (err += d));
-    child.on('error', (e) => (unwatch(), reject(new Error(`The dialog could not open: ${e.message}.`))));
+    let failed = false;
+    child.on('error', (e) => {
+      failed = true;
+      unwatch();
+      console.error(`The dialog did not start: ${e.message}`);
+      reject(new Error((e as NodeJS.ErrnoException).code === 'ENOENT' ? NO_ZENITY : NO_DIALOG));
+    });
+    // A program that never started also closes; its failure was told already.
     child.on('close', (code) => {
+      if (failed) return;
       unwatch();
       const path = out.replace(/\r?\n$/, '');
       if (code === 0 && path) return resolve(path);
       if (code === 1 || code === 0) return resolve(undefined);
-      const why = err.split('\n').map((l) => l.trim()).find((l) => l && !/Gtk-WARNING|^$/.test(l)) ?? err.trim();
-      reject(new Error(`The dialog could not open${why ? ': ' + why.replace(/\.$/, '') : ''}.`));
+      // zenity's own words stay in the shell's output; the page gets one sentence.
+      console.error(`The dialog ended with exit code ${code}: ${err.trim()}`);
+      reject(new Error(NO_DIALOG));
     });
   });
 }
