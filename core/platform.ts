@@ -1,6 +1,7 @@
 // The one place that knows whether the workspace runs in the shell or a plain browser: on the desktop
 // each operation calls the shell's bridge, in a browser it uses the page's own means or refuses.
 import { MODELS_BASE } from './appaddress';
+import { plainError } from './errors';
 import { host, type Host, type HostEntry, type HostReply, type HostRequest, type OAuthConfig } from './host';
 import { sealedSecrets } from './sealedsecrets';
 import { getKv, setKv } from './store';
@@ -47,6 +48,14 @@ export function makePlatform(h: Host | undefined) {
   const desktop = Boolean(h);
   const need = (): Host => h as Host;
   const webSecrets = desktop ? undefined : sealedSecrets({ getKv, setKv });
+  // A dialog's failure reaches every screen as the shell's sentence, without the bridge's wrapper around it.
+  const dialog = async <T>(open: () => Promise<T>): Promise<T> => {
+    try {
+      return await open();
+    } catch (err) {
+      throw new Error(plainError(err));
+    }
+  };
 
   return {
     /// "desktop" inside the shell, "web" in a plain browser.
@@ -111,7 +120,7 @@ export function makePlatform(h: Host | undefined) {
 
     async pickFolder(): Promise<string | null> {
       if (!desktop) throw new Error(NO_FOLDER_SYNC);
-      return (await need().pickFolder()) ?? null;
+      return (await dialog(() => need().pickFolder())) ?? null;
     },
 
     /// Files inside a chosen folder; only the desktop has chosen folders.
@@ -157,7 +166,7 @@ export function makePlatform(h: Host | undefined) {
 
     /// Saves bytes under a name the user confirms; gives the saved path, or nothing when cancelled.
     async saveFile(name: string, bytes: Uint8Array, type = 'application/octet-stream'): Promise<string | null> {
-      if (desktop) return (await need().saveFile(name, bytes)) ?? null;
+      if (desktop) return (await dialog(() => need().saveFile(name, bytes))) ?? null;
       const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type }));
       const a = document.createElement('a');
       a.href = url;
