@@ -1,4 +1,4 @@
-// Makes sure what the application and its tests need is here: npm packages, Chromium and the test tools.
+// Makes sure what the application and its tests need is here: npm packages, Chromium, the dialogs' zenity and the test tools.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, statSync, readdirSync } from 'node:fs';
@@ -53,22 +53,40 @@ function aptInstall(pkgs) {
   run('apt-get', ['install', '-y', '-qq', ...pkgs], { env });
 }
 
-/// Makes sure Chromium is on PATH, installing Debian's when running as root.
-export function ensureChromium() {
+const CHROMIUM_PACKAGES = ['chromium', 'fonts-dejavu-core'];
+
+/// What to tell the user when the shell's save and folder dialogs cannot open.
+export const ZENITY_MISSING = 'The save and folder dialogs need zenity: install it (Debian: apt install zenity).';
+
+function requireChromium() {
   if (findChromium()) return;
-  if (isRoot && onPath('apt-get')) aptInstall(['chromium', 'fonts-dejavu-core']);
-  if (!findChromium()) {
-    console.error(CHROMIUM_MISSING);
-    process.exit(1);
-  }
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
 }
 
-/// Installs the Debian tools the tests use when running as root on Debian; elsewhere says what is missing.
-export function ensureTestTools() {
+/// Makes sure Chromium is on PATH, installing Debian's when running as root.
+export function ensureChromium() {
+  if (!findChromium() && isRoot && onPath('apt-get')) aptInstall(CHROMIUM_PACKAGES);
+  requireChromium();
+}
+
+/// What the desktop application runs on: Chromium, and on Linux zenity for its dialogs; Debian's are installed
+/// in one go when running as root, otherwise a missing zenity is named and the application starts without it.
+export function ensureDesktop() {
+  const dialogs = process.platform === 'linux' && !onPath('zenity') ? ['zenity'] : [];
+  const missing = [...(findChromium() ? [] : CHROMIUM_PACKAGES), ...dialogs];
+  if (missing.length && isRoot && onPath('apt-get')) aptInstall(missing);
+  requireChromium();
+  if (dialogs.length && !onPath('zenity')) console.error(ZENITY_MISSING);
+}
+
+/// Installs the Debian tools the tests and benchmarks drive when running as root on Debian; elsewhere says
+/// what is missing and which runs (`tests` or `benchmarks`) will be skipped.
+export function ensureTestTools({ runs = 'tests' } = {}) {
   if (!onPath('dpkg-query')) return ensureChromium();
   const missing = missingDebian(TEST_PACKAGES);
   if (missing.length && isRoot && onPath('apt-get')) aptInstall(missing);
-  else if (missing.length) console.error(`Some tests will be skipped; install these Debian packages to run them: ${missing.join(' ')}.`);
+  else if (missing.length) console.error(`Some ${runs} will be skipped; install these Debian packages to run them: ${missing.join(' ')}.`);
   ensureChromium();
 }
 

@@ -2,11 +2,11 @@
 // Under a display it opens a real window; without one the shell runs headless and says so.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureBuild, ensureChromium, ensureDeps } from './ensure.mjs';
+import { ensureBuild, ensureDeps, ensureDesktop } from './ensure.mjs';
 
 const root = join(import.meta.dirname, '..');
 ensureDeps();
-ensureChromium();
+ensureDesktop();
 ensureBuild();
 // The shell's bundle starts without a TypeScript loader.
 const shell = spawn(process.execPath, [join(root, 'dist', 'shell', 'main.mjs'), ...process.argv.slice(2)], { stdio: 'inherit' });
