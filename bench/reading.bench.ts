@@ -58,7 +58,11 @@ async function holds(rtf: number, seconds: number): Promise<{ waits: number; fir
   let startedAt = 0;
   let ended = false;
   speak(text, { onStart: () => (startedAt = vt.now()), onWait: (w) => void (w && waits++), onEnd: () => (ended = true) }, { host: () => host, graph: () => graph, now: vt.now, every: vt.every });
-  await vt.until(() => ended, 3_600_000, 50);
+  try {
+    await vt.until(() => ended, 3_600_000, 50);
+  } finally {
+    vt.close();
+  }
   const played = graph.plays.reduce((s, p) => s + p.duration, 0);
   const last = graph.plays.at(-1)!;
   // Everything between the first sound and the last piece's end that was not speech or a piece's own pause.

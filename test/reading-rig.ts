@@ -52,6 +52,10 @@ export function virtualTime() {
         await yieldTurn();
       }
     },
+    /// Closes the message channel, which would otherwise keep a Node process alive.
+    close() {
+      channel.port1.close();
+    },
     /// Advances until `done()` holds or `limit` ms have passed; gives whether it held.
     async until(done: () => boolean, limit = 600_000, step = 10) {
       const end = t + limit;
