@@ -62,15 +62,25 @@ interface Run {
   apt: string[];
 }
 
-/// Runs a script of the clone as user `uid`, with only the stand-ins on PATH and these Debian packages missing.
-function run(script: string, uid: number, missing: string[], present: string[] = []): Run {
+interface Machine {
+  uid: number;
+  /// Debian packages not installed.
+  missing: string[];
+  /// Programs on PATH besides the stand-ins.
+  present?: string[];
+  /// Whether apt-get's installs fail (no network, say).
+  aptFails?: boolean;
+}
+
+/// Runs a script of the clone on a machine set up as told, with only the stand-ins on PATH.
+function run(script: string, { uid, missing, present = [], aptFails = false }: Machine): Run {
   const stub = join(dir, `stub-${Math.random().toString(36).slice(2)}`);
   const bin = join(stub, 'bin');
   mkdirSync(bin, { recursive: true });
   writeFileSync(join(stub, 'missing'), missing.map((p) => `${p}\n`).join(''));
   const tools: Record<string, string> = {
     'dpkg-query': `for last; do :; done\ngrep -qx "$last" "$STUB/missing" && exit 1\nprintf 'install ok installed'\n`,
-    'apt-get': `echo "$*" >> "$STUB/apt"\n[ "$1" = install ] || exit 0\nfor p; do case $p in -*|install) ;; *) grep -vx "$p" "$STUB/missing" > "$STUB/left"; mv "$STUB/left" "$STUB/missing"; printf '#!/bin/sh\\n' > "$STUB/bin/$p"; chmod +x "$STUB/bin/$p";; esac; done\n`,
+    'apt-get': `echo "$*" >> "$STUB/apt"\n[ "$1" = install ] || exit 0\n${aptFails ? 'exit 100\n' : ''}for p; do case $p in -*|install) ;; *) grep -vx "$p" "$STUB/missing" > "$STUB/left"; mv "$STUB/left" "$STUB/missing"; printf '#!/bin/sh\\n' > "$STUB/bin/$p"; chmod +x "$STUB/bin/$p";; esac; done\n`,
     ...Object.fromEntries(present.map((p) => [p, ''])),
   };
   for (const [name, body] of Object.entries(tools)) {
@@ -93,14 +103,15 @@ function run(script: string, uid: number, missing: string[], present: string[] =
 
 describe('npm start', () => {
   it.each([
-    // [case, user id, zenity on PATH, apt-get runs, whether the missing zenity is named]
-    ['installs zenity for the dialogs as root', 0, false, ['update -qq', 'install -y -qq zenity'], false],
-    ['names zenity in one sentence for anyone else and starts all the same', 1000, false, [], true],
-    ['installs nothing when zenity is there', 0, true, [], false],
-  ])('%s', (_name, uid, zenity, apt, named) => {
-    const r = run('start.mjs', uid, zenity ? [] : ['zenity'], zenity ? ['zenity'] : []);
+    // [case, the machine, apt-get's runs, whether the missing zenity is named]
+    ['installs zenity for the dialogs as root', { uid: 0, missing: ['zenity'] }, ['update -qq', 'install -y -qq zenity'], false],
+    ['names zenity in one sentence for anyone else and starts all the same', { uid: 1000, missing: ['zenity'] }, [], true],
+    ['installs nothing when zenity is there', { uid: 0, missing: [], present: ['zenity'] }, [], false],
+    ['starts all the same when the install fails, naming zenity', { uid: 0, missing: ['zenity'], aptFails: true }, ['update -qq', 'install -y -qq zenity'], true],
+  ])('%s', (_name, machine: Machine, apt, named) => {
+    const r = run('start.mjs', machine);
     expect([r.status, r.stdout, r.apt]).toEqual([0, 'shell ran\n', apt]);
-    expect(r.stderr.split('\n').filter((l) => l.includes('zenity') && !l.startsWith('Installing Debian packages'))).toEqual(named ? [ZENITY_MISSING] : []);
+    expect(r.stderr.split('\n').filter((l) => l.startsWith('The save and folder dialogs'))).toEqual(named ? [ZENITY_MISSING] : []);
   });
 });
 
@@ -112,14 +123,14 @@ describe('npm run bench', () => {
   ].join('\n');
 
   it('installs the Debian tools the benchmarks drive as root, and each benchmark ends when it is done', () => {
-    const r = run('bench.mjs', 0, ['xvfb', 'apache2']);
+    const r = run('bench.mjs', { uid: 0, missing: ['xvfb', 'apache2'] });
     expect([r.signal, r.status, r.apt]).toEqual([null, 0, ['update -qq', 'install -y -qq xvfb apache2']]);
     expect(r.stdout).toBe(expected);
     expect(r.stderr).toContain('The stand-in benchmark broke.');
   });
 
   it('names the missing tools for anyone else and runs what it can', () => {
-    const r = run('bench.mjs', 1000, ['xvfb', 'apache2']);
+    const r = run('bench.mjs', { uid: 1000, missing: ['xvfb', 'apache2'] });
     expect([r.signal, r.status, r.apt, r.stdout]).toEqual([null, 0, [], expected]);
     expect(r.stderr).toContain('Some benchmarks will be skipped; install these Debian packages to run them: xvfb apache2.');
   });

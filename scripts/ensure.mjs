@@ -75,7 +75,14 @@ export function ensureChromium() {
 export function ensureDesktop() {
   const dialogs = process.platform === 'linux' && !onPath('zenity') ? ['zenity'] : [];
   const missing = [...(findChromium() ? [] : CHROMIUM_PACKAGES), ...dialogs];
-  if (missing.length && isRoot && onPath('apt-get')) aptInstall(missing);
+  if (missing.length && isRoot && onPath('apt-get')) {
+    // A failed install still starts the application when Chromium is there; what is missing is named below.
+    try {
+      aptInstall(missing);
+    } catch (err) {
+      say(err.message);
+    }
+  }
   requireChromium();
   if (dialogs.length && !onPath('zenity')) console.error(ZENITY_MISSING);
 }
