@@ -56,19 +56,19 @@ describe('completeRepeating', () => {
   it('is an open copy under a new id that keeps every other field', () => {
     const ticked = todo({ due: '2026-11-13', repeat: 'weekly', priority: 1, done: true, doneAt: 50, status: 'todo', updatedAt: 60 });
     expect(completeRepeating(ticked, '2026-11-20', ids, 99)).toEqual({
-      ...ticked, id: 'next', done: false, doneAt: null, status: 'todo', due: '2026-11-20', createdAt: 99, updatedAt: 99, reminderDone: false,
+      ...ticked, id: 'next', done: false, doneAt: null, status: 'todo', due: '2026-11-20', createdAt: 99, updatedAt: 99,
     });
   });
 
   it.each([
-    ['a fired reminder', true, new Date(2026, 10, 13, 9, 0), '2026-11-13', new Date(2026, 10, 20, 9, 0)],
-    ['one not fired yet', false, new Date(2026, 10, 12, 18, 30), '2026-11-13', new Date(2026, 10, 19, 18, 30)],
-    // Berlin leaves summer time on 25 October: 09:00 stays 09:00.
-    ['one across a clock change', true, new Date(2026, 9, 20, 9, 0), '2026-10-20', new Date(2026, 9, 27, 9, 0)],
-  ])('moves %s by the due step and waits again', (_name, fired, at, due, moved) => {
+    ['a fired reminder', true, new Date(2026, 10, 13, 9, 0), '2026-11-13'],
+    ['one not fired yet', false, new Date(2026, 10, 12, 18, 30), '2026-11-13'],
+    // Berlin leaves summer time on 25 October.
+    ['one across a clock change', true, new Date(2026, 9, 20, 9, 0), '2026-10-20'],
+  ])('keeps %s as it was: one that fired stays fired, one that had not fires once at its own moment', (_name, fired, at, due) => {
     const today = due === '2026-10-20' ? '2026-10-27' : '2026-11-20';
     const next = completeRepeating(todo({ due, repeat: 'weekly', remindAt: at.getTime(), reminderDone: fired }), today, ids)!;
-    expect([new Date(next.remindAt!).toString(), next.reminderDone]).toEqual([moved.toString(), false]);
+    expect([next.due, next.remindAt, next.reminderDone]).toEqual([today, at.getTime(), fired]);
   });
 
   it('runs in a zone whose clock changes in between', () => {

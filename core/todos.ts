@@ -117,23 +117,14 @@ export function nextDue(due: string | null | undefined, repeat: string | null | 
   }
 }
 
-// A moment moved by whole local calendar days, so a 09:00 reminder stays at 09:00 across a clock change.
-function shiftLocalDays(ms: number, days: number): number {
-  const d = new Date(ms);
-  d.setDate(d.getDate() + days);
-  return d.getTime();
-}
-
 /// The open copy that follows a ticked repeating to-do, due on the first step not before today
-/// (after at most 400 further steps), with its reminder moved by the same step; none without a next day.
+/// (after at most 400 further steps); its reminder fields stay as they were, so a reminder that fired
+/// stays fired and one that had not fires once; none without a next day.
 export function completeRepeating(todo: Todo, today: string, newId: () => string, now = Date.now()): Todo | null {
   let due = nextDue(todo.due, todo.repeat);
   if (!due) return null;
   for (let skips = 0; due < today && skips < MAX_SKIPS; skips++) due = nextDue(due, todo.repeat)!;
-  const copy: Todo = { ...todo, id: newId(), done: false, doneAt: null, status: 'todo', due, createdAt: now, updatedAt: now, reminderDone: false };
-  if (typeof todo.remindAt === 'number') copy.remindAt = shiftLocalDays(todo.remindAt, daysBetween(todo.due!, due));
-  else delete copy.remindAt;
-  return copy;
+  return { ...todo, id: newId(), done: false, doneAt: null, status: 'todo', due, createdAt: now, updatedAt: now };
 }
 
 /// The board column a to-do stands in.

@@ -25,6 +25,7 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('step', 'Calendar and e-mail capture', 'calendar-capture'),
   ...row('step', 'The web build\'s offline cache and install offer', 'web-build'),
   ...row('step', 'Launch actions and shared items', 'launch-actions'),
+  ...row('step', 'Scanning a document', 'scanner'),
   ...row('bundle', 'The features module', 'featuresApi'),
   ...row('bundle', 'The import screens', 'captureApi'),
   ...row('bundle', 'Knowledge', 'knowledgeApi', 'graphApi', 'organizeApi'),

@@ -6,6 +6,7 @@ import { icon } from '../../core/icons';
 import { escapeHtml } from '../../core/text';
 import type { AnnouncementsResult, AttentionItem } from '../../core/attention';
 import type { Settings } from '../model/state';
+import { notBuilt } from '../frame/unbuilt';
 
 /// An entry of "What's new".
 export interface NewsEntry {
@@ -148,24 +149,27 @@ function banner(title: string, text: string, button = ''): string {
 export function showcaseHtml(settings: Settings): string {
   const vault = !!settings.obsidian?.folder;
   const neural = (settings.ttsEngine ?? 'neural') === 'neural';
-  const addIns: { icon: string; title: string; text: string; status: string; code: string }[] = [
+  // An add-in whose work is not built yet says so and cannot be pressed, whatever it would otherwise show.
+  const addIns: { icon: string; title: string; text: string; status: string; code: string; why?: string }[] = [
     { icon: 'refresh-cw', title: 'Obsidian sync', text: 'Two-way, with links and tags', status: vault ? 'Connected' : 'Set up', code: 'settings:obsidian' },
     { icon: 'volume-2', title: 'Natural voices', text: 'Read aloud and spoken briefings on this PC', status: neural ? 'On' : 'Set up', code: 'settings:voice' },
     { icon: 'users', title: 'Meeting summaries', text: 'Record, then get minutes and actions', status: 'Ready', code: 'palette' },
-    { icon: 'scan-text', title: 'Document scanner', text: 'Camera to clean, searchable page', status: 'Ready', code: 'palette' },
-    { icon: 'link-2', title: 'Claude connection (MCP)', text: 'Let Claude read your notes, read-only', status: 'Ready', code: 'settings:connections' },
-    { icon: 'phone', title: 'Phone and web app', text: `Install from your browser; on Android, share into ${BRAND.short}`, status: 'Ready', code: 'settings:about' },
+    { icon: 'scan-text', title: 'Document scanner', text: 'Camera to clean, searchable page', status: 'Ready', code: 'palette', why: notBuilt('step', 'scanner') },
+    { icon: 'link-2', title: 'Claude connection (MCP)', text: 'Let Claude read your notes, read-only', status: 'Ready', code: 'settings:connections', why: notBuilt('bridge', 'mcpTools') },
+    { icon: 'phone', title: 'Phone and web app', text: `Install from your browser; on Android, share into ${BRAND.short}`, status: 'Ready', code: 'settings:about', why: notBuilt('step', 'web-build') },
   ];
   const functions = FUNCTIONS.map(
     (f) => `<button type="button" class="hp-func"${intent(f)}>${icon(f.icon)}<b>${escapeHtml(f.title)}</b><span class="muted">${escapeHtml(f.text)}</span>${keysHtml(f.keys)}</button>`,
   ).join('');
   const steps = STEPS.map((s, i) => `<div class="hp-step"><span class="hp-num">${i + 1}</span><b>${escapeHtml(s.title)}</b><p>${escapeHtml(s.text)}</p></div>`).join('');
   const addInsHtml = addIns
-    .map(
-      (a) =>
-        `<button type="button" class="hp-addin"${intent(a)}>${icon(a.icon)}<b>${escapeHtml(a.title)}</b><span class="muted">${escapeHtml(a.text)}</span>` +
-        `<span class="hp-status${a.status === 'Set up' ? ' waiting' : ' on'}">${escapeHtml(a.status)}</span></button>`,
-    )
+    .map((a) => {
+      const head = a.why ? ` disabled title="${escapeHtml(a.why)}"` : intent(a);
+      const status = a.why
+        ? '<span class="hp-status off">Not available yet</span>'
+        : `<span class="hp-status${a.status === 'Set up' ? ' waiting' : ' on'}">${escapeHtml(a.status)}</span>`;
+      return `<button type="button" class="hp-addin"${head}>${icon(a.icon)}<b>${escapeHtml(a.title)}</b><span class="muted">${escapeHtml(a.text)}</span>${status}</button>`;
+    })
     .join('');
   return (
     `<section class="hp-showcase"><h2>Everything in one place</h2><div class="hp-funcs">${functions}</div>` +

@@ -126,13 +126,25 @@ describe('Home sections', () => {
     expect(texts(newsHtml(), '.hp-more summary')).toEqual(['3 more updates']);
   });
 
+  // The scanner, the tool-server connection and the installable web build are not built: their add-ins say so
+  // instead of "Ready", and cannot be pressed.
+  const WAITING = ['Not available yet', 'Not available yet', 'Not available yet'];
   it.each([
-    ['nothing set up', {}, ['Set up', 'On', 'Ready', 'Ready', 'Ready', 'Ready'], 'Connect a vault'],
-    ['a vault and the system voices', { obsidian: { folder: '/v' }, ttsEngine: 'system' }, ['Connected', 'Set up', 'Ready', 'Ready', 'Ready', 'Ready'], 'Open Obsidian sync'],
-  ])('add-ins with %s', (_name, settings, statuses, vault) => {
+    ['nothing set up', {}, ['Set up', 'On', 'Ready', ...WAITING], 'Connect a vault'],
+    ['a vault and the system voices', { obsidian: { folder: '/v' }, ttsEngine: 'system' }, ['Connected', 'Set up', 'Ready', ...WAITING], 'Open Obsidian sync'],
+  ])('add-ins with %s, those not built disabled with the reason', (_name, settings, statuses, vault) => {
     const html = showcaseHtml(settings);
     expect(texts(html, '.hp-status')).toEqual(statuses);
     expect(texts(html, '.hp-banner [data-hp="settings:obsidian"]')).toEqual([vault]);
+    const root = document.createElement('div');
+    root.innerHTML = html;
+    const addIns = [...root.querySelectorAll<HTMLButtonElement>('.hp-addin')].map((b) => [b.querySelector('b')!.textContent, b.disabled, b.title, b.dataset.hp ?? null]);
+    expect(addIns.slice(3)).toEqual([
+      ['Document scanner', true, 'Scanning a document: not available yet.', null],
+      ['Claude connection (MCP)', true, 'Tool servers: not available yet.', null],
+      ['Phone and web app', true, 'The web build\'s offline cache and install offer: not available yet.', null],
+    ]);
+    expect(addIns.slice(0, 3).every(([, disabled, title, code]) => !disabled && !title && code)).toBe(true);
   });
 
   it('quick-access tiles carry a click action or a Home code, with the product name in the title', () => {

@@ -17,13 +17,14 @@ import { deliverHtml } from './deliver';
 import { pickTemplate } from './templates';
 import { recordVoiceNote } from '../speech/recording';
 import { dictate } from '../speech/dictation';
+import { notBuilt } from '../frame/unbuilt';
 
 /// The refusal of a command that changes a note in the Trash.
 export const IN_TRASH = 'This note is in the trash. Restore it, or open another note, first.';
 /// The refusal of a command that changes a locked note not unlocked in this run.
 export const UNLOCK_FIRST = 'Unlock this note first.';
 /// Scanning waits for the document scanner.
-export const NO_SCANNER = 'Scanning a document: not available yet.';
+export const NO_SCANNER = notBuilt('step', 'scanner');
 
 // Commands that put something into the note, refused on a note that cannot take it.
 const WRITES = new Set(['sketch', 'voice', 'dictate', 'scan', 'image', 'file']);

@@ -70,7 +70,7 @@ describe('the To-Do list', () => {
     await context.close();
   });
 
-  it('ticking a weekly to-do three weeks late makes one copy due today with its reminder moved; unticking reopens it', async () => {
+  it('ticking a weekly to-do three weeks late makes one copy due today whose fired reminder stays as it was, fired; unticking reopens it', async () => {
     const remindAt = new Date('2026-10-30T09:00:00+01:00').getTime();
     const { page, errors, context } = await openAt(app.browser, app.url, NOW, {
       records: [todoRow('w1', { text: 'Water the plants', due: '2026-10-30', repeat: 'weekly', list: 'Home', remindAt, reminderDone: true })],
@@ -84,8 +84,7 @@ describe('the To-Do list', () => {
     const old = both.find((t) => t.id === 'w1')!;
     const copy = both.find((t) => t.id !== 'w1')!;
     expect(old).toMatchObject({ done: true, status: 'todo', due: '2026-10-30', doneAt: expect.any(Number) });
-    expect(copy).toMatchObject({ done: false, status: 'todo', due: '2026-11-20', repeat: 'weekly', list: 'Home', reminderDone: false, doneAt: null });
-    expect(new Date(copy.remindAt as number).toISOString()).toBe('2026-11-20T08:00:00.000Z');
+    expect(copy).toMatchObject({ done: false, status: 'todo', due: '2026-11-20', repeat: 'weekly', list: 'Home', remindAt, reminderDone: true, doneAt: null });
     // The list shows open to-dos: the copy only, once the tick has settled.
     await expect.poll(() => page.locator('#list-body .todo-row:not(.note-item) .todo-due').allTextContents()).toEqual(['2026-11-20']);
 
