@@ -100,6 +100,9 @@ function meter(label: string, which: string): string {
   return `<div class="vs-meter-row"><span>${esc(label)}</span><div class="vs-meter" role="meter" aria-label="${esc(label)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0" data-meter="${which}"><span class="vs-fill"></span></div></div>`;
 }
 
+/// The card's line for a recording kept in a note without its transcript.
+export const KEPT_UNWRITTEN = 'The recording is kept in a note, not written down.';
+
 const BY: Record<string, string> = { AI: 'minutes by your AI', 'on device': 'summary made on this device' };
 
 function recorderCard(): string {
@@ -121,7 +124,10 @@ function recorderCard(): string {
       `<label class="vs-tick"><input type="checkbox" data-system${st.system ? ' checked' : ''}> Also record PC audio (the other people on a call)</label>` +
       `<div class="vs-buttons"><button type="button" class="btn primary" data-vs="start">${icon('mic')}Start recording</button></div>`;
   }
-  if (st.last) {
+  // A recording that could not be written down is kept in its note: the card says that much and no more.
+  if (st.last?.error) {
+    html += `<p class="vs-last">${esc(KEPT_UNWRITTEN)} <button type="button" class="link-btn" data-vs="open" data-id="${esc(st.last.noteId)}">Open the note</button></p>`;
+  } else if (st.last) {
     const id = esc(st.last.noteId);
     html += `<p class="vs-last">Note ready (${BY[st.last.minutesBy] ?? 'no minutes'}). <button type="button" class="link-btn" data-vs="open" data-id="${id}">Open the note</button> · ` +
       `<button type="button" class="link-btn" data-vs="label" data-id="${id}" title="Uses your AI; works from the words, not voices">Label speakers with the AI</button></p>`;

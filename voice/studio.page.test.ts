@@ -9,9 +9,8 @@ import { join } from 'node:path';
 import { usePage } from '../test/browser';
 import { openWorkspaceLab } from '../test/workspace-lab';
 import { spokenWav, tones, wavBytes } from '../test/audio';
-import { PC_AUDIO_MISSING, ONLY_MEDIA } from './studio-screen';
+import { KEPT_UNWRITTEN, PC_AUDIO_MISSING, ONLY_MEDIA } from './studio-screen';
 import { NO_SPEECH_MODEL } from './transcribe';
-import { NO_AI_FOR_LABELS } from './studio';
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-studio-'));
 const speech = join(dir, 'speech.wav');
@@ -60,7 +59,7 @@ function notesTagged(page: Page, tag: string) {
 }
 
 describe('Voice Studio', () => {
-  it('records the microphone and the PC audio, pauses, resumes and marks moments, and keeps the recording in a note with no speech model', async () => {
+  it('records the microphone and the PC audio, pauses, resumes and marks moments, and with no speech model keeps the recording in a note and claims no note ready', async () => {
     const { page, close } = await studio((c) => c.clock.install());
     try {
       // From here the page's time moves only when the test moves it.
@@ -90,8 +89,11 @@ describe('Voice Studio', () => {
       expect([await clockText(), await recorder.locator('.vs-marks li').allTextContents()]).toEqual(['1:15', ['1:05 Budget', '1:15 Marked']]);
 
       await recorder.getByRole('button', { name: 'Stop and write the note' }).click();
-      await recorder.getByText('Note ready (no minutes).').waitFor({ timeout: 20_000 });
+      await recorder.getByText(KEPT_UNWRITTEN).waitFor({ timeout: 20_000 });
       expect(await recorder.getByRole('alert').textContent()).toBe(`${NO_SPEECH_MODEL} (Settings, Voice)`);
+      // Only what happened: no ready note, no minutes, nothing to label.
+      expect(await recorder.getByText('Note ready', { exact: false }).count()).toBe(0);
+      expect(await recorder.getByRole('button', { name: 'Label speakers with the AI' }).count()).toBe(0);
       expect(await recorder.getByRole('button', { name: 'Start recording' }).count()).toBe(1);
 
       const [note] = await notesTagged(page, 'meeting');
@@ -110,9 +112,6 @@ describe('Voice Studio', () => {
       expect(sound.type).toMatch(/^audio\/webm/);
       expect(sound.seconds).toBeGreaterThan(0);
       expect(sound.peak).toBeGreaterThan(0.05);
-
-      await recorder.getByRole('button', { name: 'Label speakers with the AI' }).click();
-      await expect.poll(() => toasts(page)).toContain(NO_AI_FOR_LABELS);
 
       await recorder.getByRole('button', { name: 'Open the note' }).click();
       await page.locator('#note .ProseMirror .block').getByRole('button', { name: 'Transcribe' }).waitFor();

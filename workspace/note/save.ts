@@ -13,7 +13,7 @@ import { editorHandle, noteEl, openCount } from './view';
 import { renderMeta } from './panels';
 import { drop, dropNow, keep, keepNow, type Kept } from '../model/recovery';
 import { indicatorText, setIndicator } from './indicator';
-import { offerLearning } from '../speech/dictation';
+import { offerLearning } from '../speech/dictated';
 
 export { indicatorText, setIndicator } from './indicator';
 

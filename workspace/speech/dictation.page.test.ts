@@ -82,6 +82,28 @@ describe('dictation into the open note', () => {
     await close();
   });
 
+  it('a voice note transcribed by itself goes in cleaned like dictation, through the personal dictionary, with the offer to learn the next correction', async () => {
+    const { page, errors, close } = await lab();
+    await page.evaluate(() => Object.assign(window.QmWs.S.settings, { autoTranscribe: true, dictReplacements: 'hello => Howdy' }));
+    await page.click('[data-act="note-voice"]');
+    await page.waitForSelector('.record-bar:not([hidden]) [data-rec="stop"]');
+    await page.waitForFunction(() => document.querySelector('.record-bar .rec-time')?.textContent === '0:02', null, { timeout: 10_000 });
+    await page.click('.record-bar [data-rec="stop"]');
+    // Fillers and spoken punctuation gone, the dictionary's word in place, and nothing raw left behind.
+    await page.waitForFunction(() => window.QmWs.editorHandle()!.getText().includes('Howdy.'), null, { timeout: 60_000 });
+    const html = await page.evaluate(() => window.QmWs.editorHandle()!.getHTML());
+    expect(html).toMatch(/data-type="audio-block"/);
+    expect(html).not.toMatch(/full stop|um /i);
+    expect((html.match(/Howdy\./g) ?? []).length).toBe(1);
+
+    await page.keyboard.press('Control+End');
+    for (let i = 0; i < 'owdy. '.length; i++) await page.keyboard.press('Backspace');
+    await page.keyboard.type('iya.');
+    await page.locator('.qm-toast', { hasText: 'Remember "Howdy" as "Hiya" for next time?' }).waitFor({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('without a speech model asks to open the Voice settings instead of recording', async () => {
     const { page, errors, close } = await lab();
     await page.evaluate(() => Object.assign(window.QmWs.platform.models, { list: async () => [] }));

@@ -11,6 +11,7 @@ import { installedModel } from '../../voice/transcribe';
 import { S } from '../model/state';
 import { editorHandle, noteEl } from '../note/view';
 import { deliverHtml } from '../note/deliver';
+import { insertDictation } from './dictated';
 
 /// How often the bar's time and level meter are redrawn.
 export const TICK_MS = 100;
@@ -108,6 +109,7 @@ async function keepRecording(noteId: string, recording: Recording): Promise<void
   if (S.current === noteId && handle) handle.insertNode('audioBlock', fields);
   else await deliverHtml(noteId, blockHtml('audio-block', fields) + '<p></p>');
   if (S.settings.autoTranscribe !== true || !hooks.transcribe || !(await installedModel(S.settings.asrModel))) return;
+  // The transcript is dictated words: cleaned, with the personal dictionary, and watched for a hand correction.
   const text = (await hooks.transcribe(stored.hash).catch(() => '')).trim();
-  if (text) await deliverHtml(noteId, text.split(/\n\s*\n/).map((p) => `<p>${escapeHtml(p.trim())}</p>`).join(''));
+  if (text) await insertDictation(text, noteId);
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../model/state';
-import { LEARN_WITHIN_MS, offerLearning, type LearnMark } from './dictation';
+import { LEARN_WITHIN_MS, offerLearning, type LearnMark } from './dictated';
 
 const offers = () => [...document.querySelectorAll('.qm-toast-text')].map((t) => t.textContent);
 afterEach(() => {
