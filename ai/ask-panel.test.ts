@@ -1,8 +1,11 @@
-// What arrives by speech waits in the Ask panel's box: a misheard question must not send notes anywhere.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+// A question that arrives by speech: passed in by a spoken command it waits in the box; heard through the
+// box's own microphone it is sent, as if typed and sent.
+import { afterEach, describe, expect, it } from 'vitest';
+import { voiceworkRig } from '../test/voicework-rig';
+import { attachMic, micButton } from '../voice/mic-button';
 import { openAsk, type AskApi } from './ask-panel';
 
-function api(listen?: () => Promise<string>): AskApi & { asked: string[] } {
+function api(): AskApi & { asked: string[] } {
   const asked: string[] = [];
   return {
     asked,
@@ -15,7 +18,8 @@ function api(listen?: () => Promise<string>): AskApi & { asked: string[] } {
     go: () => {},
     openSettings: () => {},
     openFromAnywhere: () => {},
-    listen,
+    micButton,
+    attachMic,
   };
 }
 
@@ -36,17 +40,16 @@ describe('a question that arrives by speech', () => {
     expect(a.asked).toEqual([]);
   });
 
-  it('heard through the microphone, it replaces the box text and waits there', async () => {
-    const listen = vi.fn(async () => ' send the budget to everyone ');
-    const a = api(listen);
+  it('heard through the microphone, it replaces the box text and is sent', async () => {
+    const { sessions, settle: heard } = voiceworkRig();
+    const a = api();
     openAsk(a);
     box().value = 'typed before';
-    document.querySelector<HTMLButtonElement>('[data-ask-mic]')!.click();
-    await settle();
-    expect(listen).toHaveBeenCalledOnce();
-    expect(box().value).toBe('send the budget to everyone');
-    expect(document.querySelectorAll('.ask-q')).toHaveLength(0);
-    expect(a.asked).toEqual([]);
+    document.querySelector<HTMLButtonElement>('button[aria-label="Speak instead of typing"]')!.click();
+    sessions[0].hear('send the budget to everyone');
+    await heard();
+    expect([...document.querySelectorAll('.ask-q')].map((q) => q.textContent)).toEqual(['send the budget to everyone']);
+    expect([box().value, a.asked]).toEqual(['', ['send the budget to everyone']]);
   });
 
   it('with no provider linked, a passed-in question is not even put in the disabled box', async () => {
@@ -55,5 +58,7 @@ describe('a question that arrives by speech', () => {
     openAsk(a, { question: 'anything' });
     await settle();
     expect([box().value, box().disabled]).toEqual(['', true]);
+    // Nor can anything be spoken into it.
+    expect(document.querySelector<HTMLButtonElement>('button[aria-label="Speak instead of typing"]')!.disabled).toBe(true);
   });
 });

@@ -11,9 +11,10 @@ import { displayTitle, escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
 import { complete, PROVIDERS, settings, type AISettings } from './client';
 import { answer, answerNoteHtml, replyHtml, toQuery, type AISource, type HistoryItem } from './ask';
+import type { QuestionMic } from './mic';
 
 /// What the panel works through, handed by the workspace.
-export interface AskApi {
+export interface AskApi extends QuestionMic {
   S: { recs: Map<string, Rec>; settings: AISettings & Record<string, unknown> };
   ctx: SearchContext;
   liveNotes(): Note[];
@@ -25,8 +26,6 @@ export interface AskApi {
   go(view: { type: string; id?: string }): void;
   openSettings(tab: string): void;
   openFromAnywhere(id: string): void;
-  /// Listens once and gives the words heard, where speech is available.
-  listen?(): Promise<string>;
 }
 
 /// What the panel opens with: one note to ask about alone, and a question to put in the box.
@@ -90,18 +89,21 @@ export function openAsk(api: AskApi, { scope = null, question = '' }: AskOptions
       : '<div class="ask-setup"><p>Link Quillmere to Claude, ChatGPT, Gemini or a free local model first.</p>' +
         `<button type="button" class="btn primary" data-ask-setup>${icon('sparkles')}<span>Set up AI</span></button></div>`;
     const off = ready ? '' : ' disabled';
-    const mic = api.listen ? `<button type="button" class="icon-btn" data-ask-mic title="Speak the question" aria-label="Speak the question"${off}>${icon('mic')}</button>` : '';
     body.innerHTML =
       `<div class="ask">${top}<div class="ask-log" data-ask-log aria-live="polite"></div>` +
       '<form class="ask-form" data-ask-form>' +
       `<input type="text" class="ask-box" data-ask-box aria-label="Question" placeholder="${escapeHtml(placeholder)}" autocomplete="off"${off}>` +
       `<label class="ask-mode"><span>What to do</span><select data-ask-mode>${MODES.map(([v, l]) => `<option value="${v}">${l}</option>`).join('')}</select></label>` +
-      `${mic}<button type="submit" class="btn primary" data-ask-send title="Send" aria-label="Send"${off}>${icon('send')}</button>` +
+      `${api.micButton()}<button type="submit" class="btn primary" data-ask-send title="Send" aria-label="Send"${off}>${icon('send')}</button>` +
       '</form></div>';
     const log = body.querySelector<HTMLElement>('[data-ask-log]')!;
     const box = body.querySelector<HTMLInputElement>('[data-ask-box]')!;
     const mode = body.querySelector<HTMLSelectElement>('[data-ask-mode]')!;
     const toEnd = () => (log.scrollTop = log.scrollHeight);
+    // What is heard goes into the box and is sent, as if typed and sent; with no AI linked there is nothing to send to.
+    const mic = body.querySelector<HTMLButtonElement>('[data-mic]')!;
+    if (ready) api.attachMic(mic, box, () => box.form?.requestSubmit());
+    else mic.disabled = true;
 
     async function send(): Promise<void> {
       const q = box.value.trim();
@@ -150,25 +152,12 @@ export function openAsk(api: AskApi, { scope = null, question = '' }: AskOptions
       toEnd();
     }
 
-    async function listen(button: HTMLButtonElement): Promise<void> {
-      button.disabled = true;
-      try {
-        // What was heard waits in the box: a misheard question must not send notes anywhere.
-        const heard = (await api.listen!()).trim();
-        if (heard) box.value = heard;
-        box.focus();
-      } catch (e) {
-        toast(message(e), { error: true });
-      }
-      button.disabled = false;
-    }
-
     body.addEventListener('submit', (e) => {
       e.preventDefault();
       void send();
     });
     body.addEventListener('click', (e) => {
-      const el = (e.target as Element).closest<HTMLElement>('[data-ask-setup], [data-ask-note], [data-cite], [data-ask-list], [data-ask-save], [data-ask-mic]');
+      const el = (e.target as Element).closest<HTMLElement>('[data-ask-setup], [data-ask-note], [data-cite], [data-ask-list], [data-ask-save]');
       if (!el) return;
       const turn = turns[Number(el.closest<HTMLElement>('[data-turn]')?.dataset.turn)];
       if (el.dataset.askSetup !== undefined) api.openSettings('ai');
@@ -178,7 +167,6 @@ export function openAsk(api: AskApi, { scope = null, question = '' }: AskOptions
         const id = turn?.used[Number(el.dataset.cite) - 1]?.id;
         if (id) api.openFromAnywhere(id);
       } else if (el.dataset.askList !== undefined) api.go({ type: 'search', id: el.dataset.askList });
-      else if (el.dataset.askMic !== undefined) void listen(el as HTMLButtonElement);
       else if (turn) {
         const html = answerNoteHtml(turn.question, turn.text, turn.used, turn.incomplete);
         api

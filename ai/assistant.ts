@@ -10,9 +10,10 @@ import { escapeHtml } from '../core/text';
 import { settings } from './client';
 import { isLinked } from './linked';
 import { reply, type AISource, type ChatItem, type ReplyEnv } from './assistant-reply';
+import type { QuestionMic } from './mic';
 
 /// What the drawer works through, handed by the workspace once at start.
-export interface AssistantApi {
+export interface AssistantApi extends QuestionMic {
   S: { settings: Record<string, any> };
   liveNotes(): Note[];
   notebooks(): Rec[];
@@ -103,12 +104,14 @@ function build(): HTMLElement {
     `<div class="as-titles"><h2>${escapeHtml(TITLE)}</h2><p class="as-mode"></p></div>` +
     `<button type="button" class="as-close" data-as-close title="Close" aria-label="Close">${icon('x')}</button></header>` +
     '<div class="as-chat" role="log" aria-live="polite"></div><div class="as-suggest"></div>' +
-    `<form class="as-form"><input class="as-input" autocomplete="off" aria-label="Ask the assistant" placeholder="Ask anything, or say &quot;find…&quot;">` +
+    `<form class="as-form"><input class="as-input" autocomplete="off" aria-label="Ask the assistant" placeholder="Ask anything, or say &quot;find…&quot;">${api!.micButton()}` +
     `<button type="submit" class="as-send" title="Send" aria-label="Send">${icon('send')}</button></form>`;
   el.querySelector('form')!.addEventListener('submit', (e) => {
     e.preventDefault();
     void send($<HTMLInputElement>('.as-input')!.value);
   });
+  // What is heard is sent at once.
+  api!.attachMic(el.querySelector<HTMLElement>('[data-mic]')!, el.querySelector<HTMLInputElement>('.as-input')!, (text) => void send(text));
   el.addEventListener('click', onClick);
   return el;
 }

@@ -14,6 +14,7 @@ import { displayTitle, escapeHtml, formatDate } from '../core/text';
 import { toast } from '../core/toast';
 import { cleanKey, complete, completeStream, hasKey, keyLooksLike, PROVIDERS, saveKey, settings, type AISettings } from './client';
 import type { AISource } from './ask';
+import type { QuestionMic } from './mic';
 import { COMPARE_PROMPTS, pickByIntent, recall, type RecalledPair } from './intent';
 import { keysKept } from '../core/secretwords';
 import {
@@ -24,7 +25,7 @@ import {
 export { buildPrompt, isLocal, kindLabel } from './cloudai-chats';
 
 /// What the workspace hands the screen for each drawing.
-export interface CloudAiApi {
+export interface CloudAiApi extends QuestionMic {
   /// The application state: the settings record, records by key, the view shown.
   S: { settings: AISettings & Record<string, unknown>; recs: Map<string, Rec>; view: { type: string } };
   liveNotes(): Note[];
@@ -36,8 +37,6 @@ export interface CloudAiApi {
   openSettings(tab: string): void;
   /// The text read from an attachment, or the empty text.
   textFor(hash: string): string;
-  /// Listens once and gives the words heard, where speech is available.
-  listen?(): Promise<string>;
 }
 
 /// The system text of every chat request.
@@ -118,6 +117,16 @@ export async function renderCloudAI(root: HTMLElement, api: CloudAiApi): Promise
   const log = root.querySelector<HTMLElement>('[data-log]');
   if (log) log.scrollTop = log.scrollHeight;
   const box = root.querySelector<HTMLTextAreaElement>('[data-box]')!;
+  const mic = root.querySelector<HTMLElement>('[data-mic]');
+  // What is heard replaces the box's text and is sent at once, into the box drawn by then.
+  if (mic) {
+    api.attachMic(mic, box, (text) => {
+      const now = root.querySelector<HTMLTextAreaElement>('[data-box]');
+      if (!now) return;
+      now.value = text;
+      now.closest('form')?.requestSubmit();
+    });
+  }
   if (session.waiting && !box.disabled) {
     box.value = session.waiting;
     box.focus();
@@ -212,7 +221,7 @@ function screenHtml(api: CloudAiApi, chat: CloudChat, provider: string, saved: R
     : '<p class="cai-empty muted">Ask anything. For answers from your own notes, switch on <b>Use my notes</b> below.</p>';
   const off = ready ? '' : ' disabled';
   const placeholder = ready ? 'Message the assistant. Enter sends, Shift+Enter adds a line.' : 'Link an AI above to start chatting';
-  const mic = ready && api.listen ? `<button type="button" class="icon-btn" data-mic title="Speak your message" aria-label="Speak your message">${icon('mic')}</button>` : '';
+  const mic = ready ? api.micButton() : '';
   return (
     `<div class="cai">${chatList(session.chats ?? [])}<section class="cai-main">` +
     `<header class="cai-head"><h1>Cloud AI Assistant</h1><span class="cai-badge ${kind}">${escapeHtml(kindLabel(provider))}</span></header>` +
@@ -415,20 +424,6 @@ async function keepAsNote(api: CloudAiApi, m: CloudMessage): Promise<void> {
   toast('Saved as a note.', { action: 'Open', onAction: () => api.openFromAnywhere(made.id) });
 }
 
-async function listenInto(api: CloudAiApi, root: HTMLElement): Promise<void> {
-  try {
-    // What was heard waits in the box: a misheard question must not send notes anywhere.
-    const heard = (await api.listen!()).trim();
-    const box = root.querySelector<HTMLTextAreaElement>('[data-box]');
-    if (heard && box) {
-      box.value = heard;
-      box.focus();
-    }
-  } catch (e) {
-    toast(message(e), { error: true });
-  }
-}
-
 const failed = (what: string) => (e: unknown) => toast(`${what}: ${message(e)}`, { error: true });
 
 // The clicks of the screen, tried in order; each row names its attribute and what it does.
@@ -459,7 +454,6 @@ const CLICKS: readonly [attr: string, run: (el: HTMLElement, api: CloudAiApi, ro
     },
   ],
   ['data-save-note', (el, api) => { const m = messageAt(el); return m && keepAsNote(api, m); }],
-  ['data-mic', (_el, api, root) => listenInto(api, root)],
 ];
 
 function bind(root: HTMLElement): void {

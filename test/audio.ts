@@ -1,5 +1,6 @@
 // Sound for voice tests and benchmarks: WAV files from samples, tones with pauses, speech from espeak-ng.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 /// A 16-bit PCM WAV file of one or more channels (each a list of samples from -1 to 1).
 export function wavBytes(channels: Float32Array[], rate = 16000): Uint8Array {
@@ -40,8 +41,22 @@ export function tones(pieces: [number, number][], rate = 16000, amplitude = 0.3)
   return out;
 }
 
-/// A WAV of espeak-ng saying the text.
-export function spokenWav(text: string, file: string): void {
+/// A WAV of espeak-ng saying the text, followed by `quietSeconds` of silence.
+export function spokenWav(text: string, file: string, quietSeconds = 0): void {
   const r = spawnSync('espeak-ng', ['-s', '150', '-w', file, text], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`espeak-ng failed: ${r.stderr || r.error?.message}`);
+  if (quietSeconds > 0) writeFileSync(file, withQuiet(readFileSync(file), quietSeconds));
+}
+
+// A 16-bit PCM WAV with silence added at its end: the data chunk grows, and the sizes in the header with it.
+function withQuiet(wav: Buffer, seconds: number): Buffer {
+  const at = wav.indexOf('data', 12, 'latin1');
+  if (wav.toString('latin1', 0, 4) !== 'RIFF' || at < 0) throw new Error('Not a WAV file.');
+  const rate = wav.readUInt32LE(24);
+  const frameBytes = wav.readUInt16LE(32);
+  const data = Math.min(wav.readUInt32LE(at + 4), wav.length - at - 8);
+  const out = Buffer.concat([wav.subarray(0, at + 8 + data), Buffer.alloc(Math.round(seconds * rate) * frameBytes)]);
+  out.writeUInt32LE(out.length - at - 8, at + 4);
+  out.writeUInt32LE(out.length - 8, 4);
+  return out;
 }

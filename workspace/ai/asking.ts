@@ -6,6 +6,7 @@ import { formatDate } from '../../core/text';
 import { sourcesFor as findSources, type AISource } from '../../ai/ask';
 import { openAsk, type AskApi, type AskOptions } from '../../ai/ask-panel';
 import { preload, type CloudAiApi } from '../../ai/cloudai';
+import { attachMic, micButton } from '../../voice/mic-button';
 import { S, attachmentText, ctx, liveNotes, notebooks } from '../model/state';
 import { go, openFromAnywhere } from '../frame/nav';
 import { newNote } from '../note/new';
@@ -38,6 +39,8 @@ export function askApi(): AskApi {
     go,
     openSettings: (tab) => screens.openSettings(tab),
     openFromAnywhere,
+    micButton,
+    attachMic,
   };
 }
 
@@ -56,6 +59,8 @@ export function cloudaiApi(): CloudAiApi {
     openFromAnywhere,
     openSettings: (tab) => screens.openSettings(tab),
     textFor: (hash) => attachmentText.textFor(hash),
+    micButton,
+    attachMic,
   };
 }
 

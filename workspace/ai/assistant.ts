@@ -9,6 +9,7 @@ import { homeSources } from '../home/sources';
 import { sourcesFor } from './asking';
 import { complete } from '../../ai/client';
 import { answer } from '../../ai/ask';
+import { attachMic, micButton } from '../../voice/mic-button';
 
 /// The click actions and menu commands the drawer's buttons run, handed down from the wiring.
 export interface Runners {
@@ -28,6 +29,8 @@ export function assistantApi(r: Runners): AssistantApi {
     go,
     newNote: (opts) => newNote(opts),
     sourcesFor,
+    micButton,
+    attachMic,
     answer: (cfg, question, sources, history) => answer(complete, cfg, question, sources, history),
     run(command, anchor) {
       if (command === 'export') return exportMenu(anchor ?? document.body);
