@@ -85,6 +85,8 @@ describe('dictation into the open note', () => {
   it('a voice note transcribed by itself goes in cleaned like dictation, through the personal dictionary, with the offer to learn the next correction', async () => {
     const { page, errors, close } = await lab();
     await page.evaluate(() => Object.assign(window.QmWs.S.settings, { autoTranscribe: true, dictReplacements: 'hello => Howdy' }));
+    await page.click('#note .ProseMirror');
+    await page.keyboard.press('Control+End');
     await page.click('[data-act="note-voice"]');
     await page.waitForSelector('.record-bar:not([hidden]) [data-rec="stop"]');
     await page.waitForFunction(() => document.querySelector('.record-bar .rec-time')?.textContent === '0:02', null, { timeout: 10_000 });
@@ -96,6 +98,7 @@ describe('dictation into the open note', () => {
     expect(html).not.toMatch(/full stop|um /i);
     expect((html.match(/Howdy\./g) ?? []).length).toBe(1);
 
+    await page.click('#note .ProseMirror > p:last-child');
     await page.keyboard.press('Control+End');
     for (let i = 0; i < 'owdy. '.length; i++) await page.keyboard.press('Backspace');
     await page.keyboard.type('iya.');
