@@ -27,7 +27,8 @@ export interface ModelEntry {
   /// The hub account of its repository, when it is not `OWNER`.
   owner?: string;
   rev: string;
-  dtype: 'q8' | 'fp32';
+  /// The model form: "q8" or "fp32", or a trial form of the natural voice.
+  dtype: string;
   licence: 'Apache-2.0';
   note: string;
   files: ModelFile[];

@@ -1,9 +1,14 @@
 // The voice host over a fake window that answers as the voice page does, with timers run by hand.
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { IDLE_MS, loadFailed, UNKNOWN_VOICE, VOICE_CLOSED, VOICE_PAGE, voiceHost, voicePageUrl, voiceService, voiceSpeed, type VoicePageEvents } from './voice';
+import { KOKORO_REPO } from '../core/voicemodel';
+import { startHubPeer, type HubPeer } from '../test/peers/hub-peer';
+import { directClient } from './transport';
+import {
+  IDLE_MS, loadFailed, noTrialForm, UNKNOWN_VOICE, VOICE_CLOSED, VOICE_MODELS, VOICE_PAGE, voiceHost, voicePageUrl, voiceService, voiceSpeed, type VoicePageEvents,
+} from './voice';
 
 // Timers that run only when the test says so.
 function handTimers() {
@@ -187,5 +192,41 @@ describe('voiceService', () => {
     [undefined, 1], ['x', 1], [0, 1], [0.2, 0.6], [1.15, 1.15], [9, 1.5], ['1.3', 1.3],
   ])('takes the speed %j as %f', (speed, want) => {
     expect(voiceSpeed(speed)).toBe(want);
+  });
+});
+
+describe('a trial form of the voice model', () => {
+  // The hub holds the small form's text files and the fp16 weights at a size the catalogue does not know.
+  const FP16 = 'onnx/model_fp16.onnx';
+  let hub: HubPeer;
+  beforeAll(async () => {
+    const files = Object.fromEntries(VOICE_MODELS.q8.files.map((f) => [`${KOKORO_REPO}/${f.path}`, { size: f.size }]));
+    hub = await startHubPeer({ ...files, [`${KOKORO_REPO}/${FP16}`]: { size: 300_000 } }, { redirect: true });
+  });
+  afterAll(async () => {
+    await hub?.close();
+  });
+  const service = (dtype: string) => {
+    const { open, opened } = fakeWindows((kind, p) => ({ kind, p }));
+    const dir = mkdtempSync(join(tmpdir(), 'qm-voice-trial-'));
+    const s = voiceService({ open, ...handTimers(), models: { dir, hub: hub.url }, client: directClient(), dtype });
+    return { s, opened, weights: (path: string) => statSync(join(dir, ...KOKORO_REPO.split('/'), ...path.split('/'))).size };
+  };
+
+  it('forced by QM_VOICE_DTYPE, is downloaded whole at the size the hub gives, once, and the window then loads it', async () => {
+    const { s, weights } = service('fp16');
+    await expect(s.voiceDownload('wasm', 'q8')).resolves.toEqual({ kind: 'kokoro-download', p: { device: 'wasm', dtype: 'q8' } });
+    expect(weights(FP16)).toBe(300_000);
+    expect(weights('tokenizer.json')).toBe(3497);
+    // One look at its size and one download; the second asks the hub nothing.
+    expect(hub.hits(FP16)).toHaveLength(2);
+    await s.voiceDownload('wasm');
+    expect(hub.hits(FP16)).toHaveLength(2);
+  });
+
+  it('that the hub does not hold fails with one sentence and sends no job', async () => {
+    const { s, opened } = service('q4');
+    await expect(s.voiceDownload('wasm')).rejects.toThrow(noTrialForm('q4', 404));
+    expect(opened).toHaveLength(0);
   });
 });

@@ -1,11 +1,12 @@
 // The natural voice's host: a hidden window whose page runs the neural voice, opened with the first job and
 // closed after ten idle minutes, the jobs sent to it and answered by id, and the six host operations the
 // workspace reaches it through. The model's files come through the shell's own model downloads.
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ORIGIN, isAppAddress } from '../core/appaddress';
-import { DEFAULT_VOICE, deviceOf, formFor, isForm, KOKORO_REPO, VOICES, type VoiceForm } from '../core/voicemodel';
+import { DEFAULT_VOICE, deviceOf, formFor, isForm, KOKORO_REPO, VOICES, weightFile, type VoiceForm } from '../core/voicemodel';
 import { HANDLERS, NOT_ALLOWED, send } from './bridge';
-import { downloadModel, isInstalled, type ModelEntry, type ModelPlace } from './models';
+import { downloadModel, fetchWithRetry, HUB, isInstalled, type ModelEntry, type ModelPlace } from './models';
 import type { Platform } from './platform';
 import type { HttpClient } from './transport';
 
@@ -36,7 +37,7 @@ const TEXT_FILES = [
   { path: 'tokenizer.json', size: 3497 },
   { path: 'tokenizer_config.json', size: 113 },
 ];
-const voiceModel = (dtype: 'q8' | 'fp32', label: string, weights: { path: string; size: number }): ModelEntry => ({
+const voiceModel = (dtype: VoiceForm, label: string, weights: { path: string; size: number }): ModelEntry => ({
   kind: 'voice', label, name: NAME, owner: OWNER, rev: REV, dtype, licence: 'Apache-2.0', note: '', files: [...TEXT_FILES, weights],
 });
 
@@ -45,6 +46,31 @@ export const VOICE_MODELS: Readonly<Record<'q8' | 'fp32', ModelEntry>> = {
   q8: voiceModel('q8', 'The small natural voice', { path: 'onnx/model_quantized.onnx', size: 92361116 }),
   fp32: voiceModel('fp32', 'The full natural voice', { path: 'onnx/model.onnx', size: 325532232 }),
 };
+
+/// A trial form's weight file the hub has no answer for, word for word.
+export const noTrialForm = (form: string, status: number) => `The trial voice model ${form} is not on the model hub (HTTP ${status}).`;
+
+// A trial form's weight file has no size in the catalogue: the hub says it when asked, and a download takes the
+// file's name only once that many bytes came, so a file under that name is whole.
+async function trialModel(place: ModelPlace, client: HttpClient, form: VoiceForm): Promise<ModelEntry> {
+  const path = `onnx/${weightFile(form)}`;
+  const head = await fetchWithRetry(client, { url: `${place.hub ?? HUB}/${KOKORO_REPO}/resolve/${REV}/${path}`, method: 'HEAD' });
+  const size = Number(head.headers['content-length']);
+  if (head.status < 200 || head.status > 299 || !Number.isSafeInteger(size) || size <= 0) throw new Error(noTrialForm(form, head.status));
+  return voiceModel(form, `The natural voice, trial form ${form}`, { path, size });
+}
+
+function trialHere(place: ModelPlace, form: VoiceForm): boolean {
+  const size = (path: string) => {
+    try {
+      const st = statSync(join(place.dir, OWNER, NAME, ...path.split('/')));
+      return st.isFile() ? st.size : -1;
+    } catch {
+      return -1;
+    }
+  };
+  return TEXT_FILES.every((f) => size(f.path) === f.size) && size(`onnx/${weightFile(form)}`) > 0;
+}
 
 /// The voice window as the host drives it.
 export interface VoiceWindow {
@@ -239,10 +265,11 @@ export function voiceService(o: VoiceServiceOptions) {
   // The files of the form the window will load, fetched into the models folder when they are missing.
   // Gives whether anything was fetched.
   const fetchForm = async (form: VoiceForm): Promise<boolean> => {
-    if (form !== 'q8' && form !== 'fp32') return false;
-    if (isInstalled(place(), form)) return false;
-    const total = VOICE_MODELS[form].files.reduce((s, f) => s + f.size, 0);
-    await downloadModel(place(), form, { client: o.client, onProgress: (f) => report(mb(f * total), mb(total), 'MB') });
+    const offered = form === 'q8' || form === 'fp32';
+    if (offered ? isInstalled(place(), form) : trialHere(place(), form)) return false;
+    const model = offered ? VOICE_MODELS[form] : await trialModel(o.models, o.client, form);
+    const total = model.files.reduce((s, f) => s + f.size, 0);
+    await downloadModel({ ...o.models, catalogue: { [form]: model } }, form, { client: o.client, onProgress: (f) => report(mb(f * total), mb(total), 'MB') });
     return true;
   };
 
