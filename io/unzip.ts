@@ -1,6 +1,6 @@
-// Zip reading: the central directory is trusted for names and places, stored and deflated entries are
-// unpacked, and the unpacked bytes are counted as they come, so a file that lies about its sizes still
-// stops at the limit.
+// Zip reading: the central directory is trusted for names, places and sizes; stored and deflated entries are
+// unpacked, and no entry unpacks past the size its header states, so an archive that lies about its sizes is
+// refused at the limit instead of filling memory.
 
 /// One file of a zip.
 export interface ZipEntry {
@@ -14,23 +14,34 @@ export const DAMAGED = 'The zip file is damaged.';
 export const PASSWORD = 'This zip file is password protected.';
 export const TOO_LARGE = 'The zip file is too large to open here.';
 
+/// The unpacked bytes an archive may hold when no limit is given: 2 GiB.
+export const DEFAULT_MAX_BYTES = 2 ** 31;
+
 const END_SIG = 0x06054b50;
 const CENTRAL_SIG = 0x02014b50;
 const LOCAL_SIG = 0x04034b50;
 const END_SIZE = 22;
-const MAX_COMMENT = 0xffff;
-
-function findEnd(view: DataView): number {
-  const last = view.byteLength - END_SIZE;
-  for (let at = last; at >= 0 && at >= last - MAX_COMMENT; at--) {
-    if (view.getUint32(at, true) === END_SIG) return at;
-  }
-  return -1;
-}
+const NESTED_LEVELS = 2;
 
 const names = new TextDecoder('utf-8');
 
-// Inflates a raw deflate stream, failing once the running total would pass what is left of the limit.
+/// Any buffer form as bytes, without copying.
+export function asBytes(data: Uint8Array | ArrayBuffer | ArrayBufferView): Uint8Array {
+  if (data instanceof Uint8Array) return data;
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return new Uint8Array(data);
+}
+
+// Reads never leave the buffer: a byte past the end reads as 0.
+const u16 = (b: Uint8Array, at: number) => (b[at] ?? 0) | ((b[at + 1] ?? 0) << 8);
+const u32 = (b: Uint8Array, at: number) => (u16(b, at) | (u16(b, at + 2) << 16)) >>> 0;
+
+function findEnd(b: Uint8Array): number {
+  for (let at = b.length - END_SIZE; at >= 0; at--) if (u32(b, at) === END_SIG) return at;
+  return -1;
+}
+
+// Inflates a raw deflate stream, never past `room` bytes.
 async function inflate(data: Uint8Array, room: number): Promise<Uint8Array> {
   const stream = new Response(data as BlobPart).body!.pipeThrough(new DecompressionStream('deflate-raw'));
   const reader = stream.getReader();
@@ -59,46 +70,71 @@ async function inflate(data: Uint8Array, room: number): Promise<Uint8Array> {
   return out;
 }
 
-/// Every file entry of a zip (folders skipped), stored or deflated, in directory order; `maxBytes` caps the unpacked total.
-export async function unzip(bytes: Uint8Array, opts: { maxBytes?: number } = {}): Promise<ZipEntry[]> {
-  const maxBytes = opts.maxBytes ?? Infinity;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.byteLength < END_SIZE) throw new Error(NOT_ZIP);
-  const end = findEnd(view);
-  if (end < 0) throw new Error(bytes.byteLength >= 4 && view.getUint32(0, true) === LOCAL_SIG ? DAMAGED : NOT_ZIP);
-  const count = view.getUint16(end + 10, true);
-  let at = view.getUint32(end + 16, true);
+/// How much an archive and the archives read with it may still unpack.
+interface Budget {
+  left: number;
+}
+
+async function read(data: Uint8Array, budget: Budget): Promise<ZipEntry[]> {
+  const end = data.length < END_SIZE ? -1 : findEnd(data);
+  // An archive cut short still begins with a file header: it is a damaged zip, not something else.
+  if (end < 0) throw new Error(u32(data, 0) === LOCAL_SIG ? DAMAGED : NOT_ZIP);
+  const count = u16(data, end + 10);
+  let at = u32(data, end + 16);
   const out: ZipEntry[] = [];
-  let total = 0;
   for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.byteLength || view.getUint32(at, true) !== CENTRAL_SIG) throw new Error(DAMAGED);
-    const flags = view.getUint16(at + 8, true);
-    const method = view.getUint16(at + 10, true);
-    const packed = view.getUint32(at + 20, true);
-    const size = view.getUint32(at + 24, true);
-    const nameLength = view.getUint16(at + 28, true);
-    const extraLength = view.getUint16(at + 30, true);
-    const commentLength = view.getUint16(at + 32, true);
-    const local = view.getUint32(at + 42, true);
-    const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
-    at += 46 + nameLength + extraLength + commentLength;
+    if (at + 46 > data.length || u32(data, at) !== CENTRAL_SIG) throw new Error(DAMAGED);
+    const flags = u16(data, at + 8);
+    const method = u16(data, at + 10);
+    const packed = u32(data, at + 20);
+    const size = u32(data, at + 24);
+    const nameLength = u16(data, at + 28);
+    const local = u32(data, at + 42);
+    const name = names.decode(data.subarray(at + 46, at + 46 + nameLength));
+    at += 46 + nameLength + u16(data, at + 30) + u16(data, at + 32);
     if (name.endsWith('/')) continue;
     if (flags & 1) throw new Error(PASSWORD);
-    if (method !== 0 && method !== 8) throw new Error(`The zip file uses a compression method (${method}) that is not supported.`);
-    if (local + 30 > bytes.byteLength || view.getUint32(local, true) !== LOCAL_SIG) throw new Error(DAMAGED);
-    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
-    if (start + packed > bytes.byteLength) throw new Error(DAMAGED);
-    const data = bytes.subarray(start, start + packed);
-    let body: Uint8Array;
-    if (method === 0) {
-      if (total + data.byteLength > maxBytes) throw new Error(TOO_LARGE);
-      body = data.slice();
-    } else {
-      if (total + size > maxBytes) throw new Error(TOO_LARGE);
-      body = await inflate(data, maxBytes - total);
-    }
-    total += body.byteLength;
-    out.push({ name, bytes: body });
+    // The stated size is counted before any data is read, so an oversized archive is refused before work.
+    if (size > budget.left) throw new Error(TOO_LARGE);
+    budget.left -= size;
+    const start = local + 30 + u16(data, local + 26) + u16(data, local + 28);
+    const body = data.subarray(Math.min(start, data.length), Math.min(start + packed, data.length));
+    if (method === 0) out.push({ name, bytes: body.slice(0, size) });
+    else if (method === 8) out.push({ name, bytes: await inflate(body, size) });
+    else throw new Error(`The zip file uses a compression method (${method}) that is not supported.`);
   }
   return out;
+}
+
+/// Every file entry of a zip (folders skipped), stored or deflated, in directory order; `maxBytes` caps the
+/// unpacked total (2 GiB when not given).
+export function unzip(bytes: Uint8Array | ArrayBuffer | ArrayBufferView, opts: { maxBytes?: number } = {}): Promise<ZipEntry[]> {
+  return read(asBytes(bytes), { left: opts.maxBytes ?? DEFAULT_MAX_BYTES });
+}
+
+async function readNested(data: Uint8Array, depth: number, budget: Budget): Promise<ZipEntry[]> {
+  const entries = await read(data, budget);
+  if (depth === NESTED_LEVELS) return entries;
+  const out: ZipEntry[] = [];
+  for (const entry of entries) {
+    if (!/\.zip$/i.test(entry.name) || entry.bytes.length <= END_SIZE) {
+      out.push(entry);
+      continue;
+    }
+    // An inner archive that cannot be read stays a file; what it took of the budget is given back.
+    const before = budget.left;
+    try {
+      out.push(...(await readNested(entry.bytes, depth + 1, budget)));
+    } catch {
+      budget.left = before;
+      out.push(entry);
+    }
+  }
+  return out;
+}
+
+/// The entries of a zip with every inner zip replaced by its entries, two levels down; one 2 GiB budget covers
+/// the outer archive and every archive inside it.
+export function unzipAll(bytes: Uint8Array | ArrayBuffer | ArrayBufferView): Promise<ZipEntry[]> {
+  return readNested(asBytes(bytes), 0, { left: DEFAULT_MAX_BYTES });
 }
