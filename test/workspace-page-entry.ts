@@ -30,3 +30,4 @@ export { exportNotes, printOpenNote } from '../workspace/services/export';
 export { entries as auditEntries } from '../core/audit';
 export { parseIcs } from '../io/ics';
 export { importEvents } from '../io/events';
+export { parseEml } from '../io/email';
