@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findOrder, fitScale, highlightItems, pageCountText, textBoxDef, toolAfterColor, unsavedText, zoomScale, type FrameBox } from './markup';
+import { findOrder, fitScale, highlightItems, pageCountText, savedNotes, textBoxDef, toolAfterColor, unsavedText, zoomScale, type FrameBox } from './markup';
 
 describe('the reader\'s scale', () => {
   it.each([
@@ -65,6 +65,29 @@ describe('markup made by the tools', () => {
     expect(highlightItems(outside, frames, 'x', '#ffd400', '')).toEqual([]);
     const [item] = highlightItems([{ left: 172, top: 100, right: 300, bottom: 120 }], frames, 'y'.repeat(600), '#ffd400', '');
     expect(item.def.contents).toHaveLength(500);
+  });
+});
+
+describe('saved sticky notes', () => {
+  // A page 800 high at scale 2, y turned downwards.
+  const toScreen = (x: number, y: number) => [x * 2, (800 - y) * 2];
+  const note = (fields: object) => ({ subtype: 'Text', rect: [100, 678, 122, 700], contentsObj: { str: 'Call Ann\nat noon' }, titleObj: { str: 'Bo' }, ...fields });
+
+  it('maps a note\'s icon into frame pixels and keeps its author and its text with its line breaks', () => {
+    expect(savedNotes([note({})], toScreen)).toEqual([{ left: 200, top: 200, width: 44, height: 44, author: 'Bo', text: 'Call Ann\nat noon' }]);
+  });
+
+  it.each([
+    ['another kind of annotation', { subtype: 'Highlight' }],
+    ['a note with no text', { contentsObj: undefined }],
+    ['a note whose text is blank', { contentsObj: { str: ' \n ' } }],
+    ['a note without a rectangle', { rect: undefined }],
+  ])('shows nothing for %s', (_name, fields) => {
+    expect(savedNotes([note(fields)], toScreen)).toEqual([]);
+  });
+
+  it('gives a note without an author the empty author', () => {
+    expect(savedNotes([note({ titleObj: undefined })], toScreen)[0].author).toBe('');
   });
 });
 

@@ -99,3 +99,35 @@ export function pageCountText(n: number): string {
 export function unsavedText(n: number): string {
   return `${n} unsaved change${n > 1 ? 's' : ''}.`;
 }
+
+/// An annotation as the renderer reports it, as far as a saved sticky note needs.
+export interface RenderedAnnot {
+  subtype?: string;
+  rect?: number[];
+  contentsObj?: { str?: string };
+  titleObj?: { str?: string };
+}
+
+/// A saved sticky note as the reader shows it: its icon's box in frame pixels, its author and its text.
+export interface SavedNote {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  author: string;
+  text: string;
+}
+
+/// The sticky notes of a page that hold text, their icons mapped into frame pixels; the page draws only the icon,
+/// so the reader itself shows what is written in each.
+export function savedNotes(annots: readonly RenderedAnnot[], toScreen: (x: number, y: number) => number[]): SavedNote[] {
+  const out: SavedNote[] = [];
+  for (const a of annots) {
+    const text = a.contentsObj?.str ?? '';
+    if (a.subtype !== 'Text' || !text.trim() || a.rect?.length !== 4) continue;
+    const [x1, y1] = toScreen(a.rect[0], a.rect[1]);
+    const [x2, y2] = toScreen(a.rect[2], a.rect[3]);
+    out.push({ left: Math.min(x1, x2), top: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1), author: a.titleObj?.str?.trim() ?? '', text });
+  }
+  return out;
+}

@@ -140,6 +140,24 @@ it('finds, zooms, takes every kind of markup, saves with Ctrl+S and shows it aga
     return n / (data.length / 4);
   }, { sel: frame(1), text: 'The quick brown' });
   expect(yellow).toBeGreaterThan(0.3);
+
+  // The saved sticky note sits on its icon where it was pressed; its text shows on hover and stays after a click.
+  await showPage(page, 2);
+  await page.waitForSelector(`${frame(2)}[data-drawn="1"]`);
+  const sticky = page.getByRole('button', { name: 'Sticky note from Ann' });
+  const words = page.getByRole('note');
+  const [icon, page2] = [(await sticky.boundingBox())!, (await page.locator(frame(2)).boundingBox())!];
+  expect([icon.x - page2.x, icon.y - page2.y]).toEqual([expect.closeTo(400, 0), expect.closeTo(200, 0)]);
+  expect(await words.isVisible()).toBe(false);
+  await sticky.hover();
+  await words.waitFor({ state: 'visible' });
+  expect(await words.textContent()).toBe('AnnCheck the zebra');
+  await page.mouse.move(page2.x + 20, page2.y + 20);
+  await words.waitFor({ state: 'hidden' });
+  await sticky.click();
+  await page.mouse.move(page2.x + 20, page2.y + 20);
+  expect(await words.isVisible()).toBe(true);
+  expect(await sticky.getAttribute('aria-expanded')).toBe('true');
   expect(await page.locator('[data-act="save"]').isDisabled()).toBe(true);
   await page.keyboard.press('Escape');
   expect((await outcome(page)).status).toBe('none');

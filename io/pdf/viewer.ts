@@ -9,7 +9,7 @@ import { toast } from '../../core/toast';
 import { addAnnots } from './annots';
 import type { PendingItem } from './appearance';
 import { drawPending } from './ink';
-import { COLORS, TOOLS, findOrder, fitScale, highlightItems, noteDef, pageCountText, strokeDef, tenth, textBoxDef, toolAfterColor, unsavedText, zoomScale, type FrameBox, type Tool } from './markup';
+import { COLORS, TOOLS, findOrder, fitScale, highlightItems, noteDef, pageCountText, savedNotes, strokeDef, tenth, textBoxDef, toolAfterColor, unsavedText, zoomScale, type FrameBox, type RenderedAnnot, type SavedNote, type Tool } from './markup';
 import { closePdf, loadRenderer, openPdf } from './renderer';
 
 /// How the reader opens: the name in its bar, whether markup may be made, whether touch is kept from the pen, and the author written into comments.
@@ -28,6 +28,7 @@ interface Frame {
   el: HTMLElement;
   canvas: HTMLCanvasElement;
   text: HTMLElement;
+  notes: HTMLElement;
   ink: HTMLCanvasElement;
   viewport: PageViewport;
   drawn: boolean;
@@ -72,6 +73,14 @@ export async function openViewer(bytes: Uint8Array, options: ViewerOptions = {})
   const renderer = await loadRenderer();
   const doc = await openPdf(bytes);
   return new Promise((resolve) => new Reader(renderer, doc, bytes, options, resolve).start());
+}
+
+// A saved sticky note over its icon: its text shows while the pointer is on it, and stays after a click.
+function noteHtml(n: SavedNote): string {
+  const label = n.author ? `Sticky note from ${n.author}` : 'Sticky note';
+  return `<div class="qm-pdf-note" style="left:${n.left}px;top:${n.top}px;width:${n.width}px;height:${n.height}px">` +
+    `<button type="button" class="qm-pdf-note-icon" data-act="note-open" aria-label="${escapeHtml(label)}" aria-expanded="false"></button>` +
+    `<div class="qm-pdf-note-text" role="note">${n.author ? `<b>${escapeHtml(n.author)}</b>` : ''}${escapeHtml(n.text)}</div></div>`;
 }
 
 class Reader {
@@ -190,6 +199,11 @@ class Reader {
       case 'undo':
         this.undo();
         break;
+      case 'note-open': {
+        const open = el.closest('.qm-pdf-note')!.classList.toggle('open');
+        el.setAttribute('aria-expanded', String(open));
+        return;
+      }
       case 'save':
         void this.saveNow();
         break;
@@ -248,12 +262,12 @@ class Reader {
     const viewports = proxies.map((p) => p.getViewport({ scale: this.scale }));
     const s = this.scale;
     this.pagesEl.innerHTML = viewports
-      .map((v, i) => `<div class="qm-pdf-frame" data-page="${i + 1}" style="width:${v.width}px;height:${v.height}px;--scale-factor:${s};--total-scale-factor:${s}"><canvas class="qm-pdf-canvas"></canvas><div class="textLayer"></div><canvas class="qm-pdf-ink" data-page="${i + 1}"></canvas></div>`)
+      .map((v, i) => `<div class="qm-pdf-frame" data-page="${i + 1}" style="width:${v.width}px;height:${v.height}px;--scale-factor:${s};--total-scale-factor:${s}"><canvas class="qm-pdf-canvas"></canvas><div class="textLayer"></div><div class="qm-pdf-notes"></div><canvas class="qm-pdf-ink" data-page="${i + 1}"></canvas></div>`)
       .join('');
     const els = this.pagesEl.querySelectorAll<HTMLElement>('.qm-pdf-frame');
     this.frames = proxies.map((proxy, i) => {
       const el = els[i];
-      return { page: i + 1, proxy, el, canvas: el.children[0] as HTMLCanvasElement, text: el.children[1] as HTMLElement, ink: el.children[2] as HTMLCanvasElement, viewport: viewports[i], drawn: false, spans: [] };
+      return { page: i + 1, proxy, el, canvas: el.children[0] as HTMLCanvasElement, text: el.children[1] as HTMLElement, notes: el.children[2] as HTMLElement, ink: el.children[3] as HTMLCanvasElement, viewport: viewports[i], drawn: false, spans: [] };
     });
     if (keepScroll) this.pagesEl.scrollTop = fraction * this.pagesEl.scrollHeight;
     this.observer = new IntersectionObserver(
@@ -293,6 +307,9 @@ class Reader {
       if (!this.isCurrent(f)) return;
       f.spans = layer.textDivs;
       if (this.term) this.markFind(f);
+      const annots = (await f.proxy.getAnnotations()) as RenderedAnnot[];
+      if (!this.isCurrent(f)) return;
+      f.notes.innerHTML = savedNotes(annots, (x, y) => f.viewport.convertToViewportPoint(x, y)).map(noteHtml).join('');
       f.el.dataset.drawn = '1';
     } catch (e) {
       // A frame laid out again cancels its drawing; anything else shows on the page itself.
