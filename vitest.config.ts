@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 const browserTests = ['**/*.page.test.ts', '**/*.shell.test.ts'];
 const ignored = ['node_modules/**', 'dist/**'];
+// Style sheets read as text: the exported page carries the look of flowcharts and formulas.
+const css = { include: [/renderers\.css/] };
 
 export default defineConfig({
   test: {
@@ -14,6 +16,7 @@ export default defineConfig({
           exclude: [...ignored, ...browserTests],
           environment: 'happy-dom',
           setupFiles: ['./test/setup-unit.ts'],
+          css,
           sequence: { groupOrder: 0 },
           testTimeout: 20_000,
         },
@@ -24,6 +27,7 @@ export default defineConfig({
           include: browserTests,
           exclude: ignored,
           environment: 'node',
+          css,
           globalSetup: ['./test/build-once.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,

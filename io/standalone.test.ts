@@ -69,6 +69,26 @@ describe('notesToHtmlPage', () => {
     ]);
   });
 
+  it('draws flowcharts and formulas as the note shows them, and says why a flowchart cannot be drawn', async () => {
+    const body =
+      '<div data-type="diagram-block" data-src="graph TD\nA[Start] --&gt; B{Decision?}"></div>' +
+      '<div data-type="math-block" data-src="\\frac{a}{b} + x^2"></div>' +
+      '<div data-type="diagram-block" data-src="pie title Pets"></div>';
+    const page = await notesToHtmlPage([{ title: 'Drawn', html: body, updatedAt: 0 }], 'x', lookup);
+    const doc = read(page);
+    expect(doc.querySelectorAll('[data-type]')).toHaveLength(0);
+    const [chart, broken] = Array.from(doc.querySelectorAll('article .diagram'));
+    expect(Array.from(chart.querySelectorAll('svg.diagram-svg .dn text')).map((t) => t.textContent)).toEqual(['Start', 'Decision?']);
+    expect(chart.querySelectorAll('svg .de')).toHaveLength(1);
+    expect(broken.querySelector('.diagram-error')!.textContent).toBe('"pie" diagrams are not supported yet. Use graph TD or graph LR.');
+    const formula = doc.querySelector('article .math .tex')!;
+    expect(Array.from(formula.querySelectorAll('.tx-frac > span')).map((s) => s.textContent)).toEqual(['a', 'b']);
+    expect(formula.textContent).toContain('x');
+    // The page carries the look of both, since it opens with no application around it.
+    const style = doc.querySelector('style')!.textContent!;
+    for (const rule of ['.diagram-svg .dn rect', '.tex .tx-frac']) expect(style).toContain(rule);
+  });
+
   it('fails when an attachment cannot be read', async () => {
     const broken: FileLookup = async () => Promise.reject(new Error('The attachment could not be read.'));
     await expect(notesToHtmlPage([note], 'x', broken)).rejects.toThrow('The attachment could not be read.');

@@ -3,6 +3,9 @@
 import { toB64 } from '../core/crypto';
 import { getFile, type StoredFile } from '../core/store';
 import { displayTitle, escapeHtml, formatDate } from '../core/text';
+import { flowchartHtml } from '../editor/flowchart';
+import { texToHtml } from '../editor/formula';
+import RENDERER_STYLE from '../assets/renderers.css?raw';
 
 /// What the page reads of a note.
 export interface PageNote {
@@ -31,7 +34,8 @@ li[data-type="taskItem"] > label { display: none; }
 li[data-type="taskItem"]::before { content: "☐ "; white-space: pre; }
 li[data-type="taskItem"][data-checked="true"]::before { content: "☑ "; }
 li[data-type="taskItem"][data-checked="true"] > * { text-decoration: line-through; color: #888; }
-`;
+.diagram, .math { margin: 0.8em 0; overflow-x: auto; }
+${RENDERER_STYLE}`;
 
 function dataAddress(type: string, bytes: Uint8Array): string {
   return `data:${type || 'application/octet-stream'};base64,${toB64(bytes)}`;
@@ -77,6 +81,18 @@ async function embedFiles(body: HTMLElement, files: FileLookup): Promise<void> {
   }
 }
 
+// Flowcharts and formulas are kept as their source only; the page gets them drawn, as the note shows them.
+function drawBlocks(body: HTMLElement): void {
+  for (const el of Array.from(body.querySelectorAll('[data-type="diagram-block"], [data-type="math-block"]'))) {
+    const src = el.getAttribute('data-src') ?? '';
+    const flowchart = el.getAttribute('data-type') === 'diagram-block';
+    const out = body.ownerDocument.createElement('div');
+    out.className = flowchart ? 'diagram' : 'math';
+    out.innerHTML = flowchart ? flowchartHtml(src) : texToHtml(src).html;
+    el.replaceWith(out);
+  }
+}
+
 /// The page runs nothing and fetches nothing but pictures by https address, which the note itself shows: bodies
 /// keep all their formatting, while a body that came from elsewhere (sync, an import) cannot run script where the
 /// page is opened or printed.
@@ -88,6 +104,7 @@ export async function notesToHtmlPage(notes: readonly PageNote[], title = 'Quill
   for (const note of notes) {
     const body = new DOMParser().parseFromString(`<body>${note.html}</body>`, 'text/html').body;
     await embedFiles(body, files);
+    drawBlocks(body);
     const tags = note.tags?.length ? ` · ${note.tags.map(escapeHtml).join(', ')}` : '';
     articles.push(
       `<article><h1>${escapeHtml(displayTitle(note))}</h1><p class="meta">${escapeHtml(formatDate(note.updatedAt, true))}${tags}</p>${body.innerHTML}</article>`,

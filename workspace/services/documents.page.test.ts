@@ -90,6 +90,42 @@ describe('importing and exporting documents', () => {
     await context.close();
   });
 
+  it('exports flowcharts and formulas drawn, from the note menu and the notebook menu', async () => {
+    await page.evaluate(async () => {
+      const { S, save, makeNote, openNote, go } = window.QmWs;
+      const nb = [...S.recs.values()].find((r) => r.kind === 'notebook' && !r.deleted)!;
+      const html = '<p>Drawn</p><div data-type="diagram-block" data-src="graph TD\nA[Start] --> B{Decision?}"></div><div data-type="math-block" data-src="\\frac{a}{b} + x^2"></div>';
+      const n = await save({ ...makeNote({ notebookId: nb.id, title: 'Drawn blocks', html }), files: [] });
+      go({ type: 'notebook', id: nb.id });
+      await openNote(n.id);
+    });
+    const one = await download(async () => {
+      await page.click('#note-head [data-act="note-menu"]');
+      await page.click('.qm-menu-item:has-text("Export as HTML")');
+    });
+    const all = await download(async () => {
+      await page.click('#list-pane [data-act="notebook-menu"]');
+      await page.click('.qm-menu-item:has-text("Export notebook (HTML)")');
+    });
+    const context = await app.browser.newContext();
+    await context.route('**/*', (r) => r.abort());
+    for (const file of [one, all]) {
+      const shown = await context.newPage();
+      await shown.setContent(file.text, { waitUntil: 'load' });
+      const article = shown.locator('article', { hasText: 'Drawn blocks' });
+      const chart = (await article.locator('svg.diagram-svg').boundingBox())!;
+      expect(chart.width).toBeGreaterThan(60);
+      expect(chart.height).toBeGreaterThan(60);
+      for (const label of ['Start', 'Decision?']) expect(await article.locator('svg text', { hasText: label }).isVisible()).toBe(true);
+      // The fraction stands as one: its numerator above its denominator.
+      const [top, bottom] = await Promise.all(['a', 'b'].map(async (t) => (await article.locator('.tx-frac > span', { hasText: t }).boundingBox())!));
+      expect(top.y + top.height).toBeLessThanOrEqual(bottom.y + 1);
+      expect(Math.abs(top.x - bottom.x)).toBeLessThan(4);
+      await shown.close();
+    }
+    await context.close();
+  });
+
   it('refuses to export only locked notes', async () => {
     await page.evaluate(async () => {
       const ws = window.QmWs;
