@@ -69,14 +69,14 @@ describe('Import and export', () => {
     await vi.waitFor(() => expect($('[data-storage]').textContent).toMatch(/^1 notes, 2 attachments \(0\.0 MB\)\./));
   });
 
-  it('exports every unlocked live note as Markdown into the file the save dialog names, and says when all are locked', async () => {
+  it('exports every unlocked live note as Markdown into the file the save dialog names, says how many locked ones it left out, and says when all are locked', async () => {
     const target = join(shell.dataDir, 'export.md');
     const asked: string[] = [];
     shell.answers.save = (name) => (asked.push(name), target);
     keep(newNote({ title: 'Groceries', html: '<p>Milk and bread</p>' }), { ...newNote({ title: 'Diary' }), locked: { salt: 's', data: 'd' } });
     openSettings('data');
     press('All notes as Markdown');
-    await vi.waitFor(() => expect(toasts()).toContain('Exported 1 note.'));
+    await vi.waitFor(() => expect(toasts()).toContain('Exported 1 note. 1 locked note was left out: remove its lock to export it.'));
     expect(asked).toEqual(['All notes.md']);
     const text = readFileSync(target, 'utf8');
     expect(text).toContain('Milk and bread');

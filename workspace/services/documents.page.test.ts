@@ -135,4 +135,13 @@ describe('importing and exporting documents', () => {
     expect(await toasts()).toContainEqual(['Locked notes are not exported. Remove the lock first.', true]);
     expect(errors).toEqual([]);
   });
+
+  it('says how many locked notes an export of all notes left out, and why', async () => {
+    await page.click('#nav [data-nav="home"]');
+    await page.click('#home [data-act="export-menu"]');
+    const file = await download(() => page.click('.qm-menu-item:has-text("All notes as Markdown")'));
+    expect(file.text).not.toContain('Secret');
+    const sent = file.text.split('\n---\n\n').length;
+    expect(await toasts()).toContainEqual([`Exported ${sent} notes. 1 locked note was left out: remove its lock to export it.`, false]);
+  });
 });

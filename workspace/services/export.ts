@@ -26,6 +26,13 @@ const parseBody = (html: string): Element => new DOMParser().parseFromString(san
 /// Shown when every note of an export is locked.
 export const ALL_LOCKED = 'Locked notes are not exported. Remove the lock first.';
 
+/// The closing message of an export: how many notes went out, and how many locked ones were left out and why.
+export function exportedText(count: number, locked: number): string {
+  const done = `Exported ${count} ${count === 1 ? 'note' : 'notes'}.`;
+  if (!locked) return done;
+  return `${done} ${locked} locked ${locked === 1 ? 'note was left out: remove its lock to export it' : 'notes were left out: remove their locks to export them'}.`;
+}
+
 /// The file's base name: the given name, else the only note's title, else "Quillmere export", made safe.
 export function exportBaseName(notes: readonly Note[], name?: string): string {
   const wanted = name || (notes.length === 1 ? displayTitle(notes[0]) : '') || 'Quillmere export';
@@ -59,7 +66,8 @@ export async function exportFile(notes: readonly Note[], kind: ExportKind, base:
 /// Exports notes as one file the user saves; locked notes are never exported.
 export async function exportNotes(notes: readonly Note[], kind: ExportKind, name?: string): Promise<void> {
   await flushSave();
-  const current = notes.map((n) => (S.recs.get(keyOf(n)) as Note | undefined) ?? n).filter((n) => !n.locked);
+  const all = notes.map((n) => (S.recs.get(keyOf(n)) as Note | undefined) ?? n);
+  const current = all.filter((n) => !n.locked);
   if (!current.length) {
     toast(ALL_LOCKED, { error: true });
     return;
@@ -71,7 +79,7 @@ export async function exportNotes(notes: readonly Note[], kind: ExportKind, name
     if (!saved) return;
     const n = current.length;
     await audit.record('export', { title: base, detail: `${kind}, ${n} ${n === 1 ? 'note' : 'notes'}`, user: S.settings.author ?? '' });
-    toast(`Exported ${n} ${n === 1 ? 'note' : 'notes'}.`);
+    toast(exportedText(n, all.length - n));
   } catch (e) {
     toast(`Export failed: ${e instanceof Error ? e.message : String(e)}`, { error: true });
   }
