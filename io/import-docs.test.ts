@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { byKind } from '../core/store';
 import type { Note } from '../core/records';
-import { docHtml, docTitle, htmlFileBody, importDocs, type DocFile } from './import-docs';
+import { docHtml, docTitle, htmlFileBody, importDocs, readableAsText, type DocFile } from './import-docs';
 
 const fixture = (name: string, lastModified = 0): DocFile => ({
   name,
@@ -64,6 +64,23 @@ describe('importDocs', () => {
     const before = (await byKind('note')).length;
     await expect(importDocs(files as DocFile[], 'nb', store)).rejects.toThrow(/could not be read|disk is full/);
     expect((await byKind('note')).length).toBe(before);
+  });
+});
+
+describe('which files the importer can read', () => {
+  const bytes = (...parts: (string | number[])[]) => new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+  it.each([
+    ['UTF-8 Markdown with accents', 'notes.md', bytes('# Café\n\nSmörgåsbord'), true],
+    ['text behind a byte-order mark', 'notes.txt', bytes([0xef, 0xbb, 0xbf], 'hello'), true],
+    ['a Latin-1 text, read as well as it can be', 'old.txt', bytes('caf', [0xe9]), true],
+    ['an SVG named as a document', 'drawing.html', bytes('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), true],
+    ['a PNG picture without an extension', 'logo', bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'IHDR'), false],
+    ['a JPEG named as Markdown', 'photo.md', bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF'), false],
+    ['a PDF', 'report.txt', bytes('%PDF-1.7\n'), false],
+    ['an SVG picture', 'logo.svg', bytes('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), false],
+    ['a file holding a NUL byte', 'data.bin', bytes('PK', [3, 4, 0, 0]), false],
+  ])('%s: %s', (_label, name, content, readable) => {
+    expect(readableAsText(name, content)).toBe(readable);
   });
 });
 

@@ -5,6 +5,7 @@ import { sanitizeHtml } from '../core/sanitize';
 import { escapeHtml } from '../core/text';
 import { putMany } from '../core/store';
 import { frontMatterTags, markdownToHtml } from './markdown';
+import { sniffMime } from './mime';
 
 /// One file to import: its name, its text (read as UTF-8) and its modification time in ms when known.
 export interface DocFile {
@@ -23,6 +24,16 @@ const HTML = /\.html?$/i;
 const BODY_OPEN = /<body\b[^>]*>/i;
 const SCRIPT_STYLE = /<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
 const HEADING_ONE = /^#\s+(.*)$/m;
+
+const DOCUMENT_NAME = /\.(?:md|markdown|html?|txt)$/i;
+
+/// Whether a file's bytes are text the importer can make a note of: not a picture or a PDF (whatever its name says),
+/// and no NUL byte, which text never holds and other files nearly always do. An SVG named as a document is its text.
+export function readableAsText(name: string, bytes: Uint8Array): boolean {
+  const type = sniffMime(bytes);
+  if (type === 'image/svg+xml' ? !DOCUMENT_NAME.test(name) : type !== 'application/octet-stream') return false;
+  return !bytes.includes(0);
+}
 
 /// The body of an HTML file: between the first body start tag and the last end tag, less scripts and styles.
 export function htmlFileBody(text: string): string {

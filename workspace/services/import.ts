@@ -2,7 +2,7 @@
 // are read again and the notebook that received the notes is opened.
 import { platform } from '../../core/platform';
 import { progressToast, toast } from '../../core/toast';
-import { importDocs, type DocFile } from '../../io/import-docs';
+import { importDocs, readableAsText, type DocFile } from '../../io/import-docs';
 import { importEnex } from '../../io/import-enex';
 import { S, rec } from '../model/state';
 import { defaultNotebook, reload } from '../model/write';
@@ -18,13 +18,40 @@ export interface ImportFile {
 export const IMPORT_ACCEPT = '.enex,.md,.markdown,.txt,.html,.htm,.zip,.ics,.eml';
 
 const ENEX = /\.enex$/i;
-// Files their own importers take; those importers join this entry point when they land.
-const OWN_IMPORTER = /\.(?:enex|zip|ics|eml)$/i;
+
+/// Kinds of file the picker offers whose importers are not built yet, by the end of the file's name: each row goes
+/// when its importer lands here.
+export const NOT_IMPORTABLE_YET: readonly { ending: string; kind: string }[] = [
+  { ending: '.zip', kind: 'a Notion export' },
+  { ending: '.ics', kind: 'a calendar file' },
+  { ending: '.eml', kind: 'an e-mail message' },
+];
+
+/// Why a file was not imported, in one sentence naming it: its kind cannot be imported yet, or it holds no text.
+export function refusalText(name: string, kind?: string): string {
+  return kind ? `"${name}" is ${kind}, which cannot be imported yet.` : `"${name}" was not imported: it is not a Markdown, text or HTML file.`;
+}
+
+/// The closing message of an import: how many files became notes, then why each other file did not.
+export function importedText(count: number, refusals: readonly string[]): string {
+  const done = count ? `Imported ${count} ${count === 1 ? 'file' : 'files'}.` : 'Nothing was imported.';
+  return [done, ...refusals].join(' ');
+}
+
+function notYet(name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return NOT_IMPORTABLE_YET.find((r) => lower.endsWith(r.ending))?.kind;
+}
 
 const textOf = (file: ImportFile | File): Promise<string> | string => (file instanceof Blob ? file.text() : new TextDecoder().decode(file.bytes));
 
-function asDoc(file: ImportFile | File): DocFile {
-  return { name: file.name, text: () => textOf(file), lastModified: file instanceof Blob ? file.lastModified : undefined };
+// A file as the document importer reads it, or the sentence that says why it cannot.
+async function asDoc(file: ImportFile | File): Promise<DocFile | string> {
+  const kind = notYet(file.name);
+  if (kind) return refusalText(file.name, kind);
+  const bytes = file instanceof Blob ? new Uint8Array(await file.arrayBuffer()) : file.bytes;
+  if (!readableAsText(file.name, bytes)) return refusalText(file.name);
+  return { name: file.name, text: () => new TextDecoder().decode(bytes), lastModified: file instanceof Blob ? file.lastModified : undefined };
 }
 
 async function targetNotebook(notebookId?: string | null): Promise<string> {
@@ -51,19 +78,28 @@ async function importOneEnex(file: ImportFile | File, notebookId?: string | null
   }
 }
 
-/// Imports the files handed over, or those the user picks when none are; failures show as one toast.
+/// Imports the files handed over, or those the user picks when none are; what was not imported is named, failures show as one toast.
 export async function importFiles(files?: readonly (ImportFile | File)[], notebookId?: string | null): Promise<void> {
   const chosen = files ?? (await platform.openFiles({ accept: IMPORT_ACCEPT, multiple: true }));
   if (!chosen.length) return;
-  for (const file of chosen.filter((f) => ENEX.test(f.name))) await importOneEnex(file, notebookId);
-  const docs = chosen.filter((f) => !OWN_IMPORTER.test(f.name)).map(asDoc);
-  if (!docs.length) return;
+  const enex = chosen.filter((f) => ENEX.test(f.name));
+  for (const file of enex) await importOneEnex(file, notebookId);
+  const rest = chosen.filter((f) => !ENEX.test(f.name));
+  if (!rest.length) return;
   try {
+    const read = await Promise.all(rest.map(asDoc));
+    const docs = read.filter((r): r is DocFile => typeof r !== 'string');
+    const refusals = read.filter((r): r is string => typeof r === 'string');
+    if (!docs.length) {
+      // The Evernote files said what they brought in; the rest only say why they were not imported.
+      toast(enex.length ? refusals.join(' ') : importedText(0, refusals), { error: true });
+      return;
+    }
     const target = await targetNotebook(notebookId);
     const count = await importDocs(docs, target);
     await reload();
     go({ type: 'notebook', id: target });
-    toast(`Imported ${count} ${count === 1 ? 'file' : 'files'}.`);
+    toast(importedText(count, refusals), { ms: refusals.length ? 9000 : 4000 });
   } catch (e) {
     toast(`Import failed: ${e instanceof Error ? e.message : String(e)}`, { error: true });
   }
