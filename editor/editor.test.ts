@@ -39,6 +39,22 @@ describe('loading a body', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 
+  it('tells whether the body is still the one the store holds, in the editor form: loaded, edited, undone, stored', async () => {
+    // A checklist in the short form other writers use, which the editor writes in its own form.
+    await handle.setContent(NORMALISED.find(([what]) => what === 'short-form checklist item')![1]);
+    const loaded = handle.mark();
+    expect(handle.isStored(handle.mark())).toBe(true);
+    handle.insertText('x');
+    const edited = handle.mark();
+    expect(handle.isStored(edited)).toBe(false);
+    handle.editor.commands.undo();
+    expect(handle.isStored(handle.mark())).toBe(true);
+    handle.stored(edited);
+    expect([handle.isStored(edited), handle.isStored(loaded)]).toEqual([true, false]);
+    await handle.setContent('<p>another note</p>');
+    expect(handle.isStored(edited)).toBe(false);
+  });
+
   it('keeps the later of two quick loads, whichever finishes last', async () => {
     const { hash } = await addFile(new Uint8Array([1, 2, 3]), { name: 'big.png', type: 'image/png' });
     let latest = 0;

@@ -1,7 +1,7 @@
 // The note editor: one for the whole window, loaded with one note body after another.
 import { Editor, getHTMLFromFragment, getText, getTextSerializersFromSchema } from '@tiptap/core';
 import { isAllowedUri } from '@tiptap/extension-link';
-import type { Node as PmNode } from '@tiptap/pm/model';
+import type { Fragment, Node as PmNode } from '@tiptap/pm/model';
 import { EditorState, TextSelection } from '@tiptap/pm/state';
 import { fileUrl } from '../core/store';
 import { noteExtensions, allowedLink } from './schema';
@@ -24,6 +24,9 @@ export interface LoadOptions {
   whole?: boolean;
 }
 
+/// A note's document at one moment, as `mark` gives it.
+export type BodyMark = Fragment;
+
 /// What `createEditor` gives the workspace.
 export interface EditorHandle {
   /// The framework's editor object, for formatting commands and state queries; its commands and its readings of the
@@ -34,6 +37,13 @@ export interface EditorHandle {
   /// Settles once the note last loaded is wholly in the editor.
   loaded(): Promise<void>;
   getHTML(): string;
+  /// The document as it stands, kept to compare later; a mark never changes.
+  mark(): BodyMark;
+  /// Whether a mark holds the body the store has, in whatever form the editor gave it: the one last loaded, or
+  /// the one last taken as stored.
+  isStored(mark: BodyMark): boolean;
+  /// Takes a mark as the body the store now holds, once it was written.
+  stored(mark: BodyMark): void;
   getText(): string;
   selectedText(): string;
   insertHTML(html: string): void;
@@ -111,6 +121,8 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
   // The note as stored: the editor's document and whatever part of it is still to be drawn.
   const noteDoc = () => editor.state.doc.copy(parts.content());
   const detachHandles = attachBlockHandles(editor, element);
+  // The body the store holds, as the editor has it: from the last load, or the last write the workspace reported.
+  let storedBody: Fragment | null = null;
 
   editor.on('update', () => {
     if (loading) return;
@@ -143,6 +155,7 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
         // but only the outcome is drawn, in a fresh state: undo never reaches back into the note that was open before.
         const tr = editor.captureTransaction(() => editor.commands.setContent(prepared, { emitUpdate: false }));
         const { doc, plugins } = tr ? editor.state.apply(tr) : editor.state;
+        storedBody = doc.content;
         const show = (first: PmNode) => editor.view.updateState(EditorState.create({ doc: first, plugins, selection: TextSelection.atStart(first) }));
         if (atOnce) show(doc);
         else parts.load(doc, show);
@@ -154,6 +167,10 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
     },
     loaded: () => parts.whole(),
     getHTML: () => withoutPictureAddresses(getHTMLFromFragment(parts.content(), editor.schema)),
+    mark: () => parts.content(),
+    // Unchanged blocks are the very nodes that were loaded, so the comparison passes over them at once.
+    isStored: (mark) => storedBody !== null && mark.eq(storedBody),
+    stored: (mark) => void (storedBody = mark),
     getText: () => getText(noteDoc(), { blockSeparator: '\n', textSerializers: getTextSerializersFromSchema(editor.schema) }),
     selectedText() {
       const { from, to, empty } = editor.state.selection;

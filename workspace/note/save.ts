@@ -9,6 +9,7 @@ import { toast } from '../../core/toast';
 import { S, note } from '../model/state';
 import { save } from '../model/write';
 import { renderListSoon } from '../lists/list';
+import type { BodyMark } from '../../editor/editor';
 import { editorHandle, noteEl, openCount } from './view';
 import { renderMeta } from './panels';
 import { drop, dropNow, keep, keepNow, type Kept } from '../model/recovery';
@@ -67,6 +68,8 @@ interface Snapshot {
   seen: number;
   opened: number;
   loadedAt: number | undefined;
+  /// The document then, to tell whether it is still the body the store holds.
+  body: BodyMark;
 }
 
 /// Note id -> `updatedAt` of this window's last write of it, so a write of our own never counts as made elsewhere.
@@ -76,7 +79,7 @@ function snapshot(): Snapshot | null {
   const id = S.current;
   const handle = editorHandle();
   if (!id || !handle) return null;
-  return { id, html: handle.getHTML(), title: titleText(), seen: changes, opened: openCount(), loadedAt: S.loadedAt };
+  return { id, html: handle.getHTML(), title: titleText(), seen: changes, opened: openCount(), loadedAt: S.loadedAt, body: handle.mark() };
 }
 
 // Saves run one after another, so an older body can never land in the store after a newer one.
@@ -106,11 +109,23 @@ export function titleText(): string {
 /// Stores the open note as it was on screen when the save was asked for; fails with the store's error.
 export async function saveCurrent(snap: Snapshot | null = snapshot()): Promise<void> {
   if (!snap) return;
-  const { id, html, title, seen, opened, loadedAt } = snap;
+  const { id, html, title, seen, opened, loadedAt, body } = snap;
   const r = note(id);
   if (!r || r.trashed) return;
   const files = fileRefs(html);
   attempt = null;
+  // A note written elsewhere (an import, sync) differs from the editor's own form of it until it is edited:
+  // only an edit is stored, so opening a note and reading it never rewrites it.
+  const handle = opened === openCount() ? editorHandle() : null;
+  const asStored = !!handle?.isStored(body) && (loadedAt === undefined || r.updatedAt === loadedAt || r.updatedAt === written.get(id));
+  if (title === (r.title ?? '') && (asStored || (!r.locked && html === r.html))) {
+    if (seen === changes && S.current === id) {
+      S.dirty = false;
+      if (indicatorText() !== 'In trash') setIndicator('');
+    }
+    dropNow(id);
+    return;
+  }
   let stored = html;
   let locked = r.locked ?? null;
   if (r.locked) {
@@ -118,13 +133,6 @@ export async function saveCurrent(snap: Snapshot | null = snapshot()): Promise<v
     if (!passphrase) return;
     locked = await lockHtml(passphrase, html);
     stored = '';
-  } else if (html === r.html && title === (r.title ?? '')) {
-    if (seen === changes && S.current === id) {
-      S.dirty = false;
-      if (indicatorText() !== 'In trash') setIndicator('');
-    }
-    dropNow(id);
-    return;
   }
   const base = note(id) ?? r;
   const elsewhere = loadedAt !== undefined && base.updatedAt !== loadedAt && base.updatedAt !== written.get(id);
@@ -135,6 +143,7 @@ export async function saveCurrent(snap: Snapshot | null = snapshot()): Promise<v
   const record = await save(touch(base, { html: stored, title, files, locked }), { version });
   attempt = null;
   written.set(id, record.updatedAt);
+  if (opened === openCount()) editorHandle()?.stored(body);
   dropNow(id);
   if (failing) {
     failing = false;

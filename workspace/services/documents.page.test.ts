@@ -111,6 +111,37 @@ describe('importing and exporting documents', () => {
     expect(await noteTitles()).toContain('Plum jam');
   });
 
+  it('never rewrites an imported note that is opened, read and left, or whose typing is taken back', async () => {
+    await page.click('#nav [data-nav="home"]');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#home').getByRole('button', { name: 'Import', exact: true }).first().click();
+    await (await chooser).setFiles([
+      { name: 'Reading list.md', mimeType: 'text/markdown', buffer: Buffer.from('# Reading list\n\nTake **one**.\n\n- [ ] Dune\n- [x] Emma\n') },
+      { name: 'Errands.txt', mimeType: 'text/plain', buffer: Buffer.from('Post office\nBakery') },
+    ]);
+    await page.locator('.qm-toast', { hasText: 'Imported 2 files.' }).waitFor();
+    const stored = () => page.evaluate(() => {
+      const n = [...window.QmWs.S.recs.values()].find((r) => r.kind === 'note' && r.title === 'Reading list')!;
+      return { updatedAt: n.updatedAt, html: n.html };
+    });
+    const imported = await stored();
+    const card = (title: string) => page.locator('#list-body [data-note-open]', { hasText: title }).first();
+    await card('Reading list').click();
+    await page.locator('#note .ProseMirror', { hasText: 'Dune' }).waitFor();
+    await page.click('#note .ProseMirror p:has-text("Take")');
+    await page.keyboard.press('End');
+    await page.keyboard.type('x');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => page.textContent('#save-state'), { timeout: 8000 }).not.toBe('Saving…');
+    await card('Errands').click();
+    await page.locator('#note .ProseMirror', { hasText: 'Bakery' }).waitFor();
+    await card('Reading list').click();
+    await page.locator('#note .ProseMirror', { hasText: 'Dune' }).waitFor();
+    await card('Errands').click();
+    await page.locator('#note .ProseMirror', { hasText: 'Bakery' }).waitFor();
+    expect(await stored()).toEqual(imported);
+  });
+
   it('exports the notes as one Markdown file whose front matter reads back', async () => {
     const file = await download(() =>
       page.evaluate(() => {
