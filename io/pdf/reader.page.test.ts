@@ -149,6 +149,8 @@ it('finds, zooms, takes every kind of markup, saves with Ctrl+S and shows it aga
   const [icon, page2] = [(await sticky.boundingBox())!, (await page.locator(frame(2)).boundingBox())!];
   expect([icon.x - page2.x, icon.y - page2.y]).toEqual([expect.closeTo(400, 0), expect.closeTo(200, 0)]);
   expect(await words.isVisible()).toBe(false);
+  // Hidden or shown, the text is the button's description, for those who do not point at it.
+  expect(await page.evaluate((id) => document.getElementById(id!)?.textContent, await sticky.getAttribute('aria-describedby'))).toBe('AnnCheck the zebra');
   await sticky.hover();
   await words.waitFor({ state: 'visible' });
   expect(await words.textContent()).toBe('AnnCheck the zebra');

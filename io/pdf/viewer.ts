@@ -75,12 +75,13 @@ export async function openViewer(bytes: Uint8Array, options: ViewerOptions = {})
   return new Promise((resolve) => new Reader(renderer, doc, bytes, options, resolve).start());
 }
 
-// A saved sticky note over its icon: its text shows while the pointer is on it, and stays after a click.
-function noteHtml(n: SavedNote): string {
+// A saved sticky note over its icon: its text shows while the pointer is on it, and stays after a click; the
+// button reads it out as its description.
+function noteHtml(n: SavedNote, id: string): string {
   const label = n.author ? `Sticky note from ${n.author}` : 'Sticky note';
   return `<div class="qm-pdf-note" style="left:${n.left}px;top:${n.top}px;width:${n.width}px;height:${n.height}px">` +
-    `<button type="button" class="qm-pdf-note-icon" data-act="note-open" aria-label="${escapeHtml(label)}" aria-expanded="false"></button>` +
-    `<div class="qm-pdf-note-text" role="note">${n.author ? `<b>${escapeHtml(n.author)}</b>` : ''}${escapeHtml(n.text)}</div></div>`;
+    `<button type="button" class="qm-pdf-note-icon" data-act="note-open" aria-label="${escapeHtml(label)}" aria-describedby="${id}" aria-expanded="false"></button>` +
+    `<div class="qm-pdf-note-text" id="${id}" role="note">${n.author ? `<b>${escapeHtml(n.author)}</b>` : ''}${escapeHtml(n.text)}</div></div>`;
 }
 
 class Reader {
@@ -309,7 +310,7 @@ class Reader {
       if (this.term) this.markFind(f);
       const annots = (await f.proxy.getAnnotations()) as RenderedAnnot[];
       if (!this.isCurrent(f)) return;
-      f.notes.innerHTML = savedNotes(annots, (x, y) => f.viewport.convertToViewportPoint(x, y)).map(noteHtml).join('');
+      f.notes.innerHTML = savedNotes(annots, (x, y) => f.viewport.convertToViewportPoint(x, y)).map((n, i) => noteHtml(n, `qm-pdf-note-${f.page}-${i}`)).join('');
       f.el.dataset.drawn = '1';
     } catch (e) {
       // A frame laid out again cancels its drawing; anything else shows on the page itself.
