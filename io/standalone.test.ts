@@ -69,7 +69,7 @@ describe('notesToHtmlPage', () => {
     ]);
   });
 
-  it('draws flowcharts and formulas as the note shows them, and says why a flowchart cannot be drawn', async () => {
+  it('draws flowcharts and formulas as the note shows them, since their blocks hold only their source, and says why a flowchart cannot be drawn', async () => {
     const body =
       '<div data-type="diagram-block" data-src="graph TD\nA[Start] --&gt; B{Decision?}"></div>' +
       '<div data-type="math-block" data-src="\\frac{a}{b} + x^2"></div>' +

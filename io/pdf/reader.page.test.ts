@@ -42,7 +42,7 @@ async function answer(page: Page, text: string): Promise<void> {
 const hitPages = (page: Page): Promise<string[]> =>
   page.$$eval('.qm-pdf-frame', (els) => els.filter((el) => el.querySelector('.qm-hit')).map((el) => (el as HTMLElement).dataset.page!));
 
-it('finds, zooms, takes every kind of markup, saves with Ctrl+S and shows it again on reopening', async () => {
+it('finds, zooms, takes every kind of markup, saves with Ctrl+S and shows it again on reopening, a sticky note\'s text beside its icon since the page draws only the icon', async () => {
   const { page, errors } = await readerPage();
   await open(page, await threePages(), { name: 'Field notes.pdf', author: 'Ann' });
   expect(await page.locator('.qm-pdf-name').textContent()).toBe('Field notes.pdf');

@@ -62,7 +62,7 @@ describe('importing and exporting documents', () => {
   ];
   const noteTitles = () => page.evaluate(() => [...window.QmWs.S.recs.values()].filter((r) => r.kind === 'note' && !r.deleted).map((r) => r.title as string));
 
-  it('names each file it cannot import from Home, stores nothing for it, and counts what it imported', async () => {
+  it('names each file it cannot import from Home and stores nothing for it, so no file is dropped without a word or kept as binary text, and counts what it imported', async () => {
     await page.click('#nav [data-nav="home"]');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#home').getByRole('button', { name: 'Import', exact: true }).first().click();
@@ -111,7 +111,7 @@ describe('importing and exporting documents', () => {
     expect(await noteTitles()).toContain('Plum jam');
   });
 
-  it('never rewrites an imported note that is opened, read and left, or whose typing is taken back', async () => {
+  it('never rewrites an imported note that is opened, read and left, or whose typing is taken back, so its time stays and sync does not send it again', async () => {
     await page.click('#nav [data-nav="home"]');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#home').getByRole('button', { name: 'Import', exact: true }).first().click();
@@ -179,7 +179,7 @@ describe('importing and exporting documents', () => {
     await context.close();
   });
 
-  it('exports flowcharts and formulas drawn, from the note menu and the notebook menu', async () => {
+  it('exports flowcharts and formulas drawn, from the note menu and the notebook menu, since their blocks hold only their source', async () => {
     await page.evaluate(async () => {
       const { S, save, makeNote, openNote, go } = window.QmWs;
       const nb = [...S.recs.values()].find((r) => r.kind === 'notebook' && !r.deleted)!;
@@ -225,7 +225,7 @@ describe('importing and exporting documents', () => {
     expect(errors).toEqual([]);
   });
 
-  it('says how many locked notes an export of all notes left out, and why', async () => {
+  it('says how many locked notes an export of all notes left out, and why, so none is missing without a word', async () => {
     await page.click('#nav [data-nav="home"]');
     await page.click('#home [data-act="export-menu"]');
     const file = await download(() => page.click('.qm-menu-item:has-text("All notes as Markdown")'));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { exportedText } from './export';
 
-describe('the closing message of an export', () => {
+describe('the closing message of an export, which names the locked notes it left out', () => {
   it.each([
     [1, 0, 'Exported 1 note.'],
     [3, 0, 'Exported 3 notes.'],
