@@ -114,11 +114,11 @@ export async function decryptText(key: CryptoKey, data: Bytes): Promise<string> 
 }
 
 /// A key for a new encrypted destination and the key-check record that lets other devices open it.
-export async function makeKeyCheck(passphrase: string): Promise<{ key: CryptoKey; info: KeyCheck }> {
+export async function makeKeyCheck(passphrase: string, iterations = ITERATIONS): Promise<{ key: CryptoKey; info: KeyCheck }> {
   const salt = randomBytes(16);
-  const key = await deriveKey(passphrase, salt, ITERATIONS);
+  const key = await deriveKey(passphrase, salt, iterations);
   const check = await encryptText(key, CHECK_PHRASE);
-  return { key, info: { v: 1, kdf: 'PBKDF2-SHA256', iterations: ITERATIONS, salt: toB64(salt), check: toB64(check) } };
+  return { key, info: { v: 1, kdf: 'PBKDF2-SHA256', iterations, salt: toB64(salt), check: toB64(check) } };
 }
 
 /// The destination's key from its key-check record; fails when the passphrase is wrong.

@@ -45,6 +45,9 @@ export interface ApplyContext extends Wrapping {
   keys: ReadonlySet<string>;
   base: Record<string, string>;
   lineage: Record<string, string[]>;
+  /// The folder's key is not the one this device wrote with before: every version it names as its own
+  /// is written again, so that other devices can read it.
+  rewrite?: boolean;
 }
 
 /// An entry this run writes into the manifest, and the lineage this device keeps once it is there.
@@ -66,7 +69,7 @@ export interface Applied {
   listed: Set<string>;
   /// Attachments a stored record names whose files were not at the destination yet.
   missing: Set<string>;
-  counts: { pushed: number; pulled: number; conflicts: number; files: number; skipped: number; errors: number; firstError: string };
+  counts: { pushed: number; pulled: number; conflicts: number; copies: number; files: number; skipped: number; errors: number; firstError: string };
   /// Counts a damaged file against its key and goes on.
   fail(key: string, message: string): void;
 }
@@ -107,7 +110,7 @@ export function applier(ctx: ApplyContext): Applied {
   const stored = new Map<string, Local>();
   const listed = new Set(Object.keys(ctx.manifest.files));
   const missing = new Set<string>();
-  const counts = { pushed: 0, pulled: 0, conflicts: 0, files: 0, skipped: 0, errors: 0, firstError: '' };
+  const counts = { pushed: 0, pulled: 0, conflicts: 0, copies: 0, files: 0, skipped: 0, errors: 0, firstError: '' };
   // Attachments shared by records that move at the same time go once: the first asks, the others wait.
   const sending = new Map<string, Promise<void>>();
   const fetching = new Map<string, Promise<string>>();
@@ -237,6 +240,12 @@ export function applier(ctx: ApplyContext): Applied {
     return !!copy && ctx.keys.has(keyOf(copy));
   };
 
+  // Stored here first, so a run that stops before sending it still has it.
+  const keepCopy = async (copy: Local) => {
+    await local.put(copy.rec);
+    counts.copies++;
+  };
+
   const uploadCopy = async (copy: Local) => {
     const k = keyOf(copy.rec);
     stored.set(k, copy);
@@ -253,7 +262,7 @@ export function applier(ctx: ApplyContext): Applied {
       // in between still has it.
       if (copy) {
         await pullFiles(got.rec, k);
-        await local.put(copy.rec);
+        await keepCopy(copy);
       }
       await upload(k, mine, lineageOf(got.hash, theirs, ancestry(f)));
       if (copy) await uploadCopy(copy);
@@ -264,7 +273,7 @@ export function applier(ctx: ApplyContext): Applied {
     await pullFiles(got.rec, k);
     const cur = localOf((await local.get?.(k)) ?? mine.rec);
     const copy = sameContent(cur.rec, got.rec) ? null : copyOf(k, cur.rec, cur.hash);
-    if (copy) await local.put(copy.rec);
+    if (copy) await keepCopy(copy);
     if (await store(k, got, cur)) {
       const from = lineageOf(cur.hash, mine.hash, ancestry(f));
       if (got.hash === R?.h) settle(k, got.hash, lineageOf(from, theirs));
@@ -277,6 +286,7 @@ export function applier(ctx: ApplyContext): Applied {
   const apply = async ({ key: k, facts: f, move }: Step) => {
     const mine = snapshot.get(k);
     if (move === 'agree') {
+      if (ctx.rewrite) return upload(k, mine!, lineageOf(f.entry!.p, ancestry(f)));
       if (f.base === f.local) return;
       // First agreement: as for a version named as this device's own (see `upload`).
       await pullFiles(mine!.rec, k);
@@ -292,6 +302,7 @@ export function applier(ctx: ApplyContext): Applied {
       case 'upload':
         return upload(k, mine!, ancestry(f));
       case 'rename':
+        if (ctx.rewrite) return upload(k, mine!, ancestry(f));
         // Counted as sent: this device's version is published again, only its file is there already.
         await pullFiles(mine!.rec, k);
         counts.pushed++;

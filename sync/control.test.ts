@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { folderService } from '../shell/folders';
 import { sync } from './engine';
-import { syncControl, type SyncControlApi } from './control';
+import { resultMessage, syncControl, type SyncControlApi } from './control';
 import { memoryLocal, note } from '../test/sync-fixtures';
 
 const tmp = mkdtempSync(join(tmpdir(), 'qm-ctl-'));
@@ -161,6 +161,26 @@ describe('runSync', () => {
     expect(t.pill().textContent).toBe('Sync problem');
     expect(t.pill().title).toBe('2 items could not be synced. note-x: The record file is damaged.');
     expect(t.settings.lastSync).toBeTruthy();
+  });
+
+  it.each([
+    ['conflicts that made no copy are not told as kept', { conflicts: 3 }, 'Synced. 4 sent, 1 received.'],
+    ['one copy', { conflicts: 3, copies: 1 }, 'Synced. 4 sent, 1 received, 1 conflict kept as a copy.'],
+    ['several copies', { conflicts: 2, copies: 2 }, 'Synced. 4 sent, 1 received, 2 conflicts kept as copies.'],
+  ])('tells the copies a run kept: %s', (_n, counts, text) => {
+    expect(resultMessage({ state: { base: {} }, pushed: 4, pulled: 1, files: 0, ...counts })).toBe(text);
+  });
+
+  it('keeps the folder key a failed first encrypted run wrote with, though the run failed', async () => {
+    let reads = 0;
+    const t = setup(folderSync(), {
+      // The run makes the key check and writes its files, then cannot read the manifest back.
+      sync: (local, remote, o) =>
+        sync(local, { ...remote, read: async (p) => (++reads === 4 ? Promise.reject(new Error('busy')) : remote.read(p)) }, { ...o, passphrase: 'p', rounds: 1000 }),
+    });
+    expect(await t.control.runSync()).toBeUndefined();
+    const check = JSON.parse(new TextDecoder().decode(await folders.fsRead(join(tmp, 'one'), 'vellora/keycheck.json')));
+    expect([...t.kv.values()]).toEqual([expect.objectContaining({ keys: [{ salt: check.salt, iterations: 1000 }] })]);
   });
 
   it('shows WebDAV by its short name', async () => {

@@ -4,7 +4,7 @@ import './sync.css';
 import { plainError } from '../core/errors';
 import { destId, syncGroup } from '../core/syncdest';
 import { escapeHtml, formatDate } from '../core/text';
-import { sync as engineSync, type SyncLocal, type SyncResult, type SyncState } from './engine';
+import { sync as engineSync, stateAfterFailure, type SyncLocal, type SyncResult, type SyncState } from './engine';
 import { remoteFor, shortName, type DestinationPlatform, type SyncSettings } from './providers';
 
 /// What the control needs of the workspace, handed in once at start-up.
@@ -64,7 +64,8 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 
 /// The message of a finished run that the user asked for.
 export function resultMessage(r: SyncResult): string {
-  const moved = `${r.pushed} sent, ${r.pulled} received${r.conflicts ? `, ${r.conflicts} conflicts kept as copies` : ''}`;
+  // Only copies that were made are counted: each one is a note the user can find.
+  const moved = `${r.pushed} sent, ${r.pulled} received${r.copies ? `, ${plural(r.copies, 'conflict kept as a copy', 'conflicts kept as copies')}` : ''}`;
   // Records that failed must not read as a clean sync: count them and name the first.
   if (r.errors) return `Sync incomplete: ${moved}, ${plural(r.errors, 'item', 'items')} could not be synced. ${r.firstError}`;
   return `Synced. ${moved}.`;
@@ -117,6 +118,9 @@ export function syncControl(api: SyncControlApi): SyncControl {
       if (flags.manual) api.toast(resultMessage(result), result.errors ? { error: true, action: 'Settings', onAction: openSync } : {});
       return result;
     } catch (e) {
+      // A failed run may still have learnt what the next one needs (the folder key it wrote with).
+      const kept = stateAfterFailure(e);
+      if (kept) await api.setKv(stateKey, kept).catch(() => {});
       run.lastError = plainError(e) || 'Sync failed.';
       if (flags.manual || flags.startup) api.toast(`Sync: ${run.lastError}`, { error: true, action: 'Settings', onAction: openSync });
       return undefined;

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../core/crypto';
 import type { Rec } from '../core/records';
-import { sync, type SyncLocal, type SyncState } from './engine';
+import { stateAfterFailure, sync, type SyncLocal, type SyncState } from './engine';
 import { memoryRemote } from './remote';
 import type { SyncRemote } from './remote';
 import { failing, jittery, killAfter, liveTexts, liveView, memoryLocal, note, seeded, type MemoryLocal } from '../test/sync-fixtures';
@@ -196,6 +196,49 @@ async function sharedNote() {
   await b.run(remote);
   return { clock, remote, a, b };
 }
+
+describe('two devices that encrypt one empty folder at the same moment', () => {
+  const passphrase = 'one passphrase for both';
+  // Each device runs as if alone, so each makes a key check and writes under its own key; the folder then
+  // holds one key check, the manifest that landed last, and the record files of both. `aFails` ends A's
+  // run after its manifest is written, before the run could keep its state.
+  it.each([
+    ['A', 'A', false],
+    ['A', 'B', false],
+    ['B', 'A', false],
+    ['B', 'B', false],
+    ['B', 'A', true],
+  ])("settles with both devices' notes when %s's key check stays and %s's manifest lands last (A's run failed: %s)", async (check, last, aFails) => {
+    let t = 100;
+    const clock = () => ++t;
+    const [a, b] = [new Device(clock, [note('n1', 'one by a', 1)]), new Device(clock, [note('n2', 'two by b', 2)])];
+    const run = async (d: Device, remote: SyncRemote) => {
+      try {
+        const r = await sync(d.local, remote, { state: d.state, passphrase, now: clock, rounds: 1000 });
+        d.state = r.state;
+        return r;
+      } catch (e) {
+        d.state = stateAfterFailure(e) ?? d.state;
+        return null;
+      }
+    };
+    const alone = { A: memoryRemote(), B: memoryRemote() };
+    const aDest = aFails ? failing(alone.A, (op, _n, path) => op === 'read' && path.endsWith('manifest.json') && alone.A.files.has(path)).remote : alone.A;
+    expect((await run(a, aDest)) === null).toBe(aFails);
+    expect(await run(b, alone.B)).not.toBeNull();
+
+    const remote = memoryRemote();
+    for (const [path, bytes] of [...alone.A.files, ...alone.B.files]) remote.files.set(path, bytes);
+    remote.files.set('vellora/keycheck.json', alone[check as 'A' | 'B'].files.get('vellora/keycheck.json')!);
+    remote.files.set('vellora/manifest.json', alone[last as 'A' | 'B'].files.get('vellora/manifest.json')!);
+
+    for (let round = 0; round < 4; round++) for (const d of [a, b]) await run(d, remote);
+    const quiet = await Promise.all([a, b].map((d) => run(d, remote)));
+    expect(quiet.map((r) => r && [r.pushed, r.pulled, r.errors ?? 0])).toEqual([[0, 0, 0], [0, 0, 0]]);
+    expect(liveView(a.local)).toEqual(liveView(b.local));
+    expect(liveTexts(a.local).sort()).toEqual(['one by a', 'two by b']);
+  });
+});
 
 describe('one device deletes a note while the other edits it, in the worst order', () => {
   it('keeps the edit on both devices when one manifest is written last and the other file lands last', async () => {

@@ -2,7 +2,7 @@
 // three ways (this device, the destination's manifest, and the hash both last shared). It opens the
 // destination, takes the snapshot, lets the planner choose a move per key and the applier carry the
 // moves out, then writes the manifest.
-import { decrypt, encrypt, makeKeyCheck, openKeyCheck, type KeyCheck } from '../core/crypto';
+import { decrypt, deriveKey, encrypt, fromB64, ITERATIONS, makeKeyCheck, openKeyCheck, type KeyCheck } from '../core/crypto';
 import { applier, attachments, type SyncLocal } from './applier';
 import { DamagedFile, DamagedIndex } from './failures';
 import { emptyManifest, keyCheckPath, manifestPath, parseManifest, remoteFileName, serialiseManifest, type Manifest } from './layout';
@@ -24,7 +24,18 @@ export interface SyncState {
   awaiting?: string[];
   lastSync?: number;
   encrypted?: boolean;
+  /// The folder keys this device has written with, newest first (see `FolderKey`).
+  keys?: FolderKey[];
   [other: string]: unknown;
+}
+
+/// The public half of a folder key: with the passphrase it gives the key again. Two devices that
+/// encrypt one empty folder at the same moment each write a key check and files under their own key,
+/// and only one key check stays. A device that finds the folder's key check is no longer the one it
+/// wrote with reads its own files with its earlier key and writes them again with the folder's.
+export interface FolderKey {
+  salt: string;
+  iterations: number;
 }
 
 /// What a run did.
@@ -33,6 +44,9 @@ export interface SyncResult {
   pushed: number;
   pulled: number;
   conflicts: number;
+  /// Conflicted copies this run made and stored here (a conflict whose versions differ only in their
+  /// times, or whose loser nobody changed, makes none).
+  copies?: number;
   files: number;
   skipped?: number;
   errors?: number;
@@ -47,6 +61,8 @@ export interface SyncOptions {
   onProgress?: (text: string, fraction: number) => void;
   /// The clock; tests pass their own.
   now?: () => number;
+  /// PBKDF2 rounds of a key check this run makes; tests pass fewer so that thousands of runs stay quick.
+  rounds?: number;
 }
 
 /// Failure of a run against an encrypted folder without a passphrase.
@@ -56,6 +72,15 @@ export const HOLDS_PLAIN = 'This sync folder already holds unencrypted notes. Ch
 
 const enc = new TextEncoder();
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+// The state a failed run leaves, by its error: the folder keys it may have written with.
+const leftBy = new WeakMap<object, SyncState>();
+
+/// The state to keep after a run that failed, when it differs from the one it was given: files it wrote
+/// before failing may be under a folder key that a later run must still know.
+export function stateAfterFailure(error: unknown): SyncState | undefined {
+  return error && typeof error === 'object' ? leftBy.get(error) : undefined;
+}
 
 // Carries out every step, at most `limit` at once. A failure lets the steps under way finish, starts no
 // more, and is thrown.
@@ -89,6 +114,7 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
   progress('Connecting', 0);
   let key: CryptoKey | null = null;
   let salt: string | null = null;
+  let used: FolderKey | null = null;
   const checkBytes = await remote.read(keyCheckPath(root));
   if (checkBytes) {
     if (!passphrase) throw new Error(NEEDS_PASSPHRASE);
@@ -100,10 +126,31 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
     }
     key = await openKeyCheck(passphrase, info);
     salt = String(info.salt);
+    used = { salt, iterations: Number(info.iterations) || ITERATIONS };
   }
+  // Keys this device wrote with that the folder no longer names; files under them are read with them.
+  let earlier: FolderKey[] = [];
+  let earlierKeys: CryptoKey[] = [];
+  const learn = async () => {
+    earlier = used ? (prev.keys ?? []).filter((k) => k && typeof k.salt === 'string' && k.salt !== used!.salt).slice(0, 4) : [];
+    earlierKeys = await Promise.all(earlier.map((k) => deriveKey(passphrase, fromB64(k.salt), Number(k.iterations) || ITERATIONS)));
+  };
+  await learn();
 
   const wrap = async (plain: Uint8Array) => (key ? encrypt(key, plain) : plain);
-  const unwrap = async (bytes: Uint8Array) => (key ? decrypt(key, bytes) : bytes);
+  const unwrap = async (bytes: Uint8Array) => {
+    if (!key) return bytes;
+    try {
+      return await decrypt(key, bytes);
+    } catch (e) {
+      for (const k of earlierKeys) {
+        try {
+          return await decrypt(k, bytes);
+        } catch {}
+      }
+      throw e;
+    }
+  };
   const readManifest = async (): Promise<Manifest> => {
     const bytes = await remote.read(manifestPath(root));
     if (!bytes) return emptyManifest();
@@ -119,11 +166,22 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
   const manifest = await readManifest();
   if (!key && passphrase) {
     if (Object.keys(manifest.records).length) throw new Error(HOLDS_PLAIN);
-    const made = await makeKeyCheck(passphrase);
+    const made = await makeKeyCheck(passphrase, options.rounds);
     await remote.write(keyCheckPath(root), enc.encode(JSON.stringify(made.info)));
     key = made.key;
     salt = made.info.salt;
+    used = { salt, iterations: made.info.iterations };
+    await learn();
   }
+  try {
+    return await carryOut();
+  } catch (e) {
+    // Whatever the run wrote before it failed may be under this key: the next run must know it.
+    if (used && e && typeof e === 'object') leftBy.set(e, { ...prev, base: prev.base ?? {}, keys: [used, ...earlier] });
+    throw e;
+  }
+
+  async function carryOut(): Promise<SyncResult> {
 
   // ---- the snapshot and the plan
   const snap = snapshot(await local.records(), base, prev.seen ?? {});
@@ -139,6 +197,7 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
     keys: new Set(steps.map((s) => s.key)),
     base,
     lineage,
+    rewrite: earlier.length > 0,
     wrap,
     unwrap,
     remoteName: (hash) => remoteFileName(hash, salt),
@@ -189,12 +248,15 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
   const locals = new Map(snap);
   for (const [k, l] of run.stored) locals.set(k, l);
   const state: SyncState = { ...prev, base, lineage, seen: seenAfter(locals, base), awaiting: [...run.missing], lastSync: now(), encrypted: !!key };
-  const { pushed, pulled, conflicts, files, skipped, errors, firstError } = run.counts;
+  if (used) state.keys = [used];
+  const { pushed, pulled, conflicts, copies, files, skipped, errors, firstError } = run.counts;
   const out: SyncResult = { state, pushed, pulled, conflicts, files };
+  if (copies) out.copies = copies;
   if (skipped) out.skipped = skipped;
   if (errors) {
     out.errors = errors;
     out.firstError = firstError;
   }
   return out;
+  }
 }

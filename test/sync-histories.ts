@@ -4,10 +4,10 @@
 // devices settle on identical records that the destination names and holds, when every word ever typed
 // is still in a live note unless a device deleted a note it saw it in, when no two live notes are the
 // same, and when every attachment a live note names is on both devices.
-import { sha256Hex } from '../core/crypto';
+import { decrypt, openKeyCheck, sha256Hex } from '../core/crypto';
 import type { Rec } from '../core/records';
 import { canonical, recordHash } from '../sync/canonical';
-import { sync, type SyncLocal, type SyncState } from '../sync/engine';
+import { stateAfterFailure, sync, type SyncLocal, type SyncState } from '../sync/engine';
 import { memoryRemote, type SyncRemote } from '../sync/remote';
 import { failing, jittery, killAfter, liveView, memoryLocal, note, seeded, type MemoryLocal } from './sync-fixtures';
 
@@ -101,9 +101,21 @@ function drivePlace(): Place {
   };
 }
 
+/// How the devices of a history sync.
+export interface HistoryOptions {
+  /// The passphrase both devices use; the destination is encrypted by whichever device runs first.
+  passphrase?: string;
+  /// When set, each read and write of a troubled run fails with this chance, instead of one chosen operation.
+  failRate?: number;
+}
+
+// Few PBKDF2 rounds: the key check's strength is not what these histories try.
+const ROUNDS = 1000;
+
 /// Runs the history of one seed over `steps` steps and checks where it ended; with `watch` (a record key)
 /// the trace shows that record on both devices and at the destination after every run.
-export async function runHistory(seed: number, steps = 40, watch = ''): Promise<HistoryReport> {
+export async function runHistory(seed: number, steps = 40, watch = '', options: HistoryOptions = {}): Promise<HistoryReport> {
+  const { passphrase = '', failRate = 0 } = options;
   const rand = seeded(seed);
   const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
   const trace: string[] = [];
@@ -137,24 +149,39 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
     trace.push(`${d.name} ${why} note-${n.id} +${w}`);
   };
 
+  // The destination's files as plain bytes: decrypted with the folder key when there is one.
+  const keys = new Map<string, Promise<CryptoKey>>();
+  const plain = async (bytes: Uint8Array | undefined): Promise<Uint8Array | undefined> => {
+    if (!bytes || !passphrase) return bytes;
+    const check = place.files().get('vellora/keycheck.json');
+    if (!check) return undefined;
+    const text = dec.decode(check);
+    if (!keys.has(text)) keys.set(text, openKeyCheck(passphrase, JSON.parse(text)));
+    try {
+      return await decrypt(await keys.get(text)!, bytes);
+    } catch {
+      return undefined;
+    }
+  };
   const shown = async (r: Rec | undefined) => (r ? `${(await recordHash(r)).slice(0, 8)} ${r.deleted ? 'deleted' : JSON.stringify(r.html ?? r.name)}` : 'none');
   const watching = async () => {
     if (!watch) return;
-    const m = place.files().get('vellora/manifest.json');
+    const m = await plain(place.files().get('vellora/manifest.json'));
     const entry = m ? JSON.parse(dec.decode(m)).records[watch] : undefined;
-    const file = place.files().get(`vellora/r/${watch}.json`);
+    const file = await plain(place.files().get(`vellora/r/${watch}.json`));
     const sides = await Promise.all(devices.map(async (d) => `${d.name} ${await shown(d.local.recs.get(watch))} base ${d.state?.base[watch]?.slice(0, 8) ?? "-"} ${JSON.stringify(d.state?.lineage?.[watch] ?? [])}${((d.local.recs.get(watch)?.files as string[] | undefined) ?? []).some((h) => !d.local.blobs.has(h)) ? ' lacks an attachment' : ''}`));
     trace.push(`    ${watch}: manifest ${entry ? `${entry.h.slice(0, 8)} ${JSON.stringify(entry.p)}` : 'none'}, file ${await shown(file && JSON.parse(dec.decode(file)))}; ${sides.join('; ')}`);
   };
 
   const run = async (d: Device, to: SyncRemote, local: SyncLocal, label: string) => {
     try {
-      const r = await sync(local, to, { state: d.state, now: clock });
+      const r = await sync(local, to, { state: d.state, now: clock, passphrase, rounds: ROUNDS });
       d.state = r.state;
       trace.push(`${d.name} ${label}: ${r.pushed} sent, ${r.pulled} received, ${r.conflicts} conflicts${r.skipped ? `, ${r.skipped} skipped` : ''}${r.errors ? `, ${r.firstError}` : ''}`);
       await watching();
       return r;
     } catch (e) {
+      d.state = stateAfterFailure(e) ?? d.state;
       trace.push(`${d.name} ${label}: failed (${(e as Error).message})`);
       await watching();
       return null;
@@ -164,6 +191,10 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
   // A destination for one run that may fail once, with a local side that may be cut off part way.
   const troubled = (d: Device): { to: SyncRemote; local: SyncLocal; label: string } => {
     const remote = place.remoteOf(devices.indexOf(d));
+    if (failRate) {
+      const flaky = failing(remote, (o) => o !== 'remove' && rand() < failRate).remote;
+      return { to: flaky, local: d.local, label: 'runs, some operations fail' };
+    }
     const roll = rand();
     if (roll < 0.25) {
       const op = rand() < 0.5 ? 'read' : 'write';
@@ -243,12 +274,12 @@ export async function runHistory(seed: number, steps = 40, watch = ''): Promise<
   const remote = { files: place.files() };
   if (!settled) problems.push('The devices did not settle.');
   if (canonical(liveView(a.local)) !== canonical(liveView(b.local))) problems.push('The devices hold different records.');
-  const manifestBytes = remote.files.get('vellora/manifest.json');
+  const manifestBytes = await plain(remote.files.get('vellora/manifest.json'));
   const entries = manifestBytes ? (JSON.parse(dec.decode(manifestBytes)).records as Record<string, { h: string }>) : {};
   for (const [k, r] of a.local.recs) {
     const h = await recordHash(r);
     if (entries[k]?.h !== h) problems.push(`The manifest does not name ${k} as the devices hold it.`);
-    const file = remote.files.get(`vellora/r/${k}.json`);
+    const file = await plain(remote.files.get(`vellora/r/${k}.json`));
     if (!file || (await recordHash(JSON.parse(dec.decode(file)) as Rec)) !== h) problems.push(`The record file of ${k} is not the version the devices hold.`);
   }
   const htmls = live(a).map((n) => String(n.html));
