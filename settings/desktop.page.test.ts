@@ -1,6 +1,7 @@
 // The Sync and Voice tabs on the desktop, through their real controls: the page runs as the shell shows it, and
 // folder sync, the secret store and model downloads are the shell's own services (the models from a loopback hub).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +74,42 @@ describe('Sync and cloud on the desktop', () => {
       expect(desk.errors).toEqual([]);
     } finally {
       await desk.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('Two copies started fresh, then synced through one folder', () => {
+  it('hold one "My Notebook" and one welcome note, so Home counts its open tasks once, and the message tells no copy that does not exist', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qm-sync-two-'));
+    const copies = [await openDesktopApp(app.browser, { pick: () => folder }), await openDesktopApp(app.browser, { pick: () => folder })];
+    try {
+      const syncNow = async (page: Page) => {
+        await page.getByRole('button', { name: 'Sync now' }).click();
+        const toast = page.locator('.qm-toast', { hasText: /^Synced\./ }).last();
+        await toast.waitFor({ timeout: 20_000 });
+        return toast.textContent();
+      };
+      const said: (string | null)[] = [];
+      for (const { page } of copies) {
+        expect(await page.textContent('.hp-date')).toMatch(/ · 1 note in 1 notebook · 5 open tasks$/);
+        await page.click('#open-settings');
+        await page.click('.set-tab[data-tab="sync"]');
+        await page.selectOption('[data-sync="provider"]', 'folder');
+        await page.getByRole('button', { name: 'Choose' }).click();
+        await expect.poll(() => page.inputValue('[data-sync="folder"]')).toBe(folder);
+        said.push(await syncNow(page));
+      }
+      await copies[0].page.locator('.qm-toast').evaluateAll((ts) => ts.forEach((t) => t.remove()));
+      said.push(await syncNow(copies[0].page));
+      expect(said.every((text) => /^Synced\. \d+ sent, \d+ received\.$/.test(String(text))), said.join(' | ')).toBe(true);
+      for (const { page, errors } of copies) {
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.textContent('.hp-date')).toMatch(/ · 1 note in 1 notebook · 5 open tasks$/);
+        expect(errors).toEqual([]);
+      }
+    } finally {
+      for (const c of copies) await c.close();
       rmSync(folder, { recursive: true, force: true });
     }
   });

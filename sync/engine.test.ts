@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { isEncrypted, sha256Hex, WRONG_SYNC_PASSPHRASE } from '../core/crypto';
-import type { Rec } from '../core/records';
+import { keyOf, type Rec } from '../core/records';
 import { canonical, recordHash } from './canonical';
 import { HOLDS_PLAIN, NEEDS_PASSPHRASE, sync, type SyncResult, type SyncState } from './engine';
 import { DAMAGED_INDEX, DestinationError } from './failures';
@@ -211,6 +211,34 @@ describe('two devices and one destination', () => {
       expect(copies).toHaveLength(1);
       expect(copies[0]).toMatchObject(expected.copy);
       expect(String(copies[0].title)).toMatch(/ \(conflicted copy\)$/);
+    } else expect(copies).toEqual([]);
+  });
+
+  // Records both devices made by themselves under one fixed id (the scratch pad, the first notebook and
+  // the welcome note) meet as a conflict on the first sync of the second device.
+  const pad = (html: string, at: number, extra: Partial<Rec> = {}) => note('scratchpad', html, at, { title: 'Scratch pad', scratch: true, createdAt: at, ...extra });
+  const welcome = (day: string, created: number, updated = created) =>
+    note('w', `<p>tasks @${day}</p>`, updated, { title: 'Welcome', starter: true, createdAt: created });
+  it.each<[string, Rec, Rec, { kept: Partial<Rec>; copy?: Partial<Rec> }]>([
+    ['two empty scratch pads made at different moments: one pad, no copy', pad('<p></p>', 10), pad('<p></p>', 20), { kept: { createdAt: 20 } }],
+    ['two typed scratch pads: the copy is a note the lists show', pad('<p>mine</p>', 10), pad('<p>theirs</p>', 20), { kept: { html: '<p>theirs</p>' }, copy: { title: 'Scratch pad (conflicted copy)', html: '<p>mine</p>' } }],
+    ['two untouched welcome notes of different days: one, no copy', welcome('2026-01-02', 10), welcome('2026-01-05', 20), { kept: { html: '<p>tasks @2026-01-05</p>' } }],
+    ['a welcome note ticked on one device beats a later untouched one, no copy', welcome('2026-01-02', 10, 30), welcome('2026-01-05', 40), { kept: { html: '<p>tasks @2026-01-02</p>', updatedAt: 30 } }],
+  ])('%s', async (_n, mine, theirs, expected) => {
+    const remote = memoryRemote();
+    const [a, b] = [device([mine]), device([theirs])];
+    await b.run(remote);
+    const first = await a.run(remote);
+    await b.run(remote);
+    expect(liveView(a.local)).toEqual(liveView(b.local));
+    expect(a.local.recs.get(keyOf(mine))).toMatchObject(expected.kept);
+    const copies = [...a.local.recs.values()].filter((r) => r.id !== mine.id);
+    // The count the person is told is the copies that exist.
+    expect(first.copies ?? 0).toBe(copies.length);
+    if (expected.copy) {
+      expect(copies).toHaveLength(1);
+      expect(copies[0]).toMatchObject(expected.copy);
+      expect(copies[0]).not.toHaveProperty('scratch');
     } else expect(copies).toEqual([]);
   });
 

@@ -19,7 +19,8 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 export async function scratchNote(): Promise<Note> {
   const have = rec<Note>('note', SCRATCH_ID);
   if (have) return have;
-  return save({ ...newNote({ title: 'Scratch pad' }), id: SCRATCH_ID, scratch: true });
+  // A first-start record like the welcome note: an empty pad nobody typed into gives way to another device's.
+  return save({ ...newNote({ title: 'Scratch pad' }), id: SCRATCH_ID, scratch: true, starter: true });
 }
 
 /// The pad's text as the user sees it: typing not written yet, else the stored note's.

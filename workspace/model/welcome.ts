@@ -2,7 +2,7 @@
 import { BRAND } from '../../core/brand';
 import { newNote, newNotebook } from '../../core/records';
 import { localDay } from '../../core/text';
-import { notebooks } from './state';
+import { notebooks, rec } from './state';
 import { save } from './write';
 
 /// The welcome note's HTML; its dated checklist item names the local day 24 hours after `now`.
@@ -27,10 +27,19 @@ export function welcomeHtml(now: number): string {
 /// The welcome note's HTML, made when the page starts.
 export const WELCOME = welcomeHtml(Date.now());
 
-/// Makes "My Notebook" with the welcome note when no live notebook exists; gives whether it did.
+/// The ids of "My Notebook" and the welcome note as a first start makes them: the same on every device,
+/// so two copies that started fresh and then sync hold one of each. Both carry `starter`, and a copy
+/// nobody changed gives way to the other device's without a conflicted copy.
+export const FIRST_NOTEBOOK_ID = '000000000000000000000001';
+export const WELCOME_ID = '000000000000000000000002';
+
+/// Makes "My Notebook" with the welcome note when no live notebook exists; gives whether it did. A live
+/// note under the welcome note's id (the user's, edited or moved) is left as it is.
 export async function ensureFirstNotebook(): Promise<boolean> {
   if (notebooks().length) return false;
-  const nb = await save(newNotebook('My Notebook'));
-  await save(newNote({ notebookId: nb.id, title: `Welcome to ${BRAND.name}`, html: WELCOME }));
+  const nb = await save({ ...newNotebook('My Notebook'), id: FIRST_NOTEBOOK_ID, starter: true });
+  if (!rec('note', WELCOME_ID)) {
+    await save({ ...newNote({ notebookId: nb.id, title: `Welcome to ${BRAND.name}`, html: WELCOME }), id: WELCOME_ID, starter: true });
+  }
   return true;
 }

@@ -56,6 +56,23 @@ describe('first notebook', () => {
     }
   });
 
+  it('makes the notebook and welcome note under the ids every first start uses, and never over a welcome note still in use', async () => {
+    const { ensureFirstNotebook, FIRST_NOTEBOOK_ID, WELCOME_ID } = await import('../model/welcome');
+    await write.reload();
+    await ensureFirstNotebook();
+    expect(state.notebooks().map((b) => [b.id, b.starter])).toEqual([[FIRST_NOTEBOOK_ID, true]]);
+    const made = state.liveNotes().map((n) => [n.id, n.notebookId, n.starter]);
+    expect(made).toEqual([[WELCOME_ID, FIRST_NOTEBOOK_ID, true]]);
+
+    // The notebook deleted, the welcome note kept and edited elsewhere: the next start leaves the note as it is.
+    const edited = { ...state.rec('note', WELCOME_ID)!, html: '<p>my own words</p>', notebookId: 'elsewhere', updatedAt: Date.now() + 5 };
+    await store.putMany([{ id: FIRST_NOTEBOOK_ID, kind: 'notebook', deleted: true, updatedAt: Date.now() }, edited]);
+    await write.reload();
+    await ensureFirstNotebook();
+    expect(state.notebooks().map((b) => b.id)).toEqual([FIRST_NOTEBOOK_ID]);
+    expect(await store.get('note', WELCOME_ID)).toEqual(edited);
+  });
+
   it('the welcome checklist has five open items, the last dated the local day after start', async () => {
     const { welcomeHtml } = await import('../model/welcome');
     const start = new Date(2025, 11, 31, 23, 30).getTime();
