@@ -79,6 +79,60 @@ describe('Sync and cloud on the desktop', () => {
   });
 });
 
+describe('The sync folder on the desktop', () => {
+  it('cannot be typed, only chosen; a folder typed in an earlier version is named as not picked with Choose until Choose picks it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qm-sync-typed-'));
+    const desk = await openDesktopApp(app.browser, { pick: () => folder });
+    try {
+      const open = async (page: Page) => {
+        await page.click('#open-settings');
+        await page.click('.set-tab[data-tab="sync"]');
+      };
+      let page = desk.page;
+      await open(page);
+      await page.selectOption('[data-sync="provider"]', 'folder');
+      const field = page.getByRole('textbox', { name: /^Sync folder/ });
+      await field.click();
+      await page.keyboard.type(folder);
+      await page.keyboard.press('Tab');
+      expect(await field.inputValue()).toBe('');
+      expect((await storedSettings(page)).sync.folder).toBeUndefined();
+
+      // What an earlier version stored from a typed path.
+      await page.evaluate(
+        (typed) =>
+          new Promise<void>((resolve, reject) => {
+            const req = indexedDB.open('vellora');
+            req.onsuccess = () => {
+              const t = req.result.transaction('kv', 'readwrite');
+              const kv = t.objectStore('kv');
+              const get = kv.get('settings');
+              get.onsuccess = () => kv.put({ ...get.result, sync: { provider: 'folder', root: 'vellora', every: 5, folder: typed } }, 'settings');
+              t.oncomplete = () => resolve();
+              t.onerror = () => reject(t.error);
+            };
+          }),
+        folder,
+      );
+      await desk.reopen();
+      page = desk.page;
+      await open(page);
+      expect(await page.getByRole('textbox', { name: /^Sync folder/ }).inputValue()).toBe(folder);
+      await page.getByRole('button', { name: 'Sync now' }).click();
+      const status = () => page.textContent('[data-status="sync"]');
+      await expect.poll(status, { timeout: 20_000 }).toBe('This folder was not picked with Choose. Press Choose and pick the folder again.');
+
+      await page.getByRole('button', { name: 'Choose' }).click();
+      await page.getByRole('button', { name: 'Sync now' }).click();
+      await expect.poll(status, { timeout: 20_000 }).toMatch(/^Synced: [1-9]\d* sent, 0 received, \d+ files$/);
+      expect(desk.errors).toEqual([]);
+    } finally {
+      await desk.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('Two copies started fresh, then synced through one folder', () => {
   it('hold one "My Notebook" and one welcome note, so Home counts its open tasks once, and the message tells no copy that does not exist', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'qm-sync-two-'));

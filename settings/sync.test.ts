@@ -24,7 +24,7 @@ const shell = vi.hoisted(() => {
     },
     oauthSignOut: async (provider: string) => void s.signOuts.push(provider),
     fsRead: async () => {
-      throw wrap('fsRead', 'This folder was not chosen in Settings, Sync. Choose the sync folder again.');
+      throw wrap('fsRead', 'This folder was not picked with Choose. Press Choose and pick the folder again.');
     },
     fsList: async () => [],
     onModelProgress: () => {},
@@ -121,7 +121,7 @@ describe('Sync and cloud', () => {
     await vi.waitFor(async () => expect((await group()).folder).toBe('/mnt/gone'));
     press('Sync now');
     const status = () => $('[data-status="sync"]');
-    await vi.waitFor(() => expect(status().textContent).toBe('This folder was not chosen in Settings, Sync. Choose the sync folder again.'), { timeout: 5000 });
+    await vi.waitFor(() => expect(status().textContent).toBe('This folder was not picked with Choose. Press Choose and pick the folder again.'), { timeout: 5000 });
     expect(status().classList.contains('set-error')).toBe(true);
   });
 });

@@ -39,8 +39,9 @@ function signInButtons(label: string): string {
 // The fields of one destination.
 const FIELDS: Record<string, (g: Record<string, unknown>) => string> = {
   off: () => help('Notes are saved only on this device. Turn on sync to back them up and use them on other devices.'),
+  // Only Choose sets the folder: the shell reads and writes only inside folders picked in its own dialog.
   folder: (g) =>
-    row('Sync folder', `${text('folder', g, `placeholder="${escapeHtml('For example G:\\My Drive\\Quillmere')}"`)}${button('Choose', 'choose', { icon: 'folder-open' })}`,
+    row('Sync folder', `<input type="text" readonly data-sync="folder" ${valueAttr(g.folder)} placeholder="No folder chosen">${button('Choose', 'choose', { icon: 'folder-open' })}`,
       'On this PC, Google Drive for desktop shows up as G:\\My Drive. Any folder synced by OneDrive or Dropbox works too.'),
   webdav: (g) =>
     row('WebDAV address', `<input type="url" data-sync="webdavUrl" ${valueAttr(g.webdavUrl)} placeholder="https://cloud.example.com/remote.php/dav/files/you/">`, 'Nextcloud: Files, Settings (bottom left), WebDAV.') +

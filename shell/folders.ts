@@ -15,7 +15,7 @@ export const LIST_LIMIT = 20_000;
 
 /// The refusals of the path rules.
 export const NO_ROOT = 'No sync folder chosen.';
-export const NOT_CHOSEN = 'This folder was not chosen in Settings, Sync. Choose the sync folder again.';
+export const NOT_CHOSEN = 'This folder was not picked with Choose. Press Choose and pick the folder again.';
 export const OUTSIDE = 'Path outside the sync folder.';
 
 /// One file found by `fsList`.

@@ -78,7 +78,7 @@ describe('shell services through the bridge', () => {
         read: '{"a":1}',
         list: ['r/one.json'],
         outside: wrapped('fsRead', 'Path outside the sync folder.'),
-        unchosen: wrapped('fsRead', 'This folder was not chosen in Settings, Sync. Choose the sync folder again.'),
+        unchosen: wrapped('fsRead', 'This folder was not picked with Choose. Press Choose and pick the folder again.'),
         signin: wrapped('oauthToken', 'Unknown sign-in provider.'),
       });
       for (const f of filesOf(shell.dataDir)) {

@@ -264,7 +264,7 @@ describe('the backup schedule', () => {
     const { clock, schedule, saved } = await run(settings);
     clock.advance(15_000);
     await vi.waitFor(() => expect(saved()).toBe(1));
-    expect(settings.backupError).toMatch(/not chosen/);
+    expect(settings.backupError).toMatch(/not picked with Choose/);
     expect(settings.backupLast).toBeUndefined();
 
     settings.backupFolder = folder;

@@ -134,17 +134,17 @@ describe('runSync', () => {
     let fail = true;
     const t = setup(folderSync(), {
       sync: async (...args) => {
-        if (fail) throw new Error("Error invoking remote method 'fsRead': Error: This folder was not chosen in Settings, Sync. Choose the sync folder again.");
+        if (fail) throw new Error("Error invoking remote method 'fsRead': Error: This folder was not picked with Choose. Press Choose and pick the folder again.");
         return sync(...args);
       },
     });
     expect(await t.control.runSync()).toBeUndefined();
     expect(t.toasts).toEqual([]);
     expect(t.pill().textContent).toBe('Sync problem');
-    expect(t.pill().title).toBe('This folder was not chosen in Settings, Sync. Choose the sync folder again.');
+    expect(t.pill().title).toBe('This folder was not picked with Choose. Press Choose and pick the folder again.');
     expect(t.kv.size).toBe(0);
     await t.control.runSync({ startup: true });
-    expect(t.toasts.map((x) => [x.text, x.error])).toEqual([['Sync: This folder was not chosen in Settings, Sync. Choose the sync folder again.', true]]);
+    expect(t.toasts.map((x) => [x.text, x.error])).toEqual([['Sync: This folder was not picked with Choose. Press Choose and pick the folder again.', true]]);
     fail = false;
     await t.control.runSync();
     expect(t.pill().textContent).toMatch(/^Folder on this computer · /);
