@@ -182,81 +182,81 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
   }
 
   async function carryOut(): Promise<SyncResult> {
+    // ---- the snapshot and the plan
+    const snap = snapshot(await local.records(), base, prev.seen ?? {});
+    const steps = planRun(snap, manifest, base, lineage);
 
-  // ---- the snapshot and the plan
-  const snap = snapshot(await local.records(), base, prev.seen ?? {});
-  const steps = planRun(snap, manifest, base, lineage);
-
-  // ---- the moves
-  const run = applier({
-    root,
-    local,
-    remote,
-    manifest,
-    snapshot: snap,
-    keys: new Set(steps.map((s) => s.key)),
-    base,
-    lineage,
-    rewrite: earlier.length > 0,
-    wrap,
-    unwrap,
-    remoteName: (hash) => remoteFileName(hash, salt),
-  });
-  let done = 0;
-  await together(steps, remote.parallel ?? 1, async (step) => {
-    progress('Syncing', done / Math.max(1, steps.length));
-    try {
-      await run.apply(step);
-    } catch (e) {
-      if (!(e instanceof DamagedFile)) throw e;
-      run.fail(step.key, e.message);
+    // ---- the moves
+    const run = applier({
+      root,
+      local,
+      remote,
+      manifest,
+      snapshot: snap,
+      keys: new Set(steps.map((s) => s.key)),
+      base,
+      lineage,
+      rewrite: earlier.length > 0,
+      wrap,
+      unwrap,
+      remoteName: (hash) => remoteFileName(hash, salt),
+    });
+    let done = 0;
+    await together(steps, remote.parallel ?? 1, async (step) => {
+      progress('Syncing', done / Math.max(1, steps.length));
+      try {
+        await run.apply(step);
+      } catch (e) {
+        if (!(e instanceof DamagedFile)) throw e;
+        run.fail(step.key, e.message);
+      }
+      done++;
+    });
+    // Attachments that were not there on an earlier run, asked for again while a record here names them.
+    const named = new Map<string, string>();
+    for (const [k, l] of snap) for (const hash of attachments(l.rec)) named.set(hash, k);
+    for (const hash of prev.awaiting ?? []) {
+      const k = named.get(hash);
+      if (k) await run.pullFile(hash, k);
     }
-    done++;
-  });
-  // Attachments that were not there on an earlier run, asked for again while a record here names them.
-  const named = new Map<string, string>();
-  for (const [k, l] of snap) for (const hash of attachments(l.rec)) named.set(hash, k);
-  for (const hash of prev.awaiting ?? []) {
-    const k = named.get(hash);
-    if (k) await run.pullFile(hash, k);
-  }
 
-  // ---- the manifest
-  if (run.touched.size) {
-    progress('Saving', 0.98);
-    // Read again so that entries other devices wrote during the run survive. An entry another device
-    // wrote for one of this run's keys meanwhile is left standing; the next run meets it.
-    const fresh = await readManifest();
-    for (const [k, t] of run.touched) {
-      const there = fresh.records[k];
-      if (there && there.h !== manifest.records[k]?.h && there.h !== t.entry.h) continue;
-      fresh.records[k] = t.entry;
+    // ---- the manifest
+    if (run.touched.size) {
+      progress('Saving', 0.98);
+      // Read again so that entries other devices wrote during the run survive. An entry another device
+      // wrote for one of this run's keys meanwhile is left standing; the next run meets it.
+      const fresh = await readManifest();
+      for (const [k, t] of run.touched) {
+        const there = fresh.records[k];
+        if (there && there.h !== manifest.records[k]?.h && there.h !== t.entry.h) continue;
+        fresh.records[k] = t.entry;
+      }
+      for (const name of run.listed) fresh.files[name] = 1;
+      await remote.write(manifestPath(root), await wrap(serialiseManifest(fresh)));
+      // Another device may have written the manifest at the same moment: only what is still there counts as shared.
+      const check = await readManifest();
+      for (const [k, t] of run.touched) {
+        if (check.records[k]?.h !== t.entry.h) continue;
+        base[k] = t.entry.h;
+        lineage[k] = t.lineage;
+      }
     }
-    for (const name of run.listed) fresh.files[name] = 1;
-    await remote.write(manifestPath(root), await wrap(serialiseManifest(fresh)));
-    // Another device may have written the manifest at the same moment: only what is still there counts as shared.
-    const check = await readManifest();
-    for (const [k, t] of run.touched) {
-      if (check.records[k]?.h !== t.entry.h) continue;
-      base[k] = t.entry.h;
-      lineage[k] = t.lineage;
-    }
-  }
 
-  progress('Up to date', 1);
-  for (const k of Object.keys(lineage)) if (!lineage[k].length) delete lineage[k];
-  const locals = new Map(snap);
-  for (const [k, l] of run.stored) locals.set(k, l);
-  const state: SyncState = { ...prev, base, lineage, seen: seenAfter(locals, base), awaiting: [...run.missing], lastSync: now(), encrypted: !!key };
-  if (used) state.keys = [used];
-  const { pushed, pulled, conflicts, copies, files, skipped, errors, firstError } = run.counts;
-  const out: SyncResult = { state, pushed, pulled, conflicts, files };
-  if (copies) out.copies = copies;
-  if (skipped) out.skipped = skipped;
-  if (errors) {
-    out.errors = errors;
-    out.firstError = firstError;
-  }
-  return out;
+    progress('Up to date', 1);
+    for (const k of Object.keys(lineage)) if (!lineage[k].length) delete lineage[k];
+    const locals = new Map(snap);
+    for (const [k, l] of run.stored) locals.set(k, l);
+    const state: SyncState = { ...prev, base, lineage, seen: seenAfter(locals, base), awaiting: [...run.missing], lastSync: now(), encrypted: !!key };
+    if (used) state.keys = [used];
+    else delete state.keys;
+    const { pushed, pulled, conflicts, copies, files, skipped, errors, firstError } = run.counts;
+    const out: SyncResult = { state, pushed, pulled, conflicts, files };
+    if (copies) out.copies = copies;
+    if (skipped) out.skipped = skipped;
+    if (errors) {
+      out.errors = errors;
+      out.firstError = firstError;
+    }
+    return out;
   }
 }
