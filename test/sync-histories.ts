@@ -1,10 +1,11 @@
 // Random two-device histories for the sync engine, each from its own seed: edits, new notes with
 // attachments, deletions and notebook renames on both devices; runs that fail on a read or a write, runs
 // killed part way, runs that overlap with typing in the middle; then quiet runs. With a passphrase the
-// destination is encrypted by whichever device gets there first, both at once as often as not. A history passes when the
-// devices settle on identical records that the destination names and holds, when every word ever typed
-// is still in a live note unless a device deleted a note it saw it in, when no two live notes are the
-// same, and when every attachment a live note names is on both devices.
+// destination is encrypted by whichever device gets there first, both at once as often as not. A history
+// passes when the devices settle on identical records that the destination names and holds (readable
+// with the folder's key), when every word ever typed is still in a live note unless a device deleted a
+// note it saw it in, when no two live notes are the same, and when every attachment a live note names is
+// on both devices.
 import { decrypt, openKeyCheck, sha256Hex } from '../core/crypto';
 import type { Rec } from '../core/records';
 import { canonical, recordHash } from '../sync/canonical';
