@@ -31,6 +31,8 @@ export interface Wrapping {
   wrap(plain: Uint8Array): Promise<Uint8Array>;
   unwrap(bytes: Uint8Array): Promise<Uint8Array>;
   remoteName(hash: string): string;
+  /// Whether unwrapped bytes were read with an earlier folder key of this device's.
+  stale?(plain: Uint8Array): boolean;
 }
 
 /// Everything one run's applier works on; `base` and `lineage` are updated in place.
@@ -186,10 +188,17 @@ export function applier(ctx: ApplyContext): Applied {
 
   // ---- records
 
+  // Record files read with an earlier key of this device's, and the files this run wrote.
+  const staleFiles = new Map<string, Uint8Array>();
+  const written = new Set<string>();
+
   const fetchRecord = async (k: string): Promise<Local | null> => {
     const bytes = await remote.read(recordPath(root, k));
     if (!bytes) return null;
-    return localOf(parseRecord(await unwrap(bytes), k));
+    const plain = await unwrap(bytes);
+    const got = localOf(parseRecord(plain, k));
+    if (ctx.stale?.(plain)) staleFiles.set(k, plain);
+    return got;
   };
 
   // The entry is written with the manifest at the end; `keep` is the lineage this device holds once it is.
@@ -203,6 +212,7 @@ export function applier(ctx: ApplyContext): Applied {
     await pullFiles(l.rec, k);
     await pushFiles(l.rec);
     await remote.write(recordPath(root, k), await ctx.wrap(enc.encode(canonical(l.rec))));
+    written.add(k);
     name(k, l.rec, l.hash, p);
     counts.pushed++;
   };
@@ -283,7 +293,15 @@ export function applier(ctx: ApplyContext): Applied {
     if (copy) await uploadCopy(copy);
   };
 
-  const apply = async ({ key: k, facts: f, move }: Step) => {
+  // A file this device once wrote under a key the folder no longer names is written again under the
+  // folder's, as it stands, whatever the step did with it: no other device can read it before.
+  const apply = async (step: Step) => {
+    await applyStep(step);
+    const plain = staleFiles.get(step.key);
+    if (plain && !written.has(step.key)) await remote.write(recordPath(root, step.key), await ctx.wrap(plain));
+  };
+
+  const applyStep = async ({ key: k, facts: f, move }: Step) => {
     const mine = snapshot.get(k);
     if (move === 'agree') {
       if (ctx.rewrite) return upload(k, mine!, lineageOf(f.entry!.p, ancestry(f)));

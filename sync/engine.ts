@@ -137,6 +137,9 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
   };
   await learn();
 
+  // What was read with an earlier key: other devices cannot read it until it is written again.
+  const stale = new WeakSet<Uint8Array>();
+  let staleIndex = false;
   const wrap = async (plain: Uint8Array) => (key ? encrypt(key, plain) : plain);
   const unwrap = async (bytes: Uint8Array) => {
     if (!key) return bytes;
@@ -144,9 +147,14 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
       return await decrypt(key, bytes);
     } catch (e) {
       for (const k of earlierKeys) {
+        let plain: Uint8Array;
         try {
-          return await decrypt(k, bytes);
-        } catch {}
+          plain = await decrypt(k, bytes);
+        } catch {
+          continue;
+        }
+        stale.add(plain);
+        return plain;
       }
       throw e;
     }
@@ -160,6 +168,7 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
     } catch {
       throw new DamagedIndex();
     }
+    staleIndex ||= stale.has(plain);
     return parseManifest(plain);
   };
 
@@ -199,6 +208,7 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
       rewrite: earlier.length > 0,
       wrap,
       unwrap,
+      stale: (plain) => stale.has(plain),
       remoteName: (hash) => remoteFileName(hash, salt),
     });
     let done = 0;
@@ -221,7 +231,7 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
     }
 
     // ---- the manifest
-    if (run.touched.size) {
+    if (run.touched.size || staleIndex) {
       progress('Saving', 0.98);
       // Read again so that entries other devices wrote during the run survive. An entry another device
       // wrote for one of this run's keys meanwhile is left standing; the next run meets it.
