@@ -119,11 +119,13 @@ const ROUNDS = 1000;
 export async function runHistory(seed: number, steps = 40, watch = '', options: HistoryOptions = {}): Promise<HistoryReport> {
   const { passphrase = '', failRate = 0 } = options;
   const rand = seeded(seed);
-  const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
+  const pick = <T>(xs: T[], r = rand): T => xs[Math.floor(r() * xs.length)];
   const trace: string[] = [];
   // One clock for both devices that never gives the same time twice.
   let t = 1_000;
-  const clock = () => (t += 1 + Math.floor(rand() * 3));
+  // Its own generator: overlapping runs ask for the time in no fixed order.
+  const ticks = seeded(seed ^ 0x2545f491);
+  const clock = () => (t += 1 + Math.floor(ticks() * 3));
   const drive = rand() < 0.3;
   const place = drive ? drivePlace() : sharedPlace();
   trace.push(drive ? 'a chosen folder inside a cloud drive on each device' : 'one destination for both devices');
@@ -142,10 +144,10 @@ export async function runHistory(seed: number, steps = 40, watch = '', options: 
     typed.push(w);
     return w;
   };
-  const edit = (d: Device, why: string) => {
+  const edit = (d: Device, why: string, r = rand) => {
     const notes = live(d);
     if (!notes.length) return;
-    const n = pick(notes);
+    const n = pick(notes, r);
     const w = word();
     d.local.recs.set(`note-${n.id}`, { ...n, html: `${n.html} ${w}`, updatedAt: clock() });
     trace.push(`${d.name} ${why} note-${n.id} +${w}`);
@@ -194,7 +196,11 @@ export async function runHistory(seed: number, steps = 40, watch = '', options: 
   const troubled = (d: Device): { to: SyncRemote; local: SyncLocal; label: string } => {
     const remote = place.remoteOf(devices.indexOf(d));
     if (failRate) {
-      const flaky = failing(remote, (o) => o !== 'remove' && rand() < failRate).remote;
+      // Which operations fail follows from the run's seed and each operation's number alone, so it does
+      // not hang on the order in which overlapping runs happen to reach the destination.
+      const runSeed = Math.floor(rand() * 2 ** 32);
+      const fails = (o: string, n: number) => seeded((runSeed ^ Math.imul(n, 0x9e3779b1) ^ (o === 'read' ? 0 : 0x5bd1e995)) >>> 0)() < failRate;
+      const flaky = failing(remote, (o, n) => o !== 'remove' && fails(o, n)).remote;
       return { to: flaky, local: d.local, label: 'runs, some operations fail' };
     }
     const roll = rand();
@@ -250,8 +256,12 @@ export async function runHistory(seed: number, steps = 40, watch = '', options: 
       await Promise.all(
         devices.map((x) => {
           const { to, local, label } = troubled(x);
-          let dest = jittery(to, rand);
-          if (rand() < 0.4) dest = meanwhile(dest, 1 + Math.floor(rand() * 10), () => edit(x, 'types during its run into'));
+          // Each run waits by its own generator, so the steps after an overlap stay those of the seed.
+          let dest = jittery(to, seeded(Math.floor(rand() * 2 ** 32)));
+          if (rand() < 0.4) {
+            const typing = seeded(Math.floor(rand() * 2 ** 32));
+            dest = meanwhile(dest, 1 + Math.floor(rand() * 10), () => edit(x, 'types during its run into', typing));
+          }
           return run(x, dest, local, `${label} (overlapping)`);
         }),
       );
