@@ -117,7 +117,8 @@ describe('clusterLabel', () => {
 });
 
 describe('layout', () => {
-  const round = (m: Map<string, { x: number; y: number }>) => [...m].map(([id, p]) => [id, Math.round(p.x * 1000) / 1000, Math.round(p.y * 1000) / 1000]);
+  const round = (m: Map<string, { x: number; y: number }>) =>
+    [...m].map(([id, p]): [string, number, number] => [id, Math.round(p.x * 1000) / 1000, Math.round(p.y * 1000) / 1000]);
 
   it('of no nodes is empty; a single node comes to the middle', () => {
     expect(layout([], []).size).toBe(0);

@@ -84,4 +84,14 @@ describe('what is not built yet', () => {
     expect([waiting.disabled, waiting.title]).toEqual([true, `${listedAction.what}: not available yet.`]);
     expect([built.disabled, built.title]).toEqual([false, '']);
   });
+
+  it('a button that opens a view not built yet is drawn disabled with its sentence, a built one is left alone', async () => {
+    const { markUnbuilt } = await import('./unbuilt');
+    const listedView = NOT_BUILT.find((r) => r.kind === 'view')!;
+    document.body.innerHTML = `<button data-kview="${listedView.name}">Waiting</button><button data-kview="timeline">Timeline</button>`;
+    markUnbuilt(document.body);
+    const [waiting, built] = document.querySelectorAll('button');
+    expect([waiting.disabled, waiting.title]).toEqual([true, `${listedView.what}: not available yet.`]);
+    expect([built.disabled, built.title]).toEqual([false, '']);
+  });
 });

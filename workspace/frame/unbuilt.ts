@@ -17,9 +17,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('view', 'Quotidia', 'inspiration'),
-  ...row('view', 'The knowledge graph', 'graph'),
-  ...row('view', 'Timeline', 'timeline'),
-  ...row('view', 'Memory', 'memory'),
   ...row('view', 'Search everything', 'everything'),
   ...row('view', 'Document Intelligence', 'documents'),
   ...row('step', 'Calendar and e-mail capture', 'calendar-capture'),
@@ -28,7 +25,7 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('step', 'Scanning a document', 'scanner'),
   ...row('bundle', 'The features module', 'featuresApi'),
   ...row('bundle', 'The import screens', 'captureApi'),
-  ...row('bundle', 'Knowledge', 'knowledgeApi', 'graphApi', 'organizeApi'),
+  ...row('bundle', 'The Inbox organiser', 'organizeApi'),
   ...row('bundle', 'Quotidia', 'inspireApi'),
   ...row('global', 'The Inbox organiser', 'organize'),
   ...row('global', 'Launch actions and shared items', 'takeSharedItems'),
@@ -47,7 +44,7 @@ export function notBuilt(kind: UnbuiltKind, name: string): string {
 }
 
 function mark(el: HTMLElement): void {
-  const why = notBuilt('action', el.dataset.act!);
+  const why = el.dataset.act !== undefined ? notBuilt('action', el.dataset.act) : notBuilt('view', el.dataset.kview ?? '');
   if (!why || el.dataset.unbuilt === '1') return;
   el.dataset.unbuilt = '1';
   el.setAttribute('aria-disabled', 'true');
@@ -55,10 +52,10 @@ function mark(el: HTMLElement): void {
   el.title = why;
 }
 
-/// Disables every control inside `root` whose click action is not built yet, with the reason as its tooltip.
+/// Disables every control inside `root` whose click action or view is not built yet, with the reason as its tooltip.
 export function markUnbuilt(root: ParentNode): void {
-  if (root instanceof HTMLElement && root.dataset.act) mark(root);
-  for (const el of root.querySelectorAll<HTMLElement>('[data-act]')) mark(el);
+  if (root instanceof HTMLElement && (root.dataset.act || root.dataset.kview)) mark(root);
+  for (const el of root.querySelectorAll<HTMLElement>('[data-act], [data-kview]')) mark(el);
 }
 
 /// Keeps controls drawn later inside `root` marked too: screens redraw their roots whole. Only what was

@@ -22,6 +22,7 @@ import { openPalette } from './palette-bundle';
 import { cloudaiApi, openAskPanel } from '../ai/asking';
 import { renderCloudAI } from '../../ai/cloudai';
 import { registerStudio } from '../speech/studio';
+import { registerKnowledge } from '../knowledge/screens';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();
@@ -70,6 +71,7 @@ export function registerScreens(): void {
   screens.openAsk = (opts) => openAskPanel(opts);
   screens.full.cloudai = (area) => renderCloudAI(area, cloudaiApi());
   registerStudio();
+  registerKnowledge();
   screens.builtInTemplates = () => BUILT_IN;
   noteCommands.run = (id) => runCommand(id).catch(failed('That did not work'));
   noteCommands.attachFiles = (files) => attachFiles(files).catch(failed('The files could not be attached'));
