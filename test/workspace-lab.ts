@@ -32,15 +32,25 @@ export async function openWorkspaceLab(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  await startLab(page, url, bundle.js);
+  return { page, errors, close: () => context.close() };
+}
+
+async function startLab(page: Page, url: string, js: string): Promise<void> {
   const built = readFileSync(join(DIST, 'index.html'), 'utf8').replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, '');
   await page.goto(`${url}workspace-lab`);
   await page.setContent(built.replace(/(href|src)="\//g, `$1="${url}`));
   // Only the script: the built page already carries the styles.
-  await page.addScriptTag({ content: bundle.js });
+  await page.addScriptTag({ content: js });
   await page.evaluate(() => {
     window.QmWs = window.qm.ws;
     void window.QmWs.boot();
   });
   await waitReady(page);
-  return { page, errors, close: () => context.close() };
+}
+
+/// Starts the lab again in the same page, as a reload of the application would: its store and page storage stay.
+export async function reloadWorkspaceLab(page: Page, url: string): Promise<void> {
+  const bundle = await bundleModules({ ws: 'test/workspace-page-entry.ts' });
+  await startLab(page, url, bundle.js);
 }
