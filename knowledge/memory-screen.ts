@@ -123,8 +123,9 @@ export function renderMemory(root: HTMLElement, api: KnowledgeApi): void {
   const find = root.querySelector<HTMLInputElement>('.mem-find')!;
   const commit = () => {
     const typed = find.value.trim();
-    // Enter redraws; the box it left may still report a change afterwards.
-    if (!typed || !find.isConnected) return;
+    if (!typed) return;
+    // The redraw takes the box away while it has the focus, and its leaving reports a change: that one is not another commit.
+    find.onchange = find.onkeydown = null;
     state.pick = typed;
     state.kind = 'all';
     redraw();
