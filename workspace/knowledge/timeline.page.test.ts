@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePage } from '../../test/browser';
-import { seedStore } from '../../test/seeded-lab';
+import { seedStore, type Seed } from '../../test/seeded-lab';
 import { openWorkspaceLab } from '../../test/workspace-lab';
 import { startAIPeer, type AIPeer } from '../../test/peers/ai-peer';
 import { hexNote, openFromSidebar, openNoteId, replaceLibrary } from '../../test/knowledge-page';
@@ -21,7 +21,7 @@ afterAll(async () => {
 const ZONE = { timezoneId: 'Africa/Nairobi', locale: 'en-US' };
 // Nairobi is three hours east of UTC all year.
 const nairobi = (y: number, m: number, d: number, h: number, min = 0) => Date.UTC(y, m - 1, d, h - 3, min);
-const linked = () => ({ kv: { settings: { ai: { provider: 'openai', url: `${peer.url}/v1`, model: 'gpt-test' } } }, secrets: { 'ai:openai': peer.key } });
+const linked = (): Seed => ({ kv: { settings: { ai: { provider: 'openai', url: `${peer.url}/v1`, model: 'gpt-test' } } }, secrets: { 'ai:openai': peer.key } });
 
 const LIBRARY = [
   { id: 'nbwork', kind: 'notebook', name: 'Work', stack: '', createdAt: 1, updatedAt: 1 },
@@ -36,7 +36,7 @@ const LIBRARY = [
     description: '', attendees: ['Ada'], url: '', source: 'file', noteId: '', createdAt: 1, updatedAt: 1 },
 ];
 
-async function openTimeline(seed = linked()): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openTimeline(seed: Seed = linked()): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const lab = await openWorkspaceLab(app.browser, app.url, (context) => seedStore(app, context, seed), ZONE);
   await replaceLibrary(lab.page, LIBRARY);
   await openFromSidebar(lab.page, 'Timeline');
