@@ -1,8 +1,8 @@
 // Builds the pages into a fresh folder and swaps it in under dist/app in one rename,
 // so tests and servers running meanwhile never read a half-written build.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -22,7 +22,70 @@ export function buildPages() {
     rmSync(out, { recursive: true, force: true });
     throw new Error('The page build failed.');
   }
+  try {
+    buildOffline(out, id);
+  } catch (e) {
+    rmSync(out, { recursive: true, force: true });
+    throw e;
+  }
   swapIn('app', id);
+}
+
+// Large optional parts (text recognition, the PDF engine's data, the voice runtime) come into the run-time cache
+// when first used instead of with every install; test pages never do.
+const RUNTIME_ONLY = /^(?:ocr|pdfjs|vendor|voice|test)\//;
+const PRECACHE_MAX_BYTES = 2 * 1024 * 1024;
+
+function files(dir, base = dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? files(p, base) : [relative(base, p).split(sep).join('/')];
+  });
+}
+
+/// The web build's offline pieces: the manifest with its share target and shortcuts, the icon, and the offline
+/// script with this build's version and file list.
+function buildOffline(out, id) {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const manifest = {
+    name: 'Quillmere Notebook AI',
+    short_name: 'Quillmere',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: '#4f6bed',
+    icons: [{ src: 'app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    share_target: {
+      action: 'share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { title: 'title', text: 'text', url: 'url', files: [{ name: 'files', accept: ['*/*'] }] },
+    },
+    shortcuts: [
+      { name: 'New note', url: './?action=new-note' },
+      { name: 'Quick capture', url: './?action=quick-capture' },
+    ],
+  };
+  writeFileSync(join(out, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
+  copyFileSync(join(root, 'assets', 'app-icon.svg'), join(out, 'app-icon.svg'));
+  const precache = files(out).filter((f) => !RUNTIME_ONLY.test(f) && statSync(join(out, f)).size <= PRECACHE_MAX_BYTES && !f.endsWith('.map'));
+  const config = JSON.stringify({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __QM_VERSION__: JSON.stringify(`${version}-${id}`), __QM_PRECACHE__: JSON.stringify(precache) },
+    build: {
+      outDir: out,
+      emptyOutDir: false,
+      target: 'es2022',
+      lib: { entry: join(root, 'core', 'web', 'sw.ts'), formats: ['iife'], name: 'quillmereOffline' },
+      rollupOptions: { output: { entryFileNames: 'sw.js' } },
+    },
+  });
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', `import { build } from 'vite'; await build(${config});`], { stdio: 'inherit', cwd: root });
+  if (r.status !== 0) throw new Error('The offline script build failed.');
 }
 
 // Points dist/NAME at the finished build in one rename and drops builds older than a while.

@@ -1,5 +1,5 @@
 // The tabs whose words depend on where the workspace runs, in a plain browser: keys are sealed in the browser's
-// storage, and the install offer of the web build says what it waits for.
+// storage, and the install offer of the web build.
 import { beforeEach, expect, it, vi } from 'vitest';
 import { keysKept } from '../core/secretwords';
 import { platform } from '../core/platform';
@@ -21,9 +21,18 @@ it('the AI accounts tab says a key is sealed in this browser, before and after o
   await vi.waitFor(() => expect(sectionText()).toContain('OpenAI ChatGPT: saved'));
 });
 
-it('About names the web build, and its install button waits for the install offer', async () => {
-  openSettings('about');
+it('About names the web build, and offers installing only in the web application', async () => {
+  const close = openSettings('about');
   await vi.waitFor(() => expect(sectionText()).toContain('Version web (web).'));
-  const install = $<HTMLButtonElement>('[data-do="install"]');
-  expect([install.disabled, install.title]).toEqual([true, "The web build's offline cache and install offer: not available yet."]);
+  expect(document.querySelector('[data-do="install"]')).toBeNull();
+  close();
+  document.head.insertAdjacentHTML('beforeend', '<link rel="manifest" href="manifest.webmanifest">');
+  try {
+    openSettings('about');
+    await vi.waitFor(() => expect($<HTMLButtonElement>('[data-do="install"]').disabled).toBe(false));
+    $<HTMLButtonElement>('[data-do="install"]').click();
+    await vi.waitFor(() => expect(sectionText()).toContain('Open the browser menu and choose "Install app" or "Add to Home screen".'));
+  } finally {
+    document.querySelector('link[rel="manifest"]')?.remove();
+  }
 });

@@ -18,7 +18,12 @@ export const QUIET_FLAGS = [
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found on PATH.');
-  return chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...extraArgs] });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS, ...extraArgs] });
+  // The web build registers its offline script, which would answer requests a test routes itself; only a test of
+  // the offline script lets it run, by asking for service workers explicitly.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options });
+  return browser;
 }
 
 /// Serves the built pages on 127.0.0.1; gives the base address and a close function.

@@ -156,7 +156,7 @@ export function showcaseHtml(settings: Settings): string {
     { icon: 'users', title: 'Meeting summaries', text: 'Record, then get minutes and actions', status: 'Ready', code: 'palette' },
     { icon: 'scan-text', title: 'Document scanner', text: 'Camera to clean, searchable page', status: 'Ready', code: 'palette', why: notBuilt('step', 'scanner') },
     { icon: 'link-2', title: 'Claude connection (MCP)', text: 'Let Claude read your notes, read-only', status: 'Ready', code: 'settings:connections', why: notBuilt('bridge', 'mcpTools') },
-    { icon: 'phone', title: 'Phone and web app', text: `Install from your browser; on Android, share into ${BRAND.short}`, status: 'Ready', code: 'settings:about', why: notBuilt('step', 'web-build') },
+    { icon: 'phone', title: 'Phone and web app', text: `Install from your browser; on Android, share into ${BRAND.short}`, status: 'Ready', code: 'settings:about' },
   ];
   const functions = FUNCTIONS.map(
     (f) => `<button type="button" class="hp-func"${intent(f)}>${icon(f.icon)}<b>${escapeHtml(f.title)}</b><span class="muted">${escapeHtml(f.text)}</span>${keysHtml(f.keys)}</button>`,

@@ -126,9 +126,9 @@ describe('Home sections', () => {
     expect(texts(newsHtml(), '.hp-more summary')).toEqual(['3 more updates']);
   });
 
-  // The scanner, the tool-server connection and the installable web build are not built: their add-ins say so
-  // instead of "Ready", and cannot be pressed.
-  const WAITING = ['Not available yet', 'Not available yet', 'Not available yet'];
+  // The scanner and the tool-server connection are not built: their add-ins say so instead of "Ready", and cannot
+  // be pressed.
+  const WAITING = ['Not available yet', 'Not available yet', 'Ready'];
   it.each([
     ['nothing set up', {}, ['Set up', 'On', 'Ready', ...WAITING], 'Connect a vault'],
     ['a vault and the system voices', { obsidian: { folder: '/v' }, ttsEngine: 'system' }, ['Connected', 'Set up', 'Ready', ...WAITING], 'Open Obsidian sync'],
@@ -142,7 +142,7 @@ describe('Home sections', () => {
     expect(addIns.slice(3)).toEqual([
       ['Document scanner', true, 'Scanning a document: not available yet.', null],
       ['Claude connection (MCP)', true, 'Tool servers: not available yet.', null],
-      ['Phone and web app', true, 'The web build\'s offline cache and install offer: not available yet.', null],
+      ['Phone and web app', false, '', 'settings:about'],
     ]);
     expect(addIns.slice(0, 3).every(([, disabled, title, code]) => !disabled && !title && code)).toBe(true);
   });

@@ -45,6 +45,8 @@ import { reminderLoop } from '../todo/reminders';
 import { configureLocalServers, listenForClips } from '../services/endpoints';
 import { quickCapture } from '../overlays/capture';
 import { expiryReminder } from '../overlays/panels';
+import { initPwa } from '../../core/web/install';
+import { handleLaunch, watchShares } from '../overlays/shared-items';
 
 /// One step of start-up: its name and what it does.
 export interface BootStep {
@@ -164,6 +166,14 @@ export const BOOT_STEPS: BootStep[] = [
       h.onOpenFiles?.((files: ImportFile[]) => leave(importFiles(files), 'Import'));
       const files: ImportFile[] | undefined = await h.startFiles?.();
       if (files?.length) await importFiles(files);
+    },
+  },
+  { name: 'offline-cache', run: initPwa },
+  {
+    name: 'launch-actions',
+    run: () => {
+      leave(handleLaunch(), 'Launch action');
+      watchShares();
     },
   },
   { name: 'ollama', run: () => leave(autoLinkOllama(), 'Local AI') },

@@ -25,6 +25,7 @@ import { configureReadApi } from '../services/endpoints';
 import { decideProposal, proposals } from '../services/proposals';
 import { voiceMembers } from '../speech/spoken';
 import { studioMembers } from '../speech/studio';
+import { takeSharedItems } from '../overlays/shared-items';
 
 /// Locks that note under a passphrase with the HTML it holds now; nothing when it is gone or locked already.
 async function lockById(id: string, passphrase: string): Promise<Note | undefined> {
@@ -65,6 +66,7 @@ function everyone() {
     go,
     note,
     exportAll,
+    takeSharedItems,
   };
 }
 
