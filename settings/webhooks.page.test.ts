@@ -49,3 +49,43 @@ it('a JSON address on this computer is added with its secret; its test arrives s
     await desk.close();
   }
 });
+
+it("a note's menu sends it to each target that is on, signed and as it is typed, and says when a target refused it", async () => {
+  receiver.secret('/build', 'build-secret');
+  const desk = await openDesktopApp(app.browser);
+  try {
+    const { page } = desk;
+    // The targets as the tab leaves them: one on, one paused, one whose receiver is gone.
+    await page.evaluate(async ([build, gone]) => {
+      const hooks = window.vellora!.webhooks;
+      await hooks.save({ id: 'build001', name: 'Build server', kind: 'generic', on: true }, build, 'build-secret');
+      await hooks.save({ id: 'quiet001', name: 'Quiet room', kind: 'generic', on: false }, build, '');
+      await hooks.save({ id: 'gone0001', name: 'Old board', kind: 'generic', on: true, events: [] }, gone, '');
+    }, [`${receiver.url}/build`, `${receiver.url}/gone`] as const);
+    receiver.script('/gone', 404);
+
+    await page.click('#sidebar [data-act="new-note"]');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('note-title');
+    await page.keyboard.type('Release notes');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Ship on Friday');
+
+    await page.click('#note-head [data-act="note-menu"]');
+    const items = await page.locator('.qm-menu-item').allTextContents();
+    expect(items.filter((t) => t.startsWith('Send to'))).toEqual(['Send to Build server', 'Send to Old board']);
+    await page.getByRole('menuitem', { name: 'Send to Build server' }).click();
+    await page.getByText('Sent to Build server.').waitFor();
+    const [post] = receiver.posts('/build');
+    expect(post.signed).toBe(true);
+    const body = JSON.parse(post.body);
+    expect([body.event, body.data.title, body.data.preview]).toEqual(['note.updated', 'Release notes', 'Ship on Friday']);
+
+    await page.click('#note-head [data-act="note-menu"]');
+    await page.getByRole('menuitem', { name: 'Send to Old board' }).click();
+    await page.getByText('Not sent to Old board: HTTP 404').waitFor();
+    expect(receiver.posts('/gone').map((p) => p.status)).toEqual([404]);
+    expect(desk.errors).toEqual([]);
+  } finally {
+    await desk.close();
+  }
+});

@@ -15,6 +15,7 @@ export interface DeliveryResult {
 export interface SaveDispatcher {
   onSave(previous: Rec | undefined, record: Rec): void;
   test(target: unknown): Promise<DeliveryResult>;
+  sendNow(target: unknown, note: Rec): Promise<DeliveryResult>;
   flush?(): unknown;
 }
 

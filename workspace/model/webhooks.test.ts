@@ -74,7 +74,7 @@ describe('webhook log and tests', () => {
 
   it('refuses a test before the dispatcher exists, and never logs a test', async () => {
     await expect(m.hooks.webhookTest({ ...target('f'), url: 'https://x', secret: '' })).rejects.toThrow('Webhooks are still starting. Try again in a moment.');
-    m.save.saveHooks.dispatcher = { onSave: () => {}, test: async () => ({ ok: true, status: 204, attempts: 1 }) };
+    m.save.saveHooks.dispatcher = { onSave: () => {}, test: async () => ({ ok: true, status: 204, attempts: 1 }), sendNow: async () => ({ ok: false }) };
     expect(await m.hooks.webhookTest({ ...target('f'), url: 'https://x', secret: '' })).toEqual({ ok: true, status: 204, attempts: 1 });
     expect(m.hooks.webhookLog).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // Outbound webhook targets: their settings entries, and their addresses and signing secrets, which
 // live only in the secret store and in memory. The dispatcher reads them through `webhookTargets`.
 import { platform } from '../../core/platform';
+import type { Rec } from '../../core/records';
 import { setKv } from '../../core/store';
 import { S } from './state';
 import { saveHooks, type DeliveryResult } from './hooks';
@@ -88,11 +89,25 @@ export function webhookTargets(): WebhookSendTarget[] {
   return out;
 }
 
+function dispatcher() {
+  const d = saveHooks.dispatcher;
+  if (!d) throw new Error('Webhooks are still starting. Try again in a moment.');
+  return d;
+}
+
 /// One test delivery to a target; never logged.
 export async function webhookTest(target: WebhookSendTarget): Promise<DeliveryResult> {
-  const dispatcher = saveHooks.dispatcher;
-  if (!dispatcher) throw new Error('Webhooks are still starting. Try again in a moment.');
-  return dispatcher.test(target);
+  return dispatcher().test(target);
+}
+
+/// The targets a note's menu offers: those with an address that are not paused.
+export function sendTargets(): WebhookSendTarget[] {
+  return webhookTargets().filter((t) => t.on !== false);
+}
+
+/// Posts one note to one target at once, whatever events the target takes; logged like every delivery.
+export async function webhookSendNow(target: WebhookSendTarget, note: Rec): Promise<DeliveryResult> {
+  return dispatcher().sendNow(target, note);
 }
 
 /// The dispatcher's `onResult`: puts the delivery at the head of the log.

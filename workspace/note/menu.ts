@@ -19,6 +19,7 @@ import { exportNotes, printOpenNote, type ExportKind } from '../services/export'
 import { showHistory } from './history';
 import { toggleLock } from './lock';
 import { noteTeamItems } from '../services/team';
+import { sendTargets, webhookSendNow, type WebhookSendTarget } from '../model/webhooks';
 
 
 function openRecord(): Note | undefined {
@@ -139,6 +140,19 @@ export async function setReminder(): Promise<void> {
   renderList();
 }
 
+// Posts the note as it is now, typing not yet saved included, to one webhook target.
+async function sendTo(target: WebhookSendTarget, n: Note): Promise<void> {
+  await flushSave();
+  const result = await webhookSendNow(target, note(n.id) ?? n);
+  if (result.ok) toast(`Sent to ${target.name}.`);
+  else toast(`Not sent to ${target.name}: ${result.error || 'failed'}`, { error: true });
+}
+
+function sendItems(n: Note): MenuItem[] {
+  if (n.kind !== 'note') return [];
+  return sendTargets().map((t) => ({ label: `Send to ${t.name}`, icon: 'send', run: onOpen((x) => sendTo(t, x), `Not sent to ${t.name}`) }));
+}
+
 function exportItem(label: string, icon: string, kind: ExportKind): MenuItem {
   return { label, icon, run: onOpen((n) => exportNotes([n], kind as ExportKind), 'Export failed') };
 }
@@ -165,6 +179,7 @@ export function noteMenu(anchor: MenuAnchor): void {
     { label: 'Version history', icon: 'history', run: onOpen(() => showHistory(), 'The history could not be read') },
     '-',
     ...noteTeamItems(n),
+    ...sendItems(n),
     exportItem('Export as Markdown', 'file-down', 'md'),
     exportItem('Export as HTML', 'file-code', 'html'),
     exportItem('Export as Word (.docx)', 'file-text', 'docx'),
