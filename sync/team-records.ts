@@ -75,6 +75,13 @@ export const keptNotice = {
   typing: (r: Rec, by: string) => `"${titleOf(r)}" was changed by ${by} while you were typing. Your text is kept as a conflicted copy.`,
 };
 
+/// The notice of notes the server refused for good: kept here (a save) or left there (a delete) until they change.
+export function refusedNotice(r: Rec, others: number, deleting: boolean, why: string): string {
+  const which = others ? `"${titleOf(r)}" and ${others} other ${others === 1 ? 'note' : 'notes'}` : `"${titleOf(r)}"`;
+  const where = deleting && !others ? 'stays on the team server' : others ? 'are kept on this device only' : 'is kept on this device only';
+  return `${which} ${where}. ${why.trim().replace(/\.*$/, '.')}`;
+}
+
 /// The notice of a note the server did not take; it stays unsent and is offered again.
 export function notSentNotice(r: Rec, why: string): string {
   return `"${titleOf(r)}" could not be sent to the team. ${why.trim().replace(/\.*$/, '.')} It is sent again on the next try.`;

@@ -268,21 +268,54 @@ describe('what the server may not do and what is not lost', () => {
     ]);
   });
 
-  it('a save the server refuses stays unsent, is told once and offered again; a failing network ends the push the same way', async () => {
+  it('a save or delete the server refuses for good is kept as it is here, marked sent and told once, until the note changes again', async () => {
     const { a, other: hal, nb, note } = await teammates('Hal', 'Rules');
     await a.client.setAccess(nb.id, server.members.find((m) => m.name === 'Hal')!.id, 'viewer');
     await edit(hal, note.id, '<p>Hal tries</p>', 9_000);
     await hal.client.push();
     await hal.client.push();
+    expect(server.of('Hal', 'PUT /api/notes/').map((r) => r.status)).toEqual([403]);
+    expect(hal.S.settings.team.pushed[note.id]).toBe(9_000);
+    expect(hal.kv.get('settings').team.pushed[note.id]).toBe(9_000);
+    expect(hal.rec('note', note.id)?.html).toBe('<p>Hal tries</p>');
+    await edit(hal, note.id, '<p>Hal tries again</p>', 9_500);
+    await hal.client.push();
+    await hal.client.push();
     expect(server.of('Hal', 'PUT /api/notes/').map((r) => r.status)).toEqual([403, 403]);
-    expect(hal.S.settings.team.pushed[note.id]).toBeLessThan(9_000);
-    expect(hal.toasts.map((t) => t.text)).toEqual(['"Rules" could not be sent to the team. You may only read this notebook. It is sent again on the next try.']);
+    await hal.save(touch(hal.rec('note', note.id) as Note, { trashed: 9_800 }, 9_800));
+    await hal.client.push();
+    await hal.client.push();
+    expect(server.of('Hal', 'DELETE /api/notes/').map((r) => r.status)).toEqual([403]);
+    expect(server.notes.has(note.id)).toBe(true);
+    expect(hal.toasts.map((t) => [t.text, t.error])).toEqual([
+      ['"Rules" is kept on this device only. You may only read this notebook.', true],
+      ['"Rules" is kept on this device only. You may only read this notebook.', true],
+      ['"Rules" stays on the team server. You may only read this notebook.', true],
+    ]);
 
-    const gone = await device(server.member('Ida', 'editor'), 'http://127.0.0.1:1');
+    // A notebook the server does not know: every note of it is refused in the one push, and told in one notice.
+    const ida = await device(server.member('Ida', 'editor'));
+    const lost = { ...newNotebook('Never shared'), shared: true };
+    await ida.save(lost);
+    for (const [title, at] of [['First', 5_000], ['Second', 5_001]] as const) await ida.save({ ...newNote({ notebookId: lost.id, title }), updatedAt: at });
+    await ida.client.push();
+    await ida.client.push();
+    expect(server.of('Ida', 'PUT /api/notes/').map((r) => r.status)).toEqual([404, 404]);
+    expect(Object.values(ida.S.settings.team.pushed).sort()).toEqual([5_000, 5_001]);
+    expect(ida.toasts.map((t) => t.text)).toEqual([
+      '"First" and 1 other note are kept on this device only. This notebook is not shared on the team server.',
+    ]);
+  });
+
+  it('a failing network ends the push: the note stays unsent, is told once and offered again', async () => {
+    const { nb } = await sharedNote(await device(ann), 'Offline book');
+    const gone = await device(server.member('Ivo', 'editor'), 'http://127.0.0.1:1');
     gone.S.recs.set(keyOf(nb), { ...nb, shared: true });
     await gone.save({ ...newNote({ notebookId: nb.id, title: 'Offline' }), updatedAt: 5 });
     await expect(gone.client.push()).rejects.toThrow(/check the internet connection/);
+    await expect(gone.client.push()).rejects.toThrow(/check the internet connection/);
     expect(gone.S.settings.team.pushed).toEqual({});
+    expect(gone.toasts).toHaveLength(1);
     expect(gone.toasts[0]).toMatchObject({ error: true, text: expect.stringMatching(/^"Offline" could not be sent to the team\. .*firewall\)\. It is sent again on the next try\.$/) });
   });
 

@@ -8,7 +8,7 @@ import { keyOf, newNotebook, uid, type Rec } from '../core/records';
 import type { Http } from './remotes/request';
 import { need, seg, teamRequest, type TeamAnswer, type TeamCall } from './team-request';
 import {
-  FILE_HASH, isServerNote, keptCopy, keptNotice, notSentNotice, rank, receivedVersion, type ServerNote,
+  FILE_HASH, isServerNote, keptCopy, keptNotice, notSentNotice, rank, receivedVersion, refusedNotice, type ServerNote,
 } from './team-records';
 import { teamPeople } from './team-people';
 
@@ -87,7 +87,7 @@ export function teamClient(deps: TeamDeps) {
   let pushAgain = false;
   let pulling = false;
   let pushTimer: unknown = null;
-  // Notes the server refused or did not take in the last push: offered again, the user told once a streak.
+  // Notes the server did not take in the last push for a passing reason: offered again, the user told once a streak.
   let retry = false;
   let told = false;
   let running = false;
@@ -169,6 +169,8 @@ export function teamClient(deps: TeamDeps) {
     api!.toast(keptNotice.edited(mine, String(current.by ?? '')));
   };
 
+  // refused: the server will not take this version (no right to it, or no such notebook); it is not offered
+  // again until it changes. later: not taken this time; offered again.
   type Sent = 'sent' | 'kept' | 'refused' | 'later';
 
   const refused = (answer: TeamAnswer, label: string): { outcome: Sent; why: string } => {
@@ -227,6 +229,7 @@ export function teamClient(deps: TeamDeps) {
     let wrote = false;
     let kept = false;
     let unsent = false;
+    const refusals: { r: Rec; why: string }[] = [];
     try {
       const g = group();
       const shared = sharedNotebookIds();
@@ -248,12 +251,21 @@ export function teamClient(deps: TeamDeps) {
           if (result.outcome === 'sent') g.pushed[r.id] = r.updatedAt;
           wrote = true;
           kept ||= result.outcome === 'kept';
+        } else if (result.outcome === 'refused') {
+          // Marked as sent, so the refusal is met once, not on every push.
+          g.pushed[r.id] = r.updatedAt;
+          wrote = true;
+          refusals.push({ r, why: result.why ?? '' });
         } else {
           unsent = retry = true;
           if (result.why) tellNotSent(r, result.why);
         }
       }
     } finally {
+      if (refusals.length) {
+        const [first] = refusals;
+        api.toast(refusedNotice(first.r, refusals.length - 1, !!(first.r.trashed || first.r.deleted), first.why), { error: true });
+      }
       // What was sent stays marked even when a later note failed, so it is not sent again on an old revision.
       try {
         if (wrote) {
