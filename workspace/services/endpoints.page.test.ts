@@ -108,28 +108,45 @@ describe('the workspace answering the local servers', () => {
     expect(await storedFiles(page)).toEqual([{ name: 'Sprout', type: 'image/png' }]);
   });
 
-  it('keeps an assistant\'s suggestion waiting with a notice that shows its sender as written, until it is approved', async () => {
+  it('keeps an assistant\'s suggestion waiting until it is approved or declined in the review its notice opens, since the Connections tab is not built yet', async () => {
     const page = await restartWith({ readApi: true, mcpWrite: true });
     const auth = { Authorization: `Bearer ${tokens.api}` };
     const from = '<img src=x onerror="document.body.dataset.pwned=1">';
+    const titles = async () => {
+      const r = await fetch(`http://127.0.0.1:${apiPort}/v1/recent?limit=50`, { headers: auth });
+      return ((await r.json()) as { notes: { title: string }[] }).notes.map((n) => n.title);
+    };
+    const tasks = async () => {
+      const r = await fetch(`http://127.0.0.1:${apiPort}/v1/tasks`, { headers: auth });
+      return JSON.stringify(await r.json());
+    };
+    const review = async (hasText: string) => {
+      const notice = page.locator('.qm-toast', { hasText });
+      await notice.locator('.qm-toast-action', { hasText: 'Review' }).focus();
+      await page.keyboard.press('Enter');
+      return page.getByRole('dialog', { name: 'Suggestion from an assistant' });
+    };
+
     const [status, body] = await post(apiPort, '/v1/proposals', auth, { type: 'note', title: 'Plan <b>B</b>', text: 'One\n\nTwo', from });
     expect([status, body]).toMatchObject([200, { queued: true }]);
     const notice = page.locator('.qm-toast', { hasText: 'suggests a note' });
     await expect.poll(() => notice.locator('.qm-toast-text').textContent()).toBe(`${from} suggests a note: Plan <b>B</b>`);
     expect(await notice.locator('img, b').count()).toBe(0);
-    await notice.locator('.qm-toast-action', { hasText: 'Review' }).focus();
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('.set-section[data-shown="connections"]');
-    expect(await page.evaluate(() => document.body.dataset.pwned)).toBeUndefined();
-
-    const titles = async () => {
-      const r = await fetch(`http://127.0.0.1:${apiPort}/v1/recent?limit=50`, { headers: auth });
-      return ((await r.json()) as { notes: { title: string }[] }).notes.map((n) => n.title);
-    };
+    const dialog = await review('suggests a note');
+    expect(await dialog.textContent()).toContain(`Note: Plan <b>B</b>suggested by ${from}One\n\nTwo`);
+    expect(await dialog.locator('img, b').count()).toBe(0);
     expect(await titles()).not.toContain('Plan <b>B</b>');
-    const waiting = await page.evaluate(() => window.vellora!.proposals() as { id: string }[]);
-    const made = await page.evaluate((id) => window.vellora!.decideProposal(id, true), waiting[0].id);
-    expect(made).toEqual({ created: 'note', id: expect.any(String) });
+    await dialog.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Note created.').waitFor();
     expect(await titles()).toContain('Plan <b>B</b>');
+
+    await post(apiPort, '/v1/proposals', auth, { type: 'task', title: 'Call the printer', due: '2031-02-03', from: 'Desk bot' });
+    const task = await review('Desk bot suggests a to-do');
+    expect(await task.textContent()).toContain('To-do: Call the printersuggested by Desk botDue 2031-02-03');
+    await task.getByRole('button', { name: 'Decline' }).click();
+    await page.getByText('Declined.').waitFor();
+    expect(await page.evaluate(() => window.vellora!.proposals())).toEqual([]);
+    expect(await tasks()).not.toContain('Call the printer');
+    expect(await page.evaluate(() => document.body.dataset.pwned)).toBeUndefined();
   });
 });
