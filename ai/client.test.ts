@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The AI client over the shell's own HTTP service and secret store, against the loopback model service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,9 @@ import { systemClient } from '../shell/transport';
 import { secretStore } from '../shell/secrets';
 import { userCipher } from '../shell/userkey';
 import { manualClock } from '../test/clock';
+import { shellHost } from '../test/shell-host';
+import { makePlatform } from '../core/platform';
+import type { Host } from '../core/host';
 import { eventStream, startAIPeer, type AIFamily, type AIPeer, type Turn } from '../test/peers/ai-peer';
 
 let peer: AIPeer;
@@ -284,6 +287,28 @@ describe('completeStream', () => {
     const q = completeStreamWith(net, cfgFor('anthropic'), 's', 'u', { signal: late.signal, onText: () => late.abort(), onIncomplete: (r) => flags.push(r) });
     expect(await q).toMatch(/^Some/);
     expect(flags).toEqual([]);
+  });
+
+  it.each([
+    ['the desktop', true],
+    ['a plain browser', false],
+  ])('a stop given before the call on %s gives the empty text and sends nothing', async (_road, desktop) => {
+    const shell = shellHost();
+    onTestFinished(() => shell.close());
+    const platform = makePlatform(desktop ? (shell.host as unknown as Host) : undefined);
+    const body = (r: { body?: string }) => (r.body === undefined ? undefined : new TextEncoder().encode(r.body));
+    const road: AINet = {
+      ...net,
+      isDesktop: desktop,
+      http: (r) => platform.http({ ...r, body: body(r) }),
+      httpStream: (r, onChunk, stop) => platform.httpStream({ ...r, body: body(r) }, onChunk, stop),
+    };
+    const stop = new AbortController();
+    stop.abort();
+    const before = peer.requests.length;
+    const pieces: string[] = [];
+    expect(await completeStreamWith(road, cfgFor('openai'), 's', 'u', { signal: stop.signal, onText: (_all, p) => pieces.push(p) })).toBe('');
+    expect([pieces, peer.requests.length - before]).toEqual([[], 0]);
   });
 
   it('refuses a 9th stream at once with the shell sentence', async () => {

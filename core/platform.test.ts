@@ -9,6 +9,7 @@ import { listenLoopback, type Listening } from '../test/peers/loopback';
 // (happy-dom's fetch is the page's own client here.)
 let server: Listening;
 let base = '';
+let streamed = 0;
 beforeAll(async () => {
   const peer = createServer((req, res) => {
     // The browser's own client keeps cross-origin rules, so the peer allows this page as a web service would.
@@ -27,6 +28,7 @@ beforeAll(async () => {
       return;
     }
     if (req.url === '/stream') {
+      streamed++;
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       let n = 0;
       const timer = setInterval(() => {
@@ -149,6 +151,33 @@ describe('on the desktop', () => {
     expect(got).toEqual(['whole body']);
   });
 });
+
+describe('a stop given before the stream starts', () => {
+  it.each([
+    ['in a plain browser', () => ({ platform: makePlatform(undefined), asked: () => streamed })],
+    ['on the desktop', () => countingHost(streamingHost(['a'], 5).h)],
+    ['on the desktop without a streaming member', () => countingHost({ ...streamingHost(['a'], 5).h, httpStream: undefined } as unknown as Host)],
+  ])('%s fails the call and sends nothing', async (_where, make) => {
+    const { platform, asked } = make();
+    const before = asked();
+    const stop = new AbortController();
+    stop.abort();
+    const got: Uint8Array[] = [];
+    await expect(platform.httpStream({ url: `${base}/stream` }, (b) => got.push(b), stop.signal)).rejects.toThrow();
+    expect([got, asked() - before]).toEqual([[], 0]);
+  });
+});
+
+// A bridge whose requests are counted, whichever member carries them.
+function countingHost(h: Host) {
+  let asked = 0;
+  const counted = { ...h } as Record<string, unknown>;
+  for (const name of ['http', 'httpStream'] as const) {
+    const member = (h as unknown as Record<string, ((...a: unknown[]) => unknown) | undefined>)[name];
+    if (member) counted[name] = (...args: unknown[]) => (asked++, member(...args));
+  }
+  return { platform: makePlatform(counted as unknown as Host), asked: () => asked };
+}
 
 it('stream ids are the time and a random fraction in base 36', () => {
   expect(streamId(36 ** 3, 0.5)).toBe('1000i');

@@ -22,6 +22,8 @@ export interface StreamReply {
 export const NO_CLOUD_SIGN_IN = 'Direct cloud sign-in is in the desktop app for now. On the web, use WebDAV sync.';
 export const NO_FOLDER_SYNC = 'Folder sync needs the desktop app.';
 export const NO_OFFLINE_MODELS = 'Offline models need the desktop app.';
+/// The failure of a stream stopped by its caller, in the shell's words.
+export const STOPPED = 'Stopped.';
 
 /// A fresh stream id: the time in base 36 and the digits of a random fraction.
 export function streamId(now = Date.now(), random = Math.random()): string {
@@ -70,6 +72,8 @@ export function makePlatform(h: Host | undefined) {
 
     /// Sends a request and hands its body to `onChunk` piece by piece, as raw bytes, until it ends or is stopped.
     async httpStream(req: HttpRequest, onChunk: (bytes: Uint8Array) => void, signal?: AbortSignal): Promise<StreamReply> {
+      // A stop given before the call never fires again: the shell is not asked at all, as the browser sends nothing.
+      if (desktop && signal?.aborted) throw new Error(STOPPED);
       if (desktop && typeof h!.httpStream === 'function') {
         const id = streamId();
         const stop = () => void h!.httpAbort(id).catch(() => {});
