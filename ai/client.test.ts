@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  AIError, AT_LIMIT, cleanKey, completeStreamWith, completeWith, hasKeyWith, INCOMPLETE, keyLooksLike, listModelsWith, NOTHING_SENT, saveKeyWith, settingsWith,
-  STALL_MS, STALLED, transportMessage, UNREADABLE, type AIConfig, type AINet,
+  AIError, AT_LIMIT, buildRequest, cleanKey, completeStreamWith, completeWith, hasKeyWith, INCOMPLETE, keyLooksLike, listModelsWith, NOTHING_SENT, saveKeyWith, settingsWith,
+  readAnswer, STALL_MS, STALLED, transportMessage, UNREADABLE, type AIConfig, type AINet,
 } from './client';
 import { sseReader } from './sse';
 import { httpService } from '../shell/http';
@@ -107,6 +107,40 @@ describe('complete', () => {
     expect(seen.raw).toBe(body);
     const path = { anthropic: '/v1/messages', openai: '/v1/chat/completions', gemini: '/v1beta/models/gem%2Fini%3A1:generateContent' }[family];
     expect(seen.path).toBe(path);
+  });
+
+  it.each([
+    ['openai', 'o4-mini'],
+    ['openai', 'o3'],
+    ['openai', 'gpt-5-mini'],
+    ['custom', 'o1'],
+  ])("%s %s, a reasoning model, gets max_completion_tokens and no temperature, which the service requires of it, plain and streamed", async (provider, model) => {
+    const cfg = cfgFor('openai', { provider, model });
+    expect(await completeWith(net, cfg, 'Be brief.', 'Hi there', { maxTokens: 100 })).toBe('Hello from the loopback model.');
+    expect(peer.requests.at(-1)!.raw).toBe(`{"model":"${model}","max_completion_tokens":100,"messages":[{"role":"system","content":"Be brief."},{"role":"user","content":"Hi there"}]}`);
+    expect(await completeStreamWith(net, cfg, 's', 'u')).toBe('Hello from the loopback model.');
+    expect(JSON.parse(peer.requests.at(-1)!.raw)).toMatchObject({ max_completion_tokens: 4096, stream: true });
+  });
+
+  // What each service refuses, in its own words: a request of the client with one thing changed.
+  const REFUSED: [AIFamily, string, Partial<AIConfig>, (body: any) => void, string][] = [
+    ['openai', 'a wrong key', { key: 'sk-wrong-key' }, () => {}, 'The AI service refused the key (HTTP 401: Incorrect API key provided: sk-***-key. You can find your API key at https://platform.openai.com/account/api-keys.). Check that the key belongs to the provider chosen in Settings, AI.'],
+    ['openai', 'a field it does not know', {}, (b) => (b.top_q = 1), 'AI service error 400: Unrecognized request argument supplied: top_q'],
+    ['openai', 'max_tokens on a reasoning model', { model: 'o4-mini' }, (b) => (b.max_tokens = b.max_completion_tokens), "AI service error 400: Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead."],
+    ['openai', 'a temperature on a reasoning model', { model: 'o3-mini' }, (b) => (b.temperature = 0.2), "AI service error 400: Unsupported value: 'temperature' does not support 0.2 with this model. Only the default (1) value is supported."],
+    ['anthropic', 'a wrong key', { key: 'wrong' }, () => {}, 'The AI service refused the key (HTTP 401: invalid x-api-key). Check that the key belongs to the provider chosen in Settings, AI.'],
+    ['anthropic', 'a field it does not know', {}, (b) => (b.temprature = 0.2), 'AI service error 400: temprature: Extra inputs are not permitted'],
+    ['anthropic', 'no max_tokens', {}, (b) => delete b.max_tokens, 'AI service error 400: max_tokens: Field required'],
+    ['gemini', 'a wrong key', { key: 'wrong' }, () => {}, 'AI service error 400: API key not valid. Please pass a valid API key.'],
+    ['gemini', 'a field it does not know', {}, (b) => (b.stream = true), 'AI service error 400: Invalid JSON payload received. Unknown name "stream": Cannot find field.'],
+    ['gemini', 'a generation setting it does not know', {}, (b) => (b.generationConfig.max_tokens = 10), `AI service error 400: Invalid JSON payload received. Unknown name "max_tokens" at 'generation_config': Cannot find field.`],
+  ];
+  it.each(REFUSED)('the %s service refuses %s', async (family, _what, over, change, want) => {
+    const req = buildRequest(cfgFor(family, over), 's', 'u', { stream: false, desktop: true });
+    const body = JSON.parse(req.body!);
+    change(body);
+    const res = await net.http({ ...req, body: JSON.stringify(body) });
+    expect(() => readAnswer(res.status, new TextDecoder().decode(res.body))).toThrow(new AIError(want));
   });
 
   it.each(FAMILIES)('%s: a whole answer stopped at its length limit is given back and flagged', async (family) => {

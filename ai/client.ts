@@ -1,5 +1,5 @@
 // The one road to a language model: configuration, plain and streamed requests, keys, model lists, errors.
-import { familyOf, PROVIDERS, providerRow, SUGGESTED } from './providers';
+import { familyOf, PROVIDERS, providerRow, reasoningModel, SUGGESTED } from './providers';
 import { cleanKey, keyLooksLike } from './keys';
 import { deltaText, endsAnswer, geminiText, payloadAtLimit, serviceError, sseReader, stoppedAtLimit, streamError } from './sse';
 import { PAGE_CLOCK, type Clock } from '../core/clock';
@@ -146,7 +146,10 @@ export function buildRequest(cfg: AIConfig, system: string, user: string, opts: 
   } else {
     url = cfg.url + '/chat/completions';
     if (cfg.key) headers.Authorization = 'Bearer ' + cfg.key;
-    body = { model: cfg.model, temperature: 0.2, max_tokens: maxTokens, messages: [{ role: 'system', content: system }, { role: 'user', content: user }] };
+    const messages = [{ role: 'system', content: system }, { role: 'user', content: user }];
+    body = reasoningModel(cfg.provider, cfg.model)
+      ? { model: cfg.model, max_completion_tokens: maxTokens, messages }
+      : { model: cfg.model, temperature: 0.2, max_tokens: maxTokens, messages };
     if (opts.stream) body.stream = true;
   }
   return { url, method: 'POST', headers, body: JSON.stringify(body) };

@@ -48,3 +48,9 @@ export function familyOf(provider: string): Family {
 export function providerRow(provider: string): Provider {
   return Object.hasOwn(PROVIDERS, provider) ? PROVIDERS[provider] : PROVIDERS.off;
 }
+
+/// Whether the model is one of OpenAI's reasoning models (o1, o3, o4-mini, gpt-5...), which refuse `max_tokens` and
+/// every temperature but the default; OpenAI serves them, and so do services that pass its models on by their names.
+export function reasoningModel(provider: string, model: string): boolean {
+  return (provider === 'openai' || provider === 'custom') && /^(o\d|gpt-5)/.test(model);
+}

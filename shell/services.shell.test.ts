@@ -38,7 +38,7 @@ describe('shell services through the bridge', () => {
 
         const pieces = [];
         const head = await host.httpStream('s-1', { url: ${JSON.stringify(ai.url + '/v1/chat/completions')}, method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: 'Bearer test-key' }, body: JSON.stringify({ stream: true }) }, (b) => pieces.push(text(b)));
+          headers: { 'content-type': 'application/json', authorization: 'Bearer test-key' }, body: JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'Hi' }], stream: true }) }, (b) => pieces.push(text(b)));
         out.stream = [head.status, pieces.length > 1, pieces.join('').includes('[DONE]')];
 
         const hung = Array.from({ length: 8 }, (_, i) => err(host.httpStream('h' + i, { url: ${JSON.stringify(flaky.url + '/hang')} }, () => {})));

@@ -3,7 +3,10 @@
 // Base addresses: Anthropic Messages and OpenAI-compatible at `${url}/v1`, Gemini at `${url}/v1beta`.
 // Routes: POST /v1/messages, POST /v1/chat/completions, POST /v1beta/models/MODEL:generateContent and
 // :streamGenerateContent?alt=sse, GET /v1/models (Anthropic's list when "anthropic-version" is sent),
-// GET /v1beta/models. A request without the peer's `key` (when one is set) gets the family's 401.
+// GET /v1beta/models. Each family refuses what its service refuses, in its words: a missing or wrong key (when
+// the peer has a `key`: OpenAI and Anthropic 401, Gemini 400 for a wrong key and 403 for none), a body field the
+// service does not know, a required field left out, and on OpenAI's reasoning models (o1, o3, o4-mini, gpt-5...)
+// `max_tokens` and any temperature but 1.
 // Each answer follows the next queued `Turn`, else `defaults`. A streamed answer can be sent in pieces
 // of any size (down to one byte, so events and UTF-8 characters split anywhere), cut off part way,
 // end with the provider's own error event, end cleanly before its family's end, or hang after its first
@@ -145,6 +148,93 @@ function sentKey(h: http.IncomingHttpHeaders): string {
   return String(h['x-api-key'] ?? h['x-goog-api-key'] ?? bearer?.[1] ?? '');
 }
 
+/// The body fields each service takes (the documented request bodies); any other field is refused.
+const FIELDS = {
+  openai: new Set([
+    'model', 'messages', 'temperature', 'top_p', 'n', 'stream', 'stream_options', 'stop', 'max_tokens', 'max_completion_tokens',
+    'presence_penalty', 'frequency_penalty', 'logit_bias', 'logprobs', 'top_logprobs', 'user', 'response_format', 'seed', 'tools',
+    'tool_choice', 'parallel_tool_calls', 'reasoning_effort', 'store', 'metadata', 'modalities', 'audio', 'prediction', 'service_tier',
+    'web_search_options', 'verbosity', 'prompt_cache_key', 'safety_identifier',
+  ]),
+  anthropic: new Set([
+    'model', 'messages', 'max_tokens', 'system', 'metadata', 'stop_sequences', 'stream', 'temperature', 'top_k', 'top_p', 'tools',
+    'tool_choice', 'thinking', 'service_tier', 'container', 'mcp_servers',
+  ]),
+  gemini: new Set(['contents', 'systemInstruction', 'system_instruction', 'tools', 'toolConfig', 'safetySettings', 'generationConfig', 'cachedContent']),
+  geminiConfig: new Set([
+    'stopSequences', 'responseMimeType', 'responseSchema', 'responseJsonSchema', 'responseModalities', 'candidateCount', 'maxOutputTokens',
+    'temperature', 'topP', 'topK', 'seed', 'presencePenalty', 'frequencyPenalty', 'responseLogprobs', 'logprobs', 'thinkingConfig',
+    'speechConfig', 'mediaResolution',
+  ]),
+};
+
+/// Whether a model id is one of OpenAI's reasoning models, which take `max_completion_tokens` and only the default temperature.
+export function reasoningModelId(model: unknown): boolean {
+  return typeof model === 'string' && /^(o\d|gpt-5)/.test(model);
+}
+
+type Refusal = [number, unknown];
+
+const openaiError = (message: string, param: string | null, code: string | null): Refusal => [400, { error: { message, type: 'invalid_request_error', param, code } }];
+const anthropicError = (status: number, type: string, message: string): Refusal => [status, { type: 'error', error: { type, message } }];
+const geminiError = (status: number, state: string, message: string, streamed: boolean, reason?: string): Refusal => {
+  const e = { error: { code: status, message, status: state, ...(reason ? { details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason, domain: 'googleapis.com' }] } : {}) } };
+  return [status, streamed ? [e] : e];
+};
+
+/// The refusal of a key that is missing or not the peer's, as each family words it; none when the key is right.
+function keyRefusal(family: AIFamily, want: string, h: http.IncomingHttpHeaders, streamed: boolean): Refusal | null {
+  const got = sentKey(h);
+  if (!want || got === want) return null;
+  if (family === 'anthropic') return anthropicError(401, 'authentication_error', 'invalid x-api-key');
+  if (family === 'gemini') {
+    return got
+      ? geminiError(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.', streamed, 'API_KEY_INVALID')
+      : geminiError(403, 'PERMISSION_DENIED', "Method doesn't allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.", streamed);
+  }
+  const message = got
+    ? `Incorrect API key provided: ${got.slice(0, 3)}***${got.slice(-4)}. You can find your API key at https://platform.openai.com/account/api-keys.`
+    : "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).";
+  return [401, { error: { message, type: 'invalid_request_error', param: null, code: got ? 'invalid_api_key' : null } }];
+}
+
+/// The refusal of a request body the family's service would not take; none when it would.
+function bodyRefusal(family: AIFamily, body: unknown, h: http.IncomingHttpHeaders, streamed: boolean): Refusal | null {
+  const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  if (family === 'anthropic') {
+    if (!h['anthropic-version']) return anthropicError(400, 'invalid_request_error', 'anthropic-version: header is required');
+    if (!b) return anthropicError(400, 'invalid_request_error', 'There was an issue with your request body: it is not a JSON object.');
+    const extra = Object.keys(b).find((k) => !FIELDS.anthropic.has(k));
+    if (extra) return anthropicError(400, 'invalid_request_error', `${extra}: Extra inputs are not permitted`);
+    for (const need of ['model', 'messages', 'max_tokens']) if (!(need in b)) return anthropicError(400, 'invalid_request_error', `${need}: Field required`);
+    return null;
+  }
+  if (family === 'gemini') {
+    if (!b) return geminiError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.', streamed);
+    const extra = Object.keys(b).find((k) => !FIELDS.gemini.has(k));
+    if (extra) return geminiError(400, 'INVALID_ARGUMENT', `Invalid JSON payload received. Unknown name "${extra}": Cannot find field.`, streamed);
+    const config = b.generationConfig && typeof b.generationConfig === 'object' ? Object.keys(b.generationConfig) : [];
+    const bad = config.find((k) => !FIELDS.geminiConfig.has(k));
+    if (bad) return geminiError(400, 'INVALID_ARGUMENT', `Invalid JSON payload received. Unknown name "${bad}" at 'generation_config': Cannot find field.`, streamed);
+    if (!Array.isArray(b.contents) || !b.contents.length) return geminiError(400, 'INVALID_ARGUMENT', '* GenerateContentRequest.contents: contents is not specified', streamed);
+    return null;
+  }
+  if (!b) return openaiError("We could not parse the JSON body of your request. (HINT: This likely means you aren't using your HTTP library correctly.)", null, null);
+  const extra = Object.keys(b).find((k) => !FIELDS.openai.has(k));
+  if (extra) return openaiError(`Unrecognized request argument supplied: ${extra}`, null, null);
+  if (!b.model) return openaiError('you must provide a model parameter', null, null);
+  if (!Array.isArray(b.messages)) return openaiError("Missing required parameter: 'messages'.", 'messages', 'missing_required_parameter');
+  if (reasoningModelId(b.model)) {
+    if ('max_tokens' in b) {
+      return openaiError("Unsupported parameter: 'max_tokens' is not supported with this model. Use 'max_completion_tokens' instead.", 'max_tokens', 'unsupported_parameter');
+    }
+    if ('temperature' in b && b.temperature !== 1) {
+      return openaiError(`Unsupported value: 'temperature' does not support ${JSON.stringify(b.temperature)} with this model. Only the default (1) value is supported.`, 'temperature', 'unsupported_value');
+    }
+  }
+  return null;
+}
+
 /// Starts the AI peer on a free loopback port.
 export async function startAIPeer(options: { key?: string } = {}): Promise<AIPeer> {
   const queue: Turn[] = [];
@@ -179,7 +269,7 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     else if (req.method === 'POST' && path === '/v1/chat/completions') family = 'openai';
     else if (req.method === 'POST' && /^\/v1beta\/models\/[^/]+:(generateContent|streamGenerateContent)$/.test(path)) family = 'gemini';
     else if (req.method === 'GET' && (path === '/v1/models' || path === '/v1beta/models')) family = 'models';
-    let body: any = {};
+    let body: any;
     try {
       body = JSON.parse(raw);
     } catch {}
@@ -189,7 +279,8 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     if (family === 'models') {
       const anthropic = 'anthropic-version' in req.headers;
       const fam: AIFamily = path.startsWith('/v1beta') ? 'gemini' : anthropic ? 'anthropic' : 'openai';
-      if (peer.key && sentKey(req.headers) !== peer.key) return json(401, errorBody(fam, 401, 'invalid key', false));
+      const refused = keyRefusal(fam, peer.key, req.headers, false);
+      if (refused) return json(...refused);
       if (fam === 'gemini') {
         return json(200, { models: [...peer.models.map((m) => ({ name: 'models/' + m, supportedGenerationMethods: ['generateContent', 'countTokens'] })), { name: 'models/embedder-1', supportedGenerationMethods: ['embedContent'] }] });
       }
@@ -197,8 +288,9 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     }
 
     const turn = { ...peer.defaults, ...(queue.shift() ?? {}) };
-    streamed = family === 'gemini' ? path.endsWith(':streamGenerateContent') && u.searchParams.get('alt') === 'sse' : body.stream === true;
-    if (peer.key && sentKey(req.headers) !== peer.key) return json(401, errorBody(family, 401, 'invalid api key', streamed));
+    streamed = family === 'gemini' ? path.endsWith(':streamGenerateContent') && u.searchParams.get('alt') === 'sse' : body?.stream === true;
+    const refused = keyRefusal(family, peer.key, req.headers, streamed) ?? bodyRefusal(family, body, req.headers, streamed);
+    if (refused) return json(...refused);
     if (turn.status) {
       return json(turn.status, errorBody(family, turn.status, turn.message ?? 'something failed', streamed), turn.retryAfter === undefined ? {} : { 'retry-after': turn.retryAfter });
     }
