@@ -174,6 +174,31 @@ describe('the Cloud AI Assistant', () => {
     await close();
   });
 
+  it.each([
+    ['anthropic', '/v1', 700],
+    ['openai', '/v1', 300],
+    ['gemini', '/v1beta', 300],
+    ['ollama', '/v1', 300],
+  ])('%s: an answer whose connection drops after some text keeps that text, marked cut off, in the page as in the store', async (provider, path, dropAfter) => {
+    const open = await startAIPeer({ key: '' });
+    try {
+      const ai = { provider, url: `${open.url}${path}`, model: provider === 'gemini' ? 'gemini-test' : 'model-test' };
+      const { page, errors, close } = await openSeededLab(app, { kv: { settings: { ai } }, secrets: { [`ai:${provider}`]: 'any-key' } });
+      await openScreen(page);
+      open.next({ text: 'First words then more words later', dropAfter });
+      await send(page, 'What came first?');
+      const last = page.locator('.cai-msg.bot').last();
+      expect(await last.locator('.cai-text').textContent()).toMatch(/^First words/);
+      expect(await last.locator('.cai-incomplete').textContent()).toBe('The answer was cut off before it ended.');
+      const [chat] = await storedChats(page);
+      expect(chat.messages.at(-1)).toMatchObject({ role: 'assistant', text: expect.stringMatching(/^First words/), incomplete: 'The answer was cut off before it ended.' });
+      expect(errors).toEqual([]);
+      await close();
+    } finally {
+      await open.close();
+    }
+  });
+
   it('keeps the newest 60 chats: a 61st drops the oldest from the store, so it is gone after a restart', async () => {
     const chats = Array.from({ length: 60 }, (_, i) => ({
       id: `c${i + 1}`,
