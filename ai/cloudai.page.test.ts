@@ -174,19 +174,32 @@ describe('the Cloud AI Assistant', () => {
     await close();
   });
 
+  // The page is kept busy from just before the answer starts until well after its connection broke, so the head,
+  // the text and the break all arrive while it cannot read: a model on this computer answers that fast.
   it.each([
     ['anthropic', '/v1', 700],
     ['openai', '/v1', 300],
     ['gemini', '/v1beta', 300],
     ['ollama', '/v1', 300],
-  ])('%s: an answer whose connection drops after some text keeps that text, marked cut off, in the page as in the store', async (provider, path, dropAfter) => {
-    const open = await startAIPeer({ key: '' });
+  ])('%s: an answer broken off while the page is busy keeps the text that came, marked cut off, in the page as in the store', async (provider, path, dropAfter) => {
+    const model = await startAIPeer({ key: '' });
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
     try {
-      const ai = { provider, url: `${open.url}${path}`, model: provider === 'gemini' ? 'gemini-test' : 'model-test' };
+      const ai = { provider, url: `${model.url}${path}`, model: provider === 'gemini' ? 'gemini-test' : 'model-test' };
       const { page, errors, close } = await openSeededLab(app, { kv: { settings: { ai } }, secrets: { [`ai:${provider}`]: 'any-key' } });
+      await page.exposeFunction('qmBusyNow', () => letGo());
       await openScreen(page);
-      open.next({ text: 'First words then more words later', dropAfter });
-      await send(page, 'What came first?');
+      model.next({ text: 'First words then more words later', dropAfter, held });
+      await page.fill('[data-box]', 'What came first?');
+      await page.press('[data-box]', 'Enter');
+      await expect.poll(() => model.requests.length).toBe(1);
+      await page.evaluate(() => {
+        (window as unknown as { qmBusyNow(): void }).qmBusyNow();
+        const from = performance.now();
+        while (performance.now() - from < 2000) {}
+      });
+      await page.waitForFunction(() => document.querySelectorAll('.cai-msg.bot:not(.waiting)').length > 0);
       const last = page.locator('.cai-msg.bot').last();
       expect(await last.locator('.cai-text').textContent()).toMatch(/^First words/);
       expect(await last.locator('.cai-incomplete').textContent()).toBe('The answer was cut off before it ended.');
@@ -195,7 +208,7 @@ describe('the Cloud AI Assistant', () => {
       expect(errors).toEqual([]);
       await close();
     } finally {
-      await open.close();
+      await model.close();
     }
   });
 

@@ -39,6 +39,59 @@ async function webHttp(req: HttpRequest, signal?: AbortSignal): Promise<Response
   });
 }
 
+// A browser's fetch drops body bytes it holds unread when the connection breaks: a short answer cut off at
+// once, while the page is busy, is lost whole. XMLHttpRequest hands over, in order, everything that arrived before
+// the break. The body is read as UTF-8 text and handed on as its bytes.
+function xhrStream(req: HttpRequest, onChunk: (bytes: Uint8Array) => void, signal?: AbortSignal): Promise<StreamReply> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new DOMException('The operation was aborted.', 'AbortError'));
+    const x = new XMLHttpRequest();
+    x.open(req.method ?? 'GET', req.url);
+    for (const [name, value] of Object.entries(req.headers ?? {})) x.setRequestHeader(name, value);
+    x.overrideMimeType('text/plain; charset=utf-8');
+    const utf8 = new TextEncoder();
+    let seen = 0;
+    const take = () => {
+      const text = x.responseText;
+      if (text.length <= seen) return;
+      onChunk(utf8.encode(text.slice(seen)));
+      seen = text.length;
+    };
+    const stop = () => x.abort();
+    const done = () => signal?.removeEventListener('abort', stop);
+    // Both: a browser may tell of new text by either, and once the connection breaks the text is gone.
+    x.onprogress = take;
+    x.onreadystatechange = () => {
+      if (x.readyState >= XMLHttpRequest.LOADING) take();
+    };
+    x.onload = () => {
+      done();
+      take();
+      resolve({ status: x.status, headers: xhrHeaders(x.getAllResponseHeaders()) });
+    };
+    x.onerror = () => {
+      done();
+      take();
+      reject(new TypeError(x.readyState >= XMLHttpRequest.HEADERS_RECEIVED ? 'network error' : 'Failed to fetch'));
+    };
+    x.onabort = () => {
+      done();
+      reject(new DOMException('The operation was aborted.', 'AbortError'));
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    x.send(req.body ? new Uint8Array(req.body) : null);
+  });
+}
+
+function xhrHeaders(all: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of all.split(/\r?\n/)) {
+    const at = line.indexOf(':');
+    if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return out;
+}
+
 function headerMap(res: Response): Record<string, string> {
   const out: Record<string, string> = {};
   res.headers.forEach((value, name) => (out[name.toLowerCase()] = value));
@@ -70,7 +123,8 @@ export function makePlatform(h: Host | undefined) {
       return { status: res.status, headers: headerMap(res), body: new Uint8Array(await res.arrayBuffer()) };
     },
 
-    /// Sends a request and hands its body to `onChunk` piece by piece, as raw bytes, until it ends or is stopped.
+    /// Sends a request and hands its body to `onChunk` piece by piece until it ends or is stopped: as raw bytes on
+    /// the desktop, as the bytes of its UTF-8 text in a browser.
     async httpStream(req: HttpRequest, onChunk: (bytes: Uint8Array) => void, signal?: AbortSignal): Promise<StreamReply> {
       // A stop given before the call never fires again: the shell is not asked at all, as the browser sends nothing.
       if (desktop && signal?.aborted) throw new Error(STOPPED);
@@ -90,6 +144,7 @@ export function makePlatform(h: Host | undefined) {
         if (r.body?.length) onChunk(r.body);
         return { status: r.status, headers: r.headers };
       }
+      if (typeof XMLHttpRequest === 'function') return xhrStream(req, onChunk, signal);
       const res = await webHttp(req, signal);
       if (res.body) {
         const reader = res.body.getReader();

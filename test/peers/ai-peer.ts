@@ -10,7 +10,7 @@
 // Each answer follows the next queued `Turn`, else `defaults`. A streamed answer can be sent in pieces
 // of any size (down to one byte, so events and UTF-8 characters split anywhere), cut off part way,
 // end with the provider's own error event, end cleanly before its family's end, or hang after its first
-// events until the client stops it. Any answer can carry an error body under any status (200 too) with a
+// events until the client stops it, and can wait to start until the test lets it. Any answer can carry an error body under any status (200 too) with a
 // Retry-After, or be sent without a length and closed cleanly part way, as a cut body looks to the client. A reply
 // can say it stopped at its length limit, in the family's own words. Each request is kept with the system and
 // user texts it carried.
@@ -46,6 +46,10 @@ export interface Turn {
   whole?: boolean;
   /// The reply stops at its length limit (max_tokens, length, MAX_TOKENS), whole or streamed.
   limit?: boolean;
+  /// Streamed: nothing of the answer goes out before this settles.
+  held?: Promise<unknown>;
+  /// Streamed: called once the connection is dropped (see `dropAfter`).
+  onDrop?: () => void;
 }
 
 /// One request as the peer saw it.
@@ -303,6 +307,7 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
     const ending: Ending = turn.hang || turn.unended ? 'open' : turn.errorEvent ? { error: turn.errorEvent } : 'done';
     const bytes = Buffer.from(eventStream(family, text, ending, turn.limit), 'utf8');
     if (turn.endAfter !== undefined) return unsized('text/event-stream', bytes, turn.endAfter);
+    if (turn.held) await turn.held;
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     res.flushHeaders();
     req.socket.setNoDelay(true);
@@ -313,7 +318,12 @@ export async function startAIPeer(options: { key?: string } = {}): Promise<AIPee
       res.write(bytes.subarray(at, Math.min(at + step, limit)));
       if (turn.pauseMs !== undefined) await new Promise((r) => setTimeout(r, turn.pauseMs));
     }
-    if (turn.dropAfter !== undefined) return void setTimeout(() => req.socket.destroy(), 20);
+    if (turn.dropAfter !== undefined) {
+      return void setTimeout(() => {
+        req.socket.destroy();
+        turn.onDrop?.();
+      }, 20);
+    }
     if (turn.hang) return;
     res.end();
   });
