@@ -61,7 +61,7 @@ export interface ShortcutMap {
   dictate?: string;
 }
 
-/// The bridge object the shell gives its own pages: 47 members, each a request (a promise of one
+/// The bridge object the shell gives its own pages: 48 members, each a request (a promise of one
 /// answer), a one-way message, or a listener called for every shell message of its kind.
 export interface Host {
   version(): Promise<string>;
@@ -100,6 +100,8 @@ export interface Host {
   apiLogClear(): Promise<boolean>;
   mcpTools(server: ToolServer): Promise<{ name: string; description: string; inputSchema: unknown }[]>;
   mcpCall(server: ToolServer, name: string, args: unknown): Promise<{ text: string; isError: boolean }>;
+  /// Adds a tool server after the shell's own confirmation naming its command; true when it may now run.
+  mcpAdd(server: ToolServer): Promise<boolean>;
   clipperAnswer(id: string, result: unknown, error?: string): Promise<void>;
   onClipperAsk(fn: (id: string, kind: string, payload: unknown) => void): void;
   dictateResult(text: string, err?: string, command?: string): Promise<boolean>;

@@ -25,7 +25,7 @@ export interface Member {
 const req = (name: string): Member => ({ name, kind: 'request' });
 const listen = (name: string, message: string): Member => ({ name, kind: 'listener', message });
 
-/// The 47 members of `host`, in their fixed order.
+/// The 48 members of `host`, in their fixed order.
 export const MEMBERS: readonly Member[] = [
   req('version'),
   req('startFiles'),
@@ -63,6 +63,7 @@ export const MEMBERS: readonly Member[] = [
   req('apiLogClear'),
   req('mcpTools'),
   req('mcpCall'),
+  req('mcpAdd'),
   req('clipperAnswer'),
   listen('onClipperAsk', 'clipper-ask'),
   req('dictateResult'),

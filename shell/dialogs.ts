@@ -16,9 +16,9 @@ export const NO_DIALOG = 'The dialog could not open.';
 /// Called with the dialog's process id once it runs; the returned function is called when it ends.
 export type DialogWatch = (pid: number) => () => void;
 
-function zenity(args: string[], parent: () => string | undefined, watch?: DialogWatch): Promise<string | undefined> {
+function zenity(args: string[], parent: () => string | undefined, watch?: DialogWatch, question = false): Promise<string | undefined> {
   const xid = parent();
-  const all = ['--file-selection', '--modal', ...(xid ? [`--attach=${xid}`] : []), ...args];
+  const all = [...(args[0] === '--question' ? [] : ['--file-selection']), '--modal', ...(xid ? [`--attach=${xid}`] : []), ...args];
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -39,6 +39,7 @@ function zenity(args: string[], parent: () => string | undefined, watch?: Dialog
       if (failed) return;
       unwatch();
       const path = out.replace(/\r?\n$/, '');
+      if (question && code === 0) return resolve('yes');
       if (code === 0 && path) return resolve(path);
       if (code === 1 || code === 0) return resolve(undefined);
       // zenity's own words stay in the shell's output; the page gets one sentence.
@@ -56,4 +57,10 @@ export function systemDialogs(parent: () => string | undefined = () => undefined
     // The page only proposes a name: the dialog opens in the home folder with that name's last part.
     saveFile: (name) => zenity(['--save', '--confirm-overwrite', `--filename=${join(homedir(), basename(String(name || 'Untitled')))}`], parent, watch),
   };
+}
+
+/// The system's yes-or-no question over the main window; true only when the user says yes. A question answers
+/// with its exit code alone: 0 for yes, 1 for no or a closed window.
+export async function confirmDialog(question: string, parent: () => string | undefined = () => undefined, watch?: DialogWatch): Promise<boolean> {
+  return (await zenity(['--question', '--no-markup', `--text=${question}`, '--ok-label=Allow', '--cancel-label=Cancel'], parent, watch, true)) !== undefined;
 }

@@ -3,14 +3,16 @@
 import { join } from 'node:path';
 import { HANDLERS, send } from './bridge';
 import type { ShellContext } from './context';
-import { systemDialogs } from './dialogs';
+import { confirmDialog, systemDialogs } from './dialogs';
 import { endpointService } from './endpoints';
 import { openExternal } from './external';
 import { folderService } from './folders';
 import { httpService } from './http';
+import { mcpCall, mcpTools, type ToolServer } from './mcp';
 import { modelService } from './models';
 import { oauthService } from './oauth';
 import { secretStore } from './secrets';
+import { NOT_ADDED, toolServerList } from './tool-servers';
 import { directClient } from './transport';
 import { desktopKeyring, userCipher } from './userkey';
 
@@ -37,6 +39,17 @@ export function wireServices(shell: ShellContext): void {
   });
   HANDLERS.oauthToken = (_call, provider, cfg, interactive) => oauth.oauthToken(provider, cfg, interactive);
   HANDLERS.oauthSignOut = (_call, provider) => oauth.oauthSignOut(provider);
+
+  // Tool servers: only programs the user added through the shell's own question ever run.
+  const tools = toolServerList(dataDir, (q) => confirmDialog(q, mainWindow, (pid) => shell.holdOverMain?.(pid) ?? (() => {})));
+  const added = async (server: unknown): Promise<ToolServer> => {
+    const s = (server ?? {}) as ToolServer;
+    if (!(await tools.allowed(s))) throw new Error(NOT_ADDED);
+    return s;
+  };
+  HANDLERS.mcpAdd = (_call, server) => tools.add((server ?? {}) as ToolServer);
+  HANDLERS.mcpTools = async (_call, server) => mcpTools(await added(server));
+  HANDLERS.mcpCall = async (_call, server, name, args) => mcpCall(await added(server), String(name ?? ''), args);
 
   // Chosen folders and the dialogs; test runs add folders through VELLORA_SYNC_ROOTS, read at every check.
   // The dialogs stay over the main window when it has an X id; headless they stand alone.

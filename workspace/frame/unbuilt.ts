@@ -27,7 +27,6 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('bundle', 'Quotidia', 'inspireApi'),
   ...row('global', 'The Inbox organiser', 'organize'),
   ...row('bridge', 'Quotidia', 'inspirationPersonal'),
-  ...row('bridge', 'Tool servers', 'mcpTools', 'mcpCall'),
   ...row('tab', 'This Settings tab', 'account', 'clipper', 'team',
     'capture', 'connections'),
 ];

@@ -155,7 +155,7 @@ export function showcaseHtml(settings: Settings): string {
     { icon: 'volume-2', title: 'Natural voices', text: 'Read aloud and spoken briefings on this PC', status: neural ? 'On' : 'Set up', code: 'settings:voice' },
     { icon: 'users', title: 'Meeting summaries', text: 'Record, then get minutes and actions', status: 'Ready', code: 'palette' },
     { icon: 'scan-text', title: 'Document scanner', text: 'Camera to clean, searchable page', status: 'Ready', code: 'palette', why: notBuilt('step', 'scanner') },
-    { icon: 'link-2', title: 'Claude connection (MCP)', text: 'Let Claude read your notes, read-only', status: 'Ready', code: 'settings:connections', why: notBuilt('bridge', 'mcpTools') },
+    { icon: 'link-2', title: 'Claude connection (MCP)', text: 'Let Claude read your notes, read-only', status: 'Ready', code: 'settings:connections', why: notBuilt('tab', 'connections') },
     { icon: 'phone', title: 'Phone and web app', text: `Install from your browser; on Android, share into ${BRAND.short}`, status: 'Ready', code: 'settings:about' },
   ];
   const functions = FUNCTIONS.map(

@@ -141,7 +141,7 @@ describe('Home sections', () => {
     const addIns = [...root.querySelectorAll<HTMLButtonElement>('.hp-addin')].map((b) => [b.querySelector('b')!.textContent, b.disabled, b.title, b.dataset.hp ?? null]);
     expect(addIns.slice(3)).toEqual([
       ['Document scanner', true, 'Scanning a document: not available yet.', null],
-      ['Claude connection (MCP)', true, 'Tool servers: not available yet.', null],
+      ['Claude connection (MCP)', true, 'This Settings tab: not available yet.', null],
       ['Phone and web app', false, '', 'settings:about'],
     ]);
     expect(addIns.slice(0, 3).every(([, disabled, title, code]) => !disabled && !title && code)).toBe(true);
