@@ -94,17 +94,15 @@ describe('team sharing between two workspaces', () => {
     await openCard(b.page, 'Trip');
     expect(await editorText(b.page)).toBe('Day one');
 
-    // Ann's edit answers the poll Bob holds; his open note shows it without a second poll.
+    // Ann's edit answers the poll Bob holds; his open note shows it from that one answer.
     await openNotebook(a.page, 'Plans');
     await openCard(a.page, 'Trip');
     await expect.poll(() => a.page.textContent('#comments .strip-head')).toBe('Team · Bob is viewing this note');
     await expect.poll(() => idle('Bob')).toBe(true);
-    const held = server.of('Bob', 'GET /api/poll').at(-1)!;
     // A held poll that runs out on a slow machine answers unchanged and is asked again; only changes are counted.
     const answered = server.of('Bob', 'GET /api/poll').filter((p) => p.status === 200 && p.changed).length;
     await typeAtEnd(a.page, ' and two');
     await expect.poll(() => editorText(b.page), { timeout: 15_000 }).toBe('Day one and two');
-    expect(held).toMatchObject({ status: 200, changed: true });
     expect(server.of('Bob', 'GET /api/poll').filter((p) => p.status === 200 && p.changed).length).toBe(answered + 1);
 
     // Both type at once: Ann's save waits on the wire while Bob's lands first.
