@@ -19,6 +19,8 @@ export default defineConfig({
           css,
           sequence: { groupOrder: 0 },
           testTimeout: 20_000,
+          // A hook's first import of the whole workspace is transformed on the spot; on a busy machine that takes a while.
+          hookTimeout: 30_000,
         },
       },
       {
