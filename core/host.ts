@@ -21,6 +21,11 @@ export interface HostFile {
   bytes: Uint8Array;
 }
 
+/// How deep a folder listing reads below its starting folder.
+export const LIST_DEPTH = 8;
+/// After how many entries a folder listing reads no further folder.
+export const LIST_LIMIT = 20_000;
+
 /// One entry of a chosen folder's listing.
 export interface HostEntry {
   path: string;

@@ -71,7 +71,7 @@ it('imports and exports start from the dialog, the audit log exports CSV and JSO
     await page.check('[data-vault="auto"]');
     await expect.poll(async () => (await storedSettings(page)).obsidian).toEqual({ folder: vault, auto: true });
     const syncNow = page.getByRole('button', { name: 'Sync now' });
-    expect([await syncNow.isDisabled(), await syncNow.getAttribute('title')]).toEqual([true, 'Obsidian vault sync: not available yet.']);
+    expect(await syncNow.isEnabled()).toBe(true);
     expect(await page.textContent('[data-status="vault"]')).toBe('Not synced yet.');
 
     await openTab(page, 'about');

@@ -1,5 +1,5 @@
 // The Obsidian tab as the desktop draws it: the vault folder comes from the shell's folder dialog, the switch is
-// written into the record directly, and "Sync now" runs the workspace's one vault sync once it is there.
+// written into the record directly, and "Sync now" runs the workspace's one vault sync.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, change, freshSettings, press, sectionText, stored } from '../test/settings-tab';
 import { S } from '../workspace/model/state';
@@ -7,6 +7,7 @@ import { S } from '../workspace/model/state';
 const shell = await vi.hoisted(async () => (await import('../test/shell-host')).asDesktop());
 const { openSettings } = await import('./dialog');
 const { vaultEngine } = await import('../workspace/services/vault');
+const engine = { ...vaultEngine };
 afterAll(() => shell.close());
 
 const sync = () => $<HTMLButtonElement>('[data-do="sync"]');
@@ -14,7 +15,7 @@ const line = () => $('[data-status="vault"]').textContent;
 
 beforeEach(() => freshSettings());
 afterEach(() => {
-  vaultEngine.syncVault = null;
+  Object.assign(vaultEngine, engine);
   shell.answers.pick = undefined;
 });
 
@@ -55,12 +56,8 @@ describe('Obsidian', () => {
     await vi.waitFor(() => expect(document.querySelector('.qm-toast.error')?.textContent).toBe('The folder dialog could not be opened.'));
   });
 
-  it('"Sync now" waits for the vault sync to land; once there it runs, and the tab shows the new result', async () => {
+  it('"Sync now" with a vault folder runs the vault sync, and the tab shows the new result', async () => {
     await freshSettings({ obsidian: { folder: shell.dataDir } });
-    const close = openSettings('obsidian');
-    expect([sync().disabled, sync().title]).toEqual([true, 'Obsidian vault sync: not available yet.']);
-    close();
-
     let finish!: () => void;
     vaultEngine.syncVault = () => new Promise((resolve) => (finish = () => resolve({ created: 0 })));
     vaultEngine.describeResult = () => '2 notes written';

@@ -3,12 +3,9 @@
 import { platform } from '../core/platform';
 import { setKv } from '../core/store';
 import { escapeHtml, formatDate } from '../core/text';
-import { obsidianSync, S, vaultEngine } from '../workspace/wiring/published';
+import { obsidianSync, S } from '../workspace/wiring/published';
 import { button, check, heading, help, reported, row, valueAttr } from './fields';
 import { stillShown } from './shown';
-
-/// Why "Sync now" cannot be pressed while the vault sync has not landed.
-export const NO_VAULT_SYNC = 'Obsidian vault sync: not available yet.';
 
 type Vault = { folder?: string; auto?: boolean; last?: { at?: number; text?: string }; [field: string]: unknown };
 
@@ -25,7 +22,7 @@ export function lastSyncLine(last: Vault['last']): string {
 
 function draw(section: HTMLElement): void {
   const g = vault();
-  const why = !g.folder ? 'Choose your Obsidian vault folder first.' : vaultEngine.syncVault ? '' : NO_VAULT_SYNC;
+  const why = g.folder ? '' : 'Choose your Obsidian vault folder first.';
   section.innerHTML = [
     heading('Obsidian vault'),
     help('Keeps Quillmere notes and an Obsidian vault (a folder of Markdown files) in step. Each note becomes one .md file with its tags, notebook and dates at the top, links become [[wikilinks]], and pictures and files go to a "Quillmere attachments" folder.'),

@@ -1,6 +1,7 @@
 // Chosen folders: the list the user built with the folder dialog, the path rules, and the file operations inside.
 import { lstat, mkdir, readdir, readFile, realpath, stat, unlink } from 'node:fs/promises';
 import nodePath from 'node:path';
+import { LIST_DEPTH, LIST_LIMIT } from '../core/host';
 import { removeLeftovers, writeAtomic } from './atomic';
 import type { Dialogs } from './dialogs';
 
@@ -8,10 +9,8 @@ import type { Dialogs } from './dialogs';
 export const ROOTS_FILE = 'sync-roots.json';
 /// The folder dialog's title (the same for the sync folder, the backup folder and the vault).
 export const PICK_TITLE = 'Choose the sync folder';
-/// How deep `fsList` reads below its starting folder.
-export const LIST_DEPTH = 8;
-/// After how many entries `fsList` reads no further folder.
-export const LIST_LIMIT = 20_000;
+// The listing's bounds live with the bridge's types: the page's vault sync reads them too.
+export { LIST_DEPTH, LIST_LIMIT };
 
 /// The refusals of the path rules.
 export const NO_ROOT = 'No sync folder chosen.';

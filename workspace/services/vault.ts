@@ -1,7 +1,7 @@
 // The vault sync runner: when a two-way sync with the Obsidian vault folder runs, what it is handed, that only one
-// runs at a time, and what the screen shows afterwards. The sync itself plugs into `vaultEngine` when it lands.
+// runs at a time, and what the screen shows afterwards.
 import * as audit from '../../core/audit';
-import type { Note, Notebook, Rec } from '../../core/records';
+import { describeResult, syncVault, type VaultApi, type VaultSyncResult } from '../../io/vault-sync';
 import { setKv } from '../../core/store';
 import { progressToast } from '../../core/toast';
 import { renderList } from '../lists/list';
@@ -11,30 +11,16 @@ import { screens } from '../frame/screens';
 import { S, liveNotes, nbName, note, notebooks } from '../model/state';
 import { save } from '../model/write';
 
-/// The bundle handed to each vault sync run.
-export interface VaultApi {
-  root: string;
-  liveNotes: () => Note[];
-  note: (id: string) => Note | undefined;
-  nbName: (id: string | null | undefined) => string;
-  notebooks: () => Notebook[];
-  save: <T extends Rec>(record: T) => Promise<T>;
-}
+export type { VaultApi };
 
-/// What one vault sync run gives back; the runner redraws when any of these counts is above zero.
-export interface VaultResult {
-  created?: number;
-  imported?: number;
-  fromVault?: number;
-  conflicts?: number;
-  [field: string]: unknown;
-}
+/// What one vault sync run gives back; the runner redraws when a note was made or changed.
+export type VaultResult = Partial<VaultSyncResult>;
 
-/// The vault sync and its summary line; set by the vault sync when it lands, and until then no run happens.
+/// The vault sync and its summary line, held in one place so the runner's own tests can hand in a run of theirs.
 export const vaultEngine: {
-  syncVault: ((api: VaultApi) => Promise<VaultResult>) | null;
+  syncVault: (api: VaultApi) => Promise<VaultResult>;
   describeResult: (result: VaultResult) => string;
-} = { syncVault: null, describeResult: () => '' };
+} = { syncVault: (api) => syncVault(api), describeResult };
 
 let busy = false;
 
@@ -54,7 +40,7 @@ export async function obsidianSync({ quiet = false }: { quiet?: boolean } = {}):
     return undefined;
   }
   const engine = vaultEngine.syncVault;
-  if (busy || !engine) return undefined;
+  if (busy) return undefined;
   busy = true;
   const progress = quiet ? null : progressToast('Syncing with Obsidian…');
   try {
