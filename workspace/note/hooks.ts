@@ -89,8 +89,10 @@ export async function saveAttachment(hash: string, name: string): Promise<void> 
 
 /// Fills the hooks the workspace serves.
 export function fillHooks(): void {
+  // Only a live note or template opens from a link: one in the Trash counts as deleted here.
   hooks.openNote = (id: string) => {
-    if (note(id)) void openNote(id);
+    const target = note(id);
+    if (target && !target.trashed && !target.scratch) void openNote(id);
     else toast(NOTE_DELETED, { error: true });
   };
   hooks.editInk = editInk;

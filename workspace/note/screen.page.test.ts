@@ -210,3 +210,24 @@ describe('a store that refuses writes', () => {
     await context.close();
   });
 });
+
+describe('links between notes', () => {
+  it.each([
+    ['a live note opens', {}, 'Target', ''],
+    ['a note in the Trash counts as deleted', { trashed: 5 }, 'Linking', 'That note was deleted.'],
+    ['a deleted note says so', { deleted: true }, 'Linking', 'That note was deleted.'],
+  ])('%s', async (_name, fields, titleAfter, said) => {
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
+    await page.evaluate(async (extra) => {
+      const { S, save, makeNote } = window.QmWs;
+      const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!;
+      await save({ ...makeNote({ notebookId: nb.id, title: 'Target', html: '<p>aim</p>' }), id: 'target00000000000000000', files: [], ...extra });
+    }, fields);
+    await labNote(page, 'Linking', '<p>See <a href="note://target00000000000000000">the target</a></p>');
+    await page.getByRole('link', { name: 'the target' }).click();
+    if (said) await expect.poll(() => page.locator('.qm-toast').allTextContents()).toContainEqual(expect.stringContaining(said));
+    await expect.poll(() => page.inputValue('#note-title')).toBe(titleAfter);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
