@@ -5,8 +5,10 @@ import type { Page } from 'playwright-core';
 import { openApp, usePage, waitReady } from '../../test/browser';
 import { rows } from '../../test/page-store';
 import { openWorkspaceLab } from '../../test/workspace-lab';
+import { PALETTE_COMMANDS } from './palette';
 
-const app = usePage();
+// A fake microphone, so a voice note records as it would on a desktop.
+const app = usePage(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
 
 const listTitle = (page: Page) => page.textContent('#list-title');
 const cards = (page: Page) => page.locator('#list-body .note-card').allTextContents();
@@ -67,6 +69,94 @@ describe('making and finding notes', () => {
     await expect.poll(() => page.inputValue('#note-title')).toBe('Apricot jam');
     expect(await listTitle(page)).toBe('All notes');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+// What shows on the screen, as short facts: what a command did is the facts it adds.
+function screenFacts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const facts: string[] = [];
+    const list = document.getElementById('list-title')?.textContent;
+    if (list) facts.push(`list:${list}`);
+    if (!(document.getElementById('home') as HTMLElement).hidden) facts.push('home');
+    for (const t of document.querySelectorAll('.qm-dialog-title')) facts.push(`dialog:${t.textContent}`);
+    for (const t of document.querySelectorAll('.set-tab[aria-selected="true"]')) facts.push(`tab:${t.textContent}`);
+    for (const t of document.querySelectorAll('.qm-toast')) facts.push(`toast:${t.textContent}`);
+    for (const t of document.querySelectorAll('.rec-label')) if ((t as HTMLElement).offsetParent) facts.push(`bar:${t.textContent}`);
+    if (document.querySelector('.ink-editor')) facts.push('sketch editor');
+    if (document.getElementById('app')!.classList.contains('focus')) facts.push('focus mode');
+    facts.push(`theme:${document.documentElement.classList.contains('dark') || document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light'}`);
+    const title = document.getElementById('note-title') as HTMLInputElement | null;
+    if (title && !document.getElementById('note')!.hidden) facts.push(`note:${title.value}`);
+    return facts;
+  });
+}
+
+// Each palette command that is built, and the fact it adds with the Welcome note open in All notes.
+const PALETTE_RUNS: [label: string, fact: string][] = [
+  ['Ask your notes (AI)', 'dialog:Ask your notes'],
+  ['To-Do list', 'list:To-Do list'],
+  ['AI actions on this note', 'tab:AI accounts'],
+  ['Listen to a summary of this note', 'toast:Summary ready.'],
+  ['Listen to a briefing of my latest notes', 'toast:Summary ready.'],
+  ['Sync with Obsidian vault', 'tab:Obsidian'],
+  ['Quick capture to Inbox', 'dialog:Quick capture'],
+  ['Related notes', 'dialog:Related to "Welcome to Quillmere Notebook AI"'],
+  ['Find duplicate notes', 'dialog:Possible duplicate notes'],
+  ['Set expiry date on this note', 'dialog:Expiry date'],
+  ['Expiring documents', 'dialog:Expiring documents'],
+  ['Keyboard shortcuts', 'dialog:Keyboard shortcuts'],
+  ['Import a folder', 'file picker'],
+  ['New note', 'note:'],
+  ['New notebook', 'dialog:New notebook'],
+  ['Voice note', 'bar:Recording'],
+  ['Sketch', 'sketch editor'],
+  ['Dictate', 'toast:Speech recognition: audio-capture'],
+  ['Tasks', 'list:Tasks'],
+  ['Home', 'home'],
+  ['Import Evernote or Markdown', 'file picker'],
+  ['Sync now', 'tab:Sync and cloud'],
+  ['Settings', 'tab:General'],
+  ['Toggle dark mode', 'theme:dark'],
+  ['Focus mode', 'focus mode'],
+  ['Trash', 'list:Trash'],
+];
+// The one command whose work has not landed.
+const PALETTE_WAITING = ['Organise my Inbox'];
+
+describe('the command palette', () => {
+  it('names every command: each is pressed below or waits for its feature', () => {
+    expect([...PALETTE_RUNS.map(([label]) => label), ...PALETTE_WAITING].sort()).toEqual(PALETTE_COMMANDS.map((c) => c.label).sort());
+  });
+
+  it.each(PALETTE_RUNS)('"%s" acts: %s', async (label, fact) => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    const picked: string[] = [];
+    page.on('filechooser', () => void picked.push('file picker'));
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#list-body .note-card');
+    await page.waitForSelector('#note:not([hidden]) .ProseMirror');
+    await page.click('#list-body');
+    const before = await screenFacts(page);
+    await page.keyboard.press('Control+k');
+    await page.keyboard.type(label);
+    const item = page.locator('.pal-item', { has: page.locator('.pal-label', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }) });
+    expect(await item.locator('.pal-detail').textContent()).toBe('Command');
+    await item.click();
+    await expect.poll(async () => [...(await screenFacts(page)), ...picked].filter((f) => !before.includes(f))).toContain(fact);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(PALETTE_WAITING)('"%s" is listed as not available yet and cannot be pressed', async (label) => {
+    const { page, context } = await openApp(app.browser, app.url);
+    await page.click('#search-trigger');
+    await page.keyboard.type(label);
+    const item = page.locator('.pal-item', { has: page.locator('.pal-label', { hasText: label }) });
+    expect([await item.getAttribute('aria-disabled'), await item.locator('.pal-detail').textContent()]).toEqual(['true', 'Not available yet']);
+    await page.keyboard.press('Enter');
+    expect(await page.locator('.pal').count()).toBe(1);
     await context.close();
   });
 });

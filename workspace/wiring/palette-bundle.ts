@@ -10,6 +10,8 @@ import { screens } from '../frame/screens';
 import { toggleFocus, toggleTheme } from '../frame/look';
 import { palette, type PaletteOps } from './palette';
 import { quickCapture } from '../overlays/capture';
+import { quick } from '../note/commands';
+import { obsidianSync } from '../services/vault';
 import { noteAiMenu } from '../note/ai';
 import { listen } from '../speech/reading';
 import { duplicatesPanel, expiryPanel, importFolder, relatedPanel, setExpiry, shortcutSheet } from '../overlays/panels';
@@ -35,6 +37,8 @@ export function paletteOps(): PaletteOps {
     toggleTheme: reported('The theme could not be stored', () => toggleTheme()),
     toggleFocus,
     quickCapture: reported('The note could not be captured', () => quickCapture()),
+    quick: (what) => reported(what === 'sketch' ? 'The sketch could not be made' : what === 'voice' ? 'The voice note could not be made' : 'The note could not be made', () => quick(what))(),
+    vaultSync: reported('Obsidian sync failed', () => obsidianSync()),
     related: relatedPanel,
     duplicates: duplicatesPanel,
     expiryDialog: reported('The expiry date could not be set', () => setExpiry()),
