@@ -127,7 +127,7 @@ export function openShortcuts(options: ShortcutsOptions): ShortcutsWindow {
   const record = (event: KeyboardEvent, row: ShortcutRow) => {
     const accel = fromEvent(event);
     if (!accel) return;
-    const checked = validate(accel, row.scope);
+    const checked = validate(accel, row.scope, row.id);
     if (!checked.ok) return setStatus(checked.why, true);
     const other = conflict(effective(choices), row.id, checked.accel);
     if (other) return setStatus(`${pretty(checked.accel)} is already used for "${other.label}". Pick another, or change that one first.`, true);

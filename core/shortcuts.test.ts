@@ -88,6 +88,25 @@ describe('validate', () => {
   it('takes the app scope by default', () => {
     expect(validate('Ctrl+K').ok).toBe(true);
   });
+
+  // The window's key handler tries new note and the palette before the fixed search key, every other shortcut after
+  // it; Alt with a menu's letter opens that menu first. A choice that could never act is refused.
+  it.each([
+    ['ctrl+shift+f', 'todo', 'Ctrl+Shift+F opens the search, so a shortcut cannot use it.'],
+    ['Ctrl+Shift+F', 'focus', 'Ctrl+Shift+F opens the search, so a shortcut cannot use it.'],
+    ['Ctrl+Shift+F', '', 'Ctrl+Shift+F opens the search, so a shortcut cannot use it.'],
+    ['alt+n', 'ask', 'Alt+N opens the Note menu, so a shortcut cannot use it.'],
+    ['Alt+H', 'new-note', 'Alt+H opens the Help menu, so a shortcut cannot use it.'],
+    ['Ctrl+Shift+F', 'new-note', null],
+    ['Ctrl+Shift+F', 'palette', null],
+    ['Alt+Shift+N', 'ask', null],
+  ])('%j for %j: keys the window keeps act only where the key handler reaches the shortcut first', (accel, id, why) => {
+    expect(validate(accel, 'app', id)).toEqual(why ? { ok: false, why } : { ok: true, accel: normalise(accel) });
+  });
+
+  it('keeps nothing from a shortcut that works in every app: the shell holds it before the window sees it', () => {
+    expect(validate('Ctrl+Shift+F', 'global', 'dictate')).toEqual({ ok: true, accel: 'Ctrl+Shift+F' });
+  });
 });
 
 describe('effective', () => {
@@ -102,6 +121,8 @@ describe('effective', () => {
     ['a global choice with one modifier falls back', { 'capture-global': 'Ctrl+Q' }, 'capture-global', 'Ctrl+Alt+Space'],
     ['a valid choice is normalised', { palette: 'ctrl + shift + k' }, 'palette', 'Ctrl+Shift+K'],
     ['a stored value that is not text falls back', { ask: 42 }, 'ask', 'Ctrl+J'],
+    ['the fixed search key falls back for a shortcut it shadows', { todo: 'Ctrl+Shift+F' }, 'todo', 'Ctrl+Shift+T'],
+    ['the fixed search key is kept for new note, tried before it', { 'new-note': 'Ctrl+Shift+F' }, 'new-note', 'Ctrl+Shift+F'],
   ])('%s', (_name, saved, id, want) => {
     expect(effective(saved as Record<string, string>)[id as 'ask']).toBe(want);
   });

@@ -79,6 +79,13 @@ export const FIXED: readonly { label: string; keys: string }[] = [
 /// Combinations no shortcut may take (any combination whose key is Esc is refused as well).
 export const RESERVED: readonly string[] = ['Ctrl+C', 'Ctrl+V', 'Ctrl+X', 'Ctrl+A', 'Ctrl+Z', 'Ctrl+Y', 'Ctrl+Shift+A', 'Alt+F4', 'Ctrl+Alt+Delete'];
 
+/// Keys the workspace window keeps for itself, so an app shortcut set to them would never act: the fixed search key,
+/// which only the shortcuts the key handler tries before it may share, and Alt with a menu's letter, which opens that menu.
+export const KEPT: readonly { keys: string; does: string; allows?: readonly string[] }[] = [
+  { keys: 'Ctrl+Shift+F', does: 'opens the search', allows: ['new-note', 'palette'] },
+  ...['File', 'Edit', 'View', 'Note', 'Tools', 'Help'].map((menu) => ({ keys: `Alt+${menu[0]}`, does: `opens the ${menu} menu` })),
+];
+
 /// What `validate` gives: the accelerator in normal form, or the message to show.
 export type Validation = { ok: true; accel: string } | { ok: false; why: string };
 
@@ -156,8 +163,8 @@ export function fromEvent(event: KeyPress): string {
   return normalise([...parts, key].join('+'));
 }
 
-/// Whether an accelerator may be chosen for a shortcut of this scope: its normal form, or why not.
-export function validate(accel: string, scope: Scope = 'app'): Validation {
+/// Whether an accelerator may be chosen for a shortcut of this scope (and id, when one is named): its normal form, or why not.
+export function validate(accel: string, scope: Scope = 'app', id = ''): Validation {
   const { mods, key } = parse(accel);
   const normal = normalise(accel);
   if (!key) return { ok: false, why: 'Press a key together with Ctrl, Alt or Shift.' };
@@ -167,6 +174,9 @@ export function validate(accel: string, scope: Scope = 'app'): Validation {
   if (scope === 'global' && mods.length < 2 && !FUNCTION_KEY.test(key)) {
     return { ok: false, why: 'A shortcut that works in every app needs two modifiers, for example Ctrl+Alt.' };
   }
+  // The shell holds a global shortcut before the window sees it; inside the window these keys act otherwise.
+  const kept = scope === 'app' ? KEPT.find((k) => k.keys === normal && !k.allows?.includes(id)) : undefined;
+  if (kept) return { ok: false, why: `${normal} ${kept.does}, so a shortcut cannot use it.` };
   return { ok: true, accel: normal };
 }
 
@@ -176,7 +186,7 @@ export function effective(saved: SavedShortcuts = {}): EffectiveMap {
   const map = {} as EffectiveMap;
   for (const row of SHORTCUTS) {
     const choice = Object.hasOwn(choices, row.id) ? choices[row.id] : undefined;
-    const checked = typeof choice === 'string' ? validate(choice, row.scope) : null;
+    const checked = typeof choice === 'string' ? validate(choice, row.scope, row.id) : null;
     map[row.id] = checked?.ok ? checked.accel : normalise(row.keys);
   }
   return map;

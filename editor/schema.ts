@@ -69,7 +69,12 @@ export function noteExtensions(): AnyExtension[] {
     Highlight.configure({ multicolor: true }),
     TextStyle,
     Color,
-    Subscript,
+    // Ctrl+, opens Settings wherever the window is: subscript takes Ctrl+Shift+, beside superscript's Ctrl+. instead.
+    Subscript.extend({
+      addKeyboardShortcuts() {
+        return { 'Mod-Shift-,': () => this.editor.commands.toggleSubscript() };
+      },
+    }),
     Superscript,
     TextAlign.configure({ types: ['heading', 'paragraph'] }),
     Placeholder.configure({

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, usePage, waitReady } from '../../test/browser';
-import { rows } from '../../test/page-store';
+import { rows, seed } from '../../test/page-store';
 import { openWorkspaceLab } from '../../test/workspace-lab';
 import { PALETTE_COMMANDS } from './palette';
 
@@ -85,6 +85,9 @@ function screenFacts(page: Page): Promise<string[]> {
     for (const t of document.querySelectorAll('.qm-toast')) facts.push(`toast:${t.textContent}`);
     for (const t of document.querySelectorAll('.rec-label')) if ((t as HTMLElement).offsetParent) facts.push(`bar:${t.textContent}`);
     if (document.querySelector('.ink-editor')) facts.push('sketch editor');
+    if (document.querySelector('.pal')) facts.push('palette');
+    for (const m of document.querySelectorAll('.qm-menubar-drop')) facts.push(`menu:${m.getAttribute('aria-label')}`);
+    for (const t of document.querySelectorAll('#note .ProseMirror sub')) facts.push(`subscript:${t.textContent}`);
     if (document.getElementById('app')!.classList.contains('focus')) facts.push('focus mode');
     facts.push(`theme:${document.documentElement.classList.contains('dark') || document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light'}`);
     const title = document.getElementById('note-title') as HTMLInputElement | null;
@@ -157,6 +160,102 @@ describe('the command palette', () => {
     expect([await item.getAttribute('aria-disabled'), await item.locator('.pal-detail').textContent()]).toEqual(['true', 'Not available yet']);
     await page.keyboard.press('Enter');
     expect(await page.locator('.pal').count()).toBe(1);
+    await context.close();
+  });
+});
+
+// The user's saved shortcuts as another run left them: stored in the settings record, read at the next start.
+async function saveShortcuts(page: Page, shortcuts: Record<string, string>): Promise<void> {
+  const settings = await page.evaluate(() => new Promise<Record<string, unknown>>((resolve) => {
+    const r = indexedDB.open('vellora');
+    r.onsuccess = () => {
+      const q = r.result.transaction('kv').objectStore('kv').get('settings');
+      q.onsuccess = () => {
+        r.result.close();
+        resolve((q.result as Record<string, unknown>) ?? {});
+      };
+    };
+  }));
+  await seed(page, [], [], { settings: { ...settings, shortcuts } });
+  await page.reload();
+  await waitReady(page);
+}
+
+type Where = 'list' | 'note' | 'sketch editor';
+// Key presses in the order the window tries its keys: what shows afterwards, and what must not.
+const KEY_ORDER: [name: string, saved: Record<string, string>, where: Where, keys: string[], shows: string, never: string][] = [
+  ['New note on the search key makes a note: it is tried before that key', { 'new-note': 'Ctrl+Shift+F' }, 'list', ['Control+Shift+F'], 'note:', 'palette'],
+  ['a stored search key for a shortcut tried after it is ignored: the key searches', { todo: 'Ctrl+Shift+F' }, 'list', ['Control+Shift+F'], 'palette', 'list:To-Do list'],
+  ['a stored search key for a shortcut tried after it is ignored: its own key still acts', { todo: 'Ctrl+Shift+F' }, 'list', ['Control+Shift+T'], 'list:To-Do list', 'palette'],
+  ['the palette key with Ctrl while writing links the selection', {}, 'note', ['Control+k'], 'dialog:Add link', 'palette'],
+  ['a palette key without Ctrl while writing opens the palette', { palette: 'Alt+K' }, 'note', ['Alt+k'], 'palette', 'dialog:Add link'],
+  ['Ctrl+, while writing opens Settings, as the menu shows', {}, 'note', ['Control+Comma'], 'tab:General', 'subscript:'],
+  ['subscript moved to Ctrl+Shift+, while writing', {}, 'note', ['Control+Shift+Comma', 'x'], 'subscript:x', 'tab:General'],
+  ['Ctrl+Shift+D while writing dictates and leaves the theme', {}, 'note', ['Control+Shift+D'], 'toast:Speech recognition: audio-capture', 'theme:dark'],
+  ['Ctrl+Shift+I is quick capture, not import', {}, 'list', ['Control+Shift+I'], 'dialog:Quick capture', 'file picker'],
+  ['Alt+F opens the File menu', {}, 'list', ['Alt+f'], 'menu:File', 'palette'],
+  ['Alt+F over the sketch editor leaves the menu bar shut', {}, 'sketch editor', ['Alt+f'], 'sketch editor', 'menu:File'],
+];
+
+describe('the order of the keys', () => {
+  it.each(KEY_ORDER)('%s', async (_name, saved, where, keys, shows, never) => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    const picked: string[] = [];
+    page.on('filechooser', () => void picked.push('file picker'));
+    if (Object.keys(saved).length) await saveShortcuts(page, saved);
+    await page.click('#nav [data-nav="all"]');
+    if (where === 'list') await page.click('#list-body');
+    else {
+      await page.click('#list-body .note-card');
+      await page.click('#note .ProseMirror p');
+      if (where === 'sketch editor') {
+        await page.getByRole('menuitem', { name: 'Note', exact: true }).click();
+        await page.getByRole('menuitem', { name: /^Sketch/ }).click();
+        await page.waitForSelector('.ink-editor');
+      }
+    }
+    for (const key of keys) await page.keyboard.press(key);
+    const facts = async () => [...(await screenFacts(page)), ...picked];
+    await expect.poll(facts).toContain(shows);
+    expect((await facts()).filter((f) => f === never || (never.endsWith(':') && f.startsWith(never)))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the menu shows only keys that act here: Import gets its key once quick capture moves off it, and the key imports', async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    const keysOf = async (menu: string, item: RegExp) => {
+      await page.getByRole('menuitem', { name: menu, exact: true }).click();
+      const text = await page.getByRole('menuitem', { name: item }).locator('.qm-menubar-keys').allTextContents();
+      await page.keyboard.press('Escape');
+      return text.join('');
+    };
+    expect([await keysOf('File', /^Import/), await keysOf('File', /^Settings/), await keysOf('View', /^Light or Dark/), await keysOf('View', /^Focus/)])
+      .toEqual(['', 'Ctrl+,', '', 'F11']);
+    await page.keyboard.press('Control+/');
+    await page.click('.qm-dialog [data-act="change"][data-id="capture"]');
+    await page.keyboard.press('Control+Alt+i');
+    await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).getByRole('button', { name: 'Close', exact: true }).click();
+    expect(await keysOf('File', /^Import/)).toBe('Ctrl+Shift+I');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#list-body');
+    await page.keyboard.press('Control+Shift+I');
+    await chooser;
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the Keyboard Shortcuts window refuses the search key for a shortcut tried after it', async () => {
+    const { page, context } = await openApp(app.browser, app.url);
+    await page.keyboard.press('Control+/');
+    await page.click('.qm-dialog [data-act="change"][data-id="todo"]');
+    await page.keyboard.press('Control+Shift+F');
+    await expect.poll(() => page.locator('.qm-dialog [aria-live]').first().textContent()).toBe('Ctrl+Shift+F opens the search, so a shortcut cannot use it.');
+    await page.keyboard.press('Escape');
+    await page.click('.qm-dialog [data-act="change"][data-id="new-note"]');
+    await page.keyboard.press('Control+Shift+F');
+    await expect.poll(() => page.locator('.qm-dialog [aria-live]').first().textContent()).toContain('Ctrl + Shift + F');
     await context.close();
   });
 });

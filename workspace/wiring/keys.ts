@@ -2,7 +2,7 @@
 // keys, focus mode and Delete. In the desktop window the browser's own keys (print, save page, developer
 // tools, reload, zoom) never act: the application is not a web page there.
 import { host } from '../../core/host';
-import { actionFor, fromEvent, normalise } from '../../core/shortcuts';
+import { actionFor, fromEvent, normalise, SHORTCUTS, type EffectiveMap } from '../../core/shortcuts';
 import { toast } from '../../core/toast';
 import { toggle as toggleAssistant } from '../../ai/assistant';
 import { S } from '../model/state';
@@ -32,9 +32,18 @@ export const KEYS: Record<string, KeyRow> = joined([
   ...SCREEN_ROWS.map((r) => r.keys),
 ]);
 
-/// Keys that never change and are not in the user's shortcut map, by accelerator (Ctrl is Command on a Mac).
-export const FIXED_KEYS: Record<string, KeyRow> = {
-  'Ctrl+Shift+A': { run: () => toggleAssistant() },
+/// Keys that never change and are not in the user's shortcut map, by accelerator (Ctrl is Command on a Mac), with
+/// the menu command each does the same as.
+export const FIXED_KEYS: Record<string, KeyRow & { command: string }> = {
+  'Ctrl+Shift+A': { run: () => toggleAssistant(), command: 'assistant' },
+};
+
+/// The fixed key of the palette; only the shortcuts tried before it may share it.
+export const SEARCH_KEY = 'Ctrl+Shift+F';
+
+/// The shortcuts whose work is like a menu command's, so the menu may show their keys beside it.
+const LIKE_COMMAND: Readonly<Record<string, string>> = {
+  'new-note': 'new-note', print: 'print', sync: 'sync', ask: 'ask', focus: 'focus', todo: 'new-todo', 'note-voice': 'voice',
 };
 
 /// Shortcut ids whose work is not built yet but which only act with a note open.
@@ -108,25 +117,49 @@ function act(e: KeyboardEvent, run: () => unknown): void {
     .catch((err) => toast(err instanceof Error ? err.message : String(err), { error: true }));
 }
 
-/// Runs the key when it is one of the application's shortcuts; true when it acted. The editor asks this before
-/// its own formatting keys, so a shortcut such as Ctrl+Shift+L never becomes an alignment in a note.
+/// Runs the key when it is one of the application's shortcuts or a menu key; true when it acted. The editor asks this
+/// before its own formatting keys, so a shortcut such as Ctrl+Shift+L never becomes an alignment in a note, and a
+/// key the menu shows (Ctrl+, for Settings) acts there as everywhere.
 export function shortcutKey(e: KeyboardEvent): boolean {
   const accel = fromEvent(e);
-  return !!accel && runShortcut(e, accel, actionFor(e, shortcutMap()));
+  return !!accel && runKey(e, accel, actionFor(e, shortcutMap()));
+}
+
+// What a key does, in the order the key rules try them: the fixed assistant key, new note, the palette key (the link
+// dialog while writing, with Ctrl or Command held), the fixed search key, the other shortcuts, then the menu's keys.
+// A key that matched a shortcut never falls through to the menu, even while that shortcut needs a note.
+type Route = { run: () => unknown; command: string } | { shortcut: string } | null;
+
+function route(accel: string, id: ReturnType<typeof actionFor>, ctrlHeld: boolean): Route {
+  if (Object.hasOwn(FIXED_KEYS, accel)) return FIXED_KEYS[accel];
+  if (id === 'palette' && ctrlHeld && editorFocused()) return { run: () => editLink(), command: '' };
+  if (id === 'palette' || (accel === SEARCH_KEY && id !== 'new-note')) return { run: () => openPalette(), command: 'find' };
+  if (id) return { shortcut: id };
+  const command = MENU_KEYS.get(accel);
+  return command ? { run: () => menuCommand(command), command } : null;
 }
 
 // `shortcutKey` for a key already read as `accel` and the user's shortcut `id` it presses, so the page's
 // handler reads the map once per key.
-function runShortcut(e: KeyboardEvent, accel: string, id: ReturnType<typeof actionFor>): boolean {
-  if (Object.hasOwn(FIXED_KEYS, accel)) return acted(e, FIXED_KEYS[accel].run);
-  if (id === 'palette' && editorFocused()) return acted(e, () => editLink());
-  if (accel === 'Ctrl+Shift+F') return acted(e, () => openPalette());
-  if (!id) return false;
-  const why = notBuilt('key', id);
-  const needsNote = KEYS[id]?.needsNote || NOTE_KEYS.has(id);
+function runKey(e: KeyboardEvent, accel: string, id: ReturnType<typeof actionFor>): boolean {
+  const way = route(accel, id, e.ctrlKey || e.metaKey);
+  if (!way) return false;
+  if ('run' in way) return acted(e, way.run);
+  const why = notBuilt('key', way.shortcut);
+  const needsNote = KEYS[way.shortcut]?.needsNote || NOTE_KEYS.has(way.shortcut);
   if (needsNote && !S.current) return false;
   if (why) return acted(e, () => toast(why));
-  return Object.hasOwn(KEYS, id) && acted(e, KEYS[id].run);
+  return Object.hasOwn(KEYS, way.shortcut) && acted(e, KEYS[way.shortcut].run);
+}
+
+/// The menu command a key runs in this window with the user's shortcuts as they are, or the empty text: the menu
+/// shows a key only beside the command it runs, or beside one whose work the key's shortcut does alike.
+export function keyCommand(keys: string, map: EffectiveMap = shortcutMap()): string {
+  const accel = normalise(keys);
+  const id = SHORTCUTS.find((row) => row.scope === 'app' && normalise(map[row.id] ?? '') === accel)?.id ?? '';
+  const way = route(accel, id, false);
+  if (!way) return '';
+  return 'run' in way ? way.command : (LIKE_COMMAND[way.shortcut] ?? '');
 }
 
 // `act`, telling whether the key was taken.
@@ -148,11 +181,7 @@ export function onKey(e: KeyboardEvent): void {
   }
   const accel = fromEvent(e);
   if (!accel) return;
-  const id = actionFor(e, shortcutMap());
-  if (runShortcut(e, accel, id)) return;
-  // A menu key runs its command unless the same key is one of the user's shortcuts.
-  const command = id ? undefined : MENU_KEYS.get(accel);
-  if (command) return act(e, () => menuCommand(command));
+  if (runKey(e, accel, actionFor(e, shortcutMap()))) return;
   if (e.key === 'Escape' && document.getElementById('app')?.classList.contains('focus')) return act(e, () => toggleFocus());
   if (e.key === 'Delete' && S.current && deleteTarget(e)) return act(e, () => trashNote());
 }

@@ -1,6 +1,7 @@
 // The menu bar at the top of the page: its commands go to `menuCommand`; the window's own items (editing
 // and zoom) act on the page.
-import { menuCommand } from './commands';
+import { menuCommand, ownsWindow } from './commands';
+import { keyCommand } from './keys';
 import { mountMenuBar, type StandardItem } from './menubar';
 import { notBuilt } from '../frame/unbuilt';
 
@@ -30,5 +31,11 @@ const STANDARD: Partial<Record<StandardItem, () => void>> = {
 export function mountMenu(): void {
   const root = document.getElementById('menubar');
   if (!root) return;
-  mountMenuBar(root, { run: menuCommand, disabledReason: (command) => notBuilt('command', command), standard: STANDARD });
+  mountMenuBar(root, {
+    run: menuCommand,
+    disabledReason: (command) => notBuilt('command', command),
+    keysAct: (command, keys) => keyCommand(keys) === command,
+    held: ownsWindow,
+    standard: STANDARD,
+  });
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEPT } from '../../core/shortcuts';
 import { MENUS, mountMenuBar, type MenuBarOptions, type MenuEntry } from './menubar';
 
 // Every name the workspace's command handler knows; the last eight come only from the assistant drawer.
@@ -72,6 +73,11 @@ describe('the menu table', () => {
     const sent = new Set(MENUS.flatMap((m) => commandsOf(m.items)));
     expect([...sent].sort()).toEqual(COMMAND_NAMES.filter((n) => !DRAWER_ONLY.includes(n)).sort());
     expect(COMMAND_NAMES).toHaveLength(57);
+  });
+
+  it('keeps every menu\'s Alt letter from the shortcuts, naming the menu it opens', () => {
+    const alts = KEPT.filter((k) => k.keys.startsWith('Alt+')).map((k) => `${k.keys} ${k.does}`);
+    expect(alts).toEqual(MENUS.map((m) => `Alt+${m.access} opens the ${m.label} menu`));
   });
 
   it('has no item of a run from the source tree in this build', () => {
@@ -256,6 +262,21 @@ describe('the drawn bar', () => {
     press('Enter');
     expect(run).not.toHaveBeenCalled();
     expect(menus()).toHaveLength(1);
+  });
+
+  it('shows a command\'s keys only where the wiring says they run it, and standard items\' keys always', () => {
+    mount({ keysAct: (command) => command !== 'theme' });
+    alt('V');
+    const keysOf = (label: string) => itemNamed(label).querySelector('.qm-menubar-keys')?.textContent ?? '';
+    expect(['Light or Dark Theme', 'Focus Mode', 'Zoom In'].map(keysOf)).toEqual(['', 'F11', 'Ctrl+Plus']);
+  });
+
+  it('stays shut to Alt and a letter while something holds the whole window, and the key goes on to it', () => {
+    let held = true;
+    mount({ held: () => held });
+    expect([alt('F').defaultPrevented, menus().length]).toEqual([false, 0]);
+    held = false;
+    expect([alt('F').defaultPrevented, menus().length]).toEqual([true, 1]);
   });
 
   it('standard items call the action handed in, else are disabled as not available', () => {

@@ -27,10 +27,14 @@ export interface MenuDef {
   items: readonly MenuEntry[];
 }
 
-/// What the wiring hands the bar: the command runner, why a command cannot run now, and the window's own actions.
+/// What the wiring hands the bar: the command runner, why a command cannot run now, whether a command's keys run it
+/// in this window (the bar shows only those), whether something holds the whole window so the bar stays shut, and
+/// the window's own actions.
 export interface MenuBarOptions {
   run(command: string): void;
   disabledReason?(command: string): string;
+  keysAct?(command: string, keys: string): boolean;
+  held?(): boolean;
   standard?: Partial<Record<StandardItem, () => void>>;
 }
 
@@ -207,9 +211,10 @@ export function mountMenuBar(root: HTMLElement, options: MenuBarOptions): MenuBa
     const why = reason(entry);
     const off = why ? ` aria-disabled="true" title="${escapeHtml(why)}"` : '';
     const popup = entry.kind === 'submenu' ? ' aria-haspopup="menu" aria-expanded="false"' : '';
+    const keys = entry.kind === 'submenu' || (entry.kind === 'command' && options.keysAct?.(entry.command, entry.keys) === false) ? '' : entry.keys;
     const end = entry.kind === 'submenu'
       ? '<span class="qm-menubar-arrow" aria-hidden="true">›</span>'
-      : entry.keys ? `<span class="qm-menubar-keys">${escapeHtml(entry.keys)}</span>` : '';
+      : keys ? `<span class="qm-menubar-keys">${escapeHtml(keys)}</span>` : '';
     return `<div class="qm-menubar-item" role="menuitem" tabindex="-1" data-i="${i}"${popup}${off}><span class="qm-menubar-label">${escapeHtml(entry.label)}</span>${end}</div>`;
   };
 
@@ -425,7 +430,7 @@ export function mountMenuBar(root: HTMLElement, options: MenuBarOptions): MenuBa
   // Only Alt with one of the six letters belongs to the bar; every other Alt key goes on to the page.
   const onAccess = (e: KeyboardEvent) => {
     const index = accessIndex(e);
-    if (index < 0) return;
+    if (index < 0 || options.held?.()) return;
     e.preventDefault();
     e.stopPropagation();
     open(index);
