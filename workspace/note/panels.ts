@@ -3,12 +3,13 @@
 import { debounce } from '../../core/debounce';
 import { icon } from '../../core/icons';
 import { escapeHtml, extractTasks, formatDate, linkedNoteIds, displayTitle } from '../../core/text';
-import { compareNames, normaliseTags, type Note } from '../../core/records';
+import { compareNames, type Note } from '../../core/records';
 import { overlooked } from '../../knowledge/overlooked';
 import { writingHtml } from '../../knowledge/writing';
 import { S, allNotes, liveNotes, notebooks, note } from '../model/state';
 import { editorHandle, noteEl } from './view';
 import { indicatorText, setIndicator } from './indicator';
+import { tagBoxHtml } from './tag-box';
 
 /// Waits of the strips: suggestions after the last change, overlooked notes after opening.
 export const PREDICT_WAIT = 2500;
@@ -34,14 +35,9 @@ export function renderNoteHead(n: Note): void {
         books.map((b) => `<option value="${escapeHtml(b.id)}"${b.id === n.notebookId ? ' selected' : ''}>${escapeHtml(b.name)}</option>`).join('') +
         '</select>';
   const chips = (n.tags ?? [])
-    .map((t) => `<span class="tag-chip">${escapeHtml(t)}<button type="button" class="tag-x" data-untag="${escapeHtml(t)}" title="Remove tag" aria-label="Remove tag">${icon('x')}</button></span>`)
+    .map((t) => `<span class="tag-chip">${escapeHtml(t)}<button type="button" class="tag-x" data-untag="${escapeHtml(t)}" title="Remove tag" aria-label="${escapeHtml(`Remove tag ${t}`)}">${icon('x')}</button></span>`)
     .join('');
-  let tagInput = '';
-  if (!trashed) {
-    const all = [...new Set(liveNotes().flatMap((x) => normaliseTags(x.tags)))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    tagInput = `<input class="tag-input" id="tag-input" list="tag-options" placeholder="+ Tag" aria-label="Add a tag" autocomplete="off">` +
-      `<datalist id="tag-options">${all.map((t) => `<option value="${escapeHtml(t)}"></option>`).join('')}</datalist>`;
-  }
+  const tagInput = trashed ? '' : tagBoxHtml();
   const toggle = (act: string, on: boolean, name: string, label: string) =>
     `<button type="button" class="icon-btn${on ? ' on' : ''}" data-act="${act}" title="${label}" aria-label="${label}" aria-pressed="${on}">${icon(name)}</button>`;
   const tool = (act: string, name: string, label: string) => `<button type="button" class="icon-btn" data-act="${act}" title="${label}" aria-label="${label}">${icon(name)}</button>`;

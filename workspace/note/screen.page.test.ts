@@ -231,3 +231,44 @@ describe('links between notes', () => {
     await close();
   });
 });
+
+describe('the tag box', () => {
+  it('suggests only tags holding what is typed; Enter adds the one moved to, else what was typed; a click adds one too', async () => {
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
+    await page.evaluate(async () => {
+      const { S, save, makeNote } = window.QmWs;
+      const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!;
+      await save({ ...makeNote({ notebookId: nb.id, title: 'Birds', tags: ['falcon', 'garden', 'Sofa', 'hawk'] }), files: [] });
+    });
+    await labNote(page, 'Tagging', '<p>words</p>');
+    const suggested = () => page.getByRole('listbox', { name: 'Tags' }).getByRole('option').allTextContents();
+    const chips = () => page.locator('#note-head .tag-chip').allTextContents();
+    const box = page.getByRole('combobox', { name: 'Add a tag' });
+    await box.click();
+    await page.keyboard.type('fa');
+    await expect.poll(suggested).toEqual(['Sofa', 'falcon']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.getByRole('listbox', { name: 'Tags' }).getByRole('option', { selected: true }).textContent()).toBe('falcon');
+    await page.keyboard.press('Enter');
+    await expect.poll(chips).toEqual(['falcon']);
+    // Back in the box: what is typed now, with nothing moved to, is the tag.
+    // The note's own tags are not offered again.
+    await page.keyboard.type('fal');
+    await expect.poll(suggested).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect.poll(chips).toEqual(['falcon', 'fal']);
+    await page.keyboard.type('HAW');
+    await page.getByRole('option', { name: 'hawk' }).click();
+    await expect.poll(chips).toEqual(['falcon', 'fal', 'hawk']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('tag-input');
+    await page.keyboard.type('g');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#tag-options').isHidden()).toBe(true);
+    await page.getByRole('button', { name: 'Remove tag falcon' }).click();
+    await expect.poll(chips).toEqual(['fal', 'hawk']);
+    expect(await page.getByRole('button', { name: /^Remove tag/ }).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(['Remove tag fal', 'Remove tag hawk']);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

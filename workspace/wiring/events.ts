@@ -20,6 +20,7 @@ import { openMeeting, selectDay, stepMonth } from '../todo/calendar';
 import { attachFiles } from '../note/commands';
 import { newFromTemplate } from '../note/templates';
 import { editorHandle } from '../note/view';
+import { bindTagBox } from '../note/tag-box';
 import type { View } from '../model/state';
 
 function viewOf(el: HTMLElement): View {
@@ -180,5 +181,6 @@ export function bindEvents(): void {
     if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
   });
   document.addEventListener('drop', onDrop);
+  bindTagBox();
   bindKeys();
 }

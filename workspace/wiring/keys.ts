@@ -12,7 +12,8 @@ import { notBuilt } from '../frame/unbuilt';
 import { screens } from '../frame/screens';
 import { joined, type KeyRow } from '../frame/rows';
 import { editorHandle } from '../note/view';
-import { addTag, trashNote } from '../note/actions';
+import { trashNote } from '../note/actions';
+import { tagKey } from '../note/tag-box';
 import { editLink } from '../note/formatting';
 import { isPaletteOpen } from './palette';
 import { openPalette } from './palette-bundle';
@@ -82,23 +83,6 @@ function editorFocused(): boolean {
 /// Whether something over the page owns the keys now: a dialog, a panel, a menu, the palette, a full-screen editor.
 export function overlayOpen(): boolean {
   return isPaletteOpen() || ownsWindow() || !!document.querySelector('.qm-backdrop, .qm-menu, .tour-frame');
-}
-
-// The tag box takes Enter and a comma as the end of a tag.
-function tagKey(e: KeyboardEvent): boolean {
-  const input = e.target as HTMLInputElement;
-  if (input.id !== 'tag-input' || (e.key !== 'Enter' && e.key !== ',')) return false;
-  e.preventDefault();
-  const text = input.value;
-  input.value = '';
-  // The head is drawn again once the tag is stored: what was typed meanwhile moves into the new box.
-  void addTag(text).then(() => {
-    const fresh = document.getElementById('tag-input') as HTMLInputElement | null;
-    if (!fresh) return;
-    if (fresh !== input) fresh.value = input.value;
-    fresh.focus();
-  });
-  return true;
 }
 
 function deleteTarget(e: KeyboardEvent): boolean {
