@@ -89,6 +89,28 @@ describe('the note menu', () => {
     await close();
   });
 
+  it('a date with a six-digit year keeps the form open with an error; the reminder set before stays and shows on reopening', async () => {
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
+    const at = new Date(2031, 4, 6, 7, 8).getTime();
+    const id = await labNote(page, { title: 'Due', reminder: at });
+    await choose(page, 'Change reminder');
+    const when = page.getByRole('dialog', { name: 'Reminder' }).getByLabel('When');
+    expect(await when.inputValue()).toBe('2031-05-06T07:08');
+    // Typed as a person types: the year takes six digits.
+    await when.click();
+    await page.keyboard.type('0101202612');
+    expect(await when.inputValue()).toMatch(/^202612-/);
+    await page.getByRole('button', { name: 'Set', exact: true }).click();
+    expect(await page.getByRole('dialog', { name: 'Reminder' }).getByRole('alert').textContent()).toBe('Choose a date and time with a four-digit year.');
+    expect((await record(page, id)).reminder).toBe(at);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.reminder-form').count()).toBe(0);
+    await choose(page, 'Change reminder');
+    expect(await page.getByRole('dialog', { name: 'Reminder' }).getByLabel('When').inputValue()).toBe('2031-05-06T07:08');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('restores a history copy, keeping the replaced version as the newest copy', async () => {
     const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
     const id = await labNote(page, { title: 'Draft', html: '<p>first words</p>' });

@@ -91,7 +91,18 @@ export function localDateTime(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-type ReminderChoice = { set: string } | 'remove' | null;
+type ReminderChoice = { set: number } | 'remove' | null;
+
+/// The form's word for a date it cannot use, such as a year of more than four digits.
+export const BAD_REMINDER = 'Choose a date and time with a four-digit year.';
+
+// The field's value as a local time in ms: NaN for a date it cannot use, null for an empty field.
+function reminderTime(field: HTMLInputElement): number | null {
+  if (field.validity?.badInput) return NaN;
+  const value = field.value;
+  if (!value) return null;
+  return /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?$/.test(value) ? new Date(value).getTime() : NaN;
+}
 
 // The reminder form. Its second button is Remove when a reminder is set; Escape, a click outside and Cancel give nothing.
 function reminderForm(current: number | null): Promise<ReminderChoice> {
@@ -103,12 +114,21 @@ function reminderForm(current: number | null): Promise<ReminderChoice> {
       body.innerHTML =
         `<form novalidate><p class="qm-dialog-text">You get a notification at this time while ${BRAND.short} is open.</p>` +
         `<label class="qm-row qm-field"><span class="qm-field-label">When</span><input type="datetime-local" name="when" value="${escapeHtml(localDateTime(proposed))}"></label>` +
+        '<p class="qm-dialog-error" role="alert"></p>' +
         `<footer class="qm-dialog-foot"><button type="button" class="qm-btn" data-second>${current ? 'Remove' : 'Cancel'}</button>` +
         '<button type="submit" class="qm-btn primary">Set</button></footer></form>';
       const form = body.querySelector('form')!;
+      const field = form.querySelector<HTMLInputElement>('[name="when"]')!;
       form.addEventListener('submit', (e) => {
         e.preventDefault();
-        choice = { set: form.querySelector<HTMLInputElement>('[name="when"]')!.value };
+        const at = reminderTime(field);
+        // A date that cannot be used keeps the form open with the reminder as it was.
+        if (at !== null && !Number.isFinite(at)) {
+          form.querySelector('.qm-dialog-error')!.textContent = BAD_REMINDER;
+          field.focus();
+          return;
+        }
+        choice = at === null ? null : { set: at };
         close();
       });
       form.querySelector('[data-second]')!.addEventListener('click', () => {
@@ -116,7 +136,7 @@ function reminderForm(current: number | null): Promise<ReminderChoice> {
         close();
       });
       // At once, so keys typed right after the form opens land in the field.
-      form.querySelector<HTMLInputElement>('[name="when"]')?.focus();
+      field.focus();
     });
   });
 }
@@ -131,9 +151,7 @@ export async function setReminder(): Promise<void> {
   let saved: Note;
   if (choice === 'remove') saved = await save(touch(now, { reminder: null, reminderDone: false }));
   else {
-    const at = choice.set ? new Date(choice.set).getTime() : NaN;
-    if (!Number.isFinite(at)) return;
-    saved = await save(touch(now, { reminder: at, reminderDone: false }));
+    saved = await save(touch(now, { reminder: choice.set, reminderDone: false }));
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined);
   }
   if (S.current === saved.id) renderMeta(saved);
