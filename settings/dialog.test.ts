@@ -37,7 +37,20 @@ describe('openSettings', () => {
     expect($('.qm-dialog-title')?.textContent).toBe('Settings');
     expect([...document.querySelectorAll<HTMLElement>('.set-tab')].map((b) => b.textContent)).toEqual(TABS.map((t) => t.label));
     expect(current()).toEqual([shown]);
-    expect(section().textContent).toBe(TABS.find((t) => t.id === shown)!.label);
+    expect(section().querySelector('.set-head')?.textContent).toBe(TABS.find((t) => t.id === shown)!.label);
+  });
+
+  it('each tab not built yet shows its name and says in one sentence that it is not available yet', async () => {
+    Object.assign(RENDER, real);
+    const { NOT_BUILT } = await import('../workspace/frame/unbuilt');
+    const waiting = NOT_BUILT.filter((r) => r.kind === 'tab').map((r) => r.name);
+    expect(waiting).toHaveLength(5);
+    for (const id of waiting) {
+      openSettings(id);
+      const label = TABS.find((t) => t.id === id)!.label;
+      expect([...section().children].map((el) => el.textContent)).toEqual([label, 'This Settings tab: not available yet.']);
+      document.body.innerHTML = '';
+    }
   });
 
   it('switches on any element carrying a tab id, clearing the section handlers each time', () => {

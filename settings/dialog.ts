@@ -4,7 +4,7 @@ import './settings.css';
 import { panel } from '../core/dialogs';
 import { icon } from '../core/icons';
 import { escapeHtml } from '../core/text';
-import { drawSyncStatus } from '../workspace/wiring/published';
+import { drawSyncStatus, notBuilt } from '../workspace/wiring/published';
 import { DEFAULT_TAB, RENDER, TABS, stillShown, type TabRow } from './tabs';
 
 const HANDLERS = ['onclick', 'onchange', 'oninput', 'onkeydown', 'onsubmit'] as const;
@@ -16,9 +16,10 @@ function tabList(): string {
   ).join('');
 }
 
-// A tab whose screen has not landed yet shows its name.
+// A tab whose screen has not landed yet shows its name and says so, as every control not built yet does.
 function nameOnly(section: HTMLElement, tab: TabRow): void {
-  section.innerHTML = `<h3 class="set-head">${escapeHtml(tab.label)}</h3>`;
+  const why = notBuilt('tab', tab.id) || `${tab.label}: not available yet.`;
+  section.innerHTML = `<h3 class="set-head">${escapeHtml(tab.label)}</h3><p class="set-help">${escapeHtml(why)}</p>`;
 }
 
 function failed(section: HTMLElement, id: string, e: unknown): void {

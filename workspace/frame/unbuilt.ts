@@ -16,6 +16,7 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
+  ...row('action', 'Integrations', 'open-integrations'),
   ...row('view', 'Quotidia', 'inspiration'),
   ...row('view', 'Search everything', 'everything'),
   ...row('view', 'Document Intelligence', 'documents'),

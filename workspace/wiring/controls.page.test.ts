@@ -421,6 +421,19 @@ describe('the menu bar, the shortcuts window and the global object', () => {
     await context.close();
   });
 
+  it('a Settings tab not built yet says so in one sentence, and the sidebar\'s Integrations is disabled saying the same', async () => {
+    const { page, errors, context } = await openApp(app.browser, app.url);
+    await page.getByRole('menuitem', { name: 'Tools', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^Web Clipper/ }).click();
+    const tab = page.getByRole('tabpanel');
+    await expect.poll(() => tab.locator('.set-head, .set-help').allTextContents()).toEqual(['Web clipper', 'This Settings tab: not available yet.']);
+    await page.keyboard.press('Escape');
+    const integrations = page.locator('#nav').getByRole('button', { name: 'Integrations' });
+    expect([await integrations.isDisabled(), await integrations.getAttribute('title')]).toEqual([true, 'Integrations: not available yet.']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('Ctrl+/ opens the Keyboard Shortcuts window; a changed key acts at the next press without reloading', async () => {
     const { page, errors, context } = await openApp(app.browser, app.url);
     await page.keyboard.press('Control+/');
