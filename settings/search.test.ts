@@ -32,17 +32,17 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('Search in files', () => {
-  it('counts what was read against the live notes\' attachments, drops its second sentence on refresh, starts afresh when shown again and stops when closed', () => {
+  it('counts what was read of the live notes\' attachments only, never more than their total, drops its second sentence on refresh, starts afresh when shown again and stops when closed', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const close = openSettings('search');
-    expect(countLine()).toBe(`3 of 2 attachments checked so far.${FIRST}`);
+    expect(countLine()).toBe(`2 of 2 attachments checked so far.${FIRST}`);
     vi.advanceTimersByTime(COUNT_EVERY_MS);
-    expect(countLine()).toBe('3 of 2 attachments checked so far.');
+    expect(countLine()).toBe('2 of 2 attachments checked so far.');
     $<HTMLButtonElement>('.set-tab[data-tab="voice"]').click();
     $<HTMLButtonElement>('.set-tab[data-tab="search"]').click();
-    expect(countLine()).toBe(`3 of 2 attachments checked so far.${FIRST}`);
+    expect(countLine()).toBe(`2 of 2 attachments checked so far.${FIRST}`);
     vi.advanceTimersByTime(COUNT_EVERY_MS);
-    expect(countLine()).toBe('3 of 2 attachments checked so far.');
+    expect(countLine()).toBe('2 of 2 attachments checked so far.');
     expect(vi.getTimerCount()).toBe(1);
     // Once the dialog is closed the counter stops at its next turn.
     close();

@@ -3,7 +3,7 @@
 import { settingOf } from '../core/settingkeys';
 import { toast } from '../core/toast';
 import { OCR_LANGS } from '../io/ocr';
-import { indexedCount, resetIndex } from '../io/textindex';
+import { isIndexed, resetIndex } from '../io/textindex';
 import { attachmentHashes, runIndexer, S } from '../workspace/wiring/published';
 import { button, check, heading, help, opt, row, storeControl } from './fields';
 import { saveSettings } from './save';
@@ -12,7 +12,11 @@ import { stillShown } from './shown';
 /// How often the count line is rewritten while the tab is shown.
 export const COUNT_EVERY_MS = 2000;
 
-const counted = () => `${indexedCount()} of ${attachmentHashes().length} attachments checked so far.`;
+// Only the live notes' attachments count: text kept for one that went to the Trash never makes the count pass its total.
+const counted = () => {
+  const hashes = attachmentHashes();
+  return `${hashes.filter(isIndexed).length} of ${hashes.length} attachments checked so far.`;
+};
 
 // One counter for the page: a new drawing of the tab replaces the one before.
 let counter: ReturnType<typeof setInterval> | undefined;
