@@ -112,7 +112,7 @@ describe('voice notes', () => {
     expect(block('audio-block').querySelector('.block-transcript')!.textContent).toBe('first line\nsecond line');
   });
 
-  it('a failed or empty transcription stores nothing and gives the button back', async () => {
+  it('a failed or empty transcription stores nothing and gives the button back, with no toast of its own', async () => {
     await handle.setContent(`<div data-type="audio-block" data-file="${'b'.repeat(64)}"></div>`);
     const before = handle.getHTML();
     for (const run of [() => Promise.reject(new Error('Recording not found.')), () => Promise.resolve('')]) {
@@ -123,7 +123,7 @@ describe('voice notes', () => {
       expect(btn.textContent).toBe('Transcribe');
     }
     expect(handle.getHTML()).toBe(before);
-    expect(toasts()).toContain('Recording not found.');
+    expect(toasts()).toEqual([]);
   });
 
   it('an empty hook leaves the buttons doing nothing', async () => {

@@ -121,14 +121,15 @@ function head(dom: HTMLElement, ops: BlockOps, iconName: string, title: string, 
   return row.querySelector<HTMLElement>('.block-detail')!;
 }
 
-// Long work behind a button: disabled with a working label meanwhile, restored whatever the outcome.
-async function working(btn: HTMLButtonElement, busy: string, iconName: string, text: string, job: () => Promise<unknown>): Promise<void> {
+// Long work behind a button: disabled with a working label meanwhile, restored whatever the outcome. A failure
+// is shown unless the hook reports its own, as writing down a recording does.
+async function working(btn: HTMLButtonElement, busy: string, iconName: string, text: string, job: () => Promise<unknown>, report = true): Promise<void> {
   btn.disabled = true;
   label(btn, '', busy);
   try {
     await job();
   } catch (e) {
-    toast(e instanceof Error ? e.message : String(e), { error: true });
+    if (report) toast(e instanceof Error ? e.message : String(e), { error: true });
   } finally {
     btn.disabled = false;
     label(btn, iconName, text);
@@ -147,7 +148,7 @@ const drawVoice: Draw = (dom, f, _editor, ops) => {
     return working(btn, 'Transcribing…', 'captions', 'Transcribe', async () => {
       const text = await run(f.file ?? '');
       if (text) ops.update({ transcript: text });
-    });
+    }, false);
   });
   const summarise = button('users', 'Summarise', 'Transcribe and write meeting minutes', (btn) => {
     const run = hooks.summarise;

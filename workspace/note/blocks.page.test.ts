@@ -353,6 +353,18 @@ describe('voice notes', () => {
     await close();
   });
 
+  it('Transcribe on a voice note whose recording is not on this device gives its button back, with no toast', async () => {
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
+    await notes(page, [{ title: 'Gone', html: `<div data-type="audio-block" data-file="${'e'.repeat(64)}" data-name="Lost"></div>` }]);
+    const before = await html(page);
+    const button = page.locator('#note .audio-block').getByRole('button', { name: 'Transcribe' });
+    await button.click();
+    await expect.poll(() => button.isEnabled()).toBe(true);
+    expect([await button.textContent(), await page.locator('.qm-toast').count(), await html(page)]).toEqual(['Transcribe', 0, before]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('without a speech model Transcribe says so, stores nothing and opens Voice settings', async () => {
     const { page, errors, close } = await openWorkspaceLab(app.browser, app.url);
     await voiceNote(page, wavBytes([tones([[1, TONES[0]]])]));
