@@ -1,6 +1,7 @@
 // The built-in guide: short answers to what people ask most about using the application, picked by the words
 // of a question. It never goes to an AI provider.
 import { BRAND } from '../core/brand';
+import { words as system } from '../core/system';
 
 /// One entry: its keys (lower-case words separated by single blanks), its answer (HTML shown unchanged), and
 /// optionally the button that does the thing asked about, as [label, command name].
@@ -54,7 +55,7 @@ export const GUIDE: readonly GuideEntry[] = [
   entry('shortcut keys keyboard customise change hotkey', head('Shortcut keys',
     `${key('Ctrl', '/')} shows every shortcut and changes any of them (Change, then the new keys).`,
     `In a note: ${key('Ctrl', 'Shift', 'D')} dictate, ${key('Ctrl', 'Shift', 'Y')} summarise, ${key('Ctrl', 'Shift', 'R')} record, ${key('Ctrl', 'Shift', 'L')} read aloud.`,
-    `Anywhere in Windows: ${key('Ctrl', 'Alt', 'D')} dictate and ${key('Ctrl', 'Alt', 'M')} brings ${Q} forward.`), ['Show all shortcuts', 'shortcuts_help']),
+    `${system.anywhere}: ${key('Ctrl', 'Alt', 'D')} dictate and ${key('Ctrl', 'Alt', 'M')} brings ${Q} forward.`), ['Show all shortcuts', 'shortcuts_help']),
   entry('notebook notebooks organise organize folder stack tag tags label sort', head('Notebooks and tags',
     'Notebooks are like folders: the <b>+</b> next to NOTEBOOKS makes one, and dragging a note onto one moves it there.',
     'Tags are labels: <b>+ Tag</b> at the top of a note adds one, and a tag on the left shows every note with it.',
@@ -113,7 +114,7 @@ export const GUIDE: readonly GuideEntry[] = [
     'Every note can be exported as Evernote (.enex), one HTML page or Markdown, and any note printed or saved as PDF. Your notes are always yours.',
     ['Export all notes', 'export']),
   entry('sync cloud google drive onedrive dropbox webdav nextcloud devices phone backup',
-    `Open Settings, Sync and cloud. The quickest choice on this PC is <b>Folder</b>, pointed at a ${Q} folder inside your Google Drive folder, which Google Drive for desktop uploads. WebDAV (Nextcloud, Synology) and direct Google, Microsoft and Dropbox sign-in are there too, and end-to-end encryption lets the cloud see only scrambled files.`,
+    `Open Settings, Sync and cloud. The quickest choice ${system.folderGuide.replace('{Q}', Q)}. WebDAV (Nextcloud, Synology) and direct Google, Microsoft and Dropbox sign-in are there too, and end-to-end encryption lets the cloud see only scrambled files.`,
     ['Open sync settings', 'sync-settings']),
   entry('voice record audio meeting recording',
     `The microphone button (or ${key('Ctrl', 'Shift', 'R')}) records a voice note into the open note. Each recording has a <b>Transcribe</b> button that writes it out as text, offline.`,

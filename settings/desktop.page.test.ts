@@ -26,6 +26,22 @@ afterAll(async () => {
 const filesUnder = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name]));
 
+describe('words for the system the page runs on', () => {
+  it('on Linux the theme follows the desktop and a sync folder is one another program keeps in sync, with no drive letter', async () => {
+    const desk = await openDesktopApp(app.browser);
+    const { page } = desk;
+    await page.click('#open-settings');
+    expect(await page.locator('[data-key="theme"] option[value="system"]').textContent()).toBe('Same as the desktop');
+    await page.click('.set-tab[data-tab="sync"]');
+    await page.locator('.set-section [data-sync="provider"]').selectOption('folder');
+    const said = await page.locator('.set-section').textContent();
+    expect(said).toContain('Any folder another program keeps in sync works, for example one inside your Dropbox or Nextcloud folder.');
+    expect(said).not.toMatch(/G:\\|Windows|Google Drive for desktop/);
+    expect(desk.errors).toEqual([]);
+    await desk.close();
+  });
+});
+
 describe('Sync and cloud on the desktop', () => {
   it('a chosen folder and a passphrase: Sync now puts the notes there encrypted; the passphrase is kept only in the secret store', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'qm-sync-folder-'));

@@ -21,9 +21,9 @@ beforeEach(() => freshSettings());
 afterEach(() => vi.useRealTimers());
 
 describe('General', () => {
-  it('an empty record shows English, the system theme and 16 px; languages read in their own name first', () => {
+  it('an empty record shows English, the system theme (named for Linux, where it runs) and 16 px; languages read in their own name first', () => {
     openSettings();
-    expect([chosen('uiLanguage'), chosen('theme'), chosen('fontSize')]).toEqual(['English', 'Same as Windows', '16 px']);
+    expect([chosen('uiLanguage'), chosen('theme'), chosen('fontSize')]).toEqual(['English', 'Same as the desktop', '16 px']);
     const labels = [...$<HTMLSelectElement>('[data-key="uiLanguage"]').options].map((o) => o.textContent);
     expect(labels.slice(0, 2)).toEqual(['English', '中文 (Chinese (Mandarin))']);
     expect(labels).toContain('Kiswahili (Swahili)');

@@ -7,12 +7,13 @@ import { toast } from '../core/toast';
 import { notebooks, S } from '../workspace/wiring/published';
 import { check, heading, opt, row, storeControl, valueAttr } from './fields';
 import { saveSettings } from './save';
+import { words } from '../core/system';
 
 /// How long after choosing a language the window reloads, so the notice can be read.
 export const RELOAD_AFTER_MS = 400;
 
 const THEMES: [string, string][] = [
-  ['system', 'Same as Windows'],
+  ['system', words.sameTheme],
   ['light', 'Light'],
   ['dark', 'Dark'],
 ];

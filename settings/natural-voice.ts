@@ -9,10 +9,11 @@ import { speak } from '../voice/reading';
 import { S } from '../workspace/wiring/published';
 import { button, errorLine, heading, help, opt, row } from './fields';
 import { saveSettings } from './save';
+import { capital, words } from '../core/system';
 
 /// What the natural-voice section says about the voice, word for word.
 export const NATURAL_HELP =
-  'A neural voice that sounds much more natural than the Windows voices. It runs on this computer: no account, no key, and your text never leaves the PC. English only. It needs a one-time download, then works offline. There are two downloads: the small voice (90 MB) works everywhere but on most laptops is made several times slower than it is spoken, so a long reading has to pause; the full voice (326 MB) is much faster, and on a PC with a graphics chip it keeps up with reading.';
+  `A neural voice that sounds much more natural than the ${words.voice}s. It runs on this computer: no account, no key, and your text never leaves the PC. English only. It needs a one-time download, then works offline. There are two downloads: the small voice (90 MB) works everywhere but on most laptops is made several times slower than it is spoken, so a long reading has to pause; the full voice (326 MB) is much faster, and on a PC with a graphics chip it keeps up with reading.`;
 export const LICENCES =
   'The voice model Kokoro-82M and its voices are under the Apache License 2.0; the pieces that make its speech are ONNX Runtime (MIT), Transformers.js (Apache License 2.0) and eSpeak NG through phonemizer (GNU GPL 3). Their licence files are in the application folder, beside each piece.';
 export const NO_CHIP = 'This computer has no graphics chip the app can use for voices, so the processor is used.';
@@ -28,7 +29,7 @@ export function naturalSection(): string {
   return [
     heading('Natural voice (on this PC)'),
     help(NATURAL_HELP),
-    row('Read aloud with', `<select data-key="ttsEngine">${opt('system', 'Windows voices', engine)}${opt('neural', 'Natural voice (this PC)', engine)}</select>`),
+    row('Read aloud with', `<select data-key="ttsEngine">${opt('system', `${capital(words.voice)}s`, engine)}${opt('neural', 'Natural voice (this PC)', engine)}</select>`),
     row('Natural voice', `<select data-key="ttsNeuralVoice">${Object.entries(VOICE_LIST).map(([id, label]) => opt(id, label, voice)).join('')}</select>`),
     row('Made on', `<select data-key="ttsNeuralDevice">${opt('', 'Automatic (recommended): the graphics chip when there is one', device)}${opt('webgpu', 'Graphics chip', device)}${opt('wasm', 'Processor only', device)}</select>`),
     '<div class="set-voice-box"><p class="set-help">Checking…</p></div>',

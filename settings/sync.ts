@@ -8,6 +8,7 @@ import { drawSyncStatus, runSync, S, sync } from '../workspace/wiring/published'
 import { button, check, errorLine, heading, help, opt, reported, row, setStatus, statusLine, valueAttr } from './fields';
 import { saveSettings } from './save';
 import { stillShown } from './shown';
+import { words } from '../core/system';
 
 // The choices of "Sync every", in minutes.
 const PERIODS = [1, 2, 5, 10, 30] as const;
@@ -42,7 +43,7 @@ const FIELDS: Record<string, (g: Record<string, unknown>) => string> = {
   // Only Choose sets the folder: the shell reads and writes only inside folders picked in its own dialog.
   folder: (g) =>
     row('Sync folder', `<input type="text" readonly data-sync="folder" ${valueAttr(g.folder)} placeholder="No folder chosen">${button('Choose', 'choose', { icon: 'folder-open' })}`,
-      'On this PC, Google Drive for desktop shows up as G:\\My Drive. Any folder synced by OneDrive or Dropbox works too.'),
+      words.folderHelp),
   webdav: (g) =>
     row('WebDAV address', `<input type="url" data-sync="webdavUrl" ${valueAttr(g.webdavUrl)} placeholder="https://cloud.example.com/remote.php/dav/files/you/">`, 'Nextcloud: Files, Settings (bottom left), WebDAV.') +
     row('User name', text('webdavUser', g, 'autocomplete="username"')) +

@@ -59,7 +59,7 @@ describe('Voice', () => {
     const ticked = ['autoTranscribe', 'tidyDictation', 'voiceCommands', 'autocorrect'].map((k) => $<HTMLInputElement>(`[data-key="${k}"]`).checked);
     expect(ticked).toEqual([false, true, true, true]);
     expect(sectionText()).toContain('Speech is turned into text by Whisper, running on this computer.');
-    expect(sectionText()).toContain('No voices reported yet; Windows voices appear after the first read-aloud.');
+    expect(sectionText()).toContain('No voices reported yet; system voices appear after the first read-aloud.');
   });
 
   it('offers the system voices by name and language', () => {

@@ -10,6 +10,7 @@ import { button, check, heading, help, opt, row, storeControl } from './fields';
 import { drawModels, modelPress } from './models';
 import { drawNaturalBox, naturalPress, naturalSection, redrawNaturalBox } from './natural-voice';
 import { saveSettings } from './save';
+import { words } from '../core/system';
 
 const RATES = SETTING_KEYS.find((k) => k.key === 'ttsRate')!.values!;
 
@@ -27,7 +28,7 @@ function languageChoices(current: unknown): string {
 function voiceRow(current: unknown): string {
   const voices = systemVoices();
   const choices = opt('', 'System default', current) + voices.map((v) => opt(v.name, `${v.name} (${v.lang})`, current)).join('');
-  return row('Voice', `<select data-key="ttsVoice">${choices}</select>`, voices.length ? '' : 'No voices reported yet; Windows voices appear after the first read-aloud.');
+  return row('Voice', `<select data-key="ttsVoice">${choices}</select>`, voices.length ? '' : `No voices reported yet; ${words.voice}s appear after the first read-aloud.`);
 }
 
 const area = (key: string, placeholder: string, value: unknown) =>

@@ -6,6 +6,7 @@ import { gdriveRemote } from './remotes/gdrive';
 import { onedriveRemote } from './remotes/onedrive';
 import type { Http } from './remotes/request';
 import { webdavRemote } from './remotes/webdav';
+import { words } from '../core/system';
 
 /// The settings group `sync` as far as destinations read it.
 export interface SyncSettings {
@@ -32,7 +33,7 @@ export interface Provider {
 
 /// The destinations in the order Settings lists them.
 export const PROVIDERS: readonly Provider[] = [
-  { id: 'folder', label: 'Folder on this computer', note: 'Pick a folder inside Google Drive, OneDrive or Dropbox on this PC and their own app uploads it. Nothing else to set up.' },
+  { id: 'folder', label: 'Folder on this computer', note: words.folderNote },
   { id: 'gdrive', label: 'Google Drive', note: 'Signs in with your Google account. Notes go in a "Quillmere" folder in My Drive.' },
   { id: 'onedrive', label: 'Microsoft OneDrive', note: 'Signs in with your Microsoft account. Notes go in Apps/Quillmere.' },
   { id: 'dropbox', label: 'Dropbox', note: 'Signs in with Dropbox. Notes go in Apps/Quillmere.' },

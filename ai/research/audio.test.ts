@@ -18,10 +18,10 @@ describe('host voices', () => {
 describe('the player', () => {
   const lines = [{ who: 'A' as const, text: 'word '.repeat(200) }, { who: 'B' as const, text: 'Why <b>so</b>?' }];
 
-  it('says who reads and how long it takes', () => {
+  it('says who reads, naming the voices of the system it runs on (Linux here), and how long it takes', () => {
     expect(audioHelp({ engine: 'neural', A: 'x', B: 'y' }, lines)).toBe('Read with two natural voices on this PC. 2 lines, about 1 minutes.');
-    expect(audioHelp({ engine: 'system', A: 'x', B: 'x', same: true }, [...lines, ...lines])).toMatch(/^Read with the Windows voice \(install a second voice.* 4 lines, about 3 minutes\.$/);
-    expect(audioHelp({ engine: 'system', A: 'x', B: 'y', same: false }, lines)).toMatch(/^Read with two Windows voices\. /);
+    expect(audioHelp({ engine: 'system', A: 'x', B: 'x', same: true }, [...lines, ...lines])).toMatch(/^Read with the system voice \(install a second voice.* 4 lines, about 3 minutes\.$/);
+    expect(audioHelp({ engine: 'system', A: 'x', B: 'y', same: false }, lines)).toMatch(/^Read with two system voices\. /);
   });
 
   it('saves the script with the speakers in bold and the text escaped', () => {

@@ -11,6 +11,7 @@ import type { ResearchApi, ResearchVoice } from './api';
 import { studioNotebook } from './chat';
 import type { ScriptLine } from './parsers';
 import { session } from './session';
+import { words as system } from '../../core/system';
 
 /// The natural voice read when none is saved.
 export const DEFAULT_VOICE = 'af_heart';
@@ -39,8 +40,8 @@ export function audioHelp(hosts: HostVoices, lines: readonly ScriptLine[]): stri
   const said = hosts.engine === 'neural'
     ? 'Read with two natural voices on this PC.'
     : hosts.same
-      ? 'Read with the Windows voice (install a second voice, or download the natural voices in Settings, Voice, for two different hosts).'
-      : 'Read with two Windows voices.';
+      ? `Read with the ${system.voice} (install a second voice, or download the natural voices in Settings, Voice, for two different hosts).`
+      : `Read with two ${system.voice}s.`;
   const words = lines.reduce((n, l) => n + l.text.split(/\s+/).filter(Boolean).length, 0);
   return `${said} ${lines.length} lines, about ${Math.max(1, Math.round(words / WORDS_A_MINUTE))} minutes.`;
 }

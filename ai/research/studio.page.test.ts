@@ -167,7 +167,7 @@ describe('Research Studio study material', () => {
     await page.click('.qm-dialog [data-act="ok"]');
     await page.waitForSelector('.rs-script');
     expect(JSON.parse(peer.requests.at(-1)!.raw).max_tokens).toBe(3200);
-    expect(await page.textContent('.rs-audio p.muted')).toMatch(/^Read with the Windows voice \(.*\)\. 4 lines, about 1 minutes\.$/);
+    expect(await page.textContent('.rs-audio p.muted')).toMatch(/^Read with the system voice \(.*\)\. 4 lines, about 1 minutes\.$/);
     await page.click('[data-audio="play"]');
     await page.waitForFunction(() => (window as any).__spoken.length === 4 && document.querySelector('[data-audio="play"]')?.textContent === 'Play');
     expect(await page.evaluate(() => (window as any).__spoken)).toEqual([

@@ -17,6 +17,7 @@ import { S, liveNotes, note } from '../model/state';
 import { flushSave } from '../note/save';
 import { editorHandle, noteEl } from '../note/view';
 import { screens } from '../frame/screens';
+import { words } from '../../core/system';
 
 /// How long a stopped note's place is kept.
 export const RESUME_MS = 3_600_000;
@@ -71,7 +72,7 @@ function autoDownload(): void {
       await storeSettings();
       progress.done('The natural reading voice is ready.');
     })
-    .catch(() => progress.done('Using the Windows voice for now.', true));
+    .catch(() => progress.done(`Using the ${words.voice} for now.`, true));
 }
 
 /// Which voice reads now: the natural one once it is here, else the system's (starting its one download).
@@ -89,7 +90,7 @@ function slowVoiceAdvice(rtf: number, info: DeviceChoice): void {
   const degree = rtf >= 1.95 ? `about ${Math.round(rtf)} times` : 'somewhat';
   const start = `This PC makes the natural voice ${degree} slower than it is spoken, so reading pauses to catch up.`;
   if (info.full) {
-    toast(`${start} The Windows voice reads without waits.`, { ms: 15_000, action: 'Voice settings', onAction: () => screens.openSettings('voice') });
+    toast(`${start} The ${words.voice} reads without waits.`, { ms: 15_000, action: 'Voice settings', onAction: () => screens.openSettings('voice') });
     return;
   }
   const chip = info.gpu ? ' and uses the graphics chip, which keeps up with reading' : '';
@@ -134,7 +135,7 @@ function speechOpts(): SpeakOptions {
     },
     onError: (m) => {
       sounding = true;
-      progress.done('Using the Windows voice instead.', true);
+      progress.done(`Using the ${words.voice} instead.`, true);
       toast(m, { error: true });
     },
   };
@@ -310,7 +311,7 @@ export async function listen(kind: string): Promise<void> {
       } else text = [head, ...latest.map((n) => spokenSummary(displayTitle(n), plain(n.html)))].join('\n\n');
     }
     progress.done('Summary ready.');
-    const detail = `${withAi ? 'AI' : 'on device'}, ${engineOf(S.settings) === 'neural' ? 'natural voice' : 'Windows voice'}`;
+    const detail = `${withAi ? 'AI' : 'on device'}, ${engineOf(S.settings) === 'neural' ? 'natural voice' : words.voice}`;
     await audit.record('listen', { id: open?.id ?? '', title, detail, user: str(S.settings.author) });
     await startReading(text, '');
   } catch (e) {
