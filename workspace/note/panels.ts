@@ -9,7 +9,6 @@ import { writingHtml } from '../../knowledge/writing';
 import { S, allNotes, liveNotes, notebooks, note } from '../model/state';
 import { editorHandle, noteEl } from './view';
 import { indicatorText, setIndicator } from './indicator';
-import { tagBoxHtml } from './tag-box';
 
 /// Waits of the strips: suggestions after the last change, overlooked notes after opening.
 export const PREDICT_WAIT = 2500;
@@ -20,6 +19,13 @@ export const OVERLOOKED_MAX_NOTES = 3000;
 /// Whether a note is locked and not unlocked in this run.
 export function lockedOut(n: Note): boolean {
   return !!n.locked && !S.unlocked.has(n.id);
+}
+
+/// The tag box and its list, as the note head draws them; `tag-box.ts` gives them their keys and suggestions.
+export function tagBoxHtml(): string {
+  return '<span class="tag-box"><input class="tag-input" id="tag-input" placeholder="+ Tag" aria-label="Add a tag" autocomplete="off" ' +
+    'role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="tag-options">' +
+    '<ul class="tag-options" id="tag-options" role="listbox" aria-label="Tags" hidden></ul></span>';
 }
 
 /// Redraws the note head: back, notebook, tags, save indicator, pin and shortcut, note tools and menus.

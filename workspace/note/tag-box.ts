@@ -19,13 +19,6 @@ export function tagSuggestions(typed: string, tags: readonly string[], has: read
   return tags.filter((t) => !has.includes(t) && t.toLowerCase().includes(want)).slice(0, SUGGESTIONS_SHOWN);
 }
 
-/// The tag box and its list, as the note head draws them.
-export function tagBoxHtml(): string {
-  return '<span class="tag-box"><input class="tag-input" id="tag-input" placeholder="+ Tag" aria-label="Add a tag" autocomplete="off" ' +
-    'role="combobox" aria-autocomplete="list" aria-expanded="false" aria-controls="tag-options">' +
-    '<ul class="tag-options" id="tag-options" role="listbox" aria-label="Tags" hidden></ul></span>';
-}
-
 // The open note's own tags, which the list leaves out.
 const has = (): string[] => normaliseTags((S.current ? note(S.current) : undefined)?.tags);
 
