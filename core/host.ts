@@ -119,6 +119,8 @@ export interface Host {
   onModelProgress(fn: (key: string, fraction: number) => void): void;
   /// A sentence from the shell for the user, about something it stopped.
   onNotice(fn: (text: string) => void): void;
+  /// Quits the application; the main window's close hand-shake still runs, so what is typed is written first.
+  quit(): void;
 }
 
 /// The shell's bridge, or nothing in the web build.

@@ -75,6 +75,7 @@ export const MEMBERS: readonly Member[] = [
   listen('onOpenFiles', 'open-files'),
   listen('onModelProgress', 'model-progress'),
   listen('onNotice', 'notice'),
+  { name: 'quit', kind: 'oneway' },
 ];
 
 /// The pages that get the bridge.

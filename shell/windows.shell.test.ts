@@ -64,6 +64,26 @@ describe('closing through the hand-shake', () => {
   });
 });
 
+describe('quitting from the page', () => {
+  it('a page asking to quit, as File > Exit does, goes through the close hand-shake: the page writes first, then the application ends', async () => {
+    const app = writeApp(join(rig.dir, 'quit'), {
+      'index.html': `<script>${reportScript(rig.reports.url)}
+        host.onFlush(() => { report('asked'); host.flushed(); });
+        report('ready');
+        host.quit();</script>`,
+    });
+    const run = startShell({ env: { QM_APP_DIR: app } });
+    try {
+      expect(await rig.reports.next()).toBe('ready');
+      expect(await rig.reports.next()).toBe('asked');
+      expect(await run.exited).toBe(0);
+      expect(run.events.map(([, e]) => e)).toEqual(expect.arrayContaining(['close-requested', 'flushed', 'main-closed', 'quit']));
+    } finally {
+      await run.stop();
+    }
+  });
+});
+
 describe('windows a page opens itself', () => {
   it.each([
     ['an address of the application', '/other.html', []],

@@ -125,6 +125,10 @@ export async function createWindow(platform: Platform, setup: WindowSetup): Prom
     };
     main.send('flush', []);
   };
+  // File > Exit: only the main window may ask, and it closes as any close does, writing first.
+  HANDLERS.quit = (call) => {
+    if (call.page === 'main') requestClose();
+  };
   HANDLERS.flushed = (call) => {
     if (call.page === 'main' && flushedNow) {
       const fn = flushedNow;

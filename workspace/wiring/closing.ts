@@ -8,6 +8,15 @@ async function flushAll(): Promise<void> {
   for (const r of await Promise.allSettled([flushSave(), flushScratch()])) if (r.status === 'rejected') console.error(r.reason);
 }
 
+/// Quits the application from File > Exit: writes what is typed, then asks the shell, whose close hand-shake
+/// asks once more; without the shell nothing quits.
+export async function quitApp(): Promise<void> {
+  const h = host();
+  if (!h?.quit) return;
+  await flushAll();
+  h.quit();
+}
+
 /// Binds the closing hand-shake with the shell and the hide and unload writes.
 export function bindClosing(): void {
   const h = host();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { openApp, usePage, waitReady } from '../../test/browser';
 import { rows, seed } from '../../test/page-store';
 import { openWorkspaceLab } from '../../test/workspace-lab';
+import { openDesktopApp } from '../../test/desktop-page';
 import { PALETTE_COMMANDS } from './palette';
 
 // A fake microphone, so a voice note records as it would on a desktop.
@@ -459,6 +460,33 @@ describe('the menu bar, the shortcuts window and the global object', () => {
 });
 
 describe('the desktop window', () => {
+  it('File > Exit writes what is being typed, then asks the shell to quit; a plain browser has no Exit to press', async () => {
+    let storedAtQuit: Record<string, unknown>[] | null = null;
+    const desk = await openDesktopApp(app.browser, {
+      handlers: () => ({ quit: async () => void (storedAtQuit = await rows(desk.page, 'records')) }),
+    });
+    const { page } = desk;
+    await page.click('#nav [data-nav="all"]');
+    await page.click('#list-body .note-card');
+    await page.click('#note .ProseMirror p');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Last words before leaving.');
+    await page.getByRole('menuitem', { name: 'File', exact: true }).click();
+    const exit = page.getByRole('menuitem', { name: 'Exit' });
+    expect(await exit.getAttribute('aria-disabled')).toBeNull();
+    await exit.click();
+    await expect.poll(() => storedAtQuit).not.toBeNull();
+    const welcome = storedAtQuit!.find((r) => r.kind === 'note' && String(r.title).startsWith('Welcome'));
+    expect(String(welcome?.html)).toContain('Last words before leaving.');
+    expect(desk.errors).toEqual([]);
+    await desk.close();
+
+    const { page: plain, context } = await openApp(app.browser, app.url);
+    await plain.getByRole('menuitem', { name: 'File', exact: true }).click();
+    expect(await plain.getByRole('menuitem', { name: 'Exit' }).getAttribute('title')).toBe('Not available in this window.');
+    await context.close();
+  });
+
   it("keeps the browser's own keys from acting, while the keys the workspace gives a command still run it", async () => {
     const context = await app.browser.newContext();
     // The page as the shell shows it: a bridge is there. Every request answers nothing, every listener is kept.

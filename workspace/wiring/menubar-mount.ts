@@ -4,6 +4,8 @@ import { menuCommand, ownsWindow } from './commands';
 import { keyCommand } from './keys';
 import { mountMenuBar, type StandardItem } from './menubar';
 import { notBuilt } from '../frame/unbuilt';
+import { host } from '../../core/host';
+import { quitApp } from './closing';
 
 let zoom = 1;
 
@@ -27,15 +29,16 @@ const STANDARD: Partial<Record<StandardItem, () => void>> = {
   actualSize: () => setZoom(1),
 };
 
-/// Draws the menu bar into its place at the top of the page.
+/// Draws the menu bar into its place at the top of the page; Exit is there only where a shell can quit.
 export function mountMenu(): void {
   const root = document.getElementById('menubar');
   if (!root) return;
+  const exit = host()?.quit ? { exit: () => void quitApp() } : {};
   mountMenuBar(root, {
     run: menuCommand,
     disabledReason: (command) => notBuilt('command', command),
     keysAct: (command, keys) => keyCommand(keys) === command,
     held: ownsWindow,
-    standard: STANDARD,
+    standard: { ...STANDARD, ...exit },
   });
 }
