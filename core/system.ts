@@ -18,6 +18,8 @@ export interface SystemWords {
   folderNote: string;
   /// How the guide tells of the folder destination, after "The quickest choice"; {Q} is the product's name.
   folderGuide: string;
+  /// The programs that keep a folder in sync here, for "Folder on this computer with …".
+  syncApps: string;
 }
 
 /// The system a browser's user-agent text names; Linux for any other.
@@ -36,6 +38,7 @@ export const WORDS: Readonly<Record<System, SystemWords>> = {
     folderHelp: 'On this PC, Google Drive for desktop shows up as G:\\My Drive. Any folder synced by OneDrive or Dropbox works too.',
     folderNote: 'Pick a folder inside Google Drive, OneDrive or Dropbox on this PC and their own app uploads it. Nothing else to set up.',
     folderGuide: 'on this PC is <b>Folder</b>, pointed at a {Q} folder inside your Google Drive folder, which Google Drive for desktop uploads',
+    syncApps: 'the Google Drive, OneDrive or Dropbox desktop app',
   },
   mac: {
     sameTheme: 'Same as macOS',
@@ -44,6 +47,7 @@ export const WORDS: Readonly<Record<System, SystemWords>> = {
     folderHelp: 'On a Mac, Google Drive for desktop shows up in the Finder under Locations. Any folder synced by OneDrive or Dropbox works too.',
     folderNote: 'Pick a folder inside Google Drive, OneDrive or Dropbox on this Mac and their own app uploads it. Nothing else to set up.',
     folderGuide: 'on this Mac is <b>Folder</b>, pointed at a {Q} folder inside your Google Drive folder, which Google Drive for desktop uploads',
+    syncApps: 'the Google Drive, OneDrive or Dropbox desktop app',
   },
   linux: {
     sameTheme: 'Same as the desktop',
@@ -52,6 +56,7 @@ export const WORDS: Readonly<Record<System, SystemWords>> = {
     folderHelp: 'Any folder another program keeps in sync works, for example one inside your Dropbox or Nextcloud folder.',
     folderNote: 'Pick a folder that another program keeps in sync, such as your Dropbox or Nextcloud folder, and that program uploads it. Nothing else to set up.',
     folderGuide: 'is <b>Folder</b>, pointed at a {Q} folder inside a folder another program keeps in sync, such as your Dropbox or Nextcloud folder',
+    syncApps: 'the Dropbox or Nextcloud desktop app',
   },
 };
 

@@ -31,7 +31,7 @@ const text = (key: string, group: Record<string, unknown>, attrs = '') =>
 const secret = (name: string) =>
   `<input type="password" data-secret="${name}" autocomplete="new-password" placeholder="Stored encrypted on this device">`;
 
-const CLIENT_ID_NOTE = `<p class="set-help set-para">${escapeHtml('Each cloud company requires the app owner to register the app once and give it a client ID. Until that is done, use')} <b>Folder on this computer</b> ${escapeHtml('with the Google Drive, OneDrive or Dropbox desktop app.')}</p>`;
+const CLIENT_ID_NOTE = `<p class="set-help set-para">${escapeHtml('Each cloud company requires the app owner to register the app once and give it a client ID. Until that is done, use')} <b>Folder on this computer</b> ${escapeHtml(`with ${words.syncApps}.`)}</p>`;
 
 function signInButtons(label: string): string {
   return `<div class="set-buttons">${button(label, 'sign-in', { icon: 'log-in' })}${button('Sign out', 'sign-out')}</div>`;
