@@ -79,10 +79,13 @@ export const FIXED: readonly { label: string; keys: string }[] = [
 /// Combinations no shortcut may take (any combination whose key is Esc is refused as well).
 export const RESERVED: readonly string[] = ['Ctrl+C', 'Ctrl+V', 'Ctrl+X', 'Ctrl+A', 'Ctrl+Z', 'Ctrl+Y', 'Ctrl+Shift+A', 'Alt+F4', 'Ctrl+Alt+Delete'];
 
+/// The palette's fixed key in the workspace window.
+export const SEARCH_KEY = 'Ctrl+Shift+F';
+
 /// Keys the workspace window keeps for itself, so an app shortcut set to them would never act: the fixed search key,
 /// which only the shortcuts the key handler tries before it may share, and Alt with a menu's letter, which opens that menu.
 export const KEPT: readonly { keys: string; does: string; allows?: readonly string[] }[] = [
-  { keys: 'Ctrl+Shift+F', does: 'opens the search', allows: ['new-note', 'palette'] },
+  { keys: SEARCH_KEY, does: 'opens the search', allows: ['new-note', 'palette'] },
   ...['File', 'Edit', 'View', 'Note', 'Tools', 'Help'].map((menu) => ({ keys: `Alt+${menu[0]}`, does: `opens the ${menu} menu` })),
 ];
 

@@ -191,7 +191,7 @@ const KEY_ORDER: [name: string, saved: Record<string, string>, where: Where, key
   ['the palette key with Ctrl while writing links the selection', {}, 'note', ['Control+k'], 'dialog:Add link', 'palette'],
   ['a palette key without Ctrl while writing opens the palette', { palette: 'Alt+K' }, 'note', ['Alt+k'], 'palette', 'dialog:Add link'],
   ['Ctrl+, while writing opens Settings, as the menu shows', {}, 'note', ['Control+Comma'], 'tab:General', 'subscript:'],
-  ['subscript moved to Ctrl+Shift+, while writing', {}, 'note', ['Control+Shift+Comma', 'x'], 'subscript:x', 'tab:General'],
+  ['subscript moves to Ctrl+Shift+, while writing, since Ctrl+, is Settings', {}, 'note', ['Control+Shift+Comma', 'x'], 'subscript:x', 'tab:General'],
   ['Ctrl+Shift+D while writing dictates and leaves the theme', {}, 'note', ['Control+Shift+D'], 'toast:Speech recognition: audio-capture', 'theme:dark'],
   ['Ctrl+Shift+I is quick capture, not import', {}, 'list', ['Control+Shift+I'], 'dialog:Quick capture', 'file picker'],
   ['Alt+F opens the File menu', {}, 'list', ['Alt+f'], 'menu:File', 'palette'],

@@ -2,7 +2,7 @@
 // keys, focus mode and Delete. In the desktop window the browser's own keys (print, save page, developer
 // tools, reload, zoom) never act: the application is not a web page there.
 import { host } from '../../core/host';
-import { actionFor, fromEvent, normalise, SHORTCUTS, type EffectiveMap } from '../../core/shortcuts';
+import { actionFor, fromEvent, normalise, SEARCH_KEY, SHORTCUTS, type EffectiveMap } from '../../core/shortcuts';
 import { toast } from '../../core/toast';
 import { toggle as toggleAssistant } from '../../ai/assistant';
 import { S } from '../model/state';
@@ -38,9 +38,6 @@ export const KEYS: Record<string, KeyRow> = joined([
 export const FIXED_KEYS: Record<string, KeyRow & { command: string }> = {
   'Ctrl+Shift+A': { run: () => toggleAssistant(), command: 'assistant' },
 };
-
-/// The fixed key of the palette; only the shortcuts tried before it may share it.
-export const SEARCH_KEY = 'Ctrl+Shift+F';
 
 /// The shortcuts whose work is like a menu command's, so the menu may show their keys beside it.
 const LIKE_COMMAND: Readonly<Record<string, string>> = {
