@@ -101,7 +101,7 @@ describe('the note menu', () => {
     await page.keyboard.type('0101202612');
     expect(await when.inputValue()).toMatch(/^202612-/);
     await page.getByRole('button', { name: 'Set', exact: true }).click();
-    expect(await page.getByRole('dialog', { name: 'Reminder' }).getByRole('alert').textContent()).toBe('Choose a date and time with a four-digit year.');
+    expect(await page.getByRole('dialog', { name: 'Reminder' }).getByRole('alert').textContent()).toBe('Enter a full date and time, with a four-digit year.');
     expect((await record(page, id)).reminder).toBe(at);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.reminder-form').count()).toBe(0);

@@ -94,7 +94,7 @@ export function localDateTime(ms: number): string {
 type ReminderChoice = { set: number } | 'remove' | null;
 
 /// The form's word for a date it cannot use, such as a year of more than four digits.
-export const BAD_REMINDER = 'Choose a date and time with a four-digit year.';
+export const BAD_REMINDER = 'Enter a full date and time, with a four-digit year.';
 
 // The field's value as a local time in ms: NaN for a date it cannot use, null for an empty field.
 function reminderTime(field: HTMLInputElement): number | null {
