@@ -66,7 +66,7 @@ export interface ShortcutMap {
   dictate?: string;
 }
 
-/// The bridge object the shell gives its own pages: 48 members, each a request (a promise of one
+/// The bridge object the shell gives its own pages: 49 members, each a request (a promise of one
 /// answer), a one-way message, or a listener called for every shell message of its kind.
 export interface Host {
   version(): Promise<string>;

@@ -20,7 +20,7 @@ describe('the bridge in the shell', () => {
     const docs = writeApp(join(rig.dir, 'docs'), { 'Notes.ENEX': '<en-export/>', 'scan.png': 'x', 'b.md': '# B' });
     const shell = startShell({ env: { QM_APP_DIR: app }, args: ['Notes.ENEX', 'scan.png', 'missing.md', join(docs, 'b.md')], cwd: docs });
     try {
-      expect(await rig.reports.next()).toEqual({ version: '0.9.2', files: [['Notes.ENEX', '<en-export/>'], ['b.md', '# B']], members: 48 });
+      expect(await rig.reports.next()).toEqual({ version: '0.9.2', files: [['Notes.ENEX', '<en-export/>'], ['b.md', '# B']], members: 49 });
     } finally {
       await shell.stop();
     }

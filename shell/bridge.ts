@@ -25,7 +25,7 @@ export interface Member {
 const req = (name: string): Member => ({ name, kind: 'request' });
 const listen = (name: string, message: string): Member => ({ name, kind: 'listener', message });
 
-/// The 48 members of `host`, in their fixed order.
+/// The 49 members of `host`, in their fixed order.
 export const MEMBERS: readonly Member[] = [
   req('version'),
   req('startFiles'),
