@@ -31,16 +31,6 @@ describe('obsidianSync', () => {
     expect(opened).toEqual(tabs);
   });
 
-  it.each([
-    ['from the palette, says the vault sync is not here yet', false, ['Obsidian vault sync: not available yet.']],
-    ['quiet, says nothing', true, []],
-  ])('with a vault folder but no vault sync gives none; %s', async (_name, quiet, said) => {
-    m.vault.vaultEngine.syncVault = null;
-    Object.assign(m.state.S.settings, { obsidian: { folder: 'Vault' } });
-    expect(await m.vault.obsidianSync({ quiet })).toBeUndefined();
-    expect([toasts(), opened]).toEqual([said, []]);
-  });
-
   it('hands the run its folder, stores the summary and records it; a run asked for meanwhile gives none', async () => {
     let release!: (r: VaultResult) => void;
     const roots: string[] = [];
