@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { usePage } from '../test/browser';
-import { bundleModules } from '../test/bundle';
+import { bundleModules, serveWorkers } from '../test/bundle';
 import { seedStore } from '../test/seeded-lab';
 import { openWorkspaceLab } from '../test/workspace-lab';
 import { spokenWav } from '../test/audio';
@@ -49,10 +49,7 @@ async function lab() {
   });
   const { page } = opened;
   const { workers } = await bundleModules({ ws: 'test/workspace-page-entry.ts' });
-  await page.context().route('**/assets/*.worker-*.js', (route) => {
-    const body = workers[new URL(route.request().url()).pathname];
-    return body ? route.fulfill({ body, contentType: 'text/javascript' }) : route.fallback();
-  });
+  await serveWorkers(page.context(), workers);
   await serveStandins(page.context(), models);
   await page.evaluate(() => {
     Object.assign(window.QmWs.platform.models, { available: () => true, list: async () => [{ key: 'whisper-tiny', installed: true }], base: `${location.origin}/models/` });

@@ -2,7 +2,7 @@
 // exactly as the plain read gives them.
 import { expect, it } from 'vitest';
 import { usePage } from '../test/browser';
-import { bundleModules, openBlank } from '../test/bundle';
+import { bundleModules, openBlank, serveWorkers } from '../test/bundle';
 import type { Rec } from './records';
 
 const app = usePage();
@@ -10,10 +10,7 @@ const app = usePage();
 it('the worker packs the records while saves go on, and the whole read equals the plain read', async () => {
   const bundle = await bundleModules({ store: 'core/store.ts', upkeep: 'core/packs-upkeep.ts' });
   const { page, errors } = await openBlank(app.browser, app.url, bundle);
-  await page.context().route('**/assets/*.worker-*.js', (route) => {
-    const body = bundle.workers[new URL(route.request().url()).pathname];
-    return body ? route.fulfill({ body, contentType: 'text/javascript' }) : route.fallback();
-  });
+  await serveWorkers(page.context(), bundle.workers);
   const out = await page.evaluate(async () => {
     const { store, upkeep } = window.qm as { store: typeof import('./store'); upkeep: typeof import('./packs-upkeep') };
     const state = () =>

@@ -1,7 +1,7 @@
 // Page tests of modules that need no app page: bundle the modules for the browser, load them into a blank page.
 import { build, type Plugin } from 'vite';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT } from './browser';
 
 declare global {
@@ -20,6 +20,14 @@ export interface TestBundle {
   js: string;
   css: string;
   workers: Record<string, string>;
+}
+
+/// Answers the page's requests for the build's workers with the test bundle's own, so they run the same sources.
+export async function serveWorkers(context: BrowserContext, workers: TestBundle['workers']): Promise<void> {
+  await context.route('**/assets/*.worker-*.js', (route) => {
+    const body = workers[new URL(route.request().url()).pathname];
+    return body ? route.fulfill({ body, contentType: 'text/javascript' }) : route.fallback();
+  });
 }
 
 /// Bundles TypeScript modules (paths from the project root) into one script; each module's exports land on `window.qm[name]`.

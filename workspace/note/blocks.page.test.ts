@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { usePage } from '../../test/browser';
-import { bundleModules } from '../../test/bundle';
+import { bundleModules, serveWorkers } from '../../test/bundle';
 import { openWorkspaceLab } from '../../test/workspace-lab';
 import { makePdf } from '../../test/pdfs';
 import { tones, wavBytes } from '../../test/audio';
@@ -29,10 +29,7 @@ async function labWithWorkers() {
   const lab = await openWorkspaceLab(app.browser, app.url);
   const { workers, css } = await bundleModules({ ws: 'test/workspace-page-entry.ts' });
   await lab.page.addStyleTag({ content: css });
-  await lab.page.context().route('**/assets/*.worker-*.js', (route) => {
-    const body = workers[new URL(route.request().url()).pathname];
-    return body ? route.fulfill({ body, contentType: 'text/javascript' }) : route.fallback();
-  });
+  await serveWorkers(lab.page.context(), workers);
   return lab;
 }
 

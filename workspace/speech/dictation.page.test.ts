@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { usePage } from '../../test/browser';
-import { bundleModules } from '../../test/bundle';
+import { bundleModules, serveWorkers } from '../../test/bundle';
 import { openWorkspaceLab } from '../../test/workspace-lab';
 import { tones, wavBytes } from '../../test/audio';
 import { serveStandins, TONES, writeStandins } from '../../test/whisper-standin';
@@ -37,10 +37,7 @@ async function lab() {
   });
   const { page } = opened;
   const { workers } = await bundleModules({ ws: 'test/workspace-page-entry.ts' });
-  await page.context().route('**/assets/*.worker-*.js', (route) => {
-    const body = workers[new URL(route.request().url()).pathname];
-    return body ? route.fulfill({ body, contentType: 'text/javascript' }) : route.fallback();
-  });
+  await serveWorkers(page.context(), workers);
   await serveStandins(page.context(), models);
   await page.evaluate(async () => {
     const { S, save, makeNote, openNote, platform } = window.QmWs;

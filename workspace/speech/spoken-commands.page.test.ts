@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { usePage } from '../../test/browser';
-import { bundleModules } from '../../test/bundle';
+import { bundleModules, serveWorkers } from '../../test/bundle';
 import { openAt } from '../../test/fixed-clock';
 import { rows } from '../../test/page-store';
 import { openWorkspaceLab } from '../../test/workspace-lab';
@@ -114,10 +114,7 @@ describe('spoken commands', () => {
       });
     });
     const { workers } = await bundleModules({ ws: 'test/workspace-page-entry.ts' });
-    await page.context().route('**/assets/*.worker-*.js', (route) => {
-      const body = workers[new URL(route.request().url()).pathname];
-      return body ? route.fulfill({ body, contentType: 'text/javascript' }) : route.fallback();
-    });
+    await serveWorkers(page.context(), workers);
     await page.context().route('**/models/**', (route) => {
       const path = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/models\//, ''));
       try {
