@@ -1,56 +1,48 @@
-// Notes that belong with a note but are linked in neither direction: the smallest form, by titles mentioned.
-// The knowledge features replace it with their measure of similar topics.
-import { fold } from '../core/query';
-import { htmlToText, linkedNoteIds } from '../core/text';
+// Notes that belong with the open note but are linked with it in neither direction: a note whose title it
+// mentions, a note that mentions its title, then notes on a similar topic by the word measure. Pure.
+import { usable } from '../core/records';
+import { displayTitle, htmlToText, linkedNoteIds } from '../core/text';
+import { related, type RelatedNote } from './related';
 
-/// A note as the overlooked finder reads it.
-export interface OverlookNote {
-  id: string;
-  title?: string;
-  html?: string;
-  trashed?: unknown;
-  locked?: unknown;
-  deleted?: boolean;
-  scratch?: boolean;
-  kind?: string;
-}
+/// How a pick belongs with the open note, strongest first.
+export type OverlookedKind = 'mention' | 'mentioned-by' | 'similar';
 
 /// One pick: the note, how it belongs, and the reason shown.
-export interface Overlooked<T extends OverlookNote = OverlookNote> {
+export interface OverlookedPick<T extends RelatedNote = RelatedNote> {
   note: T;
-  kind: 'mentioned' | 'mentions' | 'similar';
+  kind: OverlookedKind;
   why: string;
 }
 
-/// Titles shorter than this match too much to mean anything.
-export const MIN_TITLE = 4;
-
-/// Whether the folded text holds the folded phrase as whole words.
-export function mentions(text: string, phrase: string): boolean {
-  if (phrase.length < MIN_TITLE) return false;
-  let at = text.indexOf(phrase);
-  while (at >= 0) {
-    const before = at === 0 ? ' ' : text[at - 1];
-    const after = text[at + phrase.length] ?? ' ';
-    if (!/[\p{L}\p{N}_]/u.test(before) && !/[\p{L}\p{N}_]/u.test(after)) return true;
-    at = text.indexOf(phrase, at + 1);
-  }
-  return false;
+/// Whether a title is telling enough to be looked for in other texts.
+export function isDistinctive(title: string): boolean {
+  const t = title.trim().toLowerCase();
+  if (t === 'untitled' || t.length < 8) return false;
+  return t.split(/\s+/).length >= 2 || t.length >= 12;
 }
 
-/// At most 5 live, unlocked notes that belong with `target` and are not linked with it, strongest first.
-export function overlooked<T extends OverlookNote>(notes: readonly T[], target: OverlookNote): Overlooked<T>[] {
-  const own = fold(htmlToText(target.html ?? ''));
-  const ownTitle = fold((target.title ?? '').trim());
-  const linksOut = new Set(linkedNoteIds(target.html ?? ''));
-  const candidates = notes.filter((n) => n.id !== target.id && !n.deleted && !n.trashed && !n.locked && !n.scratch && n.kind !== 'template');
-  const first: Overlooked<T>[] = [];
-  const second: Overlooked<T>[] = [];
-  for (const n of candidates) {
-    if (linksOut.has(n.id) || linkedNoteIds(n.html ?? '').includes(target.id)) continue;
-    const title = (n.title ?? '').trim();
-    if (mentions(own, fold(title))) first.push({ note: n, kind: 'mentioned', why: `This note mentions "${title}"` });
-    else if (mentions(fold(htmlToText(n.html ?? '')), ownTitle)) second.push({ note: n, kind: 'mentions', why: `It mentions "${(target.title ?? '').trim()}"` });
+/// At most `limit` usable notes that belong with `target` and are not linked with it, strongest kind first.
+export function overlooked<T extends RelatedNote>(notes: readonly T[], target: RelatedNote, { limit = 5 } = {}): OverlookedPick<T>[] {
+  const out = new Set(linkedNoteIds(target.html ?? ''));
+  const pool = notes.filter((n) => n.id !== target.id && usable(n as any) && !out.has(n.id) && !linkedNoteIds(n.html ?? '').includes(target.id));
+  const picks: OverlookedPick<T>[] = [];
+  const taken = new Set<string>();
+  const pick = (note: T, kind: OverlookedKind, why: string) => {
+    if (taken.has(note.id)) return;
+    taken.add(note.id);
+    picks.push({ note, kind, why });
+  };
+  const own = htmlToText(target.html ?? '').toLowerCase();
+  for (const n of pool) {
+    const title = displayTitle(n).trim().toLowerCase();
+    if (isDistinctive(title) && own.includes(title)) pick(n, 'mention', `You mention "${displayTitle(n)}" in this note`);
   }
-  return [...first, ...second].slice(0, 5);
+  const ownTitle = displayTitle(target).trim().toLowerCase();
+  if (isDistinctive(ownTitle)) {
+    for (const n of pool) if (htmlToText(n.html ?? '').toLowerCase().includes(ownTitle)) pick(n, 'mentioned-by', 'It mentions this note by name');
+  }
+  for (const m of related(pool, target, limit * 2)) {
+    pick(m.note, 'similar', m.shared.length ? `Similar topic, shares ${m.shared.map((t) => `#${t}`).join(' ')}` : 'Similar topic');
+  }
+  return picks.slice(0, limit);
 }
