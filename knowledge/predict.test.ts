@@ -37,7 +37,7 @@ describe('predict', () => {
 
   it('a note alike in words and naming an attendee adds both scores and keeps the word reason found first', () => {
     const both = predict(pool, { event: { title: 'Water project budget review', attendees: ['Ostavia (site)'] }, now: NOW });
-    const words = related(pool.filter((x) => !x.locked), { id: 'x', title: 'Water project budget review', html: '<p>Water project budget review. Ostavia (site)</p>', notebookId: '' }, 10, { minScore: 0.04 });
+    const words = related(pool.filter((x: any) => !x.locked), { id: 'x', title: 'Water project budget review', html: '<p>Water project budget review. Ostavia (site)</p>', notebookId: '' }, 10, { minScore: 0.04 });
     const b = both.find((p) => p.note.id === 'bud')!;
     expect(b.score).toBeCloseTo(words.find((m) => m.note.id === 'bud')!.score + 0.35, 6);
     expect(b.why).toBe('Similar to "Water project budget review"');
