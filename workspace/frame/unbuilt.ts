@@ -18,7 +18,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('action', 'Integrations', 'open-integrations'),
   ...row('view', 'Quotidia', 'inspiration'),
-  ...row('view', 'Search everything', 'everything'),
   ...row('view', 'Document Intelligence', 'documents'),
   ...row('step', 'Calendar and e-mail capture', 'calendar-capture'),
   ...row('step', 'Scanning a document', 'scanner'),

@@ -17,6 +17,7 @@ import { S, nbName, rec, type Settings } from '../model/state';
 import { libraryTally, type Tally } from '../model/tallies';
 import { padShown, padTyped, scratchNote, SCRATCH_ID } from './scratch';
 import { homeSources } from './sources';
+import { readyHtml } from '../../knowledge/writing';
 import { CHECKING, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './attention';
 import { bindDashboard, dashboardHtml } from './dashboard';
 import { CARD_ENTRIES, GRID_TASKS, discoverHtml, gridHtml, greetingHtml, highlightsHtml, wordsLineHtml, type HomeFacts } from './sections';
@@ -112,7 +113,7 @@ export function homeHtml(pad: Note, now = Date.now(), later = false, t: Tally = 
     '<div class="hp-daily" data-daily hidden></div>' +
     `<section class="hp-quick">${quickAccessHtml(BRAND.short)}</section>` +
     meetingsToday(today) +
-    homeSources.readyForYou() +
+    readyHtml({ S }, now) +
     attentionSection(t, tasks, today) +
     highlightsHtml(facts) +
     `<div class="hp-filter"><input type="search" data-dash-filter placeholder="${escapeHtml(DASH_PLACEHOLDER)}" value="${escapeHtml(filter)}" autocomplete="off">` +

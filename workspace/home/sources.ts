@@ -6,8 +6,6 @@ import { notBuilt } from '../frame/unbuilt';
 
 /// Home's hand-ins: owners replace members, never the object.
 export const homeSources: {
-  /// The "Ready for you" suggestions, or the empty text.
-  readyForYou: () => string;
   /// Fills the daily quotation card drawn empty and hidden.
   fillDaily: (card: HTMLElement) => void;
   /// Opens the command palette.
@@ -15,7 +13,6 @@ export const homeSources: {
   /// Opens the assistant drawer.
   assistant: () => void;
 } = {
-  readyForYou: () => '',
   fillDaily: () => {},
   palette: () => {},
   assistant: () => toast(notBuilt('action', 'assistant') || 'The assistant: not available yet.'),

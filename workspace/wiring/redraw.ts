@@ -23,6 +23,7 @@ import { cloudaiApi, openAskPanel } from '../ai/asking';
 import { renderCloudAI } from '../../ai/cloudai';
 import { registerStudio } from '../speech/studio';
 import { registerKnowledge } from '../knowledge/screens';
+import { registerEverything } from '../knowledge/everything';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();
@@ -72,6 +73,7 @@ export function registerScreens(): void {
   screens.full.cloudai = (area) => renderCloudAI(area, cloudaiApi());
   registerStudio();
   registerKnowledge();
+  registerEverything();
   screens.builtInTemplates = () => BUILT_IN;
   noteCommands.run = (id) => runCommand(id).catch(failed('That did not work'));
   noteCommands.attachFiles = (files) => attachFiles(files).catch(failed('The files could not be attached'));
