@@ -27,6 +27,10 @@ export async function openWorkspaceLab(
 ): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const [bundle, context] = await Promise.all([bundleModules({ ws: 'test/workspace-page-entry.ts' }), browser.newContext(options)]);
   await before?.(context);
+  // The workers the bundle starts are served from where its script looks for them.
+  for (const [path, js] of Object.entries(bundle.workers)) {
+    await context.route(new URL(path, url).href, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: js }));
+  }
   // Scripts run through tsx name their functions with a helper the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();

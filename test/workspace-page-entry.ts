@@ -17,7 +17,7 @@ export { deliverHtml } from '../workspace/note/deliver';
 export { refreshAfterSync, save } from '../workspace/model/write';
 export { lockHtml, unlockHtml } from '../core/crypto';
 export { newNote as makeNote, touch } from '../core/records';
-export { addFile, get, put, versions } from '../core/store';
+export { addFile, get, getKv, put, versions } from '../core/store';
 export { platform } from '../core/platform';
 export { go, navHistory, navStep, openFromAnywhere } from '../workspace/frame/nav';
 export { renderNav } from '../workspace/lists/sidebar';
