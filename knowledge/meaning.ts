@@ -64,11 +64,22 @@ export function dot(a: ArrayLike<number>, b: ArrayLike<number>): number {
 /// The notes whose best passage points most the query's way, best first.
 export function rank(query: ArrayLike<number>, index: VectorIndex, { min = 0.28, limit = 30 } = {}): MeaningHit[] {
   const hits: MeaningHit[] = [];
+  const q = Float32Array.from(query);
+  const width = q.length;
   for (const [id, entry] of index) {
     let best = -1;
     for (const v of entry.v) {
-      const d = dot(query, v);
-      if (d > best) best = d;
+      // Four sums at a time: the ranking of a large library is mostly this loop.
+      let a = 0, b = 0, c = 0, d = 0, i = 0;
+      for (; i + 3 < width; i += 4) {
+        a += q[i] * v[i];
+        b += q[i + 1] * v[i + 1];
+        c += q[i + 2] * v[i + 2];
+        d += q[i + 3] * v[i + 3];
+      }
+      for (; i < width; i++) a += q[i] * v[i];
+      const s = a + b + c + d;
+      if (s > best) best = s;
     }
     if (best >= min) hits.push({ id, score: best });
   }

@@ -43,6 +43,13 @@ describe('predict', () => {
     expect(b.why).toBe('Similar to "Water project budget review"');
   });
 
+  it('a note changed since the last guess is read again', () => {
+    const list = [n('a', 'Alpha', '<p>alpha beta gamma</p>'), n('b', 'Other', '<p>nothing here</p>')];
+    expect(predict(list, { text: 'delta epsilon zeta words', now: NOW })).toEqual([]);
+    const edited = [list[0], { ...list[1], html: '<p>delta epsilon zeta</p>', updatedAt: NOW }];
+    expect(predict(edited, { text: 'delta epsilon zeta words', now: NOW }).map((p) => p.note.id)).toEqual(['b']);
+  });
+
   it('a note edited yesterday outranks an equal one edited two months ago by 0.08', () => {
     const twins = [n('a', 'Twin', '<p>alpha beta gamma delta</p>'), n('b', 'Twin', '<p>alpha beta gamma delta</p>', { updatedAt: NOW - DAY })];
     const got = predict(twins, { text: 'alpha beta gamma delta notes', now: NOW });

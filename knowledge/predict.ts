@@ -3,7 +3,7 @@
 import { search, type SearchContext } from '../core/query';
 import { usable } from '../core/records';
 import { displayTitle, extractTasks, htmlToText } from '../core/text';
-import { related, type RelatedNote } from './related';
+import { relatedIndex, type RelatedIndex, type RelatedNote } from './related';
 
 const DAY = 86_400_000;
 
@@ -28,6 +28,27 @@ export interface PredictContext {
 export const MIN_CONTEXT = 12;
 /// What naming an attendee adds.
 export const ATTENDEE_SCORE = 0.35;
+
+// The word statistics of the last pool, reused while its notes are the same records at the same edit times:
+// Home's redraws and each pause in typing ask over the same library.
+let last: { pool: readonly RelatedNote[]; times: unknown[]; index: RelatedIndex<any> } | null = null;
+
+function indexFor<T extends RelatedNote>(pool: readonly T[]): RelatedIndex<T> {
+  if (last && last.pool.length === pool.length && pool.every((n, i) => n === last!.pool[i] && n.updatedAt === last!.times[i])) return last.index;
+  const index = relatedIndex(pool, { minScore: 0.04 });
+  last = { pool, times: pool.map((n) => n.updatedAt), index };
+  return index;
+}
+
+// Each note's title and text in lower case, kept while the note is unchanged.
+const lowered = new WeakMap<object, { at: unknown; html: unknown; text: string }>();
+function lowerText(n: RelatedNote): string {
+  const hit = lowered.get(n);
+  if (hit && hit.at === n.updatedAt && hit.html === n.html) return hit.text;
+  const text = `${displayTitle(n)} ${htmlToText(n.html ?? '')}`.toLowerCase();
+  lowered.set(n, { at: n.updatedAt, html: n.html, text });
+  return text;
+}
 
 /// The notes most likely needed for the context, best first, at most `limit`.
 export function predict<T extends RelatedNote>(records: Iterable<T>, c: PredictContext, limit = 5): Prediction<T>[] {
@@ -56,17 +77,12 @@ export function predict<T extends RelatedNote>(records: Iterable<T>, c: PredictC
       notebookId: '',
     };
     const why = ev ? `Similar to "${ev.title ?? ''}"` : 'About the same thing';
-    for (const m of related(candidates, target, limit * 2, { minScore: 0.04 })) add(m.note, m.score, why);
+    for (const m of indexFor(candidates).like(target, limit * 2)) add(m.note, m.score, why);
   }
-  if (attendees.length) {
-    const texts = candidates.map((n) => `${displayTitle(n)} ${htmlToText(n.html ?? '')}`.toLowerCase());
-    for (const a of attendees) {
-      const key = a.toLowerCase().split(/[@(]/)[0].trim();
-      if (key.length < 3) continue;
-      candidates.forEach((n, i) => {
-        if (texts[i].includes(key)) add(n, ATTENDEE_SCORE, `Mentions ${a}`);
-      });
-    }
+  for (const a of attendees) {
+    const key = a.toLowerCase().split(/[@(]/)[0].trim();
+    if (key.length < 3) continue;
+    for (const n of candidates) if (lowerText(n).includes(key)) add(n, ATTENDEE_SCORE, `Mentions ${a}`);
   }
   const out: Prediction<T>[] = [];
   for (const [note, p] of picked) {
