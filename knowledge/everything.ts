@@ -6,14 +6,13 @@ import type { SearchContext } from '../core/query';
 import { displayTitle, escapeHtml } from '../core/text';
 import { createSearcher, installed, type MeaningPlatform, type MeaningSearcher, type MeaningStore } from './meaning';
 import { searchAll, type SearchAllResult } from './predict';
+import { bindPane, tabsHtml, type KnowledgeApi } from './views';
 
-/// What the screen is handed.
-export interface EverythingApi {
+/// What the screen is handed: the knowledge bundle's records, search context and openers, with the
+/// platform layer and the local store for search by meaning.
+export interface EverythingApi extends Pick<KnowledgeApi, 'go' | 'openFromAnywhere'> {
   S: { recs: Map<string, any> };
   ctx?: SearchContext;
-  go: (view: { type: string; id?: string }) => void;
-  openFromAnywhere: (id: string) => void;
-  /// The platform layer and the local store, for search by meaning.
   platform: MeaningPlatform;
   db: MeaningStore;
 }
@@ -37,7 +36,7 @@ export function resetEverything(): void {
 
 const blank = (q: string) => !q.trim();
 
-function groupsHtml(result: SearchAllResult | null): string {
+function groupsHtml(result: SearchAllResult | null, recs: Map<string, any>): string {
   if (!result) return '';
   const shown = state.only ? result.groups.filter((g) => g.kind === state.only) : result.groups;
   return shown
@@ -46,7 +45,13 @@ function groupsHtml(result: SearchAllResult | null): string {
         `<section class="ev-group" data-kind="${g.kind}"><h3>${escapeHtml(g.label)} <span class="muted">${g.total}</span></h3>` +
         g.items
           .map((it) => {
-            const target = it.kind === 'meeting' && it.eventId ? `data-meeting="${escapeHtml(it.eventId)}"` : `data-ev-open="${escapeHtml(it.id)}"`;
+            // A meeting opens or makes its meeting note; a to-do of the To-Do list names no note and opens the list.
+            const target =
+              it.kind === 'meeting' && it.eventId
+                ? `data-meeting="${escapeHtml(it.eventId)}"`
+                : it.kind === 'task' && !recs.has(`note-${it.id}`)
+                  ? 'data-ev-todo="1"'
+                  : `data-open="${escapeHtml(it.id)}"`;
             return `<button type="button" class="ev-item" ${target}><b>${escapeHtml(it.title)}</b><small class="muted">${escapeHtml(it.snippet)}</small></button>`;
           })
           .join('') +
@@ -76,13 +81,14 @@ export function renderEverything(root: HTMLElement, api: EverythingApi): void {
       ? `<p class="ev-empty muted">${icon('search')}Type what you remember. It looks in every note, email, attachment's text, voice note transcript, meeting and to-do at once.</p>`
       : `<p class="ev-empty muted">${icon('search-x')}Nothing matches "${escapeHtml(q)}" in any source.</p>`;
   root.innerHTML =
+    tabsHtml('everything') +
     '<div class="everything">' +
     `<h2>${icon('search')}Search everything</h2><p class="muted">notes, emails, documents, voice notes, meetings and to-dos in one place</p>` +
     '<form class="ev-form" role="search">' +
     `<input type="search" name="q" aria-label="Search everything" value="${escapeHtml(q)}" placeholder="For example: Ostavia budget, outstanding payments, Amina" autocomplete="off">` +
     `<button type="submit" class="hp-btn primary">${icon('search')}Search</button></form>` +
     filters +
-    `<div class="ev-groups">${groupsHtml(result)}</div>` +
+    `<div class="ev-groups">${groupsHtml(result, api.S.recs)}</div>` +
     empty +
     '</div>';
   const box = root.querySelector<HTMLInputElement>('input[name="q"]')!;
@@ -93,20 +99,14 @@ export function renderEverything(root: HTMLElement, api: EverythingApi): void {
     state.only = '';
     renderEverything(root, api);
   });
-  root.querySelector('.everything')!.addEventListener('click', (e) => {
-    const el = (e.target as Element).closest<HTMLElement>('[data-ev-only], [data-ev-open]');
+  bindPane(root, api, (e) => {
+    const el = (e.target as Element).closest<HTMLElement>('[data-ev-only], [data-ev-todo]');
     if (!el) return;
     e.preventDefault();
-    e.stopPropagation();
     if (el.dataset.evOnly !== undefined) {
       state.only = el.dataset.evOnly;
       renderEverything(root, api);
-      return;
-    }
-    const id = el.dataset.evOpen!;
-    // A to-do of the To-Do list names no note: its list opens instead.
-    if (api.S.recs.has(`note-${id}`)) api.openFromAnywhere(id);
-    else api.go({ type: 'todo' });
+    } else api.go({ type: 'todo' });
   });
   if (result) void meaningInto(root, api, q, result, () => draw === drawn && root.isConnected);
 }
@@ -146,7 +146,7 @@ export async function meaningInto(root: HTMLElement, api: EverythingApi, q: stri
     if (!notes.length) return void group.remove();
     group.innerHTML =
       `<h3>By meaning <span class="muted">${notes.length}</span></h3>` +
-      notes.map((n) => `<button type="button" class="ev-item" data-ev-open="${escapeHtml(n.id)}"><b>${escapeHtml(displayTitle(n))}</b><small class="muted">Similar in meaning</small></button>`).join('');
+      notes.map((n) => `<button type="button" class="ev-item" data-open="${escapeHtml(n.id)}"><b>${escapeHtml(displayTitle(n))}</b><small class="muted">Similar in meaning</small></button>`).join('');
   } catch (e) {
     if (current()) status.textContent = `Meaning search could not run: ${e instanceof Error ? e.message : String(e)}`;
   }

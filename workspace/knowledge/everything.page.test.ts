@@ -77,6 +77,7 @@ describe('Search everything', () => {
   it('groups the hits with filter buttons; a meeting makes its meeting note, a to-do opens the To-Do list', async () => {
     const { page, errors, close } = await lab();
     expect(await page.locator('.everything').innerText()).toContain('Type what you remember.');
+    expect(await page.locator('.ktabs [aria-current="page"]').innerText()).toBe('Search everything');
     await search(page, 'pumps');
     expect(await headings(page)).toEqual(['Notes 15', 'Emails 1', 'Meetings 1', 'To-dos and tasks 2']);
     expect(await filters(page)).toEqual(['All 19', 'Notes 15', 'Emails 1', 'Meetings 1', 'To-dos and tasks 2']);

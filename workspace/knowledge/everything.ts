@@ -3,13 +3,12 @@ import '../../assets/everything.css';
 import { platform } from '../../core/platform';
 import * as store from '../../core/store';
 import { renderEverything, type EverythingApi } from '../../knowledge/everything';
-import { S, ctx } from '../model/state';
-import { go, openFromAnywhere } from '../frame/nav';
 import { screens } from '../frame/screens';
+import { knowledgeApi } from './screens';
 
-/// A fresh bundle for one draw of the screen.
+/// A fresh bundle for one draw of the screen: the knowledge bundle with the platform layer and the store.
 export function everythingApi(): EverythingApi {
-  return { S, ctx, go: (v) => go(v as Parameters<typeof go>[0]), openFromAnywhere, platform, db: store };
+  return { ...knowledgeApi(), platform, db: store };
 }
 
 /// Puts Search everything among the full-page screens.
