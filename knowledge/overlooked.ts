@@ -14,6 +14,16 @@ export interface OverlookedPick<T extends RelatedNote = RelatedNote> {
   why: string;
 }
 
+// Each note's plain text in lower case, kept while the note is unchanged: the panel asks again at every opening.
+const lowered = new WeakMap<object, { html: unknown; text: string }>();
+function lowerText(n: RelatedNote): string {
+  const hit = lowered.get(n);
+  if (hit && hit.html === n.html) return hit.text;
+  const text = htmlToText(n.html ?? '').toLowerCase();
+  lowered.set(n, { html: n.html, text });
+  return text;
+}
+
 /// Whether a title is telling enough to be looked for in other texts.
 export function isDistinctive(title: string): boolean {
   const t = title.trim().toLowerCase();
@@ -32,14 +42,14 @@ export function overlooked<T extends RelatedNote>(notes: readonly T[], target: R
     taken.add(note.id);
     picks.push({ note, kind, why });
   };
-  const own = htmlToText(target.html ?? '').toLowerCase();
+  const own = lowerText(target);
   for (const n of pool) {
     const title = displayTitle(n).trim().toLowerCase();
     if (isDistinctive(title) && own.includes(title)) pick(n, 'mention', `You mention "${displayTitle(n)}" in this note`);
   }
   const ownTitle = displayTitle(target).trim().toLowerCase();
   if (isDistinctive(ownTitle)) {
-    for (const n of pool) if (htmlToText(n.html ?? '').toLowerCase().includes(ownTitle)) pick(n, 'mentioned-by', 'It mentions this note by name');
+    for (const n of pool) if (lowerText(n).includes(ownTitle)) pick(n, 'mentioned-by', 'It mentions this note by name');
   }
   for (const m of related(pool, target, limit * 2)) {
     pick(m.note, 'similar', m.shared.length ? `Similar topic, shares ${m.shared.map((t) => `#${t}`).join(' ')}` : 'Similar topic');
