@@ -98,8 +98,8 @@ export const SETTING_KEYS: readonly SettingKey[] = [
   // Settings, account and connections
   group('account'),
   text('signupUrl'),
+  // The Google sign-in's client secret is kept in the secret store, not here.
   text('loginGoogleClientId'),
-  text('loginGoogleSecret'),
   text('loginMicrosoftClientId'),
   list('mcpServers'),
 ];

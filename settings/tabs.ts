@@ -1,6 +1,7 @@
 // The Settings dialog's tabs in their order, and the renderer of each. A tab whose screen has not landed yet shows
 // its name only; a new tab screen is one renderer added to `RENDER`.
 import { drawAbout } from './about';
+import { drawAccount } from './account';
 import { drawAi } from './ai';
 import { drawAudit } from './audit';
 import { drawBackups } from './backups';
@@ -49,6 +50,7 @@ export const DEFAULT_TAB = 'general';
 
 /// The renderer of each tab by id.
 export const RENDER: Record<string, TabRenderer> = {
+  account: drawAccount,
   general: drawGeneral,
   sync: drawSync,
   voice: drawVoice,

@@ -7,6 +7,8 @@
 //   POST /token      form-encoded; grant_type authorization_code (code once, same redirect_uri, the verifier
 //                    must hash to the challenge, client_id and the client secret when one is set) or
 //                    refresh_token. Errors are 400 {error, error_description}.
+//   GET  /v1/userinfo  the OpenID Connect userinfo of `person`, for a bearer token it issued; else 401.
+//   GET  /v1.0/me      the signed-in user as Graph v1.0 describes it, for such a token; else 401 with Graph's error.
 // Certificates: `ca` is the PEM a client must trust to reach it.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
@@ -38,7 +40,20 @@ export interface OAuthPeer {
   tokenCalls: Record<string, string>[];
   /// Access tokens handed out, in order.
   issued: string[];
+  /// Whose account the profile endpoints describe.
+  person: Person;
+  /// Authorization headers the profile endpoints received, in order.
+  profileCalls: string[];
   close(): Promise<void>;
+}
+
+/// The account behind the consent page, as the profile endpoints give it.
+export interface Person {
+  name?: string;
+  email?: string;
+  emailVerified?: boolean;
+  /// Graph's `mail`, which work accounts may leave null; `email` then stands in `userPrincipalName`.
+  mail?: string | null;
 }
 
 const b64url = (b: Buffer) => b.toString('base64url');
@@ -50,7 +65,8 @@ export async function startOAuthPeer(options: { clientSecret?: string } = {}): P
   const refreshTokens = new Set<string>();
   const peer: OAuthPeer = {
     authUrl: '', tokenUrl: '', ca: cert, clientId: 'test-client', clientSecret: options.clientSecret ?? '',
-    expiresIn: 3600, rotateRefresh: false, user: {}, tokenCalls: [], issued: [],
+    expiresIn: 3600, rotateRefresh: false, user: {}, tokenCalls: [], issued: [], profileCalls: [],
+    person: { name: 'Ann Lee', email: 'ann.lee@example.com', emailVerified: true },
     close: async () => {},
   };
   const json = (res: http.ServerResponse, status: number, body: unknown) => {
@@ -111,6 +127,24 @@ export async function startOAuthPeer(options: { clientSecret?: string } = {}): P
         return json(res, 200, tokens(peer.rotateRefresh));
       }
       return json(res, 400, { error: 'unsupported_grant_type' });
+    }
+    if (req.method === 'GET' && (u.pathname === '/v1/userinfo' || u.pathname === '/v1.0/me')) {
+      const auth = String(req.headers.authorization ?? '');
+      peer.profileCalls.push(auth);
+      const p = peer.person;
+      const known = /^Bearer /.test(auth) && peer.issued.includes(auth.slice('Bearer '.length));
+      if (u.pathname === '/v1/userinfo') {
+        if (!known) return res.writeHead(401, { 'www-authenticate': 'Bearer error="invalid_token"' }).end();
+        const [given, ...family] = (p.name ?? '').split(' ');
+        return json(res, 200, { sub: '110169484474386276334', ...(p.name ? { name: p.name, given_name: given, family_name: family.join(' ') } : {}),
+          picture: 'https://example.com/photo.jpg', email: p.email, email_verified: p.emailVerified, locale: 'en' });
+      }
+      if (!known) return json(res, 401, { error: { code: 'InvalidAuthenticationToken', message: 'Access token validation failure.' } });
+      return json(res, 200, {
+        '@odata.context': 'https://graph.microsoft.com/v1.0/$metadata#users/$entity', businessPhones: [], displayName: p.name ?? null,
+        givenName: null, jobTitle: null, mail: p.mail !== undefined ? p.mail : (p.email ?? null), mobilePhone: null, officeLocation: null,
+        preferredLanguage: 'en-GB', surname: null, userPrincipalName: p.email ?? '', id: '87d349ed-44d7-43e1-9a83-5f2406dee5bd',
+      });
     }
     res.writeHead(404).end();
   });

@@ -27,7 +27,7 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('bundle', 'Quotidia', 'inspireApi'),
   ...row('global', 'The Inbox organiser', 'organize'),
   ...row('bridge', 'Quotidia', 'inspirationPersonal'),
-  ...row('tab', 'This Settings tab', 'account', 'clipper', 'team',
+  ...row('tab', 'This Settings tab', 'clipper', 'team',
     'capture', 'connections'),
 ];
 
