@@ -55,6 +55,8 @@ export interface DesktopOptions {
   handlers?: (message: (name: string, args: unknown[]) => void) => Record<string, Handler>;
   /// The page to open, as a path of the application's address (the workspace by default).
   path?: string;
+  /// Puts the page's timers on a clock the test moves with `page.clock`, starting at this moment.
+  clockAt?: Date;
 }
 
 /// One desktop page and the shell side it talks to.
@@ -111,6 +113,7 @@ export async function openDesktopApp(browser: Browser, o: DesktopOptions = {}): 
   };
 
   const context = await browser.newContext();
+  if (o.clockAt) await context.clock.install({ time: o.clockAt });
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     // As the shell does, model files come from the data folder's models folder.
