@@ -11,18 +11,16 @@ import { directClient } from '../shell/transport';
 import { userCipher } from '../shell/userkey';
 import { usePage } from '../test/browser';
 import { openDesktopApp, storedSettings, type DesktopPage } from '../test/desktop-page';
-import { browse, startOAuthPeer, type OAuthPeer } from '../test/peers/oauth-peer';
+import { browse, startOAuthPeer } from '../test/peers/oauth-peer';
 import { startSignupServer, type SignupServer } from '../test/peers/signup-server';
 
 const app = usePage();
 let server: SignupServer;
-let provider: OAuthPeer;
 beforeAll(async () => {
   server = await startSignupServer();
-  provider = await startOAuthPeer({ clientSecret: 'g-secret' });
 });
 afterAll(async () => {
-  await Promise.all([server?.close(), provider?.close()]);
+  await server?.close();
 });
 
 const freePort = () =>
@@ -73,6 +71,9 @@ describe('organisation sign-up', () => {
       expect(await resend.isDisabled()).toBe(true);
       await page.clock.runFor(1000);
       expect(await resend.textContent()).toBe('Send a new code (29 s)');
+      await page.clock.runFor(29_000);
+      expect(await resend.textContent()).toBe('Send a new code');
+      expect(await resend.isEnabled()).toBe(true);
 
       const code = server.codeFor('ann@example.com');
       const wrong = code === '0000' ? '1111' : '0000';
@@ -127,29 +128,32 @@ describe('organisation sign-up', () => {
   });
 });
 
-describe('sign-in', () => {
-  it('Sign in with Google fills name and address from userinfo and keeps the organisation; Sign out asks and forgets the token', async () => {
+// Each provider's published profile address, and what its setup asks for.
+const PROVIDERS = [
+  { label: 'Google', key: 'login-google', profile: 'https://openidconnect.googleapis.com', secret: 'g-secret', person: { name: 'Ann Lee', email: 'ann.lee@example.com', emailVerified: true } },
+  { label: 'Microsoft', key: 'login-microsoft', profile: 'https://graph.microsoft.com', secret: '', person: { name: 'Ann Lee', email: 'ann.lee@example.com', mail: null } },
+] as const;
+
+describe.each(PROVIDERS)('sign-in with $label', (p) => {
+  it('fills name and address from the profile and keeps the organisation; Sign out asks and forgets the token', async () => {
+    const provider = await startOAuthPeer({ clientSecret: p.secret });
     const port = await freePort();
     let desk!: DesktopPage;
-    const shellOf = (dataDir: string) => {
-      const oauth = oauthService(dataDir, userCipher(dataDir), {
-        http: directClient([provider.ca]), port, waitMs: 10_000, openBrowser: (url) => void browse(url, provider.ca),
-      });
-      return oauth;
-    };
+    const shellOf = (dataDir: string) =>
+      oauthService(dataDir, userCipher(dataDir), { http: directClient([provider.ca]), port, waitMs: 10_000, openBrowser: (url) => void browse(url, provider.ca) });
     const net_ = httpService({ system: directClient([provider.ca]) });
     const base = new URL(provider.authUrl).origin;
     const forgotten: string[] = [];
     desk = await openDesktopApp(app.browser, {
       handlers: () => ({
-        // Google's published addresses lead to the loopback provider, as a name server would send them there.
+        // The provider's published addresses lead to the loopback provider, as a name server would send them there.
         oauthToken: (_c: unknown, key: any, cfg: any, interactive: any) =>
           shellOf(desk.dataDir).oauthToken(key, { ...cfg, authUrl: provider.authUrl, tokenUrl: provider.tokenUrl }, interactive),
         oauthSignOut: async (_c: unknown, key: any) => {
           forgotten.push(key);
           await shellOf(desk.dataDir).oauthSignOut(key);
         },
-        http: (_c: unknown, req: any) => net_.http({ ...req, url: String(req.url).replace('https://openidconnect.googleapis.com', base) }),
+        http: (_c: unknown, req: any) => net_.http({ ...req, url: String(req.url).replace(p.profile, base) }),
       }),
     });
     try {
@@ -157,21 +161,28 @@ describe('sign-in', () => {
       await signUp(page, { name: 'Old Name', email: 'old@example.com', org: 'Acme' });
       await page.getByRole('heading', { name: 'Your account' }).waitFor();
 
-      await page.getByRole('button', { name: 'Sign in with Google' }).click();
-      await expect.poll(() => page.textContent('[data-status="account"]')).toBe('Google sign-in needs a client ID first. Paste it under "Sign-in setup" below.');
-      await page.getByLabel('Google client ID').fill('test-client');
-      await page.getByLabel('Google client secret').fill('g-secret');
-      await page.getByLabel('Google client secret').press('Tab');
-      await expect.poll(() => page.getByLabel('Google client secret').getAttribute('placeholder')).toBe('Saved');
-      expect(await page.getByLabel('Google client secret').inputValue()).toBe('');
+      const signIn = page.getByRole('button', { name: `Sign in with ${p.label}` });
+      await signIn.click();
+      await expect.poll(() => page.textContent('[data-status="account"]')).toBe(`${p.label} sign-in needs a client ID first. Paste it under "Sign-in setup" below.`);
+      await page.getByLabel(`${p.label} client ID`).fill('test-client');
+      if (p.secret) {
+        const secret = page.getByLabel('Google client secret');
+        await secret.fill(p.secret);
+        await secret.press('Tab');
+        await expect.poll(() => secret.getAttribute('placeholder')).toBe('Saved');
+        expect(await secret.inputValue()).toBe('');
+      }
 
-      provider.person = { name: 'Ann Lee', email: 'ann.lee@example.com', emailVerified: true };
-      await page.getByRole('button', { name: 'Sign in with Google' }).click();
+      provider.person = { ...p.person };
+      await signIn.click();
       await page.getByText('Signed in as ann.lee@example.com.').waitFor();
       const s = await storedSettings(page);
-      expect(s.account).toMatchObject({ name: 'Ann Lee', email: 'ann.lee@example.com', org: 'Acme', via: 'google', verified: true });
-      expect(JSON.stringify(s)).not.toContain('g-secret');
-      expect(await desk.secrets.get('loginGoogleSecret')).toBe('g-secret');
+      expect(s.account).toMatchObject({ name: 'Ann Lee', email: 'ann.lee@example.com', org: 'Acme', via: p.label.toLowerCase(), verified: true });
+      if (p.secret) {
+        expect(JSON.stringify(s)).not.toContain(p.secret);
+        expect(await desk.secrets.get('loginGoogleSecret')).toBe(p.secret);
+      }
+      expect(provider.profileCalls).toEqual([`Bearer ${provider.issued.at(-1)}`]);
       expect(await page.inputValue('[data-acc="name"]')).toBe('Ann Lee');
 
       await page.getByRole('button', { name: 'Sign out' }).click();
@@ -180,11 +191,12 @@ describe('sign-in', () => {
       await dialog.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('heading', { name: 'Create your account' }).waitFor();
       expect((await storedSettings(page)).account).toBeUndefined();
-      expect(forgotten).toEqual(['login-google']);
-      await expect(shellOf(desk.dataDir).oauthToken('login-google', { clientId: 'test-client', tokenUrl: provider.tokenUrl }, false)).rejects.toThrow('Not signed in.');
+      expect(forgotten).toEqual([p.key]);
+      await expect(shellOf(desk.dataDir).oauthToken(p.key, { clientId: 'test-client', tokenUrl: provider.tokenUrl }, false)).rejects.toThrow('Not signed in.');
       expect(desk.errors).toEqual([]);
     } finally {
       await desk.close();
+      await provider.close();
     }
   });
 });
