@@ -202,6 +202,18 @@ describe('Sign up', () => {
     expect(await stored()).toEqual({});
   });
 
+  it('Escape in a box of the card cancels the card and leaves the Settings dialog open', async () => {
+    await fill({ name: 'Ann', email: 'ann+esc@example.com', url: server.url });
+    press('Sign up');
+    await vi.waitFor(() => expect(card()).not.toBeNull());
+    card()!.querySelector('.qm-digit')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(status()).toBe('Sign-up cancelled: the email was not confirmed.'));
+    expect(document.querySelector('.qm-settings')).not.toBeNull();
+    // Once the card is gone, Escape closes the dialog again.
+    document.querySelector('[data-acc="name"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(document.querySelector('.qm-settings')).toBeNull());
+  });
+
   it('a server that sends no code registers the profile unconfirmed, its address stored', async () => {
     server.sendsCodes = false;
     await fill({ name: 'Ann', email: 'ann@example.com', url: server.url });

@@ -1,6 +1,7 @@
 // The card a person types an e-mailed confirmation code into: one box per digit, typing and pasting that move
 // between the boxes, Confirm, "Send a new code" after a cool-down, and Cancel. It knows nothing of the server.
 import { PAGE_CLOCK, type Clock } from '../core/clock';
+import { onEscape } from '../core/escape';
 import { escapeHtml } from '../core/text';
 import { CODE_LENGTH, REASONS } from './codes';
 import './more.css';
@@ -59,10 +60,22 @@ export function askCode(host: HTMLElement, o: CodeCardOptions): Promise<boolean>
     status.textContent = text;
     status.classList.toggle('set-error', error);
   };
+  // Escape goes to the top-most layer only, so the open card is one: it cancels the card, not the dialog under it.
+  const offEscape = onEscape(() => end(false));
+  // A card taken away with the tab's content (or the dialog) gives Escape back to the layers below.
+  const gone = new MutationObserver(() => {
+    if (!card.isConnected) stop();
+  });
+  gone.observe(document, { childList: true, subtree: true });
+  const stop = () => {
+    offEscape();
+    gone.disconnect();
+    clock.clear(timer);
+  };
   const end = (ok: boolean) => {
     if (ended) return;
     ended = true;
-    clock.clear(timer);
+    stop();
     card.remove();
     finish(ok);
   };
@@ -154,12 +167,6 @@ export function askCode(host: HTMLElement, o: CodeCardOptions): Promise<boolean>
   });
   card.addEventListener('keydown', (e) => {
     const k = inputs.indexOf(e.target as HTMLInputElement);
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-      end(false);
-      return;
-    }
     if (k < 0) return;
     if (e.key === 'Backspace' && !inputs[k].value && k > 0) {
       e.preventDefault();
