@@ -172,16 +172,16 @@ export async function drawAccount(section: HTMLElement): Promise<void> {
       section.querySelector<HTMLDetailsElement>('[data-setup-section]')!.open = true;
       return;
     }
-    S.settings[l.clientKey] = clientId;
-    let clientSecret = '';
-    if (l.secretKey) {
-      const typed = value('[data-login-secret]');
-      if (typed) await platform.secretSet(l.secretKey, typed);
-      clientSecret = typed || (await platform.secretGet(l.secretKey).catch(() => ''));
-    }
-    await write();
-    status(`Opening ${l.label} in your browser…`);
     try {
+      S.settings[l.clientKey] = clientId;
+      let clientSecret = '';
+      if (l.secretKey) {
+        const typed = value('[data-login-secret]');
+        if (typed) await platform.secretSet(l.secretKey, typed);
+        clientSecret = typed || (await platform.secretGet(l.secretKey).catch(() => ''));
+      }
+      await write();
+      status(`Opening ${l.label} in your browser…`);
       const token = await platform.oauthToken(l.key, { ...l.cfg, clientId, ...(clientSecret ? { clientSecret } : {}) }, { interactive: true });
       const r = await platform.http({ url: l.profileUrl, headers: { Authorization: `Bearer ${token}` } });
       if (r.status >= 400) throw new Error(`${l.label} did not return your profile (HTTP ${r.status}).`);
