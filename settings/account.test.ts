@@ -249,7 +249,7 @@ describe('Sign in with Google and Microsoft', () => {
     expect(document.querySelector<HTMLDetailsElement>('[data-setup-section]')!.open).toBe(true);
   });
 
-  it('Google: the secret goes to the secret store only, the profile takes name and address and keeps the organisation', async () => {
+  it('Google: the client secret goes to the secret store, never into the record in the clear; the profile takes name and address and keeps the organisation', async () => {
     await freshSettings({ account: { name: 'Old', email: 'old@example.com', org: 'Acme', created: 1000, verified: false }, loginGoogleSecret: 'g-secret' });
     await open();
     // A secret an earlier version left in the record has moved into the secret store.

@@ -119,7 +119,7 @@ describe('waits before another code', () => {
     ['five codes in the hour: wait until the first is an hour old', [T, T + M, T + 2 * M, T + 3 * M, T + 4 * M], T + 5 * M, 55 * 60],
     ['the first of five just left the hour', [T, T + M, T + 2 * M, T + 3 * M, T + 4 * M], T + 60 * M, 0],
     ['old sends do not count', [T - 120 * M, T - 90 * M, T - 61 * M, T, T + M], T + 2 * M, 0],
-  ])('hourlyWait: %s', (_why, sent, now, wait) => {
+  ])('hourlyWait, so new codes cannot turn five tries each into unbounded guessing: %s', (_why, sent, now, wait) => {
     expect(hourlyWait(sent, now)).toBe(wait);
   });
 });

@@ -11,7 +11,7 @@ describe('profileFrom', () => {
     ['a userPrincipalName without a dot after the @', 'microsoft', { displayName: 'Ann', mail: '', userPrincipalName: 'ann@contoso' }, undefined],
     ['userinfo with a verified address', 'google', { sub: '1', name: ' Bo Ek ', email: ' bo@example.org ', email_verified: true }, { name: 'Bo Ek', email: 'bo@example.org', verified: true }],
     ['userinfo without a name takes the part before the @', 'google', { email: 'bo.ek@example.org', email_verified: true }, { name: 'bo.ek', email: 'bo.ek@example.org', verified: true }],
-    ['userinfo whose address is not verified: kept unconfirmed', 'google', { name: 'Bo', email: 'bo@example.org', email_verified: false }, { name: 'Bo', email: 'bo@example.org', verified: false }],
+    ['userinfo whose address Google did not verify stays unconfirmed, since a sign-in confirms only what the provider checked', 'google', { name: 'Bo', email: 'bo@example.org', email_verified: false }, { name: 'Bo', email: 'bo@example.org', verified: false }],
     ['userinfo without email_verified: kept unconfirmed', 'google', { name: 'Bo', email: 'bo@example.org' }, { name: 'Bo', email: 'bo@example.org', verified: false }],
     ['userinfo without an address', 'google', { name: 'Bo', sub: '1' }, undefined],
     ['no profile at all', 'google', undefined, undefined],
