@@ -182,7 +182,12 @@ export function renderList(): void {
   const title = document.getElementById('list-title');
   const count = document.getElementById('list-count');
   const tools = document.getElementById('list-tools');
-  if (title) title.textContent = listTitle(view, nbName);
+  if (title) {
+    // While the title names the user's notebook, tag or search, the screen language leaves it as typed.
+    if (view.type === 'notebook' || view.type === 'tag' || view.type === 'search') title.setAttribute('translate', 'no');
+    else title.removeAttribute('translate');
+    title.textContent = listTitle(view, nbName);
+  }
   if (tools) tools.innerHTML = toolsHtml(view, S.cards);
   body.classList.toggle('cards', S.cards && !SPECIAL_BODIES.has(view.type));
   if (SPECIAL_BODIES.has(view.type)) {

@@ -53,18 +53,19 @@ function isActive(view: View, type: string, id?: string): boolean {
   return view.type === type && (id === undefined || view.id === id);
 }
 
-function row(view: View, o: { type: string; id?: string; label: string; icon: string; count?: number; indent?: number; saved?: string }): string {
+// A row whose label is a name the user gave carries translate="no": the screen language leaves it as typed.
+function row(view: View, o: { type: string; id?: string; label: string; icon: string; count?: number; indent?: number; saved?: string; own?: boolean }): string {
   const cls = `nav-row${o.indent ? ` indent${o.indent > 1 ? '2' : ''}` : ''}${isActive(view, o.type, o.id) ? ' active' : ''}`;
   return (
     `<button type="button" class="${cls}" data-nav="${escapeHtml(o.type)}"${o.id !== undefined ? ` data-id="${escapeHtml(o.id)}"` : ''}` +
-    `${o.saved ? ` data-saved="${escapeHtml(o.saved)}"` : ''}>${icon(o.icon)}<span class="nav-label">${escapeHtml(o.label)}</span>` +
+    `${o.saved ? ` data-saved="${escapeHtml(o.saved)}"` : ''}${o.own ? ' translate="no"' : ''}>${icon(o.icon)}<span class="nav-label">${escapeHtml(o.label)}</span>` +
     `${o.count ? `<span class="nav-count">${o.count}</span>` : ''}</button>`
   );
 }
 
 function tagRows(view: View, nodes: readonly TagNode[], depth: number, out: string[]): void {
   for (const t of nodes) {
-    out.push(row(view, { type: 'tag', id: t.path, label: t.name, icon: depth ? 'corner-down-right' : 'tag', count: t.count, indent: depth }));
+    out.push(row(view, { type: 'tag', id: t.path, label: t.name, icon: depth ? 'corner-down-right' : 'tag', count: t.count, indent: depth, own: true }));
     tagRows(view, t.children, depth + 1, out);
   }
 }
@@ -82,15 +83,15 @@ export function navHtml(view: View, model: NavModel, books: readonly Rec[], save
     }
     if (section.title === 'My Notebooks') {
       for (const n of model.shortcutNotes) {
-        out.push(`<button type="button" class="nav-row indent" data-note-open="${escapeHtml(n.id)}">${icon('file-text')}<span class="nav-label">${escapeHtml(displayTitle(n))}</span></button>`);
+        out.push(`<button type="button" class="nav-row indent" data-note-open="${escapeHtml(n.id)}" translate="no">${icon('file-text')}<span class="nav-label">${escapeHtml(displayTitle(n))}</span></button>`);
       }
     }
   }
   out.push(`<div class="nav-head nav-head-tools"><span>Notebooks</span><button type="button" class="icon-btn nav-add" data-act="new-notebook" title="New notebook" aria-label="New notebook">${icon('plus')}</button></div>`);
   for (const group of stacks(books)) {
-    if (group.stack) out.push(`<div class="nav-stack">${icon('layers')}<span class="nav-label">${escapeHtml(group.stack)}</span></div>`);
+    if (group.stack) out.push(`<div class="nav-stack" translate="no">${icon('layers')}<span class="nav-label">${escapeHtml(group.stack)}</span></div>`);
     for (const nb of group.notebooks) {
-      out.push(row(view, { type: 'notebook', id: nb.id, label: nb.name, icon: 'book', count: counts.notebooks.get(nb.id) ?? 0, indent: group.stack ? 1 : 0 }));
+      out.push(row(view, { type: 'notebook', id: nb.id, label: nb.name, icon: 'book', count: counts.notebooks.get(nb.id) ?? 0, indent: group.stack ? 1 : 0, own: true }));
     }
   }
   const tags = model.tags;
@@ -100,7 +101,7 @@ export function navHtml(view: View, model: NavModel, books: readonly Rec[], save
   }
   if (saved.length) {
     out.push('<div class="nav-head">Saved searches</div>');
-    for (const s of saved) out.push(row(view, { type: 'search', id: String(s.query ?? ''), label: String(s.name ?? s.query ?? ''), icon: 'search', saved: s.id }));
+    for (const s of saved) out.push(row(view, { type: 'search', id: String(s.query ?? ''), label: String(s.name ?? s.query ?? ''), icon: 'search', saved: s.id, own: true }));
   }
   out.push('<div class="nav-head nav-divider"></div>');
   out.push(row(view, { type: 'trash', label: 'Trash', icon: 'trash-2', count: counts.trash }));
