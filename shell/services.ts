@@ -7,6 +7,7 @@ import { confirmDialog, systemDialogs } from './dialogs';
 import { endpointService } from './endpoints';
 import { openExternal } from './external';
 import { folderService } from './folders';
+import { readHighlights } from './highlights';
 import { httpService } from './http';
 import { mcpCall, mcpTools, type ToolServer } from './mcp';
 import { modelService } from './models';
@@ -64,6 +65,9 @@ export function wireServices(shell: ShellContext): void {
   HANDLERS.fsWrite = (_call, root, rel, bytes) => folders.fsWrite(root, rel, bytes);
   HANDLERS.fsRemove = (_call, root, rel) => folders.fsRemove(root, rel);
   HANDLERS.fsList = (_call, root, rel) => folders.fsList(root, rel ?? '');
+
+  // Book highlights shared by the maker's other applications, read afresh at every ask.
+  HANDLERS.inspirationPersonal = () => readHighlights(shell.env.appData);
 
   // Offline models in the data folder's models folder, fetched with the direct client; test runs name their own hub.
   const models = modelService({ dir: join(dataDir, 'models'), hub: process.env.QM_MODEL_HUB || undefined }, directClient(), progressSender());

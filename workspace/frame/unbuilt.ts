@@ -26,7 +26,6 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('bundle', 'The Inbox organiser', 'organizeApi'),
   ...row('bundle', 'Quotidia', 'inspireApi'),
   ...row('global', 'The Inbox organiser', 'organize'),
-  ...row('bridge', 'Quotidia', 'inspirationPersonal'),
   ...row('tab', 'This Settings tab', 'clipper', 'team',
     'capture', 'connections'),
 ];
