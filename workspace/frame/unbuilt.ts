@@ -17,14 +17,12 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('action', 'Integrations', 'open-integrations'),
-  ...row('view', 'Quotidia', 'inspiration'),
   ...row('view', 'Document Intelligence', 'documents'),
   ...row('step', 'Calendar and e-mail capture', 'calendar-capture'),
   ...row('step', 'Scanning a document', 'scanner'),
   ...row('bundle', 'The features module', 'featuresApi'),
   ...row('bundle', 'The import screens', 'captureApi'),
   ...row('bundle', 'The Inbox organiser', 'organizeApi'),
-  ...row('bundle', 'Quotidia', 'inspireApi'),
   ...row('global', 'The Inbox organiser', 'organize'),
   ...row('tab', 'This Settings tab', 'clipper', 'team',
     'capture', 'connections'),

@@ -24,6 +24,7 @@ import { renderCloudAI } from '../../ai/cloudai';
 import { registerStudio } from '../speech/studio';
 import { registerKnowledge } from '../knowledge/screens';
 import { registerEverything } from '../knowledge/everything';
+import { registerQuotidia } from '../inspire/screens';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();
@@ -74,6 +75,7 @@ export function registerScreens(): void {
   registerStudio();
   registerKnowledge();
   registerEverything();
+  registerQuotidia();
   screens.builtInTemplates = () => BUILT_IN;
   noteCommands.run = (id) => runCommand(id).catch(failed('That did not work'));
   noteCommands.attachFiles = (files) => attachFiles(files).catch(failed('The files could not be attached'));
