@@ -46,7 +46,7 @@ const viaPlatform: FetchFn = async (url, init) => {
   };
 };
 
-async function make(): Promise<Inspiration> {
+async function make(autoUpdate = true): Promise<Inspiration> {
   const { default: raw } = await import('../../assets/inspiration/quotes.json?raw');
   const s = createInspiration({
     bundled: JSON.parse(raw),
@@ -56,7 +56,7 @@ async function make(): Promise<Inspiration> {
     personal: () => platform.readPersonalQuotes(),
   });
   await s.load();
-  stopUpdates = s.startAutoUpdate();
+  if (autoUpdate) stopUpdates = s.startAutoUpdate();
   return s;
 }
 
@@ -343,9 +343,13 @@ async function checkNow(area: HTMLElement): Promise<void> {
   await setKv('settings', S.settings);
   stopUpdates?.();
   stopUpdates = null;
-  made = null;
-  const s = await service();
+  // The forced check goes first and the automatic updates start after it, so the message tells what this
+  // check brought instead of "up to date" after an automatic check took the same answer a moment earlier.
+  made = make(false);
+  made.catch(() => (made = null));
+  const s = await made;
   const r = await s.checkForUpdate({ force: true });
+  stopUpdates = s.startAutoUpdate();
   view.panel = true;
   draw(area, s);
   view.message = resultMessage(r);
