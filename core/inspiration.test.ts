@@ -254,3 +254,21 @@ describe('the helpers', () => {
     expect(dedupeKey({ text: '  Ça  va! ', author: 'Zoë' })).toBe('ca va|zoe');
   });
 });
+
+describe('the shipped catalogue', () => {
+  it('is valid with strict duplicates, every verified entry has a reflection, and the tags name the categories', async () => {
+    const { readFileSync } = await import('node:fs');
+    const shipped = JSON.parse(readFileSync(new URL('../assets/inspiration/quotes.json', import.meta.url), 'utf8')) as Catalogue;
+    expect(validateCatalogue(shipped)).toEqual([]);
+    expect(shipped.version).toMatch(/^\d{4}\.\d{2}\.\d{2}\.\d+$/);
+    const { CATEGORY_NAME } = await import('./inspiration');
+    const tag = (c: string) => CATEGORY_NAME[c].toLowerCase().replace('&', '').replace(/\s+/g, ' ').trim().replace(/ /g, '-');
+    for (const q of shipped.quotes) {
+      expect(q.id, q.id).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/);
+      expect(q.tags, q.id).toEqual(q.categories.map(tag));
+      if (q.status === 'verified') expect(q.reflection, q.id).toBeTruthy();
+      else expect(q.note, q.id).toBeTruthy();
+    }
+    expect(new Set(shipped.quotes.map((q) => q.status))).toEqual(new Set(['verified', 'attributed', 'disputed']));
+  });
+});
