@@ -74,8 +74,8 @@ const PAGE = `
 </aside>
 <header class="list-head"><h2 id="list-title" translate="no">Calendar</h2></header>
 <div id="list-body"><div class="note-card"><span class="chip">Home</span><b>Calendar</b></div></div>
-<div id="note-head"><span class="tag-chip">Home</span><button aria-label="Save">Save</button><button>Save changes</button></div>
-<div id="toolbar"><div class="ProseMirror" contenteditable="true"><p>Insert</p></div></div>
+<div id="note-head"><select class="nb-select"><option>Calendar</option></select><span class="tag-chip">Home</span><button aria-label="Save">Save</button><button>Save changes</button></div>
+<div id="toolbar"><select class="tb-style"><option>Normal text</option></select><div class="ProseMirror" contenteditable="true"><p>Insert</p></div></div>
 <div id="editor"><p>Settings</p></div>
 <div role="dialog"><h2 class="qm-dialog-title">Settings</h2><p>Settings</p></div>`;
 
@@ -93,6 +93,8 @@ describe('translating the page', () => {
     expect(text('#note-head button')).toEqual(['Speichern', 'Save changes']);
     expect(document.querySelector('#note-head button')!.getAttribute('aria-label')).toBe('Speichern');
     expect(text('.ProseMirror p, #editor p')).toEqual(['Insert', 'Settings']);
+    // The toolbar's own choices are translated; the notebook choice lists the user's names.
+    expect([text('.tb-style option'), text('.nb-select option')]).toEqual([['Normaler Text'], ['Calendar']]);
     expect(text('.qm-dialog-title, [role="dialog"] p')).toEqual(['Einstellungen', 'Settings']);
   });
 

@@ -80,7 +80,7 @@ export const AREAS = [
 /// The user's own words inside those areas, never translated.
 export const SKIP = [
   '[translate="no"]', '.note-card', '.tag-chip', '.chip', '.ProseMirror', '[contenteditable]', '#editor',
-  'script', 'style', 'textarea', 'input', 'select',
+  'script', 'style', 'textarea', 'input', '.nb-select',
 ].join(', ');
 
 let inUse = 'en';
