@@ -22,8 +22,6 @@ export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('step', 'Scanning a document', 'scanner'),
   ...row('bundle', 'The features module', 'featuresApi'),
   ...row('bundle', 'The import screens', 'captureApi'),
-  ...row('bundle', 'The Inbox organiser', 'organizeApi'),
-  ...row('global', 'The Inbox organiser', 'organize'),
   ...row('tab', 'This Settings tab', 'clipper', 'team',
     'capture', 'connections'),
 ];

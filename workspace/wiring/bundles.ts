@@ -26,6 +26,7 @@ import { decideProposal, proposals } from '../services/proposals';
 import { voiceMembers } from '../speech/spoken';
 import { studioMembers } from '../speech/studio';
 import { takeSharedItems } from '../overlays/shared-items';
+import { organize } from '../knowledge/organize';
 
 /// Locks that note under a passphrase with the HTML it holds now; nothing when it is gone or locked already.
 async function lockById(id: string, passphrase: string): Promise<Note | undefined> {
@@ -67,6 +68,7 @@ function everyone() {
     note,
     exportAll,
     takeSharedItems,
+    organize: () => organize(),
   };
 }
 

@@ -14,6 +14,7 @@ import { quick } from '../note/commands';
 import { obsidianSync } from '../services/vault';
 import { noteAiMenu } from '../note/ai';
 import { listen } from '../speech/reading';
+import { organize } from '../knowledge/organize';
 import { duplicatesPanel, expiryPanel, importFolder, relatedPanel, setExpiry, shortcutSheet } from '../overlays/panels';
 
 function reported(what: string, work: () => Promise<unknown>): () => void {
@@ -49,6 +50,7 @@ export function paletteOps(): PaletteOps {
     aiMenu: () => noteAiMenu(),
     listenSummary: () => void listen('note'),
     briefing: () => void listen('briefing'),
+    organise: () => organize(true),
   };
 }
 
