@@ -24,7 +24,7 @@ describe('suggestionFrom', () => {
     ['neither a notebook nor a strong enough tag gives nothing',
       [match(0.2, '', ['a']), match(0.2, '', ['b']), match(0.2, '', ['c'])], [], null],
   ] as const)('%s', (_label, matches, carried, want) => {
-    const got = suggestionFrom(matches as RelatedMatch[], { tags: [...carried] });
+    const got = suggestionFrom(matches, { tags: [...carried] });
     if (want && got) expect({ ...got, share: Math.round(got.share * 1000) / 1000 }).toEqual(want);
     else expect(got).toEqual(want);
   });
