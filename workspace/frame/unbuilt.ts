@@ -17,7 +17,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('action', 'Integrations', 'open-integrations'),
-  ...row('view', 'Document Intelligence', 'documents'),
   ...row('step', 'Calendar and e-mail capture', 'calendar-capture'),
   ...row('step', 'Scanning a document', 'scanner'),
   ...row('bundle', 'The features module', 'featuresApi'),

@@ -25,6 +25,7 @@ import { registerStudio } from '../speech/studio';
 import { registerKnowledge } from '../knowledge/screens';
 import { registerEverything } from '../knowledge/everything';
 import { registerQuotidia } from '../inspire/screens';
+import { registerDocuments } from '../knowledge/documents';
 
 const homeSoon = debounce(() => {
   if (S.view.type === 'home') renderHome();
@@ -76,6 +77,7 @@ export function registerScreens(): void {
   registerKnowledge();
   registerEverything();
   registerQuotidia();
+  registerDocuments();
   screens.builtInTemplates = () => BUILT_IN;
   noteCommands.run = (id) => runCommand(id).catch(failed('That did not work'));
   noteCommands.attachFiles = (files) => attachFiles(files).catch(failed('The files could not be attached'));
