@@ -18,7 +18,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('action', 'Integrations', 'open-integrations'),
   ...row('step', 'Calendar and e-mail capture', 'calendar-capture'),
-  ...row('step', 'Scanning a document', 'scanner'),
   ...row('bundle', 'The features module', 'featuresApi'),
   ...row('bundle', 'The import screens', 'captureApi'),
   ...row('tab', 'This Settings tab', 'clipper', 'team',

@@ -126,9 +126,8 @@ describe('Home sections', () => {
     expect(texts(newsHtml(), '.hp-more summary')).toEqual(['3 more updates']);
   });
 
-  // The scanner and the tool-server connection are not built: their add-ins say so instead of "Ready", and cannot
-  // be pressed.
-  const WAITING = ['Not available yet', 'Not available yet', 'Ready'];
+  // The tool-server connection is not built: its add-in says so instead of "Ready", and cannot be pressed.
+  const WAITING = ['Ready', 'Not available yet', 'Ready'];
   it.each([
     ['nothing set up', {}, ['Set up', 'On', 'Ready', ...WAITING], 'Connect a vault'],
     ['a vault and the system voices', { obsidian: { folder: '/v' }, ttsEngine: 'system' }, ['Connected', 'Set up', 'Ready', ...WAITING], 'Open Obsidian sync'],
@@ -140,7 +139,7 @@ describe('Home sections', () => {
     root.innerHTML = html;
     const addIns = [...root.querySelectorAll<HTMLButtonElement>('.hp-addin')].map((b) => [b.querySelector('b')!.textContent, b.disabled, b.title, b.dataset.hp ?? null]);
     expect(addIns.slice(3)).toEqual([
-      ['Document scanner', true, 'Scanning a document: not available yet.', null],
+      ['Document scanner', false, '', 'palette'],
       ['Claude connection (MCP)', true, 'This Settings tab: not available yet.', null],
       ['Phone and web app', false, '', 'settings:about'],
     ]);

@@ -17,14 +17,20 @@ import { deliverHtml } from './deliver';
 import { pickTemplate } from './templates';
 import { recordVoiceNote } from '../speech/recording';
 import { dictate } from '../speech/dictation';
-import { notBuilt } from '../frame/unbuilt';
+import { scanUi } from '../../io/scanner';
 
 /// The refusal of a command that changes a note in the Trash.
 export const IN_TRASH = 'This note is in the trash. Restore it, or open another note, first.';
 /// The refusal of a command that changes a locked note not unlocked in this run.
 export const UNLOCK_FIRST = 'Unlock this note first.';
-/// Scanning waits for the document scanner.
-export const NO_SCANNER = notBuilt('step', 'scanner');
+/// What a stored scan says.
+export const SCAN_ADDED = 'Scan added. Words in it become searchable.';
+
+/// The name a scan is stored under: "Scan ", the local day, short month, hour and minute, ".png".
+export function scanName(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Scan ${now.getDate()} ${now.toLocaleString(undefined, { month: 'short' })} ${two(now.getHours())}:${two(now.getMinutes())}.png`;
+}
 
 // Commands that put something into the note, refused on a note that cannot take it.
 const WRITES = new Set(['sketch', 'voice', 'dictate', 'scan', 'image', 'file']);
@@ -102,6 +108,16 @@ async function footnote(): Promise<void> {
   if (text) editorHandle()?.insertFootnote(text);
 }
 
+// The page comes back into the note that was open when the scanner opened.
+async function scanDocument(): Promise<void> {
+  const noteId = S.current!;
+  const png = await scanUi({ openFiles: (o) => platform.openFiles(o) });
+  if (!png) return;
+  const info = await addFile(png, { name: scanName(), type: 'image/png' });
+  await place(noteId, [fileBlock(info)]);
+  toast(SCAN_ADDED);
+}
+
 async function pick(accept: string): Promise<void> {
   const files = await platform.openFiles({ accept, multiple: true });
   if (files.length) await attachFiles(files);
@@ -112,7 +128,7 @@ const RUN: Record<string, () => unknown> = {
   sketch: newSketch,
   voice: recordVoiceNote,
   dictate,
-  scan: () => toast(NO_SCANNER),
+  scan: scanDocument,
   footnote,
   image: () => pick('image/*'),
   file: () => pick(''),
