@@ -31,3 +31,4 @@ export { entries as auditEntries } from '../core/audit';
 export { parseIcs } from '../io/ics';
 export { importEvents } from '../io/events';
 export { parseEml } from '../io/email';
+export { setText } from '../io/textindex';
