@@ -52,7 +52,7 @@ beforeAll(async () => {
 afterAll(() => close?.());
 
 const screen = () => page.getByRole('dialog', { name: 'Scan a document' });
-const noteHtml = () => page.evaluate((id) => (window.QmWs.S.recs.get(`note-${id}`) as { html: string }).html, NOTE.id as string);
+const noteHtml = () => page.evaluate((id) => (window.QmWs.S.recs.get(`note-${id}`) as unknown as { html: string }).html, NOTE.id as string);
 const liveTracks = () => page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
 
 async function openScanner(): Promise<void> {
