@@ -17,7 +17,7 @@ import { deliverHtml } from './deliver';
 import { pickTemplate } from './templates';
 import { recordVoiceNote } from '../speech/recording';
 import { dictate } from '../speech/dictation';
-import { scanUi } from '../../io/scanner';
+import { scanUi } from '../../io/scan-screen';
 
 /// The refusal of a command that changes a note in the Trash.
 export const IN_TRASH = 'This note is in the trash. Restore it, or open another note, first.';
