@@ -6,6 +6,7 @@ import { displayTitle, escapeHtml } from '../core/text';
 import { icon } from '../core/icons';
 import { factsOf } from './facts';
 import { bindPane, type KnowledgeApi } from './views';
+import './documents.css';
 
 /// An attachment as the local store keeps it, as far as this screen reads it.
 export interface StoredAttachment {

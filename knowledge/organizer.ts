@@ -6,6 +6,7 @@ import { icon } from '../core/icons';
 import { newNotebook, normaliseTags, touch, type Note, type Notebook, type Rec } from '../core/records';
 import { displayTitle, escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
+import './organizer.css';
 import { buildGraph } from './graph';
 import { related, type RelatedMatch, type RelatedNote } from './related';
 
