@@ -110,6 +110,7 @@ const PALETTE_RUNS: [label: string, fact: string][] = [
   ['Find duplicate notes', 'dialog:Possible duplicate notes'],
   ['Set expiry date on this note', 'dialog:Expiry date'],
   ['Expiring documents', 'dialog:Expiring documents'],
+  ['Organise my Inbox', 'dialog:Organise my Inbox'],
   ['Keyboard shortcuts', 'dialog:Keyboard shortcuts'],
   ['Import a folder', 'file picker'],
   ['New note', 'note:'],
@@ -126,8 +127,8 @@ const PALETTE_RUNS: [label: string, fact: string][] = [
   ['Focus mode', 'focus mode'],
   ['Trash', 'list:Trash'],
 ];
-// The one command whose work has not landed.
-const PALETTE_WAITING = ['Organise my Inbox'];
+// The commands whose work has not landed: none now.
+const PALETTE_WAITING: string[] = [];
 
 describe('the command palette', () => {
   it('names every command: each is pressed below or waits for its feature', () => {
@@ -153,7 +154,7 @@ describe('the command palette', () => {
     await context.close();
   });
 
-  it.each(PALETTE_WAITING)('"%s" is listed as not available yet and cannot be pressed', async (label) => {
+  if (PALETTE_WAITING.length) it.each(PALETTE_WAITING)('"%s" is listed as not available yet and cannot be pressed', async (label) => {
     const { page, context } = await openApp(app.browser, app.url);
     await page.click('#search-trigger');
     await page.keyboard.type(label);
