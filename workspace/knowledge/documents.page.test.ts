@@ -1,10 +1,11 @@
-// Document Intelligence in Chromium: a PDF with a text layer, a picture whose words are in the
+// Document Intelligence in Chromium: a PDF whose text layer the attachment indexer reads, a picture whose words are in the
 // index and a recording that is never listed; the three panels, Find, ticking and the hand-over to the AI chat.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePage } from '../../test/browser';
 import { openWorkspaceLab } from '../../test/workspace-lab';
 import { seedStore } from '../../test/seeded-lab';
+import { bundleModules, serveWorkers } from '../../test/bundle';
 import { hexNote, openFromSidebar, replaceLibrary } from '../../test/knowledge-page';
 import { makePdf } from '../../test/pdfs';
 import { textPng } from '../../test/scans';
@@ -26,16 +27,16 @@ beforeAll(async () => {
   ({ page, errors, close } = await openWorkspaceLab(app.browser, app.url, (context) => seedStore(app, context, {
     kv: { settings: { ai: { provider: 'openai', url: 'http://127.0.0.1:9/v1', model: 'gpt-test' } } }, secrets: { 'ai:openai': 'sk-never-used' },
   })));
-  const files = { pdf: b64(await makePdf(1, () => LEASE)), png: b64(textPng(['INVOICE 4711'])), audio: b64(new Uint8Array([26, 69, 223, 163])), pdfText: `Page 1 ${LEASE.join(' ')}` };
+  // The PDF reader's worker comes from the lab's own bundle.
+  await serveWorkers(page.context(), (await bundleModules({ ws: 'test/workspace-page-entry.ts' })).workers);
+  const files = { pdf: b64(await makePdf(1, () => LEASE)), png: b64(textPng(['INVOICE 4711'])), audio: b64(new Uint8Array([26, 69, 223, 163])) };
   const hashes = await page.evaluate(async (f) => {
     const bytes = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
     const { addFile, setText } = window.QmWs;
     const pdf = await addFile(bytes(f.pdf), { name: 'Lease.pdf', type: 'application/pdf' });
     const png = await addFile(bytes(f.png), { name: 'invoice.png', type: 'image/png' });
     const rec = await addFile(bytes(f.audio), { name: 'memo.webm', type: 'audio/webm' });
-    // The words as the indexer leaves them: the PDF's page on one line, the picture's recognised words.
-    // (The lab page cannot start the PDF reader's worker; reading PDFs has its own page test.)
-    await setText(pdf.hash, f.pdfText);
+    // The picture's words as recognition leaves them in the index; the PDF is read by the indexer below.
     await setText(png.hash, 'INVOICE 4711 paid by card');
     return { pdf: pdf.hash, png: png.hash, rec: rec.hash };
   }, files);
@@ -43,6 +44,8 @@ beforeAll(async () => {
     hexNote(1, { title: 'Flat', files: [hashes.pdf, hashes.rec] }),
     hexNote(2, { title: 'Receipts', files: [hashes.png] }),
   ]);
+  const read = await page.evaluate(async (h) => [await window.vellora!.runIndexer(), window.vellora!.ocr!.textFor(h)], hashes.pdf);
+  expect(read).toEqual([{ indexed: 1, failed: 0, unavailable: 0 }, `Page 1 ${LEASE.join(' ')}`]);
 });
 afterAll(() => close?.());
 
