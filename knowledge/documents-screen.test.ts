@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Note } from '../core/records';
-import { documentsOf, factsHtml, summaryHtml, tableHtml, tablesOf, type StoredAttachment } from './documents-screen';
+import { documentsOf, factsHtml, renderDocuments, resetDocuments, summaryHtml, tableHtml, tablesOf, type StoredAttachment } from './documents-screen';
 
 const note = (id: string, files: string[], fields: Partial<Note> = {}): Note =>
   ({ id, kind: 'note', title: `Note ${id}`, html: '', files, tags: [], notebookId: 'nb', createdAt: 1, updatedAt: 1, ...fields }) as Note;
@@ -68,5 +68,43 @@ describe('the panels escape what the document says', () => {
     const html = summaryHtml({ key: ['A <i>b</i>.'], decisions: ['We agreed.'] });
     expect(html).toContain('<li>A &lt;i&gt;b&lt;/i&gt;.</li><li>Decision: We agreed.</li>');
     expect(summaryHtml({ key: [], decisions: [] })).toBe('<p class="muted">Not enough readable text to summarise.</p>');
+  });
+});
+
+describe('the screen', () => {
+  const ask: [string[], string][] = [];
+  const recs = new Map<string, Note>([
+    ['note-a', note('a', ['p1', 'p2', 'u1'])],
+    ['note-b', note('b', [])],
+  ]);
+  const api = {
+    S: { recs, settings: {} },
+    allFiles: async () => [file('p1', 'application/pdf', 3, 'One.pdf'), file('p2', 'application/pdf', 2, 'Two.pdf'), file('u1', 'image/png', 1, 'Unread.png')],
+    textFor: (h: string) => (h === 'u1' ? '' : `Text of ${h}`),
+    summarise: () => ({ key: [], decisions: [] }),
+    askAboutNotes: (ids: readonly string[], q: string) => void ask.push([[...ids], q]),
+    openFromAnywhere: () => undefined,
+    go: () => undefined,
+  } as unknown as Parameters<typeof renderDocuments>[1];
+
+  it('counts the unread, disables their panels, and hands two documents of one note over as that note once', async () => {
+    resetDocuments();
+    const root = document.createElement('div');
+    document.body.append(root);
+    await renderDocuments(root, api);
+    expect(root.querySelector('.k-summary')!.textContent).toBe('3 documents in your notes, 1 with no readable text yet');
+    const unread = [...root.querySelectorAll('.doc-row')].find((r) => r.textContent!.includes('Unread.png'))!;
+    expect(unread.textContent).toContain('no readable text yet');
+    expect([...unread.querySelectorAll<HTMLButtonElement>('[data-doc-panel]')].map((b) => b.disabled)).toEqual([true, true, true]);
+    for (const name of ['One.pdf', 'Two.pdf']) {
+      const box = root.querySelector<HTMLInputElement>(`[aria-label="Choose ${name}"]`)!;
+      box.checked = true;
+      box.dispatchEvent(new Event('change'));
+    }
+    const compare = [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.includes('Compare'))!;
+    expect(compare.disabled).toBe(false);
+    compare.click();
+    expect(ask).toEqual([[['a'], 'Compare these notes. What do they have in common, and where do they differ? Use a short table if it helps.']]);
+    root.remove();
   });
 });
