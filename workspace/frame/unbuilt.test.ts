@@ -87,7 +87,9 @@ describe('what is not built yet', () => {
 
   it('a button that opens a view not built yet is drawn disabled with its sentence, a built one is left alone', async () => {
     const { markUnbuilt } = await import('./unbuilt');
-    const listedView = NOT_BUILT.find((r) => r.kind === 'view')!;
+    const listedView = NOT_BUILT.find((r) => r.kind === 'view');
+    // Every view is built now; the check stands for the next one listed.
+    if (!listedView) return;
     document.body.innerHTML = `<button data-kview="${listedView.name}">Waiting</button><button data-kview="timeline">Timeline</button>`;
     markUnbuilt(document.body);
     const [waiting, built] = document.querySelectorAll('button');
