@@ -23,11 +23,25 @@ function buildInWorker(limits: PackLimits): Promise<boolean> {
   });
 }
 
+let lookNow: (() => Promise<unknown>) | null = null;
+let soon: ReturnType<typeof setTimeout> | undefined;
+
 /// Brings the packed records up to date `afterMs` from now and every quarter of an hour after; a failure leaves the plain read.
-export function keepPacks(afterMs: number, limits: PackLimits = PACK_LIMITS): void {
-  const look = () => refreshPacks(limits, buildInWorker).catch((e) => console.warn('Packing the records:', e));
+export function keepPacks(afterMs: number, limits: PackLimits = PACK_LIMITS, build: (limits: PackLimits) => Promise<boolean> = buildInWorker): void {
+  const look = () => refreshPacks(limits, build).catch((e) => console.warn('Packing the records:', e));
   setTimeout(() => {
+    lookNow = look;
     void look();
     setInterval(look, LOOK_AGAIN_MS);
   }, afterMs);
+}
+
+/// After a bulk write (an import, a sync or team pull) looks at the packed records within `afterMs`, so the next start
+/// reads a snapshot rather than every record even when the window closes before the quarter of an hour is up; further
+/// bulk writes within the wait move it on. Nothing before the first look of `keepPacks`.
+export function packSoon(afterMs = 10_000): void {
+  const look = lookNow;
+  if (!look) return;
+  clearTimeout(soon);
+  soon = setTimeout(() => void look(), afterMs);
 }

@@ -1,6 +1,7 @@
 // The single write path: every edit made on screen reaches the store through `save`; bulk writers
 // write the store themselves and then `reload`, where a write still in flight wins over what was read.
 import * as audit from '../../core/audit';
+import { packSoon } from '../../core/packs-upkeep';
 import { keyOf, newNotebook, type Notebook, type Rec } from '../../core/records';
 import { addVersion, allRecords, put } from '../../core/store';
 import { displayTitle } from '../../core/text';
@@ -120,6 +121,8 @@ export async function reload(): Promise<void> {
   }
   for (const [key, r] of saving) next.set(key, newestTeamRev(r, next.get(key), S.recs.get(key)));
   S.recs = next;
+  // Reloads follow bulk writes: the packed records should catch up before the window may close.
+  packSoon();
 }
 
 /// Reloads after a sync or team pull that brought changes; the screens on show redraw themselves.
