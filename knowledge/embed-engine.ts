@@ -1,6 +1,7 @@
 // What the sentence-vector worker does with each request, apart from where its inference runtime comes
 // from: one pipeline for the worker's life, texts in batches of 8, mean pooling and normalisation, and
 // every vector in an array of its own so its buffer can be handed over.
+import { localPath } from '../core/modelpath';
 
 /// The model's repository path below the model base, and its form.
 export const MODEL_REPO_PATH = 'Xenova/all-MiniLM-L6-v2';
@@ -23,16 +24,6 @@ export interface EmbedLib {
   env: any;
 }
 
-// A same-origin base becomes its path, which is how the library takes local models.
-function localPath(modelBase: string, here = globalThis.location?.href): string {
-  try {
-    const url = new URL(modelBase, here);
-    if (here && url.origin === new URL(here).origin) return url.pathname;
-    return url.href;
-  } catch {
-    return modelBase;
-  }
-}
 
 /// Makes the engine over one library (the Node build runs on the processor, not wasm); `handle` answers one request through `post` (with what to hand over).
 export function createEmbedEngine(lib: EmbedLib, { device = 'wasm' } = {}) {

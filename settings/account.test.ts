@@ -2,7 +2,7 @@
 // sign-up server whose codes arrive in a mail log, and the sign-ins run the shell's own OAuth service against
 // loopback providers whose profile endpoints answer as Google's userinfo and Graph's /me do.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import net from 'node:net';
+
 import { httpService } from '../shell/http';
 import { oauthService, type OAuthService } from '../shell/oauth';
 import { directClient } from '../shell/transport';
@@ -10,6 +10,7 @@ import { userCipher } from '../shell/userkey';
 import { browse, startOAuthPeer, type OAuthPeer } from '../test/peers/oauth-peer';
 import { startSignupServer, type SignupServer } from '../test/peers/signup-server';
 import { $, change, freshSettings, press, sectionText, stored } from '../test/settings-tab';
+import { freePort } from '../test/ports';
 
 const shell = await vi.hoisted(async () => (await import('../test/shell-host')).asDesktop());
 const { openSettings } = await import('./dialog');
@@ -22,13 +23,6 @@ let microsoft: OAuthPeer;
 let oauth: OAuthService;
 const signedOut: string[] = [];
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
 
 beforeAll(async () => {
   server = await startSignupServer();

@@ -2,7 +2,7 @@
 // The cloud destinations behind a real sign-in: the shell's OAuth service against the loopback provider,
 // tokens asked for before every request, refreshed when they run out, and a signed-out run that ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import net from 'node:net';
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ import { startDriveFake, startDropboxFake, startGraphFake, type CloudFake } from
 import { liveView, memoryLocal, note } from '../test/sync-fixtures';
 import { sync, type SyncState } from './engine';
 import { OAUTH, remoteFor, type DestinationPlatform } from './providers';
+import { freePort } from '../test/ports';
 
 let peer: OAuthPeer;
 let fakes: Record<'gdrive' | 'onedrive' | 'dropbox', CloudFake>;
@@ -23,13 +24,6 @@ let clock = Date.now();
 let shell: OAuthService;
 const asked: { provider: string; config: object; interactive?: boolean }[] = [];
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
 
 beforeAll(async () => {
   peer = await startOAuthPeer();

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { env, pipeline, Tensor } from '@huggingface/transformers';
-import { createEngine, LISTENING, LOADING, localPath, windowCount, type SpeechLib } from './speech-engine';
+import { createEngine, LISTENING, LOADING, windowCount, type SpeechLib } from './speech-engine';
+import { localPath } from '../core/modelpath';
 import { tones } from '../test/audio';
 import { TONES, writeStandins } from '../test/whisper-standin';
 

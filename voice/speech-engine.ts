@@ -1,6 +1,7 @@
 // What the speech worker does with each request, apart from where its inference runtime comes from: one
 // loaded pipeline per model and device for the worker's life, progress per 30-second window, and the
 // language found by one decoder step when none is given.
+import { localPath } from '../core/modelpath';
 
 /// The stage texts the worker reports.
 export const LOADING = 'Loading the speech model (first time only)';
@@ -35,16 +36,6 @@ export function windowCount(samples: number): number {
   return seconds <= WINDOW_S ? 1 : 1 + Math.ceil((seconds - WINDOW_S) / (WINDOW_S - 2 * STRIDE_S));
 }
 
-/// Where the library looks for local models: a same-origin address as its path, anything else as it stands.
-export function localPath(modelBase: string, here = globalThis.location?.href): string {
-  try {
-    const url = new URL(modelBase, here);
-    if (here && url.origin === new URL(here).origin) return url.pathname;
-    return url.href;
-  } catch {
-    return modelBase;
-  }
-}
 
 /// Makes the engine over one library; `handle` answers one request through `post`.
 export function createEngine(lib: SpeechLib) {
