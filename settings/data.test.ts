@@ -37,12 +37,12 @@ beforeEach(async () => {
 });
 
 describe('Import and export', () => {
-  it('offers what can run here; the Notion and OneNote imports say what they wait for', () => {
+  it('offers every import and export, none of them waiting for other work', () => {
     openSettings('data');
     expect(buttons()).toEqual([
       ['Import Evernote, Markdown, Notion, calendar or email files', ''],
-      ['Import a Notion export (.zip)', 'The import screens: not available yet.'],
-      ['Import from OneNote (sign in with Microsoft)', 'The import screens: not available yet.'],
+      ['Import a Notion export (.zip)', ''],
+      ['Import from OneNote (sign in with Microsoft)', ''],
       ['All notes as .enex', ''],
       ['All notes as one HTML page', ''],
       ['All notes as Markdown', ''],

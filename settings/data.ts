@@ -3,14 +3,11 @@
 import { allFiles, collectFiles } from '../core/store';
 import { escapeHtml } from '../core/text';
 import { toast } from '../core/toast';
-import { exportAll, importFiles, liveNotes, notBuilt, saving } from '../workspace/wiring/published';
+import { S, exportAll, importFiles, liveNotes, notionZip, oneNote, saving } from '../workspace/wiring/published';
 import { button, heading, help, reported } from './fields';
 import { stillShown } from './shown';
 
 const MB = 1048576;
-
-// The imports that arrive with the import screens wait for their own work.
-const NO_IMPORT_SCREENS = notBuilt('bundle', 'captureApi');
 
 /// The export buttons: label, icon and the kind `exportAll` writes.
 export const EXPORTS = [
@@ -36,7 +33,7 @@ function draw(section: HTMLElement): void {
     `<div class="set-buttons">${button('Import Evernote, Markdown, Notion, calendar or email files', 'import', { icon: 'import', primary: true })}</div>`,
     para(['From Notion:'], ' Settings, Export all workspace content, Markdown and CSV, then import the .zip here (or drop it on the window). Notebooks, pictures, files and tables come across. ',
       ['From OneNote:'], ' sign in with Microsoft and every notebook is copied in, one Quillmere notebook per section.'),
-    `<div class="set-buttons">${button('Import a Notion export (.zip)', 'notion', { icon: 'import', why: NO_IMPORT_SCREENS })}${button('Import from OneNote (sign in with Microsoft)', 'onenote', { icon: 'import', why: NO_IMPORT_SCREENS })}</div>`,
+    `<div class="set-buttons">${button('Import a Notion export (.zip)', 'notion', { icon: 'import' })}${button('Import from OneNote (sign in with Microsoft)', 'onenote', { icon: 'import' })}</div>`,
     heading('Take notes out'),
     help('Your notes are always yours. Export everything in open formats.'),
     `<div class="set-buttons">${EXPORTS.map((x) => button(x.label, `export-${x.kind}`, { icon: x.icon, why: x.why })).join('')}</div>`,
@@ -61,6 +58,8 @@ export function drawData(section: HTMLElement): Promise<void> {
     const does = (e.target as Element).closest<HTMLElement>('[data-do]')?.dataset.do ?? '';
     const exported = EXPORTS.find((x) => `export-${x.kind}` === does && !x.why);
     if (does === 'import') await importFiles();
+    else if (does === 'notion') await notionZip();
+    else if (does === 'onenote') await oneNote(S.settings);
     else if (exported) await exportAll(exported.kind as Parameters<typeof exportAll>[0]);
     else if (does === 'collect') {
       const n = await reported(() => collectFiles({ records: saving.values() }));

@@ -17,9 +17,7 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('action', 'Integrations', 'open-integrations'),
-  ...row('step', 'Calendar and e-mail capture', 'calendar-capture'),
   ...row('bundle', 'The features module', 'featuresApi'),
-  ...row('bundle', 'The import screens', 'captureApi'),
   ...row('tab', 'This Settings tab', 'clipper', 'team',
     'capture', 'connections'),
 ];

@@ -22,7 +22,8 @@ import { CHECKING, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, 
 import { bindDashboard, dashboardHtml } from './dashboard';
 import { CARD_ENTRIES, GRID_TASKS, discoverHtml, gridHtml, greetingHtml, highlightsHtml, wordsLineHtml, type HomeFacts } from './sections';
 import { bindHomeClicks, inboxNotebook } from './clicks';
-import { eventDays, eventRecords, meetingRow } from '../todo/calendar';
+import { meetingRow } from '../todo/calendar';
+import { eventsOn } from '../../io/capture';
 
 /// How many notes the recent and pinned panels hold, and how far ahead attention looks for expiring documents.
 export const HOME_NOTES = 12;
@@ -71,10 +72,8 @@ function pinnedNotes(notes: readonly Note[]): Note[] {
 }
 
 /// The "Today's meetings" section: the events on the local day, soonest first; nothing without any.
-export function meetingsToday(today: string): string {
-  const events = eventRecords()
-    .filter((ev) => eventDays(ev).includes(today))
-    .sort((a, b) => a.start - b.start);
+export function meetingsToday(now: number): string {
+  const events = eventsOn(now, S.recs);
   return events.length ? `<section class="hp-meetings"><h3>Today's meetings</h3>${events.map(meetingRow).join('')}</section>` : '';
 }
 
@@ -112,7 +111,7 @@ export function homeHtml(pad: Note, now = Date.now(), later = false, t: Tally = 
     greetingHtml(facts) +
     '<div class="hp-daily" data-daily hidden></div>' +
     `<section class="hp-quick">${quickAccessHtml(BRAND.short)}</section>` +
-    meetingsToday(today) +
+    meetingsToday(now) +
     readyHtml({ S }, now) +
     attentionSection(t, tasks, today) +
     highlightsHtml(facts) +

@@ -4,6 +4,7 @@ import { platform } from '../../core/platform';
 import { progressToast, toast } from '../../core/toast';
 import { importDocs, readableAsText, type DocFile } from '../../io/import-docs';
 import { importEnex } from '../../io/import-enex';
+import { emlFiles, icsFiles, notionZip } from '../../io/capture';
 import { S, rec } from '../model/state';
 import { defaultNotebook, reload } from '../model/write';
 import { go } from '../frame/nav';
@@ -21,11 +22,7 @@ const ENEX = /\.enex$/i;
 
 /// Kinds of file the picker offers whose importers are not built yet, by the end of the file's name: each row goes
 /// when its importer lands here.
-export const NOT_IMPORTABLE_YET: readonly { ending: string; kind: string }[] = [
-  { ending: '.zip', kind: 'a Notion export' },
-  { ending: '.ics', kind: 'a calendar file' },
-  { ending: '.eml', kind: 'an e-mail message' },
-];
+export const NOT_IMPORTABLE_YET: readonly { ending: string; kind: string }[] = [];
 
 /// Why a file was not imported, in one sentence naming it: its kind cannot be imported yet, or it holds no text.
 export function refusalText(name: string, kind?: string): string {
@@ -37,6 +34,17 @@ export function importedText(count: number, refusals: readonly string[]): string
   const done = count ? `Imported ${count} ${count === 1 ? 'file' : 'files'}.` : 'Nothing was imported.';
   return [done, ...refusals].join(' ');
 }
+
+// Files the capture importers take, in the order they are handed over.
+const CAPTURE: readonly [RegExp, (files: File[]) => Promise<void>][] = [
+  [/\.zip$/i, notionZip],
+  [/\.ics$/i, icsFiles],
+  [/\.eml$/i, emlFiles],
+];
+const captured = (name: string) => CAPTURE.some(([kind]) => kind.test(name));
+
+// The capture importers read browser files; a file handed over by the shell arrives as bytes.
+const asFile = (f: ImportFile | File): File => (f instanceof Blob ? f : new File([f.bytes as BlobPart], f.name));
 
 function notYet(name: string): string | undefined {
   const lower = name.toLowerCase();
@@ -82,9 +90,13 @@ async function importOneEnex(file: ImportFile | File, notebookId?: string | null
 export async function importFiles(files?: readonly (ImportFile | File)[], notebookId?: string | null): Promise<void> {
   const chosen = files ?? (await platform.openFiles({ accept: IMPORT_ACCEPT, multiple: true }));
   if (!chosen.length) return;
+  for (const [kind, run] of CAPTURE) {
+    const these = chosen.filter((f) => kind.test(f.name));
+    if (these.length) await run(these.map(asFile));
+  }
   const enex = chosen.filter((f) => ENEX.test(f.name));
   for (const file of enex) await importOneEnex(file, notebookId);
-  const rest = chosen.filter((f) => !ENEX.test(f.name));
+  const rest = chosen.filter((f) => !ENEX.test(f.name) && !captured(f.name));
   if (!rest.length) return;
   try {
     const read = await Promise.all(rest.map(asDoc));

@@ -32,6 +32,7 @@ import { autoLinkOllama } from '../ai/local-model';
 import { drawSyncStatus, startupSync } from '../services/sync';
 import { indexSoon, runIndexer } from '../services/indexing';
 import { importFiles, type ImportFile } from '../services/import';
+import { init as initCapture, scheduleCalendarSync } from '../../io/capture';
 import { applyLanguage } from '../frame/language';
 import { warmSpeech } from '../speech/warm';
 import { giveResearchApi } from '../ai/research';
@@ -126,6 +127,13 @@ export const BOOT_STEPS: BootStep[] = [
       watchColourScheme();
       listenForChanges();
       saveHooks.indexSoon = indexSoon;
+    },
+  },
+  {
+    name: 'capture',
+    run: () => {
+      initCapture({ S, reload, go });
+      scheduleCalendarSync();
     },
   },
   { name: 'quick-capture', run: () => window.addEventListener('qm-capture', () => leave(quickCapture(), 'Quick capture')) },

@@ -8,6 +8,7 @@ export { refreshAfterSync } from '../model/write';
 export { attachmentHashes, runIndexer } from '../services/indexing';
 export { loadWebhooks, removeWebhook, saveWebhook, webhookLog, webhookTargets, webhookTest } from '../model/webhooks';
 export { importFiles } from '../services/import';
+export { notionZip, oneNote } from '../../io/capture';
 export { exportAll } from '../services/export';
 export { obsidianSync, vaultEngine } from '../services/vault';
 export { saving } from '../model/write';
