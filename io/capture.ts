@@ -3,6 +3,7 @@
 // one line, and has the workspace read its records again; nothing is ever changed in the other service.
 // Linked calendars are also read on a timer.
 import { platform } from '../core/platform';
+import { PAGE_CLOCK, type Clock } from '../core/clock';
 import type { OAuthConfig } from '../core/host';
 import { newNotebook, type EventRecord, type Note, type Notebook, type Rec } from '../core/records';
 import { put, setKv } from '../core/store';
@@ -30,16 +31,12 @@ export const captureDeps: {
   http: Http;
   oauthToken: (provider: string, config: OAuthConfig, options: { interactive?: boolean }) => Promise<string>;
   openFiles: (options: { accept?: string; multiple?: boolean }) => Promise<File[]>;
-  now: () => number;
-  setTimeout: (run: () => void, ms: number) => unknown;
-  setInterval: (run: () => void, ms: number) => unknown;
+  clock: Clock;
 } = {
   http: (req) => platform.http(req) as ReturnType<Http>,
   oauthToken: (provider, config, options) => platform.oauthToken(provider, config, options),
   openFiles: (options) => platform.openFiles(options),
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  setInterval: (run, ms) => setInterval(run, ms),
+  clock: PAGE_CLOCK,
 };
 
 /// The timer's first turn after start and the period after that, counted from start.
@@ -125,7 +122,7 @@ export async function icsFiles(files?: readonly File[]): Promise<void> {
 // The notebook "Email": the first live one of that name, else a new one stored at once (the re-reading brings it in).
 async function mailNotebook(): Promise<Notebook> {
   for (const r of need().S.recs.values()) if (r.kind === 'notebook' && !r.deleted && (r as Notebook).name === MAIL_NOTEBOOK) return r as Notebook;
-  const made = newNotebook(MAIL_NOTEBOOK, '', captureDeps.now());
+  const made = newNotebook(MAIL_NOTEBOOK, '', captureDeps.clock.now());
   await put(made);
   return made;
 }
@@ -179,9 +176,9 @@ export async function syncCalendar(provider: LiveProvider, settings: Record<stri
     return await oneAtATime(provider, async () => {
       const token = await signIn(provider, settings, !!opts.interactive);
       const read = provider === 'google' ? googleEvents : microsoftEvents;
-      const counts = await importEvents(await read(captureDeps.http, token, captureDeps.now()), provider);
+      const counts = await importEvents(await read(captureDeps.http, token, captureDeps.clock.now()), provider);
       const all = calSyncOf(S.settings);
-      const next = { ...S.settings, calSync: { ...all, [provider]: { on: all[provider]?.on ?? true, last: captureDeps.now() } } };
+      const next = { ...S.settings, calSync: { ...all, [provider]: { on: all[provider]?.on ?? true, last: captureDeps.clock.now() } } };
       await setKv('settings', next);
       S.settings.calSync = next.calSync;
       progress?.done(`Calendar: ${counts.added} new, ${counts.updated} updated. See them in Calendar and on Home.`);
@@ -227,8 +224,19 @@ export function scheduleCalendarSync(): void {
       await syncCalendar(provider, settings, { quiet: true }).catch(() => undefined);
     }
   };
-  captureDeps.setTimeout(() => void turn(), FIRST_TURN_MS);
-  captureDeps.setInterval(() => void turn(), TURN_EVERY_MS);
+  const { clock } = captureDeps;
+  const start = clock.now();
+  // Each later turn is set from start, so a slow reading never pushes the next ones back.
+  let k = 0;
+  const next = () => {
+    k++;
+    clock.set(() => {
+      next();
+      void turn();
+    }, Math.max(0, start + k * TURN_EVERY_MS - clock.now()));
+  };
+  clock.set(() => void turn(), FIRST_TURN_MS);
+  next();
 }
 
 /// The events of the local day that holds `moment`, earliest first; an event ending at midnight is not in the next day.
