@@ -21,6 +21,9 @@ beforeAll(async () => {
   const result = await page.evaluate(async (text) => {
     const ws = window.QmWs;
     const added = await ws.importEvents(ws.parseIcs(text), 'file');
+    // A night that began yesterday and runs into today.
+    const night = { uid: 'night@example.org', title: 'Night shift', start: new Date(2026, 10, 19, 23).getTime(), end: new Date(2026, 10, 20, 1).getTime(), allDay: false, location: '', description: '', attendees: [], url: '' };
+    await ws.importEvents([night], 'file');
     await ws.refreshAfterSync();
     return added;
   }, ICS);
@@ -45,7 +48,7 @@ describe('meetings from a calendar file', () => {
     await page.click('#nav [data-nav="home"]');
     const home = page.locator('.hp-meetings');
     await expect.poll(() => home.locator('h3').textContent()).toBe("Today's meetings");
-    expect(await rowTexts('.hp-meetings')).toEqual(['Team offsite All day · start notes', 'Supplier review 10:00 · Room 4 · start notes']);
+    expect(await rowTexts('.hp-meetings')).toEqual(['Night shift 23:00 · start notes', 'Team offsite All day · start notes', 'Supplier review 10:00 · Room 4 · start notes']);
 
     await home.getByRole('button', { name: /Supplier review/ }).click();
     await expect.poll(() => page.inputValue('#note-title')).toBe('Supplier review');
@@ -75,6 +78,7 @@ describe('meetings from a calendar file', () => {
 
     // And from Home again: still that one note.
     await page.click('#nav [data-nav="home"]');
+    await expect.poll(() => rowTexts('.hp-meetings')).toEqual(['Night shift 23:00 · start notes', 'Team offsite All day · start notes', 'Supplier review 10:00 · Room 4 · notes started']);
     await page.locator('.hp-meetings').getByRole('button', { name: /Supplier review/ }).click();
     await expect.poll(() => page.evaluate(() => window.QmWs.S.current)).toBe(first);
     expect((await meetingNotes()).map((n) => n.id)).toEqual([first]);
