@@ -1,10 +1,19 @@
-// The capture actions over the real store, the calendar and mail services' loopback stand-ins and a sign-in
-// that refuses what the shell refuses; time is a manual clock.
+// The capture actions over the real store and the calendar and mail services' loopback stand-ins, signed in
+// through the shell's own sign-in against loopback OAuth providers; time is a manual clock.
+import net from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyOf, type EventRecord, type Rec } from '../core/records';
 import { manualClock } from '../test/clock';
 import { startCalendarMailPeer, type CalendarMailPeer } from '../test/peers/calendar-mail-peer';
+import { browse, startOAuthPeer, type OAuthPeer } from '../test/peers/oauth-peer';
+import { oauthService, type OAuthService } from '../shell/oauth';
+import { directClient } from '../shell/transport';
+import { userCipher } from '../shell/userkey';
+import type { OAuthConfig } from '../core/host';
 
 type Capture = typeof import('./capture');
 type Store = typeof import('../core/store');
@@ -16,13 +25,43 @@ let clock: ReturnType<typeof manualClock>;
 let S: { recs: Map<string, Rec>; settings: Record<string, unknown> };
 let views: unknown[];
 let signIns: { key: string; interactive: boolean; clientId: string; secret?: string }[];
-const signedIn = new Set<string>();
+let providers: Record<string, OAuthPeer>;
+let shell: OAuthService;
+let dir = '';
 const NOW = new Date(2026, 10, 20, 9, 0).getTime();
 
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+
 beforeAll(async () => {
-  svc = await startCalendarMailPeer();
+  let google: OAuthPeer;
+  let microsoft: OAuthPeer;
+  [svc, google, microsoft] = await Promise.all([startCalendarMailPeer(), startOAuthPeer({ clientSecret: 'g-secret' }), startOAuthPeer()]);
+  providers = { 'cal-google': google, 'cal-microsoft': microsoft };
+  dir = mkdtempSync(join(tmpdir(), 'qm-capture-'));
+  shell = oauthService(dir, userCipher(dir), { http: directClient([google.ca, microsoft.ca]), port: await freePort(), waitMs: 10_000, openBrowser: (url) => void browse(url, url.includes(google.authUrl) ? google.ca : microsoft.ca) });
 });
-afterAll(() => svc?.close());
+afterAll(async () => {
+  await Promise.all([svc?.close(), ...Object.values(providers ?? {}).map((p) => p.close())]);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// The shell's sign-in with the provider's addresses pointed at its loopback stand-in; the services then know the token.
+async function shellToken(key: string, config: OAuthConfig, interactive: boolean): Promise<string> {
+  const p = providers[key];
+  const token = await shell.oauthToken(key, { ...config, authUrl: p.authUrl, tokenUrl: p.tokenUrl }, interactive);
+  if (!svc.tokens.has(token)) svc.tokens.set(token, new Set(['calendar', 'mail']));
+  return token;
+}
+
+// Signs in ahead, as an earlier interactive reading would have.
+const signInAhead = (provider: 'google' | 'microsoft') =>
+  shellToken(cap.PROVIDERS[provider].tokenKey, { ...cap.PROVIDERS[provider], clientId: 'test-client', clientSecret: provider === 'google' ? 'g-secret' : undefined }, true);
 
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
@@ -32,21 +71,16 @@ beforeEach(async () => {
   svc.events = [];
   svc.mails = [];
   svc.requests = [];
-  signedIn.clear();
+  await Promise.all(Object.keys(providers).map((k) => shell.oauthSignOut(k)));
   clock = manualClock(NOW);
-  S = { recs: new Map(), settings: { loginGoogleClientId: 'g-client', loginGoogleSecret: 'g-secret', loginMicrosoftClientId: 'm-client' } };
+  S = { recs: new Map(), settings: { loginGoogleClientId: 'test-client', loginGoogleSecret: 'g-secret', loginMicrosoftClientId: 'test-client' } };
   views = [];
   signIns = [];
   cap.captureDeps.clock = clock;
   cap.captureDeps.http = svc.http;
-  // As the shell does: an interactive sign-in is kept under its key; a silent one without it is refused.
-  cap.captureDeps.oauthToken = async (key, config, { interactive }) => {
+  cap.captureDeps.oauthToken = (key, config, { interactive }) => {
     signIns.push({ key, interactive: !!interactive, clientId: config.clientId, secret: config.clientSecret });
-    if (interactive) signedIn.add(key);
-    if (!signedIn.has(key)) throw new Error('Not signed in. Open Settings, Sync and sign in.');
-    const token = `token-${key}`;
-    svc.tokens.set(token, new Set(['calendar', 'mail']));
-    return token;
+    return shellToken(key, config, !!interactive);
   };
   cap.init({
     S,
@@ -161,7 +195,7 @@ describe('calendar readings', () => {
     svc.events = [soon('a', 1), soon('b', 30)];
     expect(await cap.syncCalendar('google', S.settings, { interactive: true })).toEqual({ added: 2, updated: 0 });
     expect(lastToast()).toEqual(['Calendar: 2 new, 0 updated. See them in Calendar and on Home.', false]);
-    expect(signIns.at(-1)).toEqual({ key: 'cal-google', interactive: true, clientId: 'g-client', secret: 'g-secret' });
+    expect(signIns.at(-1)).toEqual({ key: 'cal-google', interactive: true, clientId: 'test-client', secret: 'g-secret' });
     expect(await store.getKv<Record<string, unknown>>('settings')).toMatchObject({ calSync: { google: { on: true, last: NOW } } });
 
     S.settings.calSync = { google: { on: false, last: NOW } };
@@ -198,7 +232,7 @@ describe('calendar readings', () => {
         inFlight--;
       }
     };
-    signedIn.add('cal-microsoft');
+    await signInAhead('microsoft');
     const both = await Promise.all([cap.syncCalendar('microsoft', S.settings, { quiet: true }), cap.syncCalendar('microsoft', S.settings)]);
     expect(both).toEqual([{ added: 1, updated: 0 }, { added: 0, updated: 1 }]);
     expect(most).toBe(1);
@@ -210,8 +244,8 @@ describe('the calendar timer', () => {
   it('reads only calendars that are on, 20 s after start and then every 2 hours from start; a failing turn shows nothing', async () => {
     svc.events = [soon('a', 1)];
     S.settings.calSync = { google: { on: true, last: 1 }, microsoft: { on: false, last: 1 } };
-    signedIn.add('cal-google');
-    signedIn.add('cal-microsoft');
+    await signInAhead('google');
+    await signInAhead('microsoft');
     cap.scheduleCalendarSync();
     const turns = () => signIns.filter((s) => !s.interactive).map((s) => s.key);
 
@@ -222,7 +256,7 @@ describe('the calendar timer', () => {
     expect(turns()).toEqual(['cal-google']);
 
     // A turn without a stored sign-in fails quietly and leaves calSync as it was.
-    signedIn.delete('cal-google');
+    await shell.oauthSignOut('cal-google');
     const before = structuredClone(S.settings.calSync);
     clock.advance(2 * 3_600_000 - 20_000);
     await vi.waitFor(() => expect(turns()).toEqual(['cal-google', 'cal-google']));
@@ -258,8 +292,8 @@ describe('mail readings', () => {
   it('makes the notebook "Email" even when nothing is new, and says a refusal in one line', async () => {
     await cap.syncMail('google', S.settings, { interactive: true });
     expect(((await store.byKind('notebook')) as { name: string }[]).map((n) => n.name)).toEqual(['Email']);
-    svc.tokens.set('token-cal-google', new Set(['calendar']));
-    cap.captureDeps.oauthToken = async () => 'token-cal-google';
+    // A consent that allowed the calendar only.
+    svc.tokens.set(await signInAhead('google'), new Set(['calendar']));
     await cap.syncMail('google', S.settings);
     expect(lastToast()).toEqual(['Mail: Access was refused. Sign in again and allow read access to the calendar and mail.', true]);
   });

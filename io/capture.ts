@@ -17,6 +17,7 @@ import { meetingNoteFor } from './meeting-note';
 import { importNotion } from './notion';
 import { importOneNote, type Http } from './onenote';
 
+export { PROVIDERS } from './live';
 export { escapeHtml, meetingNoteFor, parseEml };
 
 /// What the workspace hands over at start.
