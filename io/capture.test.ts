@@ -151,16 +151,16 @@ describe('calendar and e-mail files', () => {
   it('reads e-mail files into the notebook "Email", made when missing and again once renamed', async () => {
     await cap.emlFiles([file('a.eml', mime(1))]);
     expect(lastToast()).toEqual(['Imported 1 email into "Email".', false]);
-    const [nb] = (await store.byKind('notebook')) as { id: string; name: string }[];
+    const [nb] = (await store.byKind('notebook')) as unknown as { id: string; name: string }[];
     expect(nb.name).toBe('Email');
     expect(views).toEqual([{ type: 'notebook', id: nb.id }]);
     await cap.emlFiles([file('b.eml', mime(2)), file('c.eml', mime(3))]);
     expect(lastToast()).toEqual(['Imported 2 emails into "Email".', false]);
     expect((await store.byKind('notebook')).length).toBe(1);
-    await store.put({ ...nb, name: 'Old mail' } as Rec);
-    S.recs.set(`notebook-${nb.id}`, { ...nb, name: 'Old mail' } as Rec);
+    await store.put({ ...nb, name: 'Old mail' } as unknown as Rec);
+    S.recs.set(`notebook-${nb.id}`, { ...nb, name: 'Old mail' } as unknown as Rec);
     await cap.emlFiles([file('d.eml', mime(4))]);
-    expect(((await store.byKind('notebook')) as { name: string }[]).map((n) => n.name).sort()).toEqual(['Email', 'Old mail']);
+    expect(((await store.byKind('notebook')) as unknown as { name: string }[]).map((n) => n.name).sort()).toEqual(['Email', 'Old mail']);
   });
 
   it('picks files when none are handed in, and a choice of none does nothing', async () => {
@@ -283,7 +283,7 @@ describe('mail readings', () => {
     expect(lastToast()).toEqual(['Imported 20 emails into "Email".', false]);
     await cap.syncMail(provider, S.settings);
     expect(lastToast()).toEqual([`No new mail with the label or category "Quillmere". Label an email "Quillmere" in ${service}, then try again.`, false]);
-    const notes = (await store.byKind('note')) as { sourceId?: string; tags: string[] }[];
+    const notes = (await store.byKind('note')) as unknown as { sourceId?: string; tags: string[] }[];
     expect(new Set(notes.map((n) => n.sourceId)).size).toBe(70);
     expect(notes.every((n) => n.sourceId!.startsWith(prefix) && n.tags.includes('email'))).toBe(true);
     expect(S.settings.calSync).toBeUndefined();
@@ -291,7 +291,7 @@ describe('mail readings', () => {
 
   it('makes the notebook "Email" even when nothing is new, and says a refusal in one line', async () => {
     await cap.syncMail('google', S.settings, { interactive: true });
-    expect(((await store.byKind('notebook')) as { name: string }[]).map((n) => n.name)).toEqual(['Email']);
+    expect(((await store.byKind('notebook')) as unknown as { name: string }[]).map((n) => n.name)).toEqual(['Email']);
     // A consent that allowed the calendar only.
     svc.tokens.set(await signInAhead('google'), new Set(['calendar']));
     await cap.syncMail('google', S.settings);
