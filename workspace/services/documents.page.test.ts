@@ -55,38 +55,40 @@ describe('importing and exporting documents', () => {
 
   // The first bytes of a PNG picture: its signature and the head of its IHDR chunk.
   const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
-  const LATER = [
-    ['Pages.zip', '"Pages.zip" is a Notion export, which cannot be imported yet.'],
-    ['Week.ICS', '"Week.ICS" is a calendar file, which cannot be imported yet.'],
-    ['Hello.eml', '"Hello.eml" is an e-mail message, which cannot be imported yet.'],
+  // Notion archives, calendar files and e-mail files go to their own importers, each saying what it did.
+  const OWN = [
+    ['Pages.zip', 'Notion import failed: This is not a zip file.'],
+    ['Week.ICS', 'No events were found in that file.'],
+    ['Hello.eml', 'Imported 1 email into "Email".'],
   ];
   const noteTitles = () => page.evaluate(() => [...window.QmWs.S.recs.values()].filter((r) => r.kind === 'note' && !r.deleted).map((r) => r.title as string));
 
-  it('names each file it cannot import from Home and stores nothing for it, so no file is dropped without a word or kept as binary text, and counts what it imported', async () => {
+  it('names each file it cannot import from Home and stores nothing for it, so no file is dropped without a word or kept as binary text, counts what it imported, and hands the rest to their own importers', async () => {
     await page.click('#nav [data-nav="home"]');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#home').getByRole('button', { name: 'Import', exact: true }).first().click();
     await (await chooser).setFiles([
       { name: 'Packing.md', mimeType: 'text/markdown', buffer: Buffer.from('# Packing\n\n- passport\n') },
       { name: 'logo', mimeType: 'application/octet-stream', buffer: PNG },
-      ...LATER.map(([name]) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from('BEGIN:VCALENDAR') })),
+      ...OWN.map(([name]) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from('BEGIN:VCALENDAR') })),
     ]);
-    const said = ['Imported 1 file.', '"logo" was not imported: it is not a Markdown, text or HTML file.', ...LATER.map(([, why]) => why)].join(' ');
+    const said = ['Imported 1 file.', '"logo" was not imported: it is not a Markdown, text or HTML file.'].join(' ');
     await page.locator('.qm-toast', { hasText: said }).waitFor();
+    for (const [, line] of OWN) await page.locator('.qm-toast', { hasText: line }).first().waitFor();
     const titles = await noteTitles();
     expect(titles).toContain('Packing');
-    for (const name of ['logo', 'Pages', 'Week', 'Hello']) expect(titles).not.toContain(name);
+    for (const name of ['logo', 'Pages', 'Week']) expect(titles).not.toContain(name);
     expect(await page.evaluate(() => [...window.QmWs.S.recs.values()].some((r) => String(r.html ?? '').includes('IHDR')))).toBe(false);
   });
 
-  it('says nothing was imported when no file can be, from the notebook menu and a drop on the window, and only why beside an Evernote file', async () => {
+  it('says what went wrong when no file can be imported, from the notebook menu and a drop on the window, and gives a calendar file its own line beside an Evernote file', async () => {
     const before = (await noteTitles()).length;
     await page.locator('#nav [data-nav="notebook"]').first().click();
     const chooser = page.waitForEvent('filechooser');
     await page.click('#list-pane [data-act="notebook-menu"]');
     await page.click('.qm-menu-item:has-text("Import into this notebook")');
     await (await chooser).setFiles([{ name: 'Pages.zip', mimeType: 'application/zip', buffer: Buffer.from([0x50, 0x4b, 3, 4, 0, 0]) }]);
-    await page.locator('.qm-toast.error', { hasText: `Nothing was imported. ${LATER[0][1]}` }).waitFor();
+    await page.locator('.qm-toast.error', { hasText: 'Notion import failed: The zip file is damaged.' }).waitFor();
     // A picture dropped under a Markdown name goes to the importer, which refuses it.
     const drop = await page.evaluateHandle((png) => {
       const data = new DataTransfer();
@@ -97,7 +99,7 @@ describe('importing and exporting documents', () => {
     await page.locator('.qm-toast.error', { hasText: 'Nothing was imported. "logo.md" was not imported: it is not a Markdown, text or HTML file.' }).waitFor();
     expect((await noteTitles()).length).toBe(before);
 
-    // Beside an Evernote file that says what it brought in, the calendar file only says why it was left.
+    // Beside an Evernote file that says what it brought in, the calendar file says what it found.
     const enex = '<?xml version="1.0" encoding="UTF-8"?>\n<en-export><note><title>Plum jam</title><content><![CDATA[<en-note><div>Plums</div></en-note>]]></content></note></en-export>\n';
     const again = page.waitForEvent('filechooser');
     await page.click('#list-pane [data-act="notebook-menu"]');
@@ -106,8 +108,8 @@ describe('importing and exporting documents', () => {
       { name: 'Jam.enex', mimeType: 'application/xml', buffer: Buffer.from(enex) },
       { name: 'Week.ICS', mimeType: 'text/calendar', buffer: Buffer.from('BEGIN:VCALENDAR') },
     ]);
-    await page.locator('.qm-toast.error', { hasText: LATER[1][1] }).waitFor();
-    expect(await toasts()).toContainEqual([LATER[1][1], true]);
+    await page.locator('.qm-toast', { hasText: OWN[1][1] }).last().waitFor();
+    expect(await toasts()).toContainEqual([OWN[1][1], false]);
     expect(await noteTitles()).toContain('Plum jam');
   });
 
