@@ -141,11 +141,11 @@ describe('calendar and e-mail files', () => {
     expect(await events()).toHaveLength(3);
   });
 
-  it('says when reading an e-mail file fails, rather than passing over it silently', async () => {
-    const bad = file('x.eml', 'x');
+  it.each(['ics', 'eml'] as const)('says when reading a .%s file fails, rather than passing over it silently', async (kind) => {
+    const bad = file(`x.${kind}`, 'x');
     bad.arrayBuffer = () => Promise.reject(new Error('The file could not be read.'));
-    await cap.emlFiles([bad]);
-    expect(lastToast()).toEqual(['Import failed: The file could not be read.', true]);
+    await (kind === 'ics' ? cap.icsFiles : cap.emlFiles)([bad]);
+    expect(toasts()).toEqual([['Import failed: The file could not be read.', true]]);
   });
 
   it('reads e-mail files into the notebook "Email", made when missing and again once renamed', async () => {
