@@ -110,6 +110,8 @@ describe('importing and exporting documents', () => {
     ]);
     await page.locator('.qm-toast', { hasText: OWN[1][1] }).last().waitFor();
     expect(await toasts()).toContainEqual([OWN[1][1], false]);
+    // The calendar file goes first; the Evernote file's own line follows.
+    await page.locator('.qm-toast', { hasText: /^Imported 1 notes and 0 attachments into / }).waitFor();
     expect(await noteTitles()).toContain('Plum jam');
   });
 
