@@ -35,6 +35,15 @@ it('imports calendar files, e-mail files and Notion archives picked in Import, a
     await pick(page, { name: 'empty.ICS', buffer: Buffer.from(ics(0)) });
     await toast(page, 'No events were found in that file.').waitFor();
 
+    // Dropped on the window the same files import too, as the tab says.
+    await page.keyboard.press('Escape');
+    await page.evaluate((text) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([text], 'later.ics', { type: 'text/calendar' }));
+      document.querySelector('#list-pane')!.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt }));
+    }, ics(4));
+    await toast(page, 'Calendar: 1 event added, 3 updated. See them in Calendar.').waitFor();
+
     await pick(page, { name: 'venue.eml', buffer: Buffer.from(EML) });
     await toast(page, 'Imported 1 email into "Email".').waitFor();
     await page.keyboard.press('Escape');

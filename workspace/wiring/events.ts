@@ -158,7 +158,8 @@ function onInput(e: Event): void {
   if ((e.target as HTMLElement).id === 'filter-input') applyFilter();
 }
 
-const IMPORTS = /\.(enex|md|markdown)$/i;
+// Dropped files are imported when every one is of a kind the import takes; any other file makes the drop an attachment.
+const IMPORTS = /\.(enex|md|markdown|zip|ics|eml)$/i;
 
 function onDrop(e: DragEvent): void {
   const files = [...(e.dataTransfer?.files ?? [])];
