@@ -136,6 +136,7 @@ export const TEAM_KEYS: readonly SettingKey[] = [
   text('url'),
   choice('role', ['owner', 'editor', 'commenter', 'viewer'], null),
   text('name'),
+  text('memberId'),
   text('workspace'),
   { key: 'rev', kind: 'number', fallback: 0, min: 0 },
   { key: 'pushed', kind: 'map', fallback: {} },

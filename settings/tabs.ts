@@ -12,6 +12,7 @@ import { drawObsidian } from './obsidian';
 import type { TabRenderer } from './shown';
 import { drawSearch } from './search';
 import { drawSync } from './sync';
+import { drawTeam } from './team';
 import { drawVoice } from './voice';
 import { drawWebhooks } from './webhooks';
 
@@ -58,6 +59,7 @@ export const RENDER: Record<string, TabRenderer> = {
   search: drawSearch,
   backup: drawBackups,
   ai: drawAi,
+  team: drawTeam,
   webhooks: drawWebhooks,
   data: drawData,
   obsidian: drawObsidian,

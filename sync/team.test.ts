@@ -435,7 +435,8 @@ describe('connecting, people and public links', () => {
     delete fresh.S.settings.team;
     await fresh.client.join(`${server.url}/`, code, 'Ola');
     fresh.client.stop();
-    expect(fresh.S.settings.team).toEqual({ url: `${server.url}/`, role: 'commenter', name: 'Ola', workspace: 'Acme', rev: 0, pushed: {} });
+    const ola = server.members.find((m) => m.name === 'Ola')!;
+    expect(fresh.S.settings.team).toEqual({ url: `${server.url}/`, role: 'commenter', name: 'Ola', memberId: ola.id, workspace: 'Acme', rev: 0, pushed: {} });
     expect(fresh.client.connected()).toBe(true);
     await expect(fresh.client.join(server.url, code, 'Ola')).rejects.toThrow('This invitation code is not valid or was used already.');
 

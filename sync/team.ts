@@ -22,12 +22,28 @@ export const AGAIN_DELAY_MS = 300;
 export const MAX_BACKOFF_S = 60;
 /// The refusal of sharing without the editor role.
 export const NEED_EDITOR = 'You need the editor role to share a notebook.';
+/// The refusal of an address the token would travel over in the clear.
+export const NEEDS_SAFE_ADDRESS = 'Use an https address (http only on 127.0.0.1 or localhost): the token never travels in the clear.';
+
+/// Whether a team server's address keeps the token private on the way: https anywhere, http only to this computer.
+export function safeTeamAddress(address: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(address.trim());
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  return u.protocol === 'http:' && (u.hostname === '127.0.0.1' || u.hostname === 'localhost');
+}
 
 /// The settings group `team`.
 export interface TeamGroup {
   url: string;
   role: string;
   name: string;
+  /// This person's member id, when the server's answer gave one.
+  memberId?: string;
   workspace: string;
   rev: number;
   pushed: Record<string, number>;
@@ -137,7 +153,9 @@ export function teamClient(deps: TeamDeps) {
     if (!answer || typeof answer.token !== 'string' || !answer.token) throw new Error('The team server gave no access token.');
     await deps.secrets.set(TOKEN_KEY, answer.token);
     token = answer.token;
-    S().settings.team = { url: base, role, name, workspace: String(answer.workspace ?? ''), rev: 0, pushed: {} } satisfies TeamGroup;
+    const group: TeamGroup = { url: base, role, name, workspace: String(answer.workspace ?? ''), rev: 0, pushed: {} };
+    if (typeof answer.memberId === 'string' && answer.memberId) group.memberId = answer.memberId;
+    S().settings.team = group;
     await writeSettings();
     start();
   };
@@ -458,12 +476,14 @@ export function teamClient(deps: TeamDeps) {
 
     /// Sets up a new workspace on the server at the typed address, with this person as its owner.
     async setup(url: string, workspace: string, name: string): Promise<any> {
+      if (!safeTeamAddress(url)) throw new Error(NEEDS_SAFE_ADDRESS);
       const answer = need(await request('/api/setup', { method: 'POST', json: { name: workspace, ownerName: name }, auth: false }, url), 'Setting up');
       await connect(url, answer, 'owner', name);
       return answer;
     },
     /// Joins a workspace with an invitation code.
     async join(url: string, code: string, name: string): Promise<any> {
+      if (!safeTeamAddress(url)) throw new Error(NEEDS_SAFE_ADDRESS);
       const answer = need(await request('/api/join', { method: 'POST', json: { code, name }, auth: false }, url), 'Joining');
       await connect(url, answer, String(answer?.role ?? ''), name);
       return answer;

@@ -338,14 +338,14 @@ export async function startTeamServer(options: { now?: () => number; hold?: numb
       if (workspace) return [409, { error: 'This team server already has a workspace.' }];
       if (!body?.name || !body?.ownerName) return [400, { error: 'Give the workspace and your name.' }];
       const owner = server.setup(String(body.name), String(body.ownerName));
-      return [200, { token: owner.token, workspace }];
+      return [200, { token: owner.token, workspace, memberId: owner.id }];
     }
     if (method === 'POST' && path === '/api/join') {
       const role = invites.get(String(body?.code ?? ''));
       if (!role) return [404, { error: 'This invitation code is not valid or was used already.' }];
       invites.delete(String(body.code));
       const m = addMember(String(body?.name ?? ''), role);
-      return [200, { token: m.token, role, workspace }];
+      return [200, { token: m.token, role, workspace, memberId: m.id }];
     }
     const link = method === 'GET' && /^\/s\/([^/]+)$/.exec(path);
     if (link) {

@@ -18,7 +18,7 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('action', 'Integrations', 'open-integrations'),
   ...row('bundle', 'The features module', 'featuresApi'),
-  ...row('tab', 'This Settings tab', 'clipper', 'team',
+  ...row('tab', 'This Settings tab', 'clipper',
     'capture', 'connections'),
 ];
 

@@ -15,6 +15,7 @@ export { saving } from '../model/write';
 export { drawSyncStatus, runSync, sync } from '../services/sync';
 export { backupNote, backupNow, restoreLatest } from '../services/backups';
 export { configureClipper, configureReadApi } from '../services/endpoints';
+export { team } from '../services/team';
 export { NOT_BUILT, notBuilt } from '../frame/unbuilt';
 
 /// Lets the Settings dialog open on a tab from every part of the workspace.
