@@ -5,6 +5,8 @@ import { drawAccount } from './account';
 import { drawAi } from './ai';
 import { drawAudit } from './audit';
 import { drawBackups } from './backups';
+import { drawClipper } from './clipper';
+import { drawConnections } from './connections';
 import { drawData } from './data';
 import { drawDictionary } from './dictionary';
 import { drawGeneral } from './general';
@@ -59,7 +61,9 @@ export const RENDER: Record<string, TabRenderer> = {
   search: drawSearch,
   backup: drawBackups,
   ai: drawAi,
+  clipper: drawClipper,
   team: drawTeam,
+  connections: drawConnections,
   webhooks: drawWebhooks,
   data: drawData,
   obsidian: drawObsidian,

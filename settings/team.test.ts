@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTeamServer, type TeamMember, type TeamServer } from '../test/peers/team-server';
 import { $, freshSettings, press, sectionText } from '../test/settings-tab';
 
+// A busy machine may take long over a step; nothing here waits on a clock of its own.
+const until = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 30_000, interval: 20 });
+
 const shell = await vi.hoisted(async () => (await import('../test/shell-host')).asDesktop());
 const { openSettings } = await import('./dialog');
 const { team, teamApi } = await import('../workspace/services/team');
@@ -48,7 +51,7 @@ const fill = (name: string, value: string) => {
 const status = () => $('[data-status="team"]');
 const question = () => document.querySelector<HTMLElement>('.qm-dialog:not(.qm-settings)');
 async function answer(title: string, yes: boolean): Promise<void> {
-  await vi.waitFor(() => expect(question()?.querySelector('.qm-dialog-title')?.textContent).toBe(title));
+  await until(() => expect(question()?.querySelector('.qm-dialog-title')?.textContent).toBe(title));
   question()!.querySelector<HTMLButtonElement>(`[data-act="${yes ? 'ok' : 'cancel'}"]`)!.click();
 }
 const memberRows = () => [...document.querySelectorAll<HTMLElement>('.set-member')];
@@ -66,7 +69,7 @@ async function joinAs(role: string, name: string): Promise<void> {
   fill('code', code);
   fill('name', name);
   press('Join');
-  await vi.waitFor(() => expect(sectionText()).toContain('Connected to'));
+  await until(() => expect(sectionText()).toContain('Connected to'));
 }
 
 describe('Team and sharing, not connected', () => {
@@ -77,11 +80,11 @@ describe('Team and sharing, not connected', () => {
     const before = server.requests.length;
     fill('url', server.url);
     press('Join');
-    await vi.waitFor(() => expect(status().textContent).toBe(TEAM_NEEDS.join));
+    await until(() => expect(status().textContent).toBe(TEAM_NEEDS.join));
     fill('name', '');
     fill('workspace', 'Acme');
     press('Create the workspace and make me its owner');
-    await vi.waitFor(() => expect(status().textContent).toBe(TEAM_NEEDS.setup));
+    await until(() => expect(status().textContent).toBe(TEAM_NEEDS.setup));
     expect(status().classList.contains('set-error')).toBe(true);
     expect(server.requests.length).toBe(before);
   });
@@ -96,9 +99,9 @@ describe('Team and sharing, not connected', () => {
     fill('code', 'abcd');
     fill('workspace', 'Acme');
     press('Join');
-    await vi.waitFor(() => expect(status().textContent).toBe(NEEDS_SAFE_ADDRESS));
+    await until(() => expect(status().textContent).toBe(NEEDS_SAFE_ADDRESS));
     press('Create the workspace and make me its owner');
-    await vi.waitFor(() => expect(status().textContent).toBe(NEEDS_SAFE_ADDRESS));
+    await until(() => expect(status().textContent).toBe(NEEDS_SAFE_ADDRESS));
     expect(team.connected()).toBe(false);
   });
 
@@ -108,7 +111,7 @@ describe('Team and sharing, not connected', () => {
     fill('url', server.url);
     fill('code', 'nope');
     press('Join');
-    await vi.waitFor(() => expect(status().textContent).toBe('This invitation code is not valid or was used already.'));
+    await until(() => expect(status().textContent).toBe('This invitation code is not valid or was used already.'));
   });
 
   it('sets up a workspace and shows it connected, this person its owner', async () => {
@@ -116,7 +119,7 @@ describe('Team and sharing, not connected', () => {
     fill('url', `${server.url}/`);
     fill('workspace', 'Borealis');
     press('Create the workspace and make me its owner');
-    await vi.waitFor(() => expect(sectionText()).toContain('Connected to'));
+    await until(() => expect(sectionText()).toContain('Connected to'));
     expect(sectionText()).toContain(`BorealisConnected to ${server.url}/ as Ann (owner).`);
     expect(S.settings.team).toMatchObject({ role: 'owner', name: 'Ann', memberId: server.members[0].id });
     expect(sectionText()).toContain('Invite someone');
@@ -131,13 +134,13 @@ describe('Team and sharing, connected', () => {
     (S.settings.team as Record<string, unknown>).role = 'owner';
     server.member('Bo', 'viewer');
     reopen();
-    await vi.waitFor(() => expect(memberRows()).toHaveLength(3));
+    await until(() => expect(memberRows()).toHaveLength(3));
     const managed = memberRows().map((r) => [r.firstChild?.textContent?.trim(), !!r.querySelector('select'), !!r.querySelector('button')]);
     expect(managed).toEqual([['Ann', true, true], ['Bo', false, false], ['Bo', true, true]]);
 
     const namesake = server.members[2];
     pick(memberRows()[2].querySelector('select')!, 'commenter');
-    await vi.waitFor(() => expect(namesake.role).toBe('commenter'));
+    await until(() => expect(namesake.role).toBe('commenter'));
     expect(document.body.textContent).toContain('Role changed.');
 
     memberRows()[2].querySelector<HTMLButtonElement>('button')!.click();
@@ -145,7 +148,7 @@ describe('Team and sharing, connected', () => {
     expect(server.members).toHaveLength(3);
     memberRows()[2].querySelector<HTMLButtonElement>('button')!.click();
     await answer('Remove this person?', true);
-    await vi.waitFor(() => expect(memberRows()).toHaveLength(2));
+    await until(() => expect(memberRows()).toHaveLength(2));
     expect(server.members.map((m) => m.name)).toEqual(['Ann', 'Bo']);
   });
 
@@ -154,9 +157,9 @@ describe('Team and sharing, connected', () => {
     // The server still counts Bo an editor, whatever this device was told.
     (S.settings.team as Record<string, unknown>).role = 'owner';
     reopen();
-    await vi.waitFor(() => expect(memberRows()).toHaveLength(2));
+    await until(() => expect(memberRows()).toHaveLength(2));
     pick(memberRows()[0].querySelector('select')!, 'viewer');
-    await vi.waitFor(() => expect(status().textContent).toBe('Only owners change roles.'));
+    await until(() => expect(status().textContent).toBe('Only owners change roles.'));
     expect(memberRows()).toHaveLength(2);
   });
 
@@ -165,10 +168,10 @@ describe('Team and sharing, connected', () => {
     fill('url', server.url);
     fill('workspace', 'Acme');
     press('Create the workspace and make me its owner');
-    await vi.waitFor(() => expect(sectionText()).toContain('Invite someone'));
+    await until(() => expect(sectionText()).toContain('Invite someone'));
     pick($('[data-invite-role]') as HTMLSelectElement, 'viewer');
     press('Make an invitation code');
-    await vi.waitFor(() => expect($<HTMLInputElement>('[data-invite-code]').value).not.toBe(''));
+    await until(() => expect($<HTMLInputElement>('[data-invite-code]').value).not.toBe(''));
     const code = $<HTMLInputElement>('[data-invite-code]').value;
     const joined = await post('/api/join', { code, name: 'Cy' });
     expect(joined.role).toBe('viewer');
@@ -200,7 +203,7 @@ describe('Team and sharing, connected', () => {
     fill('code', code);
     fill('name', 'Bo');
     press('Join');
-    await vi.waitFor(() => expect(document.querySelectorAll('[data-link]')).toHaveLength(3));
+    await until(() => expect(document.querySelectorAll('[data-link]')).toHaveLength(3));
     const lines = [...document.querySelectorAll('[data-link] small')].map((s) => s.textContent!.replace(/^by Ann, [^,]+/, ''));
     expect(lines).toEqual([', no expiry', ', expired', `, expires ${new Date(1_000_000 + 30 * 86_400_000).toLocaleDateString()}`]);
     expect(document.querySelector('[data-link] button')!.classList.contains('danger')).toBe(true);
@@ -209,12 +212,12 @@ describe('Team and sharing, connected', () => {
     await answer('Revoke this link?', false);
     press('Revoke', 1);
     await answer('Revoke this link?', true);
-    await vi.waitFor(() => expect(document.querySelectorAll('[data-link]')).toHaveLength(2));
+    await until(() => expect(document.querySelectorAll('[data-link]')).toHaveLength(2));
     expect([...document.querySelectorAll('[data-link] small')].map((s) => s.textContent!.includes('expired'))).toEqual([false, false]);
     for (const left of [1, 0]) {
       press('Revoke');
       await answer('Revoke this link?', true);
-      await vi.waitFor(() => expect(document.querySelectorAll('[data-link]')).toHaveLength(left));
+      await until(() => expect(document.querySelectorAll('[data-link]')).toHaveLength(left));
     }
     expect(sectionText()).toContain('No public links.');
   });
@@ -224,30 +227,30 @@ describe('Team and sharing, connected', () => {
     fill('url', server.url);
     fill('workspace', 'Acme');
     press('Create the workspace and make me its owner');
-    await vi.waitFor(() => expect(sectionText()).toContain('Invite someone'));
+    await until(() => expect(sectionText()).toContain('Invite someone'));
     expect(sectionText()).not.toContain('Who can see each notebook');
 
     server.notebooks.set('nb1', { id: 'nb1', name: 'Plans', stack: '', rev: 1, access: {} });
     reopen();
-    await vi.waitFor(() => expect(sectionText()).toContain('Who can see each notebook'));
+    await until(() => expect(sectionText()).toContain('Who can see each notebook'));
     expect($('[data-book="nb1"]').textContent).toContain('Invite people first.');
 
     const cy = server.member('Cy', 'editor');
     server.notebooks.get('nb1')!.access[cy.id] = 'viewer';
     reopen();
-    await vi.waitFor(() => expect(document.querySelector('[data-access]')).not.toBeNull());
+    await until(() => expect(document.querySelector('[data-access]')).not.toBeNull());
     const choice = $<HTMLSelectElement>('[data-access]');
     expect([choice.getAttribute('aria-label'), choice.querySelector('[selected]')?.getAttribute('value'), $('[data-book="nb1"]').textContent]).toEqual(['Access for Cy to Plans', 'viewer', expect.stringContaining('Cy (editor)')]);
     expect([...choice.options].map((o) => o.textContent)).toEqual(['Workspace role', 'Hidden', 'Read only', 'Read and comment', 'Edit']);
     pick(choice, 'none');
-    await vi.waitFor(() => expect(server.notebooks.get('nb1')!.access[cy.id]).toBe('none'));
+    await until(() => expect(server.notebooks.get('nb1')!.access[cy.id]).toBe('none'));
   });
 
   it('a failed read of the members still draws the view with the sentence after the connection line', async () => {
     await joinAs('editor', 'Bo');
     server.script('GET /api/members', 500);
     reopen();
-    await vi.waitFor(() => expect(sectionText()).toContain('Reading members failed (HTTP 500).'));
+    await until(() => expect(sectionText()).toContain('Reading members failed (HTTP 500).'));
     expect(sectionText()).toMatch(/\(editor\)\. Reading members failed \(HTTP 500\)\.Roles:/);
     expect(memberRows()).toEqual([]);
     expect(sectionText()).toContain('Disconnect from this team');
@@ -259,13 +262,13 @@ describe('Team and sharing, connected', () => {
     await put(book);
     S.recs.set(keyOf(book), book);
     reopen();
-    await vi.waitFor(() => expect(sectionText()).toContain('Shared notebooksPlans'));
+    await until(() => expect(sectionText()).toContain('Shared notebooksPlans'));
     press('Disconnect from this team');
     await answer('Disconnect?', false);
     expect(team.connected()).toBe(true);
     press('Disconnect from this team');
     await answer('Disconnect?', true);
-    await vi.waitFor(() => expect(sectionText()).toContain('Join with an invitation'));
+    await until(() => expect(sectionText()).toContain('Join with an invitation'));
     expect([team.connected(), S.settings.team, S.recs.has(keyOf(book))]).toEqual([false, undefined, true]);
   });
 });

@@ -18,8 +18,7 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('action', 'Integrations', 'open-integrations'),
   ...row('bundle', 'The features module', 'featuresApi'),
-  ...row('tab', 'This Settings tab', 'clipper',
-    'capture', 'connections'),
+  ...row('tab', 'This Settings tab', 'capture'),
 ];
 
 const byKey = new Map(NOT_BUILT.map((r) => [`${r.kind}:${r.name}`, r]));

@@ -16,6 +16,8 @@ export { drawSyncStatus, runSync, sync } from '../services/sync';
 export { backupNote, backupNow, restoreLatest } from '../services/backups';
 export { configureClipper, configureReadApi } from '../services/endpoints';
 export { team } from '../services/team';
+export { DECIDED, PROPOSALS_EVENT, decideProposal, proposals } from '../services/proposals';
+export { defaultNotebook, reload } from '../model/write';
 export { NOT_BUILT, notBuilt } from '../frame/unbuilt';
 
 /// Lets the Settings dialog open on a tab from every part of the workspace.
