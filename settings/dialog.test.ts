@@ -44,7 +44,7 @@ describe('openSettings', () => {
     Object.assign(RENDER, real);
     const { NOT_BUILT } = await import('../workspace/frame/unbuilt');
     const waiting = NOT_BUILT.filter((r) => r.kind === 'tab').map((r) => r.name);
-    expect(waiting).toHaveLength(4);
+    expect(waiting).toHaveLength(1);
     for (const id of waiting) {
       openSettings(id);
       const label = TABS.find((t) => t.id === id)!.label;
