@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freePort } from '../test/ports';
 import { $, change, freshSettings, press, sectionText, stored } from '../test/settings-tab';
 
 // A busy machine may take long over a step; nothing here waits on a clock of its own.
@@ -19,15 +20,6 @@ const { listenForClips } = await import('../workspace/services/endpoints');
 const { NOT_ADDED } = await import('../shell/tool-servers');
 
 const TOOL_SERVER = join(import.meta.dirname, '..', 'test', 'peers', 'tool-server.mjs');
-
-// A port nothing listens on now.
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 // One request over loopback from outside the page, as a program on this computer sends it.
 function send(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: unknown): Promise<{ status: number; json: any }> {
