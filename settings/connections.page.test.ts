@@ -2,6 +2,7 @@
 // this process behind the bridge, and requests reach them on loopback as an assistant or the extension sends them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,11 +61,17 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+// One request's status, 0 when nothing listens; a connection of its own each time, so a server restarted for a
+// new token leaves no kept-alive socket behind.
 const call = (port: number, path: string, headers: Record<string, string> = {}, body?: unknown) =>
-  fetch(`http://127.0.0.1:${port}${path}`, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) }).then(
-    (r) => r.status,
-    () => 0,
-  );
+  new Promise<number>((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path, method: body === undefined ? 'GET' : 'POST', agent: false, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve(0));
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 
 describe('Connections and Web clipper in the desktop app', () => {
   it('the check box starts the read-only API, a port in use shows its sentence, a suggestion is approved and the log kept until cleared', async () => {

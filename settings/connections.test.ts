@@ -24,7 +24,8 @@ const TOOL_SERVER = join(import.meta.dirname, '..', 'test', 'peers', 'tool-serve
 // One request over loopback from outside the page, as a program on this computer sends it.
 function send(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: unknown): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+    // A connection of its own each time: a server restarted for a new token leaves no kept-alive socket behind.
+    const req = request({ host: '127.0.0.1', port, method, path, agent: false, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
       let text = '';
       res.on('data', (c) => (text += c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null }));
