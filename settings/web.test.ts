@@ -36,3 +36,13 @@ it('About names the web build, and offers installing only in the web application
     document.querySelector('link[rel="manifest"]')?.remove();
   }
 });
+
+it.each([
+  ['connections', 'Connections for AI assistants run in the desktop app.'],
+  ['clipper', 'The web clipper connects to the desktop app.'],
+])('the %s tab offers no control in a browser, only where it runs', async (tab, said) => {
+  await freshSettings({ readApi: true, clipper: true });
+  openSettings(tab);
+  await vi.waitFor(() => expect(sectionText()).toBe(said));
+  expect(document.querySelectorAll('.set-section button, .set-section input')).toHaveLength(0);
+});
