@@ -108,7 +108,7 @@ describe('the workspace answering the local servers', () => {
     expect(await storedFiles(page)).toEqual([{ name: 'Sprout', type: 'image/png' }]);
   });
 
-  it('keeps an assistant\'s suggestion waiting until it is approved or declined in the review its notice opens, since the Connections tab is not built yet', async () => {
+  it('keeps an assistant\'s suggestion waiting until it is approved or declined in the Connections tab its notice opens', async () => {
     const page = await restartWith({ readApi: true, mcpWrite: true });
     const auth = { Authorization: `Bearer ${tokens.api}` };
     const from = '<img src=x onerror="document.body.dataset.pwned=1">';
@@ -124,7 +124,9 @@ describe('the workspace answering the local servers', () => {
       const notice = page.locator('.qm-toast', { hasText });
       await notice.locator('.qm-toast-action', { hasText: 'Review' }).focus();
       await page.keyboard.press('Enter');
-      return page.getByRole('dialog', { name: 'Suggestion from an assistant' });
+      const settings = page.getByRole('dialog', { name: 'Settings' });
+      await settings.getByRole('tab', { name: 'Connections (MCP)', selected: true }).waitFor();
+      return settings.locator('[data-proposal]');
     };
 
     const [status, body] = await post(apiPort, '/v1/proposals', auth, { type: 'note', title: 'Plan <b>B</b>', text: 'One\n\nTwo', from });
@@ -133,16 +135,18 @@ describe('the workspace answering the local servers', () => {
     await expect.poll(() => notice.locator('.qm-toast-text').textContent()).toBe(`${from} suggests a note: Plan <b>B</b>`);
     expect(await notice.locator('img, b').count()).toBe(0);
     const dialog = await review('suggests a note');
-    expect(await dialog.textContent()).toContain(`Note: Plan <b>B</b>suggested by ${from}One\n\nTwo`);
-    expect(await dialog.locator('img, b').count()).toBe(0);
+    expect(await dialog.textContent()).toContain(`Note: Plan <b>B</b> suggested by ${from}One\n\nTwo`);
+    // The card's own bold line holds the title as text: no element came from what the assistant sent.
+    expect([await dialog.locator('img, b b').count(), await dialog.locator('b').textContent()]).toEqual([0, 'Note: Plan <b>B</b>']);
     expect(await titles()).not.toContain('Plan <b>B</b>');
     await dialog.getByRole('button', { name: 'Approve' }).click();
     await page.getByText('Note created.').waitFor();
     expect(await titles()).toContain('Plan <b>B</b>');
+    await page.keyboard.press('Escape');
 
     await post(apiPort, '/v1/proposals', auth, { type: 'task', title: 'Call the printer', due: '2031-02-03', from: 'Desk bot' });
     const task = await review('Desk bot suggests a to-do');
-    expect(await task.textContent()).toContain('To-do: Call the printersuggested by Desk botDue 2031-02-03');
+    expect(await task.textContent()).toContain('To-do: Call the printer suggested by Desk botDue 2031-02-03');
     await task.getByRole('button', { name: 'Decline' }).click();
     await page.getByText('Declined.').waitFor();
     expect(await page.evaluate(() => window.vellora!.proposals())).toEqual([]);

@@ -2,10 +2,10 @@
 // memory only, until the user approves or declines it. Nothing is made before the approval.
 import { newNote, uid } from '../../core/records';
 import { escapeHtml, fileRefs } from '../../core/text';
-import { panel } from '../../core/dialogs';
 import { toast } from '../../core/toast';
 import type { Todo } from '../../core/todos';
 import { S } from '../model/state';
+import { screens } from '../frame/screens';
 import { defaultNotebook, save } from '../model/write';
 import { renderNav } from '../lists/sidebar';
 import { renderList } from '../lists/list';
@@ -33,8 +33,6 @@ export const TOO_MANY = 'Too many suggestions are waiting for the user. Try agai
 /// The page event raised each time a suggestion is queued.
 export const PROPOSALS_EVENT = 'qm-proposals';
 const TOAST_MS = 10_000;
-/// How much of a suggestion's text the review shows.
-const REVIEW_CHARS = 400;
 /// What a decision says.
 export const DECIDED = { task: 'To-do added.', note: 'Note created.', declined: 'Declined.', gone: 'This suggestion is no longer waiting.' };
 
@@ -68,7 +66,7 @@ export function queueProposal(payload: Record<string, unknown>, now = Date.now()
   toast(`${p.from} suggests a ${p.type === 'task' ? 'to-do' : 'note'}: ${p.title}`, {
     ms: TOAST_MS,
     action: 'Review',
-    onAction: () => reviewProposal(p.id),
+    onAction: () => screens.openSettings('connections'),
   });
   window.dispatchEvent(new Event(PROPOSALS_EVENT));
   return { queued: true, id: p.id, message: QUEUED };
@@ -99,32 +97,4 @@ export async function decideProposal(id: string, approve: boolean, now = Date.no
   await save(note);
   renderNav();
   return { created: 'note', id: note.id };
-}
-
-/// The review of one waiting suggestion, opened from its toast: what it would make, with Approve and Decline.
-export function reviewProposal(id: string): void {
-  const p = waiting().find((x) => x.id === id);
-  if (!p) {
-    toast(DECIDED.gone);
-    return;
-  }
-  panel({ title: 'Suggestion from an assistant', cls: 'proposal-review' }, (body, close) => {
-    const text = p.text ? `<p class="qm-dialog-text">${escapeHtml(p.text.slice(0, REVIEW_CHARS))}</p>` : '';
-    const due = p.due ? `<p class="qm-dialog-text">Due ${escapeHtml(p.due)}</p>` : '';
-    body.innerHTML =
-      `<p class="qm-dialog-text"><strong>${p.type === 'task' ? 'To-do' : 'Note'}: ${escapeHtml(p.title)}</strong><br><small>suggested by ${escapeHtml(p.from)}</small></p>` +
-      text + due +
-      '<footer class="qm-dialog-foot"><button type="button" class="qm-btn" data-decide="no">Decline</button>' +
-      '<button type="button" class="qm-btn primary" data-decide="yes">Approve</button></footer>';
-    for (const button of body.querySelectorAll<HTMLButtonElement>('[data-decide]')) {
-      button.addEventListener('click', () => {
-        close();
-        decideProposal(p.id, button.dataset.decide === 'yes').then(
-          (d) => toast(!d ? DECIDED.gone : 'declined' in d ? DECIDED.declined : d.created === 'task' ? DECIDED.task : DECIDED.note),
-          (e) => toast(`The suggestion could not be saved: ${e instanceof Error ? e.message : String(e)}`, { error: true }),
-        );
-      });
-    }
-    body.querySelector<HTMLButtonElement>('[data-decide="yes"]')?.focus();
-  });
 }
