@@ -40,11 +40,13 @@ describe('openSettings', () => {
     expect(section().querySelector('.set-head')?.textContent).toBe(TABS.find((t) => t.id === shown)!.label);
   });
 
-  it('each tab not built yet shows its name and says in one sentence that it is not available yet', async () => {
+  it('no tab waits to be built: every tab of the list has its renderer, and a waiting one would show its name and one sentence', async () => {
     Object.assign(RENDER, real);
     const { NOT_BUILT } = await import('../workspace/frame/unbuilt');
     const waiting = NOT_BUILT.filter((r) => r.kind === 'tab').map((r) => r.name);
-    expect(waiting).toHaveLength(1);
+    // Every tab is drawn now: none waits, and each has its renderer.
+    expect(waiting).toEqual([]);
+    expect(TABS.filter((t) => !RENDER[t.id]).map((t) => t.id)).toEqual([]);
     for (const id of waiting) {
       openSettings(id);
       const label = TABS.find((t) => t.id === id)!.label;

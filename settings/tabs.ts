@@ -5,6 +5,7 @@ import { drawAccount } from './account';
 import { drawAi } from './ai';
 import { drawAudit } from './audit';
 import { drawBackups } from './backups';
+import { drawCapture } from './capture';
 import { drawClipper } from './clipper';
 import { drawConnections } from './connections';
 import { drawData } from './data';
@@ -63,6 +64,7 @@ export const RENDER: Record<string, TabRenderer> = {
   ai: drawAi,
   clipper: drawClipper,
   team: drawTeam,
+  capture: drawCapture,
   connections: drawConnections,
   webhooks: drawWebhooks,
   data: drawData,

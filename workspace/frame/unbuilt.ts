@@ -18,7 +18,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 export const NOT_BUILT: readonly UnbuiltRow[] = [
   ...row('action', 'Integrations', 'open-integrations'),
   ...row('bundle', 'The features module', 'featuresApi'),
-  ...row('tab', 'This Settings tab', 'capture'),
 ];
 
 const byKey = new Map(NOT_BUILT.map((r) => [`${r.kind}:${r.name}`, r]));

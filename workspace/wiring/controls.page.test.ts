@@ -423,15 +423,13 @@ describe('the menu bar, the shortcuts window and the global object', () => {
     await context.close();
   });
 
-  it('a Settings tab not built yet says so in one sentence, and the sidebar\'s Integrations is disabled saying the same', async () => {
+  it('the Tools menu\'s Web Clipper opens its tab, which in a browser says where it runs, and the sidebar\'s Integrations is disabled saying it is not available yet', async () => {
     const { page, errors, context } = await openApp(app.browser, app.url);
     await page.getByRole('menuitem', { name: 'Tools', exact: true }).click();
     await page.getByRole('menuitem', { name: /^Web Clipper/ }).click();
     const tab = page.getByRole('tabpanel');
     // The clipper's tab is drawn; in a browser it says where it runs.
     await expect.poll(() => tab.locator('.set-help').allTextContents()).toEqual(['The web clipper connects to the desktop app.']);
-    await page.getByRole('tab', { name: 'Calendar and email' }).click();
-    await expect.poll(() => tab.locator('.set-head, .set-help').allTextContents()).toEqual(['Calendar and email', 'This Settings tab: not available yet.']);
     await page.keyboard.press('Escape');
     const integrations = page.locator('#nav').getByRole('button', { name: 'Integrations' });
     expect([await integrations.isDisabled(), await integrations.getAttribute('title')]).toEqual([true, 'Integrations: not available yet.']);
