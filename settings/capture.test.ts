@@ -1,6 +1,5 @@
 // The Calendar and email tab over the real store and the calendar and mail services' loopback stand-ins, signed
 // in through the shell's own sign-in against loopback OAuth providers.
-import net from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { oauthService, type OAuthService } from '../shell/oauth';
 import { directClient } from '../shell/transport';
 import { userCipher } from '../shell/userkey';
 import { manualClock } from '../test/clock';
+import { freePort } from '../test/ports';
 import { startCalendarMailPeer, type CalendarMailPeer } from '../test/peers/calendar-mail-peer';
 import { browse, startOAuthPeer, type OAuthPeer } from '../test/peers/oauth-peer';
 import { $, freshSettings, press, sectionText, stored } from '../test/settings-tab';
@@ -26,14 +26,6 @@ let providers: Record<string, OAuthPeer>;
 let shell: OAuthService;
 let dir = '';
 let picked: File[] = [];
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
 
 beforeAll(async () => {
   let google: OAuthPeer;
