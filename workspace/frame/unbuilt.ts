@@ -16,7 +16,6 @@ const row = (kind: UnbuiltKind, what: string, ...names: string[]): UnbuiltRow[] 
 
 /// The rows, grouped by the feature they wait for.
 export const NOT_BUILT: readonly UnbuiltRow[] = [
-  ...row('action', 'Integrations', 'open-integrations'),
   ...row('bundle', 'The features module', 'featuresApi'),
 ];
 

@@ -20,6 +20,7 @@ function app(): HTMLElement | null {
 /// The click actions that are built, by name.
 export const ACTIONS: Record<string, Action> = joined([
   {
+    'open-integrations': () => screens.openSettings('connections'),
     palette: () => openPalette(),
     settings: () => screens.openSettings('general'),
     'nav-back': () => navStep(-1),

@@ -423,7 +423,7 @@ describe('the menu bar, the shortcuts window and the global object', () => {
     await context.close();
   });
 
-  it('the Tools menu\'s Web Clipper opens its tab, which in a browser says where it runs, and the sidebar\'s Integrations is disabled saying it is not available yet', async () => {
+  it('the Tools menu\'s Web Clipper opens its tab, which in a browser says where it runs, and the sidebar\'s Integrations opens the Connections tab', async () => {
     const { page, errors, context } = await openApp(app.browser, app.url);
     await page.getByRole('menuitem', { name: 'Tools', exact: true }).click();
     await page.getByRole('menuitem', { name: /^Web Clipper/ }).click();
@@ -431,8 +431,8 @@ describe('the menu bar, the shortcuts window and the global object', () => {
     // The clipper's tab is drawn; in a browser it says where it runs.
     await expect.poll(() => tab.locator('.set-help').allTextContents()).toEqual(['The web clipper connects to the desktop app.']);
     await page.keyboard.press('Escape');
-    const integrations = page.locator('#nav').getByRole('button', { name: 'Integrations' });
-    expect([await integrations.isDisabled(), await integrations.getAttribute('title')]).toEqual([true, 'Integrations: not available yet.']);
+    await page.locator('#nav').getByRole('button', { name: 'Integrations' }).click();
+    await expect.poll(() => page.getAttribute('.set-tab[data-tab="connections"]', 'aria-selected')).toBe('true');
     expect(errors).toEqual([]);
     await context.close();
   });
