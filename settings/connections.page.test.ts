@@ -6,10 +6,8 @@ import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endpointService } from '../shell/endpoints';
-import { secretStore } from '../shell/secrets';
-import { userCipher } from '../shell/userkey';
 import { usePage } from '../test/browser';
+import { testEndpoints } from '../test/endpoints-rig';
 import { openDesktopApp, storedSettings, type DesktopPage } from '../test/desktop-page';
 import { freePort } from '../test/ports';
 
@@ -24,13 +22,7 @@ beforeAll(async () => {
   [apiPort, clipPort] = [await freePort(), await freePort()];
   desk = await openDesktopApp(app.browser, {
     handlers: (message) => {
-      const service = endpointService({
-        secrets: secretStore(dir, userCipher(dir)),
-        version: 'test',
-        mcpScript: 'mcp/quillmere-mcp',
-        command: 'node',
-        deliver: (id, kind, payload) => message('clipper-ask', [id, kind, payload]),
-      });
+      const service = testEndpoints(dir, message);
       return {
         clipperConfigure: (_c, o) => service.clipperConfigure(o),
         apiConfigure: (_c, o) => service.apiConfigure(o),

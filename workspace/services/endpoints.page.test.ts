@@ -5,10 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { endpointService } from '../../shell/endpoints';
-import { secretStore } from '../../shell/secrets';
-import { userCipher } from '../../shell/userkey';
 import { usePage } from '../../test/browser';
+import { testEndpoints } from '../../test/endpoints-rig';
 import { openDesktopApp, type DesktopPage } from '../../test/desktop-page';
 import { freePort } from '../../test/ports';
 
@@ -24,13 +22,7 @@ beforeAll(async () => {
   [clipPort, apiPort] = [await freePort(), await freePort()];
   desk = await openDesktopApp(app.browser, {
     handlers: (message) => {
-      const service = endpointService({
-        secrets: secretStore(dir, userCipher(dir)),
-        version: 'test',
-        mcpScript: 'mcp/quillmere-mcp',
-        command: 'node',
-        deliver: (id, kind, payload) => message('clipper-ask', [id, kind, payload]),
-      });
+      const service = testEndpoints(dir, message);
       // The page asks for the servers as its settings say; here they listen on ports of the test's own.
       const on = (configure: (o: unknown) => Promise<{ token: string }>, port: number, key: 'clip' | 'api') => async (_c: unknown, o: object) => {
         const info = await configure({ ...o, port });
