@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { usePage } from '../test/browser';
 import { testEndpoints } from '../test/endpoints-rig';
-import { openDesktopApp, storedSettings, type DesktopPage } from '../test/desktop-page';
+import { openDesktopApp, storeSettings, storedSettings, type DesktopPage } from '../test/desktop-page';
 import { freePort } from '../test/ports';
 
 const app = usePage();
@@ -33,19 +33,7 @@ beforeAll(async () => {
     },
   });
   // The ports are the test's own, typed into the settings before the start-up that reads them.
-  await desk.page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('vellora');
-        open.onsuccess = () => {
-          const t = open.result.transaction('kv', 'readwrite');
-          t.objectStore('kv').put(value, 'settings');
-          t.oncomplete = () => resolve();
-          t.onerror = () => reject(t.error);
-        };
-      }),
-    { readApiPort: String(apiPort), clipperPort: String(clipPort), clipper: false },
-  );
+  await storeSettings(desk.page, { readApiPort: String(apiPort), clipperPort: String(clipPort), clipper: false });
   await desk.reopen();
 });
 afterAll(async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { usePage } from '../../test/browser';
 import { testEndpoints } from '../../test/endpoints-rig';
-import { openDesktopApp, type DesktopPage } from '../../test/desktop-page';
+import { openDesktopApp, storeSettings, type DesktopPage } from '../../test/desktop-page';
 import { freePort } from '../../test/ports';
 
 const app = usePage();
@@ -47,19 +47,7 @@ const post = (port: number, path: string, headers: Record<string, string>, body:
 
 // Writes settings into the page's store and starts the page again, as a restart after a change in Settings would.
 async function restartWith(settings: Record<string, unknown>): Promise<Page> {
-  await desk.page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('vellora');
-        open.onsuccess = () => {
-          const t = open.result.transaction('kv', 'readwrite');
-          t.objectStore('kv').put(value, 'settings');
-          t.oncomplete = () => resolve();
-          t.onerror = () => reject(t.error);
-        };
-      }),
-    settings,
-  );
+  await storeSettings(desk.page, settings);
   tokens = {};
   await desk.reopen();
   await expect.poll(() => tokens.api && tokens.clip).toBeTruthy();
