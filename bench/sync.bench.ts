@@ -96,23 +96,27 @@ idleGoal('folder, encrypted,', folderEnc, true);
 if (hasApache()) {
   const dav = await startApacheDav();
   const http = httpService({ system: systemClient({ no_proxy: '*' }) }).http;
-  const davPlain = await measure('WebDAV, plain', () => webdavRemote(http, dav.url, dav.user, dav.password), '');
-  const davEnc = await measure('WebDAV, encrypted', () => webdavRemote(http, dav.url, dav.user, dav.password), 'a passphrase', 'vellora-enc');
-  {
-    // The server's own pace at making files, as many at once as a run sends: what a first run cannot beat.
+  // The server's own pace at making files, as many at once as a run sends: a first run goes no faster.
+  const pace = async () => {
     const r = webdavRemote(http, dav.url, dav.user, dav.password);
     const body = randomBytes(900);
-    await r.write('pace/r/first.json', body);
-    const n = 2000;
-    let next = 0;
+    const make = async (prefix: string, n: number) => {
+      let next = 0;
+      await Promise.all(Array.from({ length: r.parallel ?? 1 }, async () => {
+        while (next < n) await r.write(`pace/${prefix}/${next++}.json`, body);
+      }));
+    };
+    await make('warm', 200);
     const t1 = performance.now();
-    await Promise.all(Array.from({ length: r.parallel ?? 1 }, async () => {
-      while (next < n) await r.write(`pace/r/${next++}.json`, body);
-    }));
-    const perSecond = n / ((performance.now() - t1) / 1000);
-    console.log(`the server alone makes ${perSecond.toFixed(0)} new files a second: the ${davPlain.written} files of a first run take it at least ${(davPlain.written / perSecond).toFixed(2)} s`);
-  }
+    await make('r', 2000);
+    return 2000 / ((performance.now() - t1) / 1000);
+  };
+  const perSecond = await pace();
+  const davPlain = await measure('WebDAV, plain', () => webdavRemote(http, dav.url, dav.user, dav.password), '');
+  const davEnc = await measure('WebDAV, encrypted', () => webdavRemote(http, dav.url, dav.user, dav.password), 'a passphrase', 'vellora-enc');
   await dav.close();
+  const floor = davPlain.written / perSecond;
+  console.log(`the server alone makes ${perSecond.toFixed(0)} new files a second: the ${davPlain.written} files of a first run take it about ${floor.toFixed(2)} s, ${(floor * 1000 / folderPlain.first).toFixed(2)} times the folder's plain first run`);
   idleGoal('WebDAV, plain,', davPlain, false);
   idleGoal('WebDAV, encrypted,', davEnc, true);
   for (const [label, d, f] of [['plain', davPlain, folderPlain], ['encrypted', davEnc, folderEnc]] as const) {
