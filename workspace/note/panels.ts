@@ -67,14 +67,28 @@ export function renderNoteHead(n: Note): void {
   if (bar) bar.hidden = trashed || lockedOut(n);
 }
 
+/// The number of words of a text: its runs of characters other than white space.
+export function countWords(text: string): number {
+  return text.match(/\S+/g)?.length ?? 0;
+}
+
 /// Redraws the meta line: dates, words, tasks done, reminder, source and, in the trash, Restore.
 export function renderMeta(n: Note): void {
   const meta = noteEl('note-meta');
   if (!meta) return;
   const items: string[] = [`Created ${escapeHtml(formatDate(n.createdAt, true))}`, `Edited ${escapeHtml(formatDate(n.updatedAt, true))}`];
   const handle = editorHandle();
-  const words = lockedOut(n) || !handle ? 0 : handle.getText().split(/\s+/).filter(Boolean).length;
-  items.push(`${words} ${words === 1 ? 'word' : 'words'}`);
+  // A long note's words are counted once it is wholly in: counting them sooner would read the rest at once.
+  if (!lockedOut(n) && handle && !handle.isWhole()) {
+    const id = n.id;
+    void handle.loaded().then(() => {
+      const now = note(id);
+      if (S.current === id && now && handle.isWhole()) renderMeta(now);
+    });
+  } else {
+    const words = lockedOut(n) || !handle ? 0 : countWords(handle.getText());
+    items.push(`${words} ${words === 1 ? 'word' : 'words'}`);
+  }
   const tasks = extractTasks(n.html ?? '');
   if (tasks.length) items.push(`${tasks.filter((t) => t.done).length}/${tasks.length} tasks done`);
   if (n.reminder) items.push(`${icon('bell')}${escapeHtml(formatDate(n.reminder, true))}`);
