@@ -14,7 +14,7 @@ import { EditingBlock } from './editing-block';
 import { NoteEnd } from './note-end';
 import { Direction } from './direction';
 import { partLoader } from './loading';
-import { firstPartEnd, noteParser, readBlocks, readBody } from './reading';
+import { noteParser, readNote } from './reading';
 import { hooks, type BlockFields, type EditorOptions } from './options';
 
 /// Settings of one load: read-only unless `editable`, dropped when `current` says another note opened meanwhile,
@@ -164,20 +164,19 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
       try {
         parts.cancel();
         editor.setEditable(editable, false);
-        const body = readBody(prepared);
-        const cut = atOnce ? body.childNodes.length : firstPartEnd(body, prepared);
+        const { first, rest } = readNote(parser, prepared, atOnce);
         // The body (or its first part) replaces the document in one transaction, so every plugin's fix-ups apply as
         // to any replacement, but only the outcome is drawn, in a fresh state: undo never reaches back into the note
         // that was open before.
-        const tr = editor.captureTransaction(() => editor.commands.setContent(readBlocks(parser, body, 0, cut), { emitUpdate: false }));
+        const tr = editor.captureTransaction(() => editor.commands.setContent(first, { emitUpdate: false }));
         const { doc, plugins } = tr ? editor.state.apply(tr) : editor.state;
         editor.view.updateState(EditorState.create({ doc, plugins, selection: TextSelection.atStart(doc) }));
-        if (cut < body.childNodes.length) {
+        if (rest) {
           let blocks: Fragment | undefined;
           // The rest as appending it leaves it, fix-ups included, read once.
-          const rest = () => (blocks ??= appended(doc, readBlocks(parser, body, cut).content, plugins));
-          storedBody = () => doc.content.append(rest());
-          parts.load(rest);
+          const after = () => (blocks ??= appended(doc, rest().content, plugins));
+          storedBody = () => doc.content.append(after());
+          parts.load(after);
         } else {
           storedBody = () => doc.content;
         }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { usePage } from '../test/browser';
 import { openEditorLab } from '../test/editor-lab';
 import { NORMALISED, ROUND_TRIP } from './note-bodies.fixture';
-import { FIRST_PART, WHOLE_AT_ONCE } from './reading';
+import { PARTS } from './reading';
 
 const app = usePage();
 let page: Page;
@@ -128,17 +128,51 @@ describe('a long note read in pieces', () => {
   ];
 
   it.each(kinds)('%s: reads as the note read whole, wherever the cut falls beside it', async (_what, body) => {
-    for (const before of [FIRST_PART.blocks - 1, FIRST_PART.blocks]) {
-      const note = filler(before) + body + filler(WHOLE_AT_ONCE.blocks);
+    for (const before of [PARTS.first.blocks - 1, PARTS.first.blocks]) {
+      // Long enough by its blocks alone, short enough to be parsed whole for its first part.
+      const note = filler(before) + body + filler(PARTS.whole.blocks);
       await load(note, true);
       const whole = await html();
       await load(note);
-      expect(await drawn()).toBeLessThan(before + WHOLE_AT_ONCE.blocks);
+      expect(await drawn()).toBeLessThan(before + PARTS.whole.blocks);
       expect(await html()).toBe(whole);
       await frames();
       expect(await html()).toBe(whole);
       // What was read in pieces is what the store holds: the load leaves nothing to save.
       expect(await page.evaluate(() => window.parts.handle.isStored(window.parts.handle.mark()))).toBe(true);
     }
+  });
+});
+
+describe('the first part of a long note read from the start of its HTML alone', () => {
+  // Places where HTML that stops short reads differently: inside tags, attributes, comments and text, in a table
+  // with text the parser moves before it, in formatting closed out of order, and beside every kind of block.
+  const TRICKY =
+    '<p>one &amp; two</p><!-- <p>not a block</p> --><p title="a </p> b > c">attribute</p>' +
+    '<table><tbody>moved before the table<tr><td><p>cell</p></td></tr></tbody></table><p><b>bold <i>both</b> italic</i> plain</p>' +
+    '<pre><code>  keeps\n  its spacing</code></pre>\n  <p>after spacing</p>' +
+    ROUND_TRIP.map(([, body]) => body).join('') + NORMALISED.map(([, body]) => body).join('') + '<p>end</p>';
+
+  it('reads as the framework reads the whole body, wherever the start stops', async () => {
+    const wrong = await page.evaluate((html) => {
+      const lab: Lab = window.qm.lab;
+      const { schema } = window.parts.handle.editor;
+      const parser = lab.noteParser(schema);
+      const want = lab.getHTMLFromFragment(lab.createDocument(html, schema).content, schema);
+      const out: number[] = [];
+      let cut = 0;
+      // Every third character: each tag, attribute, comment and text is stopped inside in some place.
+      for (let head = 1; head <= html.length; head += 3) {
+        // Every note counts as long, and its first part ends at the first place it can.
+        const { first, rest } = lab.readNote(parser, html, false, { first: { blocks: 1, size: 0 }, whole: { blocks: 0, size: 0 }, head });
+        const got = rest ? first.content.append(rest().content) : first.content;
+        if (rest) cut++;
+        if (lab.getHTMLFromFragment(got, schema) !== want) out.push(head);
+      }
+      return { out, cut };
+    }, TRICKY);
+    expect(wrong.out).toEqual([]);
+    // Most stops leave a first part to read from the start alone.
+    expect(wrong.cut).toBeGreaterThan(TRICKY.length / 6);
   });
 });

@@ -3,11 +3,11 @@
 // screenful is read without the rest.
 import { DOMParser, type Node as PmNode, type Schema, type TagParseRule } from '@tiptap/pm/model';
 
-/// How much of a long note is drawn at once: blocks are taken until either limit is passed (more than a screenful
-/// on any screen), then up to the next place the note can be cut.
-export const FIRST_PART = { blocks: 200, size: 40_000 };
-/// A note within these limits (top-level blocks, characters of HTML) is drawn whole at once.
-export const WHOLE_AT_ONCE = { blocks: 1_000, size: 100_000 };
+/// How a long note is read and drawn in parts. The first part takes blocks until either `first` limit is passed
+/// (more than a screenful on any screen), then up to the next place the note can be cut; a note within the `whole`
+/// limits (top-level nodes, characters of HTML) is drawn whole at once. A long note's first part is read from the
+/// first `head` characters of its HTML alone.
+export const PARTS = { first: { blocks: 200, size: 40_000 }, whole: { blocks: 1_000, size: 100_000 }, head: 160_000 };
 
 // Elements the schema reads as exactly one block of the note's top level, whatever stands beside them: the reading
 // of a note cut between two of them is the reading of each side put together. Beside anything else (text, inline
@@ -22,24 +22,23 @@ function oneBlock(node: ChildNode | undefined): boolean {
   return ONE_BLOCK.has(name) || (name === 'div' && ONE_BLOCK_DIV.has(node.getAttribute('data-type') ?? ''));
 }
 
-/// Where a body from `readBody` is cut for its first part: the index of the first top-level node of the rest, or the
-/// node count when the note is drawn whole. `html` is the body as written.
-export function firstPartEnd(body: HTMLElement, html: string, limits = { first: FIRST_PART, whole: WHOLE_AT_ONCE }): number {
+/// Where the first part of a body from `readBody` ends: the index of the first top-level node after the limits are
+/// passed where the note can be cut, if there is one at `last` or before.
+export function firstPartEnd(body: HTMLElement, limits: { blocks: number; size: number }, last = body.childNodes.length - 1): number | undefined {
   const nodes = body.childNodes;
-  const n = nodes.length;
-  if (n <= limits.whole.blocks && html.length <= limits.whole.size) return n;
   let size = 0;
   let i = 0;
-  for (; i < n; i++) {
+  for (; i <= last; i++) {
     size += nodes[i].textContent?.length ?? 0;
-    if (i > 0 && (i >= limits.first.blocks || size > limits.first.size)) break;
+    if (i > 0 && (i >= limits.blocks || size > limits.size)) break;
   }
-  for (; i < n; i++) if (oneBlock(nodes[i - 1]) && oneBlock(nodes[i])) return i;
-  return n;
+  for (; i <= last; i++) if (oneBlock(nodes[i - 1]) && oneBlock(nodes[i])) return i;
+  return undefined;
 }
 
 // The framework's own rule: a text node of one line break, or of a line break and two spaces, is layout of the HTML.
-const isSpacing = (node: Node) => node.nodeType === 3 && !!node.nodeValue && /^(\n\s\s|\n)$/.test(node.nodeValue);
+// Its length is checked first, which reads no text out of the page.
+const isSpacing = (node: Node) => node.nodeType === 3 && ((node as Text).length === 1 || (node as Text).length === 3) && /^(\n\s\s|\n)$/.test(node.nodeValue!);
 
 /// A note's body as the page parses it, as the framework's reading prepares it, though only at the top level so far:
 /// the line breaks and indents it drops between elements are gone (`readBlocks` drops those inside).
@@ -111,4 +110,27 @@ export function noteParser(schema: Schema): DOMParser {
     return undefined;
   };
   return parser;
+}
+
+/// A note's body read for the editor: its first part now, and the rest (none when the first part is all of it) when asked.
+export interface NoteReading {
+  first: PmNode;
+  rest: (() => PmNode) | null;
+}
+
+/// Reads a note's body as the framework's reading does: whole when it is short or `whole` is asked for, else in two parts.
+export function readNote(parser: DOMParser, html: string, whole = false, limits = PARTS): NoteReading {
+  if (!whole && html.length > Math.max(limits.whole.size, limits.head)) {
+    // The start of the HTML alone reads as the start of the note, but for its last top-level node, which it may end
+    // in the middle of: the page's parser never changes a node it has closed, and only ever adds after it. So the
+    // cut falls before a node the start holds whole.
+    const head = readBody(html.slice(0, limits.head));
+    const cut = firstPartEnd(head, limits.first, head.childNodes.length - 2);
+    if (cut !== undefined) return { first: readBlocks(parser, head, 0, cut), rest: () => readBlocks(parser, readBody(html), cut) };
+  }
+  const body = readBody(html);
+  const n = body.childNodes.length;
+  const short = n <= limits.whole.blocks && html.length <= limits.whole.size;
+  const cut = whole || short ? n : (firstPartEnd(body, limits.first) ?? n);
+  return { first: readBlocks(parser, body, 0, cut), rest: cut < n ? () => readBlocks(parser, body, cut) : null };
 }

@@ -67,8 +67,11 @@ export function renderNoteHead(n: Note): void {
   if (bar) bar.hidden = trashed || lockedOut(n);
 }
 
+// The latest meta line drawn: one waiting for its note's words gives way to any drawn after it.
+let metaWait = {};
+
 /// The number of words of a text: its runs of characters other than white space.
-export function countWords(text: string): number {
+function countWords(text: string): number {
   return text.match(/\S+/g)?.length ?? 0;
 }
 
@@ -78,13 +81,17 @@ export function renderMeta(n: Note): void {
   if (!meta) return;
   const items: string[] = [`Created ${escapeHtml(formatDate(n.createdAt, true))}`, `Edited ${escapeHtml(formatDate(n.updatedAt, true))}`];
   const handle = editorHandle();
-  // A long note's words are counted once it is wholly in: counting them sooner would read the rest at once.
+  const wait = (metaWait = {});
+  // A long note's words are counted once it is wholly in (counting them sooner would read the rest at once), after
+  // the frame that draws it.
   if (!lockedOut(n) && handle && !handle.isWhole()) {
     const id = n.id;
-    void handle.loaded().then(() => {
-      const now = note(id);
-      if (S.current === id && now && handle.isWhole()) renderMeta(now);
-    });
+    void handle.loaded().then(() =>
+      setTimeout(() => {
+        const now = note(id);
+        if (metaWait === wait && S.current === id && now && handle.isWhole()) renderMeta(now);
+      }),
+    );
   } else {
     const words = lockedOut(n) || !handle ? 0 : countWords(handle.getText());
     items.push(`${words} ${words === 1 ? 'word' : 'words'}`);
