@@ -8,6 +8,7 @@ import { findChromium } from '../scripts/ensure.mjs';
 import { QUIET_FLAGS, serveApp } from '../test/browser';
 import { startDisplay } from '../test/shell';
 import { openWorkspaceLab } from '../test/workspace-lab';
+import { goal, withChromium } from './report';
 
 const KEYS = 200;
 // Frames drawn when ready instead of at 60 Hz.
@@ -33,6 +34,7 @@ function longNote(chars: number, tasks: number): string {
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
+if (!withChromium('typing and opening notes in the editor in Chromium')) process.exit();
 const x = await startDisplay({ size: '1280x900' });
 const [browser, server] = await Promise.all([
   chromium.launch({ executablePath: findChromium()!, headless: false, args: [...QUIET_FLAGS, '--window-size=1280,900', ...UNPACED_FRAMES], env: { ...process.env, DISPLAY: x.display } }),
@@ -150,8 +152,8 @@ try {
   const drawn = opens.map((o) => o.drawn);
   const whole = opens.map((o) => o.whole);
   const settled = opens.map((o) => o.settled);
-  console.log(`open a 1 MB note (${OPENS} runs): first screenful drawn, median ${median(drawn)}, worst ${worst(drawn)} (goal: under 60 ms)`);
-  console.log(`open a 1 MB note (${OPENS} runs): whole note in and drawn, median ${median(whole)}, worst ${worst(whole)} (goal: under 200 ms)`);
+  console.log(`open a 1 MB note (${OPENS} runs): first screenful drawn, median ${median(drawn)}, worst ${worst(drawn)} ${goal('under 60 ms')}`);
+  console.log(`open a 1 MB note (${OPENS} runs): whole note in and drawn, median ${median(whole)}, worst ${worst(whole)} ${goal('under 200 ms')}`);
   console.log(`open a 1 MB note (${OPENS} runs): whole note in, the browser's tasks after that frame done, median ${median(settled)}, worst ${worst(settled)}`);
 } finally {
   await browser.close();

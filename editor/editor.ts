@@ -172,10 +172,18 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
         const { doc, plugins } = tr ? editor.state.apply(tr) : editor.state;
         editor.view.updateState(EditorState.create({ doc, plugins, selection: TextSelection.atStart(doc) }));
         if (rest) {
+          // The rest as appending it leaves it, fix-ups included, read once; then the page's reading of the HTML goes.
+          let read: typeof rest | null = rest;
           let blocks: Fragment | undefined;
-          // The rest as appending it leaves it, fix-ups included, read once.
-          const after = () => (blocks ??= appended(doc, rest().content, plugins));
-          storedBody = () => doc.content.append(after());
+          const after = () => {
+            if (!blocks) {
+              blocks = appended(doc, read!().content, plugins);
+              read = null;
+            }
+            return blocks;
+          };
+          let body: Fragment | undefined;
+          storedBody = () => (body ??= doc.content.append(after()));
           parts.load(after);
         } else {
           storedBody = () => doc.content;
