@@ -118,16 +118,18 @@ try {
 
   // Opening a 1 MB note: until the frame that draws its first screenful is done, and until the frame that draws the
   // whole note is done (a long note is drawn in parts, the first screenful at once). A frame is done when a message
-  // posted from its animation callback runs, as for keystrokes above. After the frame that draws the whole note the
-  // browser still runs a task for each block it leaves undrawn off screen (a state-change event per block); the last
-  // figure waits for those too, with a timer after the frame.
+  // posted from its animation callback runs, as for keystrokes above; the rest of a long note is appended in an
+  // animation callback, and the wait for the whole note settles there. After that frame the browser still runs a task
+  // for each block it leaves undrawn off screen (a state-change event per block) before it draws another; the last
+  // figure waits for those and the next frame too, with a timer after it.
   const opens = await page.evaluate(
     async ([big, other, runs]) => {
       const { openNote, editorHandle } = window.QmWs;
       const channel = new MessageChannel();
       const done: (() => void)[] = [];
       channel.port1.onmessage = () => done.shift()?.();
-      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => (done.push(r), channel.port2.postMessage(null))));
+      const frameDone = () => new Promise<void>((r) => (done.push(r), channel.port2.postMessage(null)));
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => void frameDone().then(r)));
       const idle = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const out: { drawn: number; whole: number; settled: number }[] = [];
       for (let i = 0; i < runs; i++) {
@@ -137,10 +139,11 @@ try {
         await openNote(big);
         await frame();
         const drawn = performance.now() - t0;
+        // In the animation callback that appends the rest: the frame it is in draws the whole note.
         await editorHandle()!.loaded();
-        await frame();
+        await frameDone();
         const whole = performance.now() - t0;
-        await new Promise((r) => setTimeout(r, 0));
+        await idle();
         out.push({ drawn, whole, settled: performance.now() - t0 });
       }
       return out;
@@ -154,7 +157,7 @@ try {
   const settled = opens.map((o) => o.settled);
   console.log(`open a 1 MB note (${OPENS} runs): first screenful drawn, median ${median(drawn)}, worst ${worst(drawn)} ${goal('under 60 ms')}`);
   console.log(`open a 1 MB note (${OPENS} runs): whole note in and drawn, median ${median(whole)}, worst ${worst(whole)} ${goal('under 200 ms')}`);
-  console.log(`open a 1 MB note (${OPENS} runs): whole note in, the browser's tasks after that frame done, median ${median(settled)}, worst ${worst(settled)}`);
+  console.log(`open a 1 MB note (${OPENS} runs): whole note in, the browser's tasks after that frame and the next frame done, median ${median(settled)}, worst ${worst(settled)}`);
 } finally {
   await browser.close();
   await server.close();
