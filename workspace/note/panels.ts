@@ -82,9 +82,10 @@ export function renderMeta(n: Note): void {
   const items: string[] = [`Created ${escapeHtml(formatDate(n.createdAt, true))}`, `Edited ${escapeHtml(formatDate(n.updatedAt, true))}`];
   const handle = editorHandle();
   const wait = (metaWait = {});
-  // A long note's words are counted once it is wholly in (counting them sooner would read the rest at once), after
-  // the frame that draws it.
-  if (!lockedOut(n) && handle && !handle.isWhole()) {
+  // A long note's words and tasks are counted once it is wholly in (counting the words sooner would read the rest at
+  // once), after the frame that draws it.
+  const waiting = !lockedOut(n) && !!handle && !handle.isWhole();
+  if (waiting) {
     const id = n.id;
     void handle.loaded().then(() =>
       setTimeout(() => {
@@ -96,7 +97,7 @@ export function renderMeta(n: Note): void {
     const words = lockedOut(n) || !handle ? 0 : countWords(handle.getText());
     items.push(`${words} ${words === 1 ? 'word' : 'words'}`);
   }
-  const tasks = extractTasks(n.html ?? '');
+  const tasks = waiting ? [] : extractTasks(n.html ?? '');
   if (tasks.length) items.push(`${tasks.filter((t) => t.done).length}/${tasks.length} tasks done`);
   if (n.reminder) items.push(`${icon('bell')}${escapeHtml(formatDate(n.reminder, true))}`);
   // Only web and mail addresses are offered to the outside browser.
