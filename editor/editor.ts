@@ -61,7 +61,7 @@ export interface EditorHandle {
 
 /// The blocks `rest` as they stand once appended after `first` the way a load appends them: the plugins' fix-ups
 /// of an insertion applied, but no links made.
-export function appended(first: PmNode, rest: Fragment, plugins: readonly Plugin[]): Fragment {
+function appended(first: PmNode, rest: Fragment, plugins: readonly Plugin[]): Fragment {
   const state = EditorState.create({ doc: first, plugins });
   const tr = state.tr.insert(first.content.size, rest).setMeta('addToHistory', false).setMeta('preventAutolink', true);
   return state.apply(tr).doc.content.cut(first.content.size);
