@@ -128,7 +128,7 @@ describe('a long note read in pieces', () => {
   ];
 
   it.each(kinds)('%s: reads as the note read whole, wherever the cut falls beside it', async (_what, body) => {
-    for (const before of [PARTS.first.blocks - 1, PARTS.first.blocks]) {
+    for (const before of [PARTS.first.lines - 1, PARTS.first.lines]) {
       // Long enough by its blocks alone, short enough to be parsed whole for its first part.
       const note = filler(before) + body + filler(PARTS.whole.blocks);
       await load(note, true);
@@ -164,7 +164,7 @@ describe('the first part of a long note read from the start of its HTML alone', 
       // Every third character: each tag, attribute, comment and text is stopped inside in some place.
       for (let head = 1; head <= html.length; head += 3) {
         // Every note counts as long, and its first part ends at the first place it can.
-        const { first, rest } = lab.readNote(parser, html, false, { first: { blocks: 1, size: 0 }, whole: { blocks: 0, size: 0 }, head });
+        const { first, rest } = lab.readNote(parser, html, false, { first: { lines: 1, size: 0 }, whole: { blocks: 0, size: 0 }, head });
         const got = rest ? first.content.append(rest().content) : first.content;
         if (rest) cut++;
         if (lab.getHTMLFromFragment(got, schema) !== want) out.push(head);

@@ -4,10 +4,11 @@
 import { DOMParser, type Node as PmNode, type Schema, type TagParseRule } from '@tiptap/pm/model';
 
 /// How a long note is read and drawn in parts. The first part takes blocks until either `first` limit is passed
-/// (more than a screenful on any screen), then up to the next place the note can be cut; a note within the `whole`
-/// limits (top-level nodes, characters of HTML) is drawn whole at once. A long note's first part is read from the
-/// first `head` characters of its HTML alone.
-export const PARTS = { first: { blocks: 200, size: 40_000 }, whole: { blocks: 1_000, size: 100_000 }, head: 160_000 };
+/// (more than a screenful on any screen: lines counts each block and each list item in it, size its characters of
+/// text), then up to the next place the note can be cut; a note within the `whole` limits (top-level nodes,
+/// characters of HTML) is drawn whole at once. A long note's first part is read from the first `head` characters of
+/// its HTML alone.
+export const PARTS = { first: { lines: 200, size: 40_000 }, whole: { blocks: 1_000, size: 100_000 }, head: 160_000 };
 
 // Elements the schema reads as exactly one block of the note's top level, whatever stands beside them: the reading
 // of a note cut between two of them is the reading of each side put together. Beside anything else (text, inline
@@ -24,13 +25,16 @@ function oneBlock(node: ChildNode | undefined): boolean {
 
 /// Where the first part of a body from `readBody` ends: the index of the first top-level node after the limits are
 /// passed where the note can be cut, if there is one at `last` or before.
-export function firstPartEnd(body: HTMLElement, limits: { blocks: number; size: number }, last = body.childNodes.length - 1): number | undefined {
+export function firstPartEnd(body: HTMLElement, limits: { lines: number; size: number }, last = body.childNodes.length - 1): number | undefined {
   const nodes = body.childNodes;
   let size = 0;
+  let lines = 0;
   let i = 0;
   for (; i <= last; i++) {
-    size += nodes[i].textContent?.length ?? 0;
-    if (i > 0 && (i >= limits.blocks || size > limits.size)) break;
+    if (i > 0 && (lines >= limits.lines || size > limits.size)) break;
+    const node = nodes[i];
+    size += node.textContent?.length ?? 0;
+    lines += 1 + (node instanceof Element ? node.getElementsByTagName('li').length : 0);
   }
   for (; i <= last; i++) if (oneBlock(nodes[i - 1]) && oneBlock(nodes[i])) return i;
   return undefined;
