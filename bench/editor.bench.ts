@@ -1,5 +1,6 @@
 // The note editor in Chromium, in a headed window under Xvfb so frames are real: keystroke-to-paint latency
-// in a long note with many checklist items (goal: p95 under 16 ms), and the time to open a 1 MB note.
+// in a long note with many checklist items (goal: p95 under 16 ms), and the time to open a 1 MB note (goals: its first
+// screenful under 60 ms, all of it under 200 ms).
 // The window draws a frame as soon as there is something to draw (no frame-rate limit, no vsync), so a key's
 // time is its own work rather than the wait for the display's next refresh.
 import { chromium } from 'playwright-core';
@@ -7,6 +8,7 @@ import { findChromium } from '../scripts/ensure.mjs';
 import { QUIET_FLAGS, serveApp } from '../test/browser';
 import { startDisplay } from '../test/shell';
 import { openWorkspaceLab } from '../test/workspace-lab';
+import { goal, withChromium } from './report';
 
 const KEYS = 200;
 // Frames drawn when ready instead of at 60 Hz.
@@ -32,6 +34,7 @@ function longNote(chars: number, tasks: number): string {
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
+if (!withChromium('typing and opening notes in the editor in Chromium')) process.exit();
 const x = await startDisplay({ size: '1280x900' });
 const [browser, server] = await Promise.all([
   chromium.launch({ executablePath: findChromium()!, headless: false, args: [...QUIET_FLAGS, '--window-size=1280,900', ...UNPACED_FRAMES], env: { ...process.env, DISPLAY: x.display } }),
@@ -113,31 +116,48 @@ try {
     );
   }
 
-  // Opening a 1 MB note: until the frame after it is drawn, and until the frame after the whole note is in
-  // (a long note is drawn in parts, the first screenful at once).
+  // Opening a 1 MB note: until the frame that draws its first screenful is done, and until the frame that draws the
+  // whole note is done (a long note is drawn in parts, the first screenful at once). A frame is done when a message
+  // posted from its animation callback runs, as for keystrokes above; the rest of a long note is appended in an
+  // animation callback, and the wait for the whole note settles there. After that frame the browser still runs a task
+  // for each block it leaves undrawn off screen (a state-change event per block) before it draws another; the last
+  // figure waits for those and the next frame too, with a timer after it.
   const opens = await page.evaluate(
     async ([big, other, runs]) => {
       const { openNote, editorHandle } = window.QmWs;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const out: { drawn: number; whole: number }[] = [];
+      const channel = new MessageChannel();
+      const done: (() => void)[] = [];
+      channel.port1.onmessage = () => done.shift()?.();
+      const frameDone = () => new Promise<void>((r) => (done.push(r), channel.port2.postMessage(null)));
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => void frameDone().then(r)));
+      const idle = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const out: { drawn: number; whole: number; settled: number }[] = [];
       for (let i = 0; i < runs; i++) {
         await openNote(other);
+        await idle();
         const t0 = performance.now();
         await openNote(big);
         await frame();
         const drawn = performance.now() - t0;
+        // In the animation callback that appends the rest: the frame it is in draws the whole note.
         await editorHandle()!.loaded();
-        await frame();
-        out.push({ drawn, whole: performance.now() - t0 });
+        await frameDone();
+        const whole = performance.now() - t0;
+        await idle();
+        out.push({ drawn, whole, settled: performance.now() - t0 });
       }
       return out;
     },
     [ids.big, ids.other, OPENS] as const,
   );
+  const median = (xs: number[]) => ms(pct(xs, 50));
+  const worst = (xs: number[]) => ms(Math.max(...xs));
   const drawn = opens.map((o) => o.drawn);
   const whole = opens.map((o) => o.whole);
-  console.log(`open a 1 MB note (${OPENS} runs): drawn, median ${ms(pct(drawn, 50))}, worst ${ms(Math.max(...drawn))} (goal: under 200 ms)`);
-  console.log(`open a 1 MB note (${OPENS} runs): whole note in, median ${ms(pct(whole, 50))}, worst ${ms(Math.max(...whole))}`);
+  const settled = opens.map((o) => o.settled);
+  console.log(`open a 1 MB note (${OPENS} runs): first screenful drawn, median ${median(drawn)}, worst ${worst(drawn)} ${goal('under 60 ms')}`);
+  console.log(`open a 1 MB note (${OPENS} runs): whole note in and drawn, median ${median(whole)}, worst ${worst(whole)} ${goal('under 200 ms')}`);
+  console.log(`open a 1 MB note (${OPENS} runs): whole note in, the browser's tasks after that frame and the next frame done, median ${median(settled)}, worst ${worst(settled)}`);
 } finally {
   await browser.close();
   await server.close();

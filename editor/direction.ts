@@ -10,10 +10,26 @@ import type { NodeView, NodeViewConstructor } from '@tiptap/pm/view';
 /// paragraphs carry the direction, which keeps every paragraph's drawing free of its surroundings.
 export const DIRECTED = ['paragraph', 'heading'] as const;
 
+// The schema's drawing of each node type and set of attributes, made once: a long note has thousands of
+// paragraphs alike, and a copy of the element is much quicker to make than the drawing.
+const drawings = new Map<string, HTMLElement>();
+
 // The schema's own drawing of the node, with the direction added; a change of its attributes draws it anew.
 const directed: NodeViewConstructor = (node) => {
-  const { dom, contentDOM } = DOMSerializer.renderSpec(document, node.type.spec.toDOM!(node));
-  if (dom instanceof HTMLElement) dom.dir = 'auto';
+  const key = `${node.type.name} ${JSON.stringify(node.attrs)}`;
+  const drawn = drawings.get(key);
+  let dom: HTMLElement;
+  let contentDOM: HTMLElement | undefined;
+  if (drawn) {
+    dom = contentDOM = drawn.cloneNode(false) as HTMLElement;
+  } else {
+    const spec = DOMSerializer.renderSpec(document, node.type.spec.toDOM!(node));
+    dom = spec.dom as HTMLElement;
+    contentDOM = spec.contentDOM;
+    dom.dir = 'auto';
+    // Only a drawing that is one element holding the node's content is copied.
+    if (dom === contentDOM && !dom.firstChild && drawings.size < 100) drawings.set(key, dom.cloneNode(false) as HTMLElement);
+  }
   let shown = node;
   const nodeView: NodeView = {
     dom,

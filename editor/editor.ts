@@ -2,7 +2,7 @@
 import { Editor, getHTMLFromFragment, getText, getTextSerializersFromSchema } from '@tiptap/core';
 import { isAllowedUri } from '@tiptap/extension-link';
 import type { Fragment, Node as PmNode } from '@tiptap/pm/model';
-import { EditorState, TextSelection } from '@tiptap/pm/state';
+import { EditorState, TextSelection, type Plugin } from '@tiptap/pm/state';
 import { fileUrl } from '../core/store';
 import { noteExtensions, allowedLink } from './schema';
 import { runCommand } from './commands';
@@ -14,6 +14,7 @@ import { EditingBlock } from './editing-block';
 import { NoteEnd } from './note-end';
 import { Direction } from './direction';
 import { partLoader } from './loading';
+import { noteParser, readNote } from './reading';
 import { hooks, type BlockFields, type EditorOptions } from './options';
 
 /// Settings of one load: read-only unless `editable`, dropped when `current` says another note opened meanwhile,
@@ -36,6 +37,8 @@ export interface EditorHandle {
   setContent(html: string | null | undefined, options?: LoadOptions): Promise<void>;
   /// Settles once the note last loaded is wholly in the editor.
   loaded(): Promise<void>;
+  /// Whether the note last loaded is wholly in the editor; reading it whole before then reads the rest first.
+  isWhole(): boolean;
   getHTML(): string;
   /// The document as it stands, kept to compare later; a mark never changes.
   mark(): BodyMark;
@@ -54,6 +57,14 @@ export interface EditorHandle {
   focus(): void;
   isActive(name: string, attrs?: Record<string, unknown>): boolean;
   destroy(): void;
+}
+
+/// The blocks `rest` as they stand once appended after `first` the way a load appends them: the plugins' fix-ups
+/// of an insertion applied, but no links made.
+function appended(first: PmNode, rest: Fragment, plugins: readonly Plugin[]): Fragment {
+  const state = EditorState.create({ doc: first, plugins });
+  const tr = state.tr.insert(first.content.size, rest).setMeta('addToHistory', false).setMeta('preventAutolink', true);
+  return state.apply(tr).doc.content.cut(first.content.size);
 }
 
 /// The address a click would follow: the nearest enclosing link with an address inside the editor.
@@ -118,11 +129,13 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
   });
   menus = createMenus(editor, popup, options);
   const parts = partLoader(editor, element);
+  const parser = noteParser(editor.schema);
   // The note as stored: the editor's document and whatever part of it is still to be drawn.
   const noteDoc = () => editor.state.doc.copy(parts.content());
   const detachHandles = attachBlockHandles(editor, element);
-  // The body the store holds, as the editor has it: from the last load, or the last write the workspace reported.
-  let storedBody: Fragment | null = null;
+  // The body the store holds, as the editor has it: from the last load (read whole when first asked), or the last
+  // write the workspace reported.
+  let storedBody: (() => Fragment) | null = null;
 
   editor.on('update', () => {
     if (loading) return;
@@ -151,14 +164,30 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
       try {
         parts.cancel();
         editor.setEditable(editable, false);
-        // The body replaces the document in one transaction, so every plugin's fix-ups apply as to any replacement,
-        // but only the outcome is drawn, in a fresh state: undo never reaches back into the note that was open before.
-        const tr = editor.captureTransaction(() => editor.commands.setContent(prepared, { emitUpdate: false }));
+        const { first, rest } = readNote(parser, prepared, atOnce);
+        // The body (or its first part) replaces the document in one transaction, so every plugin's fix-ups apply as
+        // to any replacement, but only the outcome is drawn, in a fresh state: undo never reaches back into the note
+        // that was open before.
+        const tr = editor.captureTransaction(() => editor.commands.setContent(first, { emitUpdate: false }));
         const { doc, plugins } = tr ? editor.state.apply(tr) : editor.state;
-        storedBody = doc.content;
-        const show = (first: PmNode) => editor.view.updateState(EditorState.create({ doc: first, plugins, selection: TextSelection.atStart(first) }));
-        if (atOnce) show(doc);
-        else parts.load(doc, show);
+        editor.view.updateState(EditorState.create({ doc, plugins, selection: TextSelection.atStart(doc) }));
+        if (rest) {
+          // The rest as appending it leaves it, fix-ups included, read once; then the page's reading of the HTML goes.
+          let read: typeof rest | null = rest;
+          let blocks: Fragment | undefined;
+          const after = () => {
+            if (!blocks) {
+              blocks = appended(doc, read!().content, plugins);
+              read = null;
+            }
+            return blocks;
+          };
+          let body: Fragment | undefined;
+          storedBody = () => (body ??= doc.content.append(after()));
+          parts.load(after);
+        } else {
+          storedBody = () => doc.content;
+        }
         if (tr) editor.emit('transaction', { editor, transaction: tr, appendedTransactions: [] });
       } finally {
         loading = false;
@@ -166,11 +195,12 @@ export function createEditor(element: HTMLElement, options: EditorOptions = {}):
       menus?.close();
     },
     loaded: () => parts.whole(),
+    isWhole: () => !parts.waiting(),
     getHTML: () => withoutPictureAddresses(getHTMLFromFragment(parts.content(), editor.schema)),
     mark: () => parts.content(),
     // Unchanged blocks are the very nodes that were loaded, so the comparison passes over them at once.
-    isStored: (mark) => storedBody !== null && mark.eq(storedBody),
-    stored: (mark) => void (storedBody = mark),
+    isStored: (mark) => storedBody !== null && mark.eq(storedBody()),
+    stored: (mark) => void (storedBody = () => mark),
     getText: () => getText(noteDoc(), { blockSeparator: '\n', textSerializers: getTextSerializersFromSchema(editor.schema) }),
     selectedText() {
       const { from, to, empty } = editor.state.selection;

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePage } from '../test/browser';
 import { openEditorLab } from '../test/editor-lab';
-import { ROUND_TRIP } from './note-bodies.fixture';
+import { NORMALISED, ROUND_TRIP } from './note-bodies.fixture';
+import { PARTS } from './reading';
 
 const app = usePage();
 let page: Page;
@@ -10,7 +11,7 @@ let page: Page;
 type Lab = typeof import('../test/editor-page-entry');
 declare global {
   interface Window {
-    parts: { handle: ReturnType<Lab['createEditor']>; frames(): number; realFrames(): void };
+    parts: { handle: ReturnType<Lab['createEditor']>; frames(): number; realFrames(real: boolean): void };
   }
 }
 
@@ -25,8 +26,9 @@ beforeAll(async () => {
     const real = { request: window.requestAnimationFrame, cancel: window.cancelAnimationFrame };
     const held = new Map<number, FrameRequestCallback>();
     let id = 0;
-    window.requestAnimationFrame = (cb) => (held.set(++id, cb), id);
-    window.cancelAnimationFrame = (i) => void held.delete(i);
+    const hold = { request: (cb: FrameRequestCallback) => (held.set(++id, cb), id), cancel: (i: number) => void held.delete(i) };
+    const use = (f: typeof real) => Object.assign(window, { requestAnimationFrame: f.request, cancelAnimationFrame: f.cancel });
+    use(hold);
     window.parts = {
       handle: QmLab.createEditor(document.getElementById('ed')!),
       frames() {
@@ -38,7 +40,7 @@ beforeAll(async () => {
         }
         return n;
       },
-      realFrames: () => Object.assign(window, { requestAnimationFrame: real.request, cancelAnimationFrame: real.cancel }),
+      realFrames: (on) => use(on ? real : hold),
     };
   });
 });
@@ -102,11 +104,75 @@ describe('a long note loaded in parts', () => {
 
   it('has the rest appended in the frame after the one drawing its first part', async () => {
     const whole = await written();
-    await page.evaluate(() => window.parts.realFrames());
+    await page.evaluate(() => window.parts.realFrames(true));
     await load(LONG);
     expect(await drawn()).toBeLessThan(whole.blocks);
     await page.evaluate(() => window.parts.handle.loaded());
     expect(await drawn()).toBe(whole.blocks);
     expect(await html()).toBe(whole.body);
+    await page.evaluate(() => window.parts.realFrames(false));
+  });
+});
+
+describe('a long note read in pieces', () => {
+  // Plain paragraphs up to where the first part may end, then the block, then enough to make the note long: the
+  // cut falls right before the block, inside it or right after it.
+  const filler = (n: number) => '<p>f</p>'.repeat(n);
+  const kinds: [string, string][] = [
+    ...ROUND_TRIP,
+    ...NORMALISED.map(([what, body]): [string, string] => [what, body]),
+    // Neighbours that one block of the editor's reading takes together, which no cut may part.
+    ['text and inline elements at the top level', 'loose <b>bold</b> text<br><img src="https://example.org/p.png">more'],
+    ['list items outside a list', '<li><p>a</p></li><li><p>b</p></li><li>c</li>'],
+    ['columns outside their columns block', '<div data-type="column"><p>a</p></div><div data-type="column"><p>b</p></div>'],
+  ];
+
+  it.each(kinds)('%s: reads as the note read whole, wherever the cut falls beside it', async (_what, body) => {
+    for (const before of [PARTS.first.lines - 1, PARTS.first.lines]) {
+      // Long enough by its blocks alone, short enough to be parsed whole for its first part.
+      const note = filler(before) + body + filler(PARTS.whole.blocks);
+      await load(note, true);
+      const whole = await html();
+      await load(note);
+      expect(await drawn()).toBeLessThan(before + PARTS.whole.blocks);
+      expect(await html()).toBe(whole);
+      await frames();
+      expect(await html()).toBe(whole);
+      // What was read in pieces is what the store holds: the load leaves nothing to save.
+      expect(await page.evaluate(() => window.parts.handle.isStored(window.parts.handle.mark()))).toBe(true);
+    }
+  });
+});
+
+describe('the first part of a long note read from the start of its HTML alone', () => {
+  // Places where HTML that stops short reads differently: inside tags, attributes, comments and text, in a table
+  // with text the parser moves before it, in formatting closed out of order, and beside every kind of block.
+  const TRICKY =
+    '<p>one &amp; two</p><!-- <p>not a block</p> --><p title="a </p> b > c">attribute</p>' +
+    '<table><tbody>moved before the table<tr><td><p>cell</p></td></tr></tbody></table><p><b>bold <i>both</b> italic</i> plain</p>' +
+    '<pre><code>  keeps\n  its spacing</code></pre>\n  <p>after spacing</p>' +
+    ROUND_TRIP.map(([, body]) => body).join('') + NORMALISED.map(([, body]) => body).join('') + '<p>end</p>';
+
+  it('reads as the framework reads the whole body, wherever the start stops', async () => {
+    const wrong = await page.evaluate((html) => {
+      const lab: Lab = window.qm.lab;
+      const { schema } = window.parts.handle.editor;
+      const parser = lab.noteParser(schema);
+      const want = lab.getHTMLFromFragment(lab.createDocument(html, schema).content, schema);
+      const out: number[] = [];
+      let cut = 0;
+      // Every third character: each tag, attribute, comment and text is stopped inside in some place.
+      for (let head = 1; head <= html.length; head += 3) {
+        // Every note counts as long, and its first part ends at the first place it can.
+        const { first, rest } = lab.readNote(parser, html, false, { first: { lines: 1, size: 0 }, whole: { blocks: 0, size: 0 }, head });
+        const got = rest ? first.content.append(rest().content) : first.content;
+        if (rest) cut++;
+        if (lab.getHTMLFromFragment(got, schema) !== want) out.push(head);
+      }
+      return { out, cut };
+    }, TRICKY);
+    expect(wrong.out).toEqual([]);
+    // Most stops leave a first part to read from the start alone.
+    expect(wrong.cut).toBeGreaterThan(TRICKY.length / 6);
   });
 });

@@ -1,24 +1,10 @@
-// A long note loads in two parts: its first blocks are drawn at once, the rest is appended at its end in the
-// frame after the one that shows them. Meanwhile the note is the editor's document followed by the blocks still to come. Typing and
-// clicks can only reach drawn blocks, so they never touch the rest; a key that may reach past the drawn blocks,
-// a click in the editor or any command completes the load first, and reading the note whole reads both parts.
+// A long note loads in two parts: its first blocks are read and drawn at once, the rest is read and appended at
+// its end in the frame after the one that shows them. Meanwhile the note is the editor's document followed by the
+// blocks still to come. Typing and clicks can only reach drawn blocks, so they never touch the rest; a key that may
+// reach past the drawn blocks, a click in the editor or any command completes the load first, and reading the note
+// whole reads both parts (reading the rest first if it is not read yet).
 import type { Editor } from '@tiptap/core';
-import { Fragment, type Node as PmNode } from '@tiptap/pm/model';
-
-/// How much of a long note is drawn at once: blocks are taken until either limit is passed (more than a screenful on any screen).
-export const FIRST_PART = { blocks: 200, size: 40_000 };
-/// A note within these limits is drawn whole at once.
-export const WHOLE_AT_ONCE = { blocks: 1_000, size: 100_000 };
-
-/// The number of blocks from the start of `nodes` that one part holds: at least one, all of them when they fit.
-export function partLength(nodes: readonly PmNode[], limits: { blocks: number; size: number }): number {
-  let size = 0;
-  for (let i = 0; i < nodes.length; i++) {
-    size += nodes[i].nodeSize;
-    if (i > 0 && (i >= limits.blocks || size > limits.size)) return i;
-  }
-  return nodes.length;
-}
+import type { Fragment, Node as PmNode } from '@tiptap/pm/model';
 
 /// Whether a key only types at the caret (or makes a line there, or deletes before it), which no block still to come is next to.
 export function typesAtCaret(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
@@ -31,26 +17,29 @@ const COMPLETING = ['commands', 'chain', 'getHTML', 'getJSON', 'getText'] as con
 
 /// The parts loader of one editor.
 export interface PartLoader {
-  /// Shows the first part of `doc` through `show` (given that part as a document) and appends the rest in the frame after.
-  load(doc: PmNode, show: (first: PmNode) => void): void;
+  /// Takes `rest` (which reads the blocks after the ones drawn, once, when first asked) as the rest of the note
+  /// just shown, and appends it in the frame after the one that draws the first part.
+  load(rest: () => Fragment): void;
   /// Drops the blocks still to come: another note replaces this one.
   cancel(): void;
   /// The note's top-level content: the editor's document and the blocks still to come.
   content(): Fragment;
   /// Settles once the whole note is in the editor (at once when it already is).
   whole(): Promise<void>;
+  /// Whether blocks of the note are still to come.
+  waiting(): boolean;
 }
 
 /// Loads long notes into `editor` in parts; keys and clicks inside `root`, the editor's element, complete a load.
 export function partLoader(editor: Editor, root: HTMLElement): PartLoader {
-  let rest: PmNode[] = [];
+  let rest: (() => Fragment) | null = null;
   let frame = 0;
   let appending = false;
   let settle = () => {};
   let settled = Promise.resolve();
 
   const stop = () => {
-    rest = [];
+    rest = null;
     cancelAnimationFrame(frame);
     root.removeEventListener('keydown', onKey, true);
     root.removeEventListener('pointerdown', complete, true);
@@ -59,10 +48,11 @@ export function partLoader(editor: Editor, root: HTMLElement): PartLoader {
   // Appends every block still to come as part of the load: no undo step, no change to save, and the note's
   // links stay as they were written.
   const complete = () => {
-    if (appending || !rest.length) return;
+    if (appending || !rest) return;
     if (!editor.isDestroyed) {
+      const blocks = rest();
       const { state } = editor;
-      const tr = state.tr.insert(state.doc.content.size, Fragment.fromArray(rest));
+      const tr = state.tr.insert(state.doc.content.size, blocks);
       tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta('preventAutolink', true);
       appending = true;
       try {
@@ -97,14 +87,9 @@ export function partLoader(editor: Editor, root: HTMLElement): PartLoader {
   }
 
   return {
-    load(doc, show) {
+    load(blocks) {
       stop();
-      const nodes: PmNode[] = [];
-      doc.forEach((n) => nodes.push(n));
-      if (partLength(nodes, WHOLE_AT_ONCE) === nodes.length) return show(doc);
-      const first = partLength(nodes, FIRST_PART);
-      show(doc.copy(Fragment.fromArray(nodes.slice(0, first))));
-      rest = nodes.slice(first);
+      rest = blocks;
       settled = new Promise<void>((resolve) => (settle = resolve));
       root.addEventListener('keydown', onKey, true);
       root.addEventListener('pointerdown', complete, true);
@@ -112,7 +97,8 @@ export function partLoader(editor: Editor, root: HTMLElement): PartLoader {
       frame = requestAnimationFrame(next);
     },
     cancel: stop,
-    content: () => (rest.length ? editor.state.doc.content.append(Fragment.fromArray(rest)) : editor.state.doc.content),
+    content: () => (rest ? editor.state.doc.content.append(rest()) : editor.state.doc.content),
     whole: () => settled,
+    waiting: () => !!rest,
   };
 }

@@ -2,3 +2,5 @@
 export { createEditor } from '../editor/editor';
 export { hooks } from '../editor/options';
 export { addFile } from '../core/store';
+export { PARTS, noteParser, readNote } from '../editor/reading';
+export { createDocument, getHTMLFromFragment } from '@tiptap/core';

@@ -41,6 +41,10 @@ describe('a long note', () => {
     const drawn = () => page.evaluate(() => document.querySelector('#note .ProseMirror')!.childElementCount);
     const blocks = await page.evaluate((html) => Object.assign(document.createElement('template'), { innerHTML: html }).content.childElementCount, written);
     expect(await drawn()).toBeLessThan(blocks);
+    // The words and tasks are counted once the note is wholly in: counting sooner would read all of it at once.
+    const meta = () => page.evaluate(() => document.getElementById('note-meta')!.textContent!);
+    expect(await meta()).toMatch(/^Created .*Edited /);
+    expect(await meta()).not.toMatch(/\bwords?\b|tasks done/);
 
     await page.click('#note-title');
     await page.keyboard.press('End');
@@ -53,6 +57,9 @@ describe('a long note', () => {
     await page.evaluate(() => (window as unknown as { heldFrames: () => void }).heldFrames());
     expect(await drawn()).toBe(blocks);
     expect(await page.evaluate(() => window.QmWs.editorHandle()!.getHTML())).toBe(written);
+    const words = await page.evaluate(() => window.QmWs.editorHandle()!.getText().split(/\s+/).filter(Boolean).length);
+    await expect.poll(meta).toContain(`${words} words`);
+    expect(await meta()).toMatch(/\d+\/\d+ tasks done/);
     expect(errors).toEqual([]);
     await close();
   });

@@ -67,15 +67,37 @@ export function renderNoteHead(n: Note): void {
   if (bar) bar.hidden = trashed || lockedOut(n);
 }
 
+// The latest meta line drawn: one waiting for its note's words gives way to any drawn after it.
+let metaWait = {};
+
+/// The number of words of a text: its runs of characters other than white space.
+function countWords(text: string): number {
+  return text.match(/\S+/g)?.length ?? 0;
+}
+
 /// Redraws the meta line: dates, words, tasks done, reminder, source and, in the trash, Restore.
 export function renderMeta(n: Note): void {
   const meta = noteEl('note-meta');
   if (!meta) return;
   const items: string[] = [`Created ${escapeHtml(formatDate(n.createdAt, true))}`, `Edited ${escapeHtml(formatDate(n.updatedAt, true))}`];
   const handle = editorHandle();
-  const words = lockedOut(n) || !handle ? 0 : handle.getText().split(/\s+/).filter(Boolean).length;
-  items.push(`${words} ${words === 1 ? 'word' : 'words'}`);
-  const tasks = extractTasks(n.html ?? '');
+  const wait = (metaWait = {});
+  // A long note's words and tasks are counted once it is wholly in (counting the words sooner would read the rest at
+  // once), after the frame that draws it.
+  const waiting = !lockedOut(n) && !!handle && !handle.isWhole();
+  if (waiting) {
+    const id = n.id;
+    void handle.loaded().then(() =>
+      setTimeout(() => {
+        const now = note(id);
+        if (metaWait === wait && S.current === id && now && handle.isWhole()) renderMeta(now);
+      }),
+    );
+  } else {
+    const words = lockedOut(n) || !handle ? 0 : countWords(handle.getText());
+    items.push(`${words} ${words === 1 ? 'word' : 'words'}`);
+  }
+  const tasks = waiting ? [] : extractTasks(n.html ?? '');
   if (tasks.length) items.push(`${tasks.filter((t) => t.done).length}/${tasks.length} tasks done`);
   if (n.reminder) items.push(`${icon('bell')}${escapeHtml(formatDate(n.reminder, true))}`);
   // Only web and mail addresses are offered to the outside browser.
