@@ -87,7 +87,7 @@ function cachedProfile(note: RelatedNote): Cached {
 
 // Every word profiled so far has a number, so that building a pool's statistics compares numbers, not strings.
 // The numbering starts afresh once it holds this many words (edits leave half-typed words behind).
-const NUMBERED_WORDS = 1 << 20;
+const NUMBERED_WORDS = 1 << 19;
 let numbered = new Map<string, number>();
 let spellings: string[] = [];
 let era = 0;
