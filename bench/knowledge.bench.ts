@@ -33,10 +33,13 @@ async function seed(page: Page, notes: number): Promise<void> {
   }, notes);
 }
 
-// Times one drawing several times in the page, after one warm-up run; gives the median and the slowest.
+// Times one drawing several times in the page, after one warm-up run; gives the median and the slowest. A
+// drawing lasts until the layout the browser does for the new markup and, after it, the work of the next
+// frame: what is drawn only as it comes on screen is styled, laid out and painted there. The wait for that
+// frame is not counted.
 function time(page: Page, what: string, runs: number): Promise<{ median: number; max: number }> {
   return page.evaluate(
-    ({ what, runs }) => {
+    async ({ what, runs }) => {
       const ws = window.QmWs;
       const styled = what === 'obsidian' || what === 'classic';
       ws.go({ type: styled ? 'graph' : 'timeline' });
@@ -47,14 +50,24 @@ function time(page: Page, what: string, runs: number): Promise<{ median: number;
           list.dispatchEvent(new Event('change', { bubbles: true }));
         }
         : () => ws.go({ type: 'timeline' });
+      // The frame's own work: from its animation callbacks to the first task after it.
+      const nextFrame = () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => {
+            const start = performance.now();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          }));
       run();
+      await nextFrame();
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
         run();
-        // The layout the browser does for the new markup belongs to the drawing.
         void document.getElementById('home')!.offsetHeight;
-        times.push(performance.now() - t0);
+        const drawn = performance.now() - t0;
+        times.push(drawn + (await nextFrame()));
       }
       times.sort((a, b) => a - b);
       return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1] };

@@ -8,6 +8,7 @@ import { createEmbedEngine, type EmbedLib, type EmbedRequest } from './embed-eng
 import { createEmbedder, WORKER_STOPPED, type WorkerLike } from './embedder';
 import { chunksOf, createSearcher, INDEX_KEY, installed, rank, stale, type VectorIndex } from './meaning';
 import { writeMinilmStandin } from '../test/minilm-standin';
+import { seededRandom } from '../test/seeded-random';
 
 const n = (id: string, title: string, html: string, extra: Record<string, unknown> = {}) => ({ kind: 'note', id, title, html, updatedAt: 1, ...extra });
 
@@ -52,6 +53,77 @@ describe('rank and stale', () => {
     const got = rank(v(1, 0), many);
     expect(got).toHaveLength(30);
     expect(got[0].id).toBe('n39');
+  });
+
+  // The ranking read straight: every passage of every note in turn, its four sums added in order.
+  function straight(query: ArrayLike<number>, index: VectorIndex, min: number, limit: number) {
+    const q = Float32Array.from(query);
+    const hits: { id: string; score: number }[] = [];
+    for (const [id, entry] of index) {
+      let best = -1;
+      for (const p of entry.v) {
+        let a = 0, b = 0, c = 0, d = 0, i = 0;
+        for (; i + 3 < q.length; i += 4) {
+          a += q[i] * p[i];
+          b += q[i + 1] * p[i + 1];
+          c += q[i + 2] * p[i + 2];
+          d += q[i + 3] * p[i + 3];
+        }
+        for (; i < q.length; i++) a += q[i] * p[i];
+        if (a + b + c + d > best) best = a + b + c + d;
+      }
+      if (best >= min) hits.push({ id, score: best });
+    }
+    return hits.sort((x, y) => y.score - x.score).slice(0, limit);
+  }
+  const next = seededRandom(29);
+  const unit = (width: number) => {
+    const x = Float32Array.from({ length: width }, () => (next() % 2001) / 1000 - 1);
+    const len = Math.hypot(...x);
+    return x.map((y) => y / len);
+  };
+  const library = (notes: number, width: number): VectorIndex =>
+    new Map(Array.from({ length: notes }, (_, i) => [`n${i}`, { u: 1, v: Array.from({ length: 1 + (next() % 4) }, () => unit(width)) }]));
+  // Odd passages: shorter than the query, longer, plain numbers of double precision, holding NaN, and none.
+  const odd = (width: number): VectorIndex => {
+    const index = library(40, width);
+    index.set('short', { u: 1, v: [unit(width).slice(0, width - 3)] });
+    index.set('long', { u: 1, v: [unit(width + 5), unit(width)] });
+    index.set('doubles', { u: 1, v: [Array.from({ length: width }, (_, i) => 0.1 + i / 7) as unknown as Float32Array] });
+    index.set('nan', { u: 1, v: [unit(width).map((x, i) => (i === 1 ? NaN : x))] });
+    index.set('empty', { u: 1, v: [] });
+    return index;
+  };
+  const every = { min: -Infinity, limit: Infinity };
+
+  it.each([
+    ['384 values, the width of the sentence model', () => library(300, 384), 384],
+    ['a width of 6, not a multiple of 4', () => library(200, 6), 6],
+    ['odd passages beside full ones, 16 values', () => odd(16), 16],
+    ['odd passages beside full ones, 7 values', () => odd(7), 7],
+  ])('every score as the ranking read straight gives it: %s', (_w, make, width) => {
+    const index = make();
+    for (const query of [unit(width), index.get('n3')!.v[0], Array.from({ length: width }, (_, i) => i / 3)]) {
+      expect(rank(query, index, every)).toEqual(straight(query, index, -Infinity, Infinity));
+      expect(rank(query, index)).toEqual(straight(query, index, 0.28, 30));
+    }
+  });
+
+  it('scores a library again as it changes, and a small one after a large one', () => {
+    const index = library(400, 384);
+    const query = index.get('n9')!.v[0];
+    expect(rank(query, index, every)).toEqual(straight(query, index, -Infinity, Infinity));
+    // Embedded again: as many passages, new arrays.
+    index.set('n9', { u: 2, v: index.get('n9')!.v.map(() => unit(384)) });
+    expect(rank(query, index, every)).toEqual(straight(query, index, -Infinity, Infinity));
+    index.delete('n20');
+    index.set('new', { u: 1, v: [unit(384), query] });
+    expect(rank(query, index, every)).toEqual(straight(query, index, -Infinity, Infinity));
+    const other = library(400, 384);
+    const wider = library(100, 512);
+    for (const [lib, q] of [[other, query], [wider, unit(512)], [library(3, 384), query], [index, query]] as const) {
+      expect(rank(q, lib, every)).toEqual(straight(q, lib, -Infinity, Infinity));
+    }
   });
 
   it('a note is stale when its edit time differs either way; an indexed id without a note is gone', () => {

@@ -4,6 +4,7 @@
 import { usable } from '../core/records';
 import { displayTitle, htmlToText } from '../core/text';
 import { embed as embedInWorker, type EmbedOptions } from './embedder';
+import { scoreAll } from './passage-scores';
 
 /// The catalogue key of the sentence model, also the tag stored with its index.
 export const MODEL_KEY = 'minilm';
@@ -63,22 +64,16 @@ export function dot(a: ArrayLike<number>, b: ArrayLike<number>): number {
 
 /// The notes whose best passage points most the query's way, best first.
 export function rank(query: ArrayLike<number>, index: VectorIndex, { min = 0.28, limit = 30 } = {}): MeaningHit[] {
+  const passages: ArrayLike<number>[] = [];
+  for (const entry of index.values()) for (const v of entry.v) passages.push(v);
+  const scores = new Float64Array(passages.length);
+  scoreAll(Float32Array.from(query), passages, scores);
   const hits: MeaningHit[] = [];
-  const q = Float32Array.from(query);
-  const width = q.length;
+  let k = 0;
   for (const [id, entry] of index) {
     let best = -1;
-    for (const v of entry.v) {
-      // Four sums at a time: the ranking of a large library is mostly this loop.
-      let a = 0, b = 0, c = 0, d = 0, i = 0;
-      for (; i + 3 < width; i += 4) {
-        a += q[i] * v[i];
-        b += q[i + 1] * v[i + 1];
-        c += q[i + 2] * v[i + 2];
-        d += q[i + 3] * v[i + 3];
-      }
-      for (; i < width; i++) a += q[i] * v[i];
-      const s = a + b + c + d;
+    for (let j = 0; j < entry.v.length; j++) {
+      const s = scores[k++];
       if (s > best) best = s;
     }
     if (best >= min) hits.push({ id, score: best });

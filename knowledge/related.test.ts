@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { findDuplicates, profileOf, related, relatedIndex, words, type RelatedNote } from './related';
+import { findDuplicates, forgetWordNumbers, profileOf, related, relatedIndex, words, type RelatedNote } from './related';
 
 let seq = 0;
 const note = (title: string, text: string, extra: Partial<RelatedNote> = {}): RelatedNote => ({
@@ -198,6 +198,22 @@ describe('the indexed matcher and finder agree with the rules read straight', ()
     for (const target of library.slice(0, 40)) {
       expect(index.like(target).map((m) => [m.note.id, m.score])).toEqual(straight(library, target, minScore).map((m) => [m.note.id, m.score]));
     }
+  });
+
+  it('a target outside the pool, asked before and after the words are numbered afresh, and an index built after', () => {
+    const outside = library.slice(0, 30).map((n, i) => ({ ...n, id: `out${i}`, html: `${n.html}<p>term${i % 60} unheard${i}</p>`, tags: ['b', 'c'] }));
+    const pairs = (list: { note: RelatedNote; score: number }[]) => list.map((m) => [m.note.id, m.score]);
+    const asked = relatedIndex(library, { minScore: 0.01 });
+    const unasked = relatedIndex(library, { minScore: 0.01 });
+    for (const t of outside.slice(0, 10)) expect(pairs(asked.like(t))).toEqual(pairs(straight(library, t, 0.01)));
+    forgetWordNumbers();
+    for (const t of [...outside.slice(10), ...library.slice(40, 50)]) {
+      expect(pairs(asked.like(t))).toEqual(pairs(straight(library, t, 0.01)));
+      expect(pairs(unasked.like(t))).toEqual(pairs(straight(library, t, 0.01)));
+    }
+    const reversed = [...library].reverse();
+    const again = relatedIndex(reversed, { minScore: 0.01 });
+    for (const t of [...outside, ...library.slice(0, 20)]) expect(pairs(again.like(t))).toEqual(pairs(straight(reversed, t, 0.01)));
   });
 
   it.each([0.6, 0.3, 0.05])('near-duplicates at the threshold %s', (threshold) => {

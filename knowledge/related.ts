@@ -61,23 +61,65 @@ interface Cached {
   htmlLength: number;
   title: string;
   profile: WordProfile;
+  /// The profile's words as numbers and their counts, in the order of `profile.counts`, of numbering `era`.
+  numbers?: { era: number; ids: Int32Array; counts: Int32Array };
 }
 
 const profiles = new WeakMap<object, Cached>();
 
 /// The note's profile: its display title twice and its plain text, counted; reused while the note is unchanged.
 export function profileOf(note: RelatedNote): WordProfile {
+  return cachedProfile(note).profile;
+}
+
+function cachedProfile(note: RelatedNote): Cached {
   const htmlLength = note.html?.length ?? 0;
   const title = note.title ?? '';
   const hit = profiles.get(note);
-  if (hit && hit.updatedAt === note.updatedAt && hit.htmlLength === htmlLength && hit.title === title) return hit.profile;
+  if (hit && hit.updatedAt === note.updatedAt && hit.htmlLength === htmlLength && hit.title === title) return hit;
   const shown = displayTitle(note);
   const counts = new Map<string, number>();
   for (const w of words(`${shown} ${shown} ${htmlToText(note.html ?? '')}`)) counts.set(w, (counts.get(w) ?? 0) + 1);
-  const profile = { counts, tags: new Set(note.tags ?? []) };
-  profiles.set(note, { updatedAt: note.updatedAt, htmlLength, title, profile });
-  return profile;
+  const entry: Cached = { updatedAt: note.updatedAt, htmlLength, title, profile: { counts, tags: new Set(note.tags ?? []) } };
+  profiles.set(note, entry);
+  return entry;
 }
+
+// Every word profiled so far has a number, so that building a pool's statistics compares numbers, not strings.
+// The numbering starts afresh once it holds this many words (edits leave half-typed words behind).
+const NUMBERED_WORDS = 1 << 19;
+let numbered = new Map<string, number>();
+let spellings: string[] = [];
+let era = 0;
+
+/// Starts the numbering of words afresh; the notes' numbered words are made again when next used.
+export function forgetWordNumbers(): void {
+  numbered = new Map();
+  spellings = [];
+  era++;
+}
+
+function numbersOf(entry: Cached): { ids: Int32Array; counts: Int32Array } {
+  if (entry.numbers?.era === era) return entry.numbers;
+  const { counts } = entry.profile;
+  const ids = new Int32Array(counts.size);
+  const times = new Int32Array(counts.size);
+  let k = 0;
+  for (const [w, count] of counts) {
+    let id = numbered.get(w);
+    if (id === undefined) {
+      numbered.set(w, (id = spellings.length));
+      spellings.push(w);
+    }
+    ids[k] = id;
+    times[k++] = count;
+  }
+  entry.numbers = { era, ids, counts: times };
+  return entry.numbers;
+}
+
+// Scratch of the build: each numbered word's place among the pool's words, or -1.
+let placeOf = new Int32Array(0);
 
 function inPool(n: RelatedNote): boolean {
   return !n.trashed && !n.deleted && n.kind !== 'template';
@@ -95,49 +137,75 @@ function before(a: { score: number; i: number }, b: { score: number; i: number }
 
 /// Builds the word statistics of a pool once and gives a matcher over it.
 export function relatedIndex<T extends RelatedNote>(notes: readonly T[], { minScore = MIN_SCORE } = {}): RelatedIndex<T> {
+  if (numbered.size > NUMBERED_WORDS) forgetWordNumbers();
   const pool = notes.filter(inPool);
   const size = pool.length;
   const n = size || 1;
-  const poolProfiles = pool.map(profileOf);
-  // Words as numbers; each word's holders with their weights, so a target meets only candidates that share a word.
-  const wordIds = new Map<string, number>();
-  const df: number[] = [];
-  for (const p of poolProfiles) {
-    for (const w of p.counts.keys()) {
-      let id = wordIds.get(w);
-      if (id === undefined) {
-        id = df.length;
-        wordIds.set(w, id);
-        df.push(0);
+  const entries = pool.map(cachedProfile);
+  const poolProfiles = entries.map((e) => e.profile);
+  const numbers = entries.map(numbersOf);
+  // The pool's words by their place, in order of first appearance; each note's words by place, one run per note.
+  if (placeOf.length < numbered.size) {
+    const grown = new Int32Array(Math.max(numbered.size, placeOf.length * 2));
+    grown.fill(-1);
+    placeOf = grown;
+  }
+  const start = new Int32Array(size + 1);
+  for (let i = 0; i < size; i++) start[i + 1] = start[i] + numbers[i].ids.length;
+  const ownWords = new Int32Array(start[size]);
+  const ownWeights = new Float64Array(start[size]);
+  const spelled: number[] = [];
+  let df = new Int32Array(1024);
+  for (let i = 0, at = 0; i < size; i++) {
+    const ids = numbers[i].ids;
+    for (let k = 0; k < ids.length; k++) {
+      let place = placeOf[ids[k]];
+      if (place < 0) {
+        place = placeOf[ids[k]] = spelled.length;
+        spelled.push(ids[k]);
+        if (place === df.length) {
+          const grown = new Int32Array(df.length * 2);
+          grown.set(df);
+          df = grown;
+        }
       }
-      df[id]++;
+      df[place]++;
+      ownWords[at++] = place;
     }
   }
-  const rarity = df.map((d) => Math.log(1 + n / d));
+  for (const id of spelled) placeOf[id] = -1;
+  const vocabulary = spelled.length;
+  const rarity = new Float64Array(vocabulary);
+  for (let w = 0; w < vocabulary; w++) rarity[w] = Math.log(1 + n / df[w]);
   const unseen = Math.log(1 + n);
-  const holders = df.map((d) => ({ at: new Int32Array(d), weight: new Float64Array(d), used: 0 }));
+  // Each word's holders with their weights, in pool order, so a target meets only candidates that share a word.
+  const from = new Int32Array(vocabulary + 1);
+  for (let w = 0; w < vocabulary; w++) from[w + 1] = from[w] + df[w];
+  const fill = from.slice(0, vocabulary);
+  const holderAt = new Int32Array(start[size]);
+  const holderWeight = new Float64Array(start[size]);
   const lengths = new Float64Array(size);
-  const ownWords: Int32Array[] = [];
-  const ownWeights: Float64Array[] = [];
-  poolProfiles.forEach((p, i) => {
-    const ids = new Int32Array(p.counts.size);
-    const weights = new Float64Array(p.counts.size);
-    let k = 0;
+  for (let i = 0; i < size; i++) {
+    const counts = numbers[i].counts;
     let sum = 0;
-    for (const [w, count] of p.counts) {
-      const id = wordIds.get(w)!;
-      const weight = count * rarity[id];
-      ids[k] = id;
-      weights[k++] = weight;
+    for (let k = 0, at = start[i]; k < counts.length; k++, at++) {
+      const w = ownWords[at];
+      const weight = counts[k] * rarity[w];
+      ownWeights[at] = weight;
       sum += weight * weight;
-      const h = holders[id];
-      h.at[h.used] = i;
-      h.weight[h.used++] = weight;
+      const j = fill[w]++;
+      holderAt[j] = i;
+      holderWeight[j] = weight;
     }
-    ownWords.push(ids);
-    ownWeights.push(weights);
     lengths[i] = Math.sqrt(sum) || 1;
-  });
+  }
+  // Asked only for a target outside the pool: its words by spelling.
+  const spelling = spellings;
+  let placeBySpelling: Map<string, number> | null = null;
+  const placeOfWord = (w: string) => {
+    placeBySpelling ??= new Map(spelled.map((id, place) => [spelling[id], place]));
+    return placeBySpelling.get(w);
+  };
   const byTag = new Map<string, number[]>();
   const byNotebook = new Map<unknown, number[]>();
   const push = <K>(map: Map<K, number[]>, key: K, i: number) => {
@@ -161,14 +229,14 @@ export function relatedIndex<T extends RelatedNote>(notes: readonly T[], { minSc
       let weights: Float64Array;
       let length: number;
       if (own !== undefined) {
-        [words, weights, length] = [ownWords[own], ownWeights[own], lengths[own]];
+        [words, weights, length] = [ownWords.subarray(start[own], start[own + 1]), ownWeights.subarray(start[own], start[own + 1]), lengths[own]];
       } else {
         const p = profileOf(target);
         const known: number[] = [];
         const knownWeights: number[] = [];
         let sum = 0;
         for (const [w, count] of p.counts) {
-          const id = wordIds.get(w);
+          const id = placeOfWord(w);
           const weight = count * (id === undefined ? unseen : rarity[id]);
           sum += weight * weight;
           // A word no pool note holds adds to the length only.
@@ -187,15 +255,14 @@ export function relatedIndex<T extends RelatedNote>(notes: readonly T[], { minSc
         }
       };
       for (let k = 0; k < words.length; k++) {
-        const h = holders[words[k]];
         const tw = weights[k];
-        for (let j = 0; j < h.used; j++) {
-          const i = h.at[j];
+        for (let j = from[words[k]], end = from[words[k] + 1]; j < end; j++) {
+          const i = holderAt[j];
           if (!seen[i]) {
             seen[i] = 1;
             touched.push(i);
           }
-          dot[i] += tw * h.weight[j];
+          dot[i] += tw * holderWeight[j];
         }
       }
       const tags = [...new Set(target.tags ?? [])];

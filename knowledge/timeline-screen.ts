@@ -58,6 +58,10 @@ function entryHtml(e: TimelineEvent): string {
     `<div class="tl-meta small">${t.label} · ${escapeHtml(day)}</div>${title}${text}</div></li>`;
 }
 
+// The height of a month in pixels until it is first drawn (it is drawn only near the screen): its heading and
+// its entries at their usual heights, an edit a line shorter than the rest, so the scroll bar is about right.
+const guessHeight = (shown: readonly TimelineEvent[]) => shown.reduce((h, e) => h + (e.type === 'updated' ? 44 : 68), 32);
+
 const options = (list: readonly [string, string][], current: string) =>
   list.map(([v, label]) => `<option value="${escapeHtml(v)}"${v === current ? ' selected' : ''}>${escapeHtml(label)}</option>`).join('');
 
@@ -67,8 +71,10 @@ export function renderTimeline(root: HTMLElement, api: KnowledgeApi): void {
   const r = timeline(notes, filter, { events, ctx: api.ctx });
   const tags = [...new Set(notes.flatMap((n) => n.tags ?? []))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const books = api.notebooks().map((b) => [b.id, b.name] as [string, string]);
-  const months = r.groups.map((g) =>
-    `<section class="tl-month"><h3>${escapeHtml(g.label)}</h3><ol class="tl-list">${g.events.slice(0, SHOWN_PER_MONTH).map(entryHtml).join('')}</ol></section>`);
+  const months = r.groups.map((g) => {
+    const shown = g.events.slice(0, SHOWN_PER_MONTH);
+    return `<section class="tl-month" style="--tl-height: ${guessHeight(shown)}px"><h3>${escapeHtml(g.label)}</h3><ol class="tl-list">${shown.map(entryHtml).join('')}</ol></section>`;
+  });
   const anyFilter = !!(filter.query || filter.tag || filter.notebookId);
   const empty = anyFilter
     ? 'Nothing matches that.'

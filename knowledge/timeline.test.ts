@@ -1,7 +1,9 @@
 // @vitest-environment node
 process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
+import type { Note } from '../core/records';
 import { at, DAY, meeting, note } from '../test/knowledge-library';
+import { seededRandom } from '../test/seeded-random';
 import { monthLabel, timeline } from './timeline';
 
 const brief = (r: ReturnType<typeof timeline>) => r.events.map((e) => `${e.type} ${e.noteId || e.title}: ${e.text}`);
@@ -86,5 +88,58 @@ describe('timeline', () => {
 
   it('gives an empty timeline for nothing', () => {
     expect(timeline([], {}, { events: [] })).toEqual({ events: [], groups: [], from: null, to: null, notes: 0, total: 0, limited: false });
+  });
+});
+
+// Entries are kept with each note between drawings; whatever was kept, a timeline equals one of copies never seen.
+describe('a timeline drawn again', () => {
+  const next = seededRandom(41);
+  const pick = <T>(list: readonly T[]) => list[next() % list.length];
+  const SAYINGS = ['We decided to move the launch.', 'The budget was approved.', 'Lunch was fine.', 'We agreed on 2.5 million.', 'Nothing new.'];
+  const library = () =>
+    Array.from({ length: 90 }, (_, i) => {
+      const createdAt = at(2026, 1 + (next() % 6), 1 + (next() % 28), next() % 24);
+      return note(`n${i}`, {
+        title: next() % 5 ? `Budget ${pick(['plan', 'review', 'notes'])} ${i}` : '',
+        text: Array.from({ length: next() % 4 }, () => pick(SAYINGS)),
+        items: Array.from({ length: next() % 3 }, (_, k): [string, boolean] => [`Item ${k}${next() % 2 ? ` @2026-0${1 + (next() % 9)}-1${next() % 10}` : ''}`, next() % 2 === 0]),
+        tags: next() % 3 ? ['work'] : [],
+        createdAt,
+        updatedAt: createdAt + (next() % 3) * DAY * 2,
+      });
+    });
+  const fresh = (notes: Note[], filter: Parameters<typeof timeline>[1]) => timeline(structuredClone(notes), filter);
+
+  it.each<[string, Parameters<typeof timeline>[1]]>([
+    ['no filter', {}],
+    ['a tag', { tag: 'work' }],
+    ['a query', { query: 'budget review' }],
+    ['the latest 30', { maxNotes: 30 }],
+  ])('with %s: again, and after notes changed in place', (_why, filter) => {
+    const notes = library();
+    expect(timeline(notes, filter)).toEqual(fresh(notes, filter));
+    expect(timeline(notes, filter)).toEqual(fresh(notes, filter));
+    notes[1].html = '<p>We decided to stop.</p><ul data-type="taskList"><li data-type="taskItem" data-checked="false"><p>Call @2026-05-02</p></li></ul>';
+    notes[2].title = '';
+    notes[3].updatedAt = notes[3].createdAt + 9 * DAY;
+    notes[4].createdAt -= 40 * DAY;
+    // Locked now: it leaves the timeline though its entries were kept.
+    notes[5].locked = { salt: 's', data: 'd' } as Note['locked'];
+    notes[6].title = 'Budget review renamed';
+    expect(timeline(notes, filter)).toEqual(fresh(notes, filter));
+  });
+
+  it('puts due items at noon of the zone the timeline is drawn in', () => {
+    const notes = library();
+    const berlin = timeline(notes);
+    process.env.TZ = 'America/New_York';
+    try {
+      const york = timeline(notes);
+      expect(york).toEqual(fresh(notes, {}));
+      expect(york.events.filter((e) => e.type === 'task').map((e) => e.at)).not.toEqual(berlin.events.filter((e) => e.type === 'task').map((e) => e.at));
+    } finally {
+      process.env.TZ = 'Europe/Berlin';
+    }
+    expect(timeline(notes)).toEqual(berlin);
   });
 });

@@ -59,6 +59,22 @@ function noonOf(day: string): number {
   return new Date(y, m - 1, d, 12).getTime();
 }
 
+// Each note's entries, kept while the note is unchanged: the screen draws the same notes at every opening.
+// Only usable notes get here, never locked ones. Due days stand at noon in the local zone, so a change of
+// zone makes them afresh.
+let kept = new WeakMap<Note, { id: string; title: unknown; html: unknown; createdAt: unknown; updatedAt: unknown; events: TimelineEvent[] }>();
+let keptZone: string | undefined;
+
+function keptEvents(n: Note): TimelineEvent[] {
+  const hit = kept.get(n);
+  if (hit && hit.id === n.id && hit.title === n.title && hit.html === n.html && hit.createdAt === n.createdAt && hit.updatedAt === n.updatedAt) {
+    return hit.events;
+  }
+  const events = noteEvents(n);
+  kept.set(n, { id: n.id, title: n.title, html: n.html, createdAt: n.createdAt, updatedAt: n.updatedAt, events });
+  return events;
+}
+
 function noteEvents(n: Note): TimelineEvent[] {
   const title = displayTitle(n);
   const text = htmlToText(n.html ?? '');
@@ -94,7 +110,12 @@ export function timeline(
   const limited = !q && !tag && !notebookId && used.length > maxNotes;
   if (limited) used = [...used].sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0)).slice(0, maxNotes);
 
-  const all = used.flatMap(noteEvents);
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone !== keptZone) {
+    kept = new WeakMap();
+    keptZone = zone;
+  }
+  const all = used.flatMap(keptEvents);
   if (!tag && !notebookId) {
     const wanted = q.toLowerCase();
     for (const ev of events) {
