@@ -21,3 +21,8 @@ export function isSeparator(c: number): boolean {
   if (c < 128) return ASCII_SEPARATOR[c] === 1;
   return c === 160 || c === 5760 || (c >= 8192 && c <= 8202) || c === 8232 || c === 8233 || c === 8239 || c === 8287 || c === 12288 || c === 65279;
 }
+
+/// Per ASCII unit, 1 for a separator: a table for the hot loops that test every unit of a text.
+export function separatorUnits(): Uint8Array {
+  return ASCII_SEPARATOR.slice();
+}

@@ -1,5 +1,5 @@
 // The one query language of every search box: words, phrases, exclusions and filters, with one ranking.
-import { fold, isSeparator, SEPARATORS } from './fold';
+import { fold, SEPARATORS, separatorUnits } from './fold';
 import { extractTasks, has, htmlToText, type TaskItem } from './text';
 
 export { fold } from './fold';
@@ -453,6 +453,10 @@ const TASKS_UNKNOWN = -1;
 const OPEN_TASK = 1;
 const ALL_DONE = 2;
 
+// The separator test, held here: it runs for every unit of every text indexed.
+const SEPARATOR_UNITS = separatorUnits();
+const isSeparator = (c: number): boolean => (c < 128 ? SEPARATOR_UNITS[c] === 1 : c === 160 || c === 5760 || (c >= 8192 && c <= 8202) || c === 8232 || c === 8233 || c === 8239 || c === 8287 || c === 12288 || c === 65279);
+
 function grown<A extends Int32Array | Uint8Array | Uint32Array | Float64Array | Int8Array>(a: A, size: number): A {
   if (size <= a.length) return a;
   const b = new (a.constructor as new (n: number) => A)(Math.max(size, a.length * 2));
@@ -484,8 +488,8 @@ let tail: (number[] | undefined)[] = [];
 let tailEntries = 0;
 let lastSlot = new Int32Array(4096).fill(-1);
 
-// Per slot, its words in order: a base-128 number for the run before the first word, then per word its
-// number times 2, plus 1 when a run other than one space follows, then that run's number.
+// Per slot, its words in order as base-128 numbers: a word's number times 2, or a run's number times 2 plus 1.
+// Runs left out are one space between two words and none before the first word or after the last.
 let words = new Uint8Array(1 << 16);
 let wordsUsed = 0;
 let wordsAt = new Uint32Array(4097);
@@ -548,7 +552,7 @@ function growSlots(n: number): void {
   stampLength = grown(stampLength, n);
   tasksAt = grown(tasksAt, n);
   marks = grown(marks, n);
-  wordsAt = grown(wordsAt, n + 1);
+  wordsAt = grown(wordsAt, live.length + 1);
 }
 
 // The characters of a word as bits: a piece lies inside a word only if the word holds all of its bits.
@@ -643,25 +647,22 @@ function postField(text: string, adds: number, slot: number): number {
 
 // Lists the words of a slot's text and keeps them in order with their separators.
 function postText(text: string, slot: number): number {
-  // At most two numbers of four bytes per word and run, and a word or run is at least one unit long.
-  if (wordsUsed + 8 * (text.length + 2) > words.length) words = grown(words, wordsUsed + 8 * (text.length + 2));
+  // At most one number of four bytes per word and run, and a word or run is at least one unit long.
+  if (wordsUsed + 4 * (text.length + 2) > words.length) words = grown(words, wordsUsed + 4 * (text.length + 2));
   const end = text.length;
   let count = 0;
   let j = 0;
   while (j < end && isSeparator(text.charCodeAt(j))) j++;
-  writeNumber(sepOf(text.slice(0, j)));
+  if (j > 0) writeNumber(sepOf(text.slice(0, j)) * 2 + 1);
   let i = j;
   while (i < end) {
     while (j < end && !isSeparator(text.charCodeAt(j))) j++;
     const n = wordOf(text.slice(i, j));
     count += post(n, 1, slot);
+    writeNumber(n * 2);
     i = j;
     while (j < end && isSeparator(text.charCodeAt(j))) j++;
-    if (j - i === 1 && text.charCodeAt(i) === 32) writeNumber(n * 2);
-    else {
-      writeNumber(n * 2 + 1);
-      writeNumber(sepOf(text.slice(i, j)));
-    }
+    if (j > i && (j === end || j - i !== 1 || text.charCodeAt(i) !== 32)) writeNumber(sepOf(text.slice(i, j)) * 2 + 1);
     i = j;
   }
   return count;
@@ -914,19 +915,24 @@ function markCandidates(qwords: readonly Word[]): number {
 
 // ---- reading a slot's words
 
-// How a query word is found in a slot's words. Its pieces between separators and the runs around them:
-// a run between two pieces must be a whole run of the text, a piece between two runs a whole word, the first
-// piece must end a word (and begin one after a leading run), the last begin one (and end one before a trailing run).
+// How a query word is found in a slot's words: by its pieces between separators and the runs around them.
+// A run between two pieces must be a whole run of the text and a piece between two runs a whole word; the first
+// piece must end a word (and begin it after a leading run), the last begin one (and end it before a trailing run).
 interface Matcher {
   v: string;
   pieces: string[];
   // runs[0] leads, runs[j] follows piece j-1, runs[pieces.length] trails.
   runs: string[];
-  // Per piece and word number, and per run and run number: 0 not looked at yet, 1 passes, 2 fails.
-  wordOk: Uint8Array[];
-  runOk: Uint8Array[];
+  // Per word number, the pieces it may stand for as bits (-1: not looked at yet); per run number, the runs of
+  // the query it may stand for as bits (bit j: runs[j]).
+  wordBits: Int32Array;
+  runBits: Int32Array;
   // For a whole piece, its places in each word; for runs alone, in each run (255: not counted yet).
   places: Uint8Array;
+  // The few words the first piece may stand for, as their numbers' bytes, up to a length of the vocabulary;
+  // null when there are too many to look for one by one.
+  anchors: Uint8Array[] | null;
+  anchorsUpTo: number;
 }
 
 function matcherOf(v: string): Matcher {
@@ -945,10 +951,10 @@ function matcherOf(v: string): Matcher {
     runs.push(v.slice(i, j));
     i = j;
   }
-  return { v, pieces, runs, wordOk: pieces.map(() => new Uint8Array(0)), runOk: runs.map(() => new Uint8Array(0)), places: new Uint8Array(0) };
+  return { v, pieces, runs, wordBits: new Int32Array(0), runBits: new Int32Array(0), places: new Uint8Array(0), anchors: [], anchorsUpTo: 0 };
 }
 
-// How piece j must sit in a word: whole, at its start, at its end, or anywhere.
+// Whether piece j may stand in a word: whole, at its start, at its end, or anywhere.
 function pieceFits(m: Matcher, j: number, word: string): boolean {
   const p = m.pieces[j];
   const starts = j > 0 || m.runs[0] !== '';
@@ -959,94 +965,235 @@ function pieceFits(m: Matcher, j: number, word: string): boolean {
   return word.includes(p);
 }
 
-function wordFits(m: Matcher, j: number, n: number): boolean {
-  let ok = m.wordOk[j];
-  if (n >= ok.length) ok = m.wordOk[j] = grown(ok, vocab.length);
-  if (ok[n] === 0) ok[n] = pieceFits(m, j, vocab[n]) ? 1 : 2;
-  return ok[n] === 1;
+function wordBitsOf(m: Matcher, n: number): number {
+  if (n >= m.wordBits.length) {
+    const old = m.wordBits.length;
+    m.wordBits = grown(m.wordBits, vocab.length);
+    m.wordBits.fill(-1, old);
+  }
+  let bits = m.wordBits[n];
+  if (bits === -1) {
+    bits = 0;
+    for (let j = 0; j < m.pieces.length && j < 31; j++) if (pieceFits(m, j, vocab[n])) bits |= 1 << j;
+    m.wordBits[n] = bits;
+  }
+  return bits;
 }
 
-// Run j of the query against run number r of a text: the leading run must end it, the trailing one begin it,
-// any other be all of it.
-function runFits(m: Matcher, j: number, r: number): boolean {
-  const q = m.runs[j];
-  if (q === '') return true;
-  let ok = m.runOk[j];
-  if (r >= ok.length) ok = m.runOk[j] = grown(ok, seps.length);
-  if (ok[r] === 0) {
+// Bit j: run j of the query may stand for this run of a text. The leading run must end it, the trailing one
+// begin it, any other be all of it; an empty leading or trailing run fits every run.
+function runBitsOf(m: Matcher, r: number): number {
+  if (r >= m.runBits.length) {
+    const old = m.runBits.length;
+    m.runBits = grown(m.runBits, seps.length);
+    m.runBits.fill(-1, old);
+  }
+  let bits = m.runBits[r];
+  if (bits === -1) {
+    bits = 0;
     const s = seps[r];
-    ok[r] = (j === 0 ? s.endsWith(q) : j === m.pieces.length ? s.startsWith(q) : s === q) ? 1 : 2;
+    const last = m.pieces.length;
+    for (let j = 0; j <= last && j < 31; j++) {
+      const q = m.runs[j];
+      if (j === 0 ? s.endsWith(q) : j === last ? s.startsWith(q) : s === q) bits |= 1 << j;
+    }
+    m.runBits[r] = bits;
   }
-  return ok[r] === 1;
+  return bits;
 }
 
-// A slot's words read out: word numbers 1..k, and the runs 0..k (run i follows word i, run 0 leads).
-let slotWords = new Int32Array(1024);
-let slotRuns = new Int32Array(1025);
+// Past this many words the first piece may stand for, a slot's words are read one by one instead.
+const ANCHORS = 8;
 
-function readWords(slot: number): number {
-  let p = wordsAt[slot];
-  const end = wordsAt[slot + 1];
+// The words the first piece of a matcher may stand for, each as the bytes of its number in a slot's words.
+function anchorsOf(m: Matcher): Uint8Array[] | null {
+  if (m.anchors && m.anchorsUpTo < vocab.length) {
+    for (const n of wordsHolding(m.pieces[0])) {
+      if (n < m.anchorsUpTo || !pieceFits(m, 0, vocab[n])) continue;
+      if (m.anchors.length >= ANCHORS) {
+        m.anchors = null;
+        break;
+      }
+      const bytes: number[] = [];
+      for (let v = n * 2; ; v >>>= 7) {
+        if (v < 128) {
+          bytes.push(v);
+          break;
+        }
+        bytes.push((v & 127) | 128);
+      }
+      m.anchors.push(Uint8Array.from(bytes));
+    }
+    m.anchorsUpTo = vocab.length;
+  }
+  return m.anchors;
+}
+
+// The number of the run before the number starting at byte `at` of a slot's words, which start at `from`:
+// a run, one space after a word, or none at the start.
+function runBefore(from: number, at: number): number {
+  if (at === from) return 1;
+  let k = at - 1;
+  while (k > from && words[k - 1] >= 128) k--;
+  let v = 0;
+  for (let shift = 0; k < at; shift += 7) v |= (words[k++] & 127) << shift;
+  return v & 1 ? v >>> 1 : 0;
+}
+
+// The places of a matcher in a slot's text found from the places of its first piece's few words.
+function anchoredPlaces(slot: number, m: Matcher, anchors: readonly Uint8Array[], most: number): number {
   const d = words;
-  const next = (): number => {
-    let b = d[p++];
-    let v = b & 127;
-    for (let shift = 7; b >= 128; shift += 7) {
-      b = d[p++];
-      v |= (b & 127) << shift;
-    }
-    return v;
-  };
-  slotRuns[0] = next();
-  let k = 0;
-  while (p < end) {
-    const v = next();
-    k++;
-    if (k + 1 >= slotRuns.length) {
-      slotWords = grown(slotWords, k + 2);
-      slotRuns = grown(slotRuns, k + 2);
-    }
-    slotWords[k] = v >>> 1;
-    slotRuns[k] = v & 1 ? next() : 0;
-  }
-  return k;
-}
-
-// The places of a query word in a slot's text, counted up to `most`.
-function placesInSlot(slot: number, m: Matcher, most: number): number {
-  const k = readWords(slot);
-  let n = 0;
+  const from = wordsAt[slot];
+  const end = wordsAt[slot + 1];
   const count = m.pieces.length;
-  if (count === 0) {
-    // Runs alone lie inside one run of the text.
-    let places = m.places;
-    if (places.length < seps.length) places = m.places = grown(places, seps.length).fill(255, places.length);
-    for (let i = 0; i <= k && n < most; i++) {
-      const r = slotRuns[i];
-      if (places[r] === 255) places[r] = occurrences(seps[r], m.v);
-      n += places[r];
+  let n = 0;
+  // A view of the slot's bytes, so the engine's own search stops at its end.
+  const view = d.subarray(from, end);
+  for (const bytes of anchors) {
+    const first = bytes[0];
+    for (let at = view.indexOf(first); at !== -1; at = view.indexOf(first, at + 1)) {
+      const i = from + at;
+      // A number starts after the last byte of another, which is below 128.
+      if (i > from && d[i - 1] >= 128) continue;
+      let k = 1;
+      while (k < bytes.length && d[i + k] === bytes[k]) k++;
+      if (k < bytes.length) continue;
+      if (m.runs[0] !== '' && !(runBitsOf(m, runBefore(from, i)) & 1)) continue;
+      let p = i + bytes.length;
+      for (let j = 0; ; j++) {
+        // The run after piece j: the next number when it is a run, else one space before a word, or none at the end.
+        let run = 1;
+        if (p < end) {
+          let q = p;
+          let b = d[q++];
+          let v = b & 127;
+          for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[q++]) & 127) << shift;
+          if (v & 1) {
+            run = v >>> 1;
+            p = q;
+          } else run = 0;
+        }
+        const bits = runBitsOf(m, run);
+        if (j === count - 1) {
+          if (bits & (1 << count)) n++;
+          break;
+        }
+        if (!(bits & (1 << (j + 1))) || p >= end) break;
+        let b = d[p++];
+        let v = b & 127;
+        for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[p++]) & 127) << shift;
+        if (v & 1 || !(wordBitsOf(m, v >>> 1) & (1 << (j + 1)))) break;
+      }
+      if (n >= most) return n;
     }
-    return Math.min(n, most);
-  }
-  if (count === 1 && m.runs[0] === '' && m.runs[1] === '') {
-    // One whole piece lies inside one word, maybe more than once.
-    let places = m.places;
-    if (places.length < vocab.length) places = m.places = grown(places, vocab.length).fill(255, places.length);
-    for (let i = 1; i <= k && n < most; i++) {
-      const w = slotWords[i];
-      if (places[w] === 255) places[w] = occurrences(vocab[w], m.v);
-      n += places[w];
-    }
-    return Math.min(n, most);
-  }
-  // Otherwise each place begins in one word, where its first piece stands.
-  for (let i = 1; i + count - 1 <= k && n < most; i++) {
-    if (!wordFits(m, 0, slotWords[i]) || !runFits(m, 0, slotRuns[i - 1])) continue;
-    let j = 1;
-    for (; j < count; j++) if (!runFits(m, j, slotRuns[i + j - 1]) || !wordFits(m, j, slotWords[i + j])) break;
-    if (j === count && runFits(m, count, slotRuns[i + count - 1])) n++;
   }
   return n;
+}
+
+// A slot's text made again from its words in order.
+function slotText(slot: number): string {
+  const d = words;
+  let p = wordsAt[slot];
+  const end = wordsAt[slot + 1];
+  let text = '';
+  let word = false;
+  while (p < end) {
+    let b = d[p++];
+    let v = b & 127;
+    for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[p++]) & 127) << shift;
+    if (v & 1) {
+      text += seps[v >>> 1];
+      word = false;
+    } else {
+      text += (word ? ' ' : '') + vocab[v >>> 1];
+      word = true;
+    }
+  }
+  return text;
+}
+
+// The places of a query word in a slot's text, counted up to `most`, read from its words in order.
+function placesInSlot(slot: number, m: Matcher, most: number): number {
+  const d = words;
+  let p = wordsAt[slot];
+  const end = wordsAt[slot + 1];
+  const count = m.pieces.length;
+  let n = 0;
+  if (count === 0 || (count === 1 && m.runs[0] === '' && m.runs[1] === '')) {
+    // Runs alone lie inside one run of the text, and one whole piece inside one word, maybe more than once.
+    const inRuns = count === 0;
+    let places = m.places;
+    const size = inRuns ? seps.length : vocab.length;
+    if (places.length < size) places = m.places = grown(places, size).fill(255, places.length);
+    if (inRuns && places[0] === 255) places[0] = occurrences(' ', m.v);
+    let word = false;
+    while (p < end && n < most) {
+      // Each number is read in place: its bytes hold 7 bits each, low first, the last below 128.
+      let b = d[p++];
+      let v = b & 127;
+      for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[p++]) & 127) << shift;
+      const at = v >>> 1;
+      if (v & 1) {
+        word = false;
+        if (!inRuns) continue;
+      } else {
+        // A word after a word: one space between them.
+        if (inRuns) {
+          if (word) n += places[0];
+          word = true;
+          continue;
+        }
+      }
+      if (places[at] === 255) places[at] = occurrences(inRuns ? seps[at] : vocab[at], m.v);
+      n += places[at];
+    }
+    return Math.min(n, most);
+  }
+  if (count > 30) return Math.min(most, occurrences(slotText(slot), m.v));
+  const anchors = anchorsOf(m);
+  if (anchors) return anchoredPlaces(slot, m, anchors, most);
+  // Several pieces, or one against a run: bit j of `state` says pieces 0..j stand in the words read so far,
+  // ending at the last one, with the runs between them; the leading run is checked before the first piece.
+  if (m.wordBits.length < vocab.length) {
+    const old = m.wordBits.length;
+    m.wordBits = grown(m.wordBits, vocab.length);
+    m.wordBits.fill(-1, old);
+  }
+  const bitsOf = m.wordBits;
+  const all = 1 << (count - 1);
+  const space = runBitsOf(m, 0);
+  const none = runBitsOf(m, 1);
+  let lead = none & 1;
+  let state = 0;
+  // The word read last, waiting for the run after it.
+  let waiting = -1;
+  for (;;) {
+    let v: number;
+    if (p < end) {
+      let b = d[p++];
+      v = b & 127;
+      for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[p++]) & 127) << shift;
+      if (waiting === -1) {
+        if (v & 1) lead = runBitsOf(m, v >>> 1) & 1;
+        else waiting = v >>> 1;
+        continue;
+      }
+    } else if (waiting === -1) return n;
+    else v = 3;
+    // The waiting word with the run after it: this one, one space before a word, or none at the end (3 stands
+    // for a run of nothing).
+    let bits = bitsOf[waiting];
+    if (bits === -1) bits = wordBitsOf(m, waiting);
+    state = ((state << 1) | lead) & bits;
+    const runBits = v & 1 ? runBitsOf(m, v >>> 1) : space;
+    if (state !== 0) {
+      if (state & all && runBits & (1 << count) && ++n >= most) return n;
+      // The run after piece j must be all of runs[j + 1] for the next piece to follow.
+      state &= (runBits >>> 1) & (all - 1);
+    }
+    lead = runBits & 1;
+    waiting = v & 1 ? -1 : v >>> 1;
+  }
 }
 
 // ---- upkeep
