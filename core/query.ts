@@ -325,12 +325,14 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
   // Per term: whether the title holds it, and whether a tag does.
   const titled = new Array<boolean>(terms.length);
   const tagged = new Array<boolean>(terms.length);
-  const rank = (note: Searchable, title: string, tags: readonly string[]): number => {
+  // `title` is the folded title, or the slot whose folded title it is.
+  const rank = (note: Searchable, held: string | number, tags: readonly string[]): number => {
     if (!terms.length) return 1;
     let score = 1;
     for (let i = 0; i < terms.length; i++) {
       const w = terms[i];
       if (titled[i]) {
+        const title = typeof held === 'string' ? held : foldedTitle(held);
         if (title === w) score += 30;
         else if (title.startsWith(w)) score += 15;
         else score += 10;
@@ -387,7 +389,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       }
       counts[term++] = n;
     }
-    return terms.length ? rank(note, foldedTitle(slot), tagSets[tagSetOf[slot]].folded) : 1;
+    return terms.length ? rank(note, slot, tagSets[tagSetOf[slot]].folded) : 1;
   };
   const test = (note: Searchable): number => (!note || note.deleted ? 0 : score(note, entryOf(note)));
   return { test, terms, tokens, words, scoreSlot };
@@ -399,14 +401,38 @@ export function compile(query?: string | null, ctx?: SearchContext, now: number 
   return { test, terms, tokens };
 }
 
-// The positions 0..n-1 best first: higher score, then newer, then earlier. A merge sort of plain
-// numbers, since the engine's sort calls a comparison function for every pair and that dominates.
-function rankOrder(score: Float64Array, time: Float64Array): Int32Array {
-  const n = score.length;
-  let from = new Int32Array(n);
-  let to = new Int32Array(n);
-  for (let i = 0; i < n; i++) from[i] = i;
-  for (let width = 1; width < n; width *= 2) {
+// The positions 0..n-1 best first: higher score, then newer, then earlier. A merge sort of plain numbers, since
+// the engine's sort calls a comparison function for every pair; score and time move with each position, so the
+// merges read their arrays in order, and runs of a few are put in order by insertion first.
+const RUN = 16;
+function rankOrder(score: Float64Array, time: Float64Array, n: number): Int32Array {
+  let fs = score.slice(0, n);
+  let ft = time.slice(0, n);
+  let fi = new Int32Array(n);
+  for (let i = 0; i < n; i++) fi[i] = i;
+  for (let lo = 0; lo < n; lo += RUN) {
+    const hi = Math.min(lo + RUN, n);
+    for (let i = lo + 1; i < hi; i++) {
+      const s0 = fs[i];
+      const t0 = ft[i];
+      const i0 = fi[i];
+      let j = i - 1;
+      // Only a strictly better one moves up, so equal notes keep their order.
+      while (j >= lo && (s0 > fs[j] || (s0 === fs[j] && t0 > ft[j]))) {
+        fs[j + 1] = fs[j];
+        ft[j + 1] = ft[j];
+        fi[j + 1] = fi[j];
+        j--;
+      }
+      fs[j + 1] = s0;
+      ft[j + 1] = t0;
+      fi[j + 1] = i0;
+    }
+  }
+  let ts = new Float64Array(n);
+  let tt = new Float64Array(n);
+  let ti = new Int32Array(n);
+  for (let width = RUN; width < n; width *= 2) {
     for (let lo = 0; lo < n; lo += 2 * width) {
       const mid = Math.min(lo + width, n);
       const hi = Math.min(lo + 2 * width, n);
@@ -414,18 +440,33 @@ function rankOrder(score: Float64Array, time: Float64Array): Int32Array {
       let j = mid;
       let k = lo;
       while (i < mid && j < hi) {
-        const a = from[i];
-        const b = from[j];
-        // Only a strictly better right side goes first, so equal notes keep their order.
-        const right = score[b] > score[a] || (score[b] === score[a] && time[b] > time[a]);
-        to[k++] = right ? from[j++] : from[i++];
+        // Only a strictly better right side goes first.
+        if (fs[j] > fs[i] || (fs[j] === fs[i] && ft[j] > ft[i])) {
+          ts[k] = fs[j];
+          tt[k] = ft[j];
+          ti[k++] = fi[j++];
+        } else {
+          ts[k] = fs[i];
+          tt[k] = ft[i];
+          ti[k++] = fi[i++];
+        }
       }
-      while (i < mid) to[k++] = from[i++];
-      while (j < hi) to[k++] = from[j++];
+      while (i < mid) {
+        ts[k] = fs[i];
+        tt[k] = ft[i];
+        ti[k++] = fi[i++];
+      }
+      while (j < hi) {
+        ts[k] = fs[j];
+        tt[k] = ft[j];
+        ti[k++] = fi[j++];
+      }
     }
-    [from, to] = [to, from];
+    [fs, ts] = [ts, fs];
+    [ft, tt] = [tt, ft];
+    [fi, ti] = [ti, fi];
   }
-  return from;
+  return fi;
 }
 
 // ---- the word index
@@ -1302,6 +1343,10 @@ function upkeep(settle: boolean): void {
 // again mostly holds the same notes in the same places, and finding a slot by place is far cheaper than by note.
 const seenNotes: (Searchable | undefined)[] = [];
 let seenSlots = new Int32Array(0);
+// The matches of a search as found: score, time and place in the list.
+let hitScore = new Float64Array(0);
+let hitTime = new Float64Array(0);
+let hitAt = new Int32Array(0);
 
 /// How big the word index is: its words, the entries of its lists for current texts, and those texts.
 export function indexSize(): { words: number; entries: number; texts: number } {
@@ -1323,12 +1368,15 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   const mark = q.words.length ? markCandidates(q.words) : -1;
   const marked = slots;
   const before = changed;
-  const found: T[] = [];
-  const scores: number[] = [];
-  const times: number[] = [];
+  let hits = 0;
   // Places past this list would only keep notes of a longer one alive.
   if (seenNotes.length > notes.length) seenNotes.length = notes.length;
   if (seenSlots.length < notes.length) seenSlots = grown(seenSlots, notes.length);
+  if (hitScore.length < notes.length) {
+    hitScore = grown(hitScore, notes.length);
+    hitTime = grown(hitTime, notes.length);
+    hitAt = grown(hitAt, notes.length);
+  }
   for (let i = 0; i < notes.length; i++) {
     const note = notes[i];
     if (!wantsTrash && note.trashed) continue;
@@ -1347,15 +1395,15 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
       score = q.scoreSlot(note, slot, true);
     } else score = q.scoreSlot(note, slot, false);
     if (score > 0) {
-      scores.push(score);
-      times.push(note.updatedAt);
-      found.push(note);
+      hitScore[hits] = score;
+      hitTime[hits] = note.updatedAt;
+      hitAt[hits++] = i;
     }
   }
   upkeep(changed - before > 1000);
-  const order = rankOrder(Float64Array.from(scores), Float64Array.from(times));
-  const out = new Array<T>(order.length);
-  for (let k = 0; k < order.length; k++) out[k] = found[order[k]];
+  const order = rankOrder(hitScore, hitTime, hits);
+  const out = new Array<T>(hits);
+  for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
   return out;
 }
 
