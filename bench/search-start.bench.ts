@@ -91,7 +91,7 @@ const waitForKeptIndex = (page: Page) =>
 const firstSearch = (page: Page, word: string) =>
   page.evaluate(
     (word) =>
-      new Promise<{ ms: number; hits: number; indexAt: number }>((resolve) => {
+      new Promise<{ ms: number; hits: number; indexAt: number; readAt: number; typedAt: number }>((resolve) => {
         (document.querySelector('#search-trigger') as HTMLElement).click();
         const input = document.querySelector<HTMLInputElement>('.pal-input')!;
         const list = document.querySelector<HTMLElement>('.pal-list')!;
@@ -103,7 +103,9 @@ const firstSearch = (page: Page, word: string) =>
           observer.disconnect();
           const ready = performance.getEntriesByName('qm-ready')[0]?.startTime ?? 0;
           const index = performance.getEntriesByName('qm-search-index')[0]?.startTime ?? NaN;
-          resolve({ ms, hits: list.querySelectorAll('.pal-item').length, indexAt: index - ready });
+          const read = performance.getEntriesByName('qm-search-index-read')[0]?.startTime ?? NaN;
+          const boot = performance.getEntriesByName('qm-step:search-index')[0]?.startTime ?? NaN;
+          resolve({ ms, hits: list.querySelectorAll('.pal-item').length, indexAt: index - ready, readAt: read - boot, typedAt: t0 - ready });
         }).observe(list, { childList: true });
         input.dispatchEvent(new Event('input'));
       }),
@@ -133,7 +135,8 @@ try {
     const t = await firstSearch(page, word);
     times.push(t.ms);
     reads.push(t.indexAt);
-    console.log(`  start ${run + 1}: "${word}" answered ${t.ms.toFixed(0)} ms after its keystroke at ready (${t.hits} rows drawn); the kept index was read ${t.indexAt.toFixed(0)} ms after ready`);
+    console.log(`  start ${run + 1}: "${word}" typed ${t.typedAt.toFixed(0)} ms after ready, answered ${t.ms.toFixed(0)} ms after its keystroke (${t.hits} rows drawn); ` +
+      `the store's reading of the kept index took ${t.readAt.toFixed(0)} ms, and it was taken in ${t.indexAt.toFixed(0)} ms after ready`);
   }
   console.log(`first search after a start, typed at ready: median ${mid(times).toFixed(0)} ms, from ${Math.min(...times).toFixed(0)} to ${Math.max(...times).toFixed(0)} ms (goal: under ${GOAL_MS} ms)`);
   await context.close();

@@ -38,10 +38,15 @@ function makeNote(i: number) {
     updatedAt: NOW - rand(700) * DAY,
   };
 }
-// A collection before each heap reading, so the index size is what stays, not garbage of the filling.
+// A collection before each reading, so the index size is what stays, not garbage of the filling; the index keeps
+// most of itself in typed arrays, whose bytes lie outside the engine's heap and are counted beside it.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
-const heapUsed = () => (collect(), process.memoryUsage().heapUsed);
+const heapUsed = () => {
+  collect();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
 
 const ctx = { notebookName: (id: string) => `Notebook ${id}`, extraText: () => '' };
 

@@ -136,20 +136,27 @@ describe('search over a generated library of 10,000 notes', () => {
     const changedSince = new Set([...saved.map(String), ...gone, ...imported.map((n) => n.id)]).size;
     vi.resetModules();
     const again = await modules();
-    const loaded = await again.words.loadWordIndex();
-    expect(loaded.kept).toBe(true);
+    const read = await again.words.readWordIndex();
+    expect(read).not.toBeNull();
+    // The words in order arrive after the rest: searches meanwhile read phrases from the notes themselves.
+    const wordsArrive = again.words.takeWordIndex(read!);
     notes = live(await again.store.allRecords());
     const first = again.q.search(notes, 'meeting', ctx, NOW);
     expect(first.map((n) => n.id)).toEqual(scan(again.q, notes, 'meeting'));
     // Only what changed since the index was kept was indexed again (and nothing else was read).
     expect(again.q.indexChanges()).toBeLessThanOrEqual(changedSince);
     expect(again.q.indexSize().texts).toBeGreaterThan(9000);
-    for (let k = 0; k < 40; k++) {
-      const query = randomQuery();
-      asked++;
-      const got = again.q.search(notes, query, ctx, NOW).map((n) => n.id);
-      if (JSON.stringify(got) !== JSON.stringify(scan(again.q, notes, query))) differ.push(`after a start: ${query}`);
-    }
+    const afterStart = (stage: string) => {
+      for (let k = 0; k < 20; k++) {
+        const query = randomQuery();
+        asked++;
+        const got = again.q.search(notes, query, ctx, NOW).map((n) => n.id);
+        if (JSON.stringify(got) !== JSON.stringify(scan(again.q, notes, query))) differ.push(`${stage}: ${query}`);
+      }
+    };
+    afterStart('after a start, before the words');
+    await wordsArrive;
+    afterStart('after a start');
     expect(asked).toBe(240);
     expect(differ).toEqual([]);
   });

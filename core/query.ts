@@ -371,7 +371,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       if (neg) {
         if (marked && negBy[w] !== -1) {
           if (negMarks[w][slot] === negBy[w]) return 0;
-        } else if (foldedTitle(slot).includes(v) || anyTagHolds(tagSets[tagSetOf[slot]].folded, v) || placesInSlot(slot, matcher, 1) > 0) return 0;
+        } else if (foldedTitle(slot).includes(v) || anyTagHolds(tagSets[tagSetOf[slot]].folded, v) || placesInSlot(slot, matcher, 1, note) > 0) return 0;
         continue;
       }
       let n: number;
@@ -384,7 +384,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       } else {
         titled[term] = foldedTitle(slot).includes(v);
         tagged[term] = true;
-        n = placesInSlot(slot, matcher, MAX_PLACES);
+        n = placesInSlot(slot, matcher, MAX_PLACES, note);
         if (!titled[term] && n === 0 && !anyTagHolds(tagSets[tagSetOf[slot]].folded, v)) return 0;
       }
       counts[term++] = n;
@@ -533,6 +533,8 @@ let lastSlot = new Int32Array(4096).fill(-1);
 // Runs left out are one space between two words and none before the first word or after the last.
 let words = new Uint8Array(1 << 16);
 let wordsUsed = 0;
+// Slots below this one were read from the store and wait for their words, which arrive after the rest.
+let wordsPending = 0;
 let wordsAt = new Uint32Array(4097);
 
 // Per slot: 0 replaced, 1 held for the fields it was made from, 2 read from the store and not yet checked
@@ -788,16 +790,21 @@ function stamped(slot: number, note: Searchable, key: string): boolean {
   );
 }
 
+let nextGuess = 0;
+
 // The slot holding this note's current text, indexing it when none does; -1 for a note it cannot hold (no id).
 function heldNow(note: Searchable, key: string): number {
   const id = (note as { id?: unknown }).id;
   if (typeof id !== 'string') return -1;
-  const kept = slotOfId.get(id);
+  // Notes mostly come in the order they were indexed in: the slot after the last one found is tried first.
+  const guess = nextGuess < slots && slotIds[nextGuess] === id ? nextGuess : -1;
+  const kept = guess !== -1 ? guess : slotOfId.get(id);
   // A note read again from the store (after a sync or team pull, an import, a restore) is a new object
   // with the same fields: its slot still holds, and now keeps the new object's strings instead.
   if (kept !== undefined && (current(kept, note, key) || stamped(kept, note, key))) {
     live[kept] = 1;
     keepFields(kept, note);
+    nextGuess = kept + 1;
     return kept;
   }
   return indexNote(id, note, key);
@@ -1154,7 +1161,9 @@ function slotText(slot: number): string {
 }
 
 // The places of a query word in a slot's text, counted up to `most`, read from its words in order.
-function placesInSlot(slot: number, m: Matcher, most: number): number {
+function placesInSlot(slot: number, m: Matcher, most: number, note: Searchable): number {
+  // A slot read from the store before its words arrived: the note's own text, which the slot was made from.
+  if (slot < wordsPending) return note.locked ? 0 : occurrences(fold(`${htmlToText(note.html ?? '')}\n${slotKey[slot]}`), m.v);
   const d = words;
   let p = wordsAt[slot];
   const end = wordsAt[slot + 1];
@@ -1321,6 +1330,7 @@ function compact(): void {
   for (let s = 0; s < kept; s++) slotOfId.set(slotIds[s], s);
   segments = [{ from: 0, start, data: data.slice(0, used) }];
   segmentEntries = total;
+  nextGuess = 0;
   entriesOf = grown(counts, 4096);
   tail = [];
   tailEntries = 0;
@@ -1336,6 +1346,7 @@ function compact(): void {
 
 // Folds the tail and the replaced slots away once they have grown; `settle` folds any tail worth it.
 function upkeep(settle: boolean): void {
+  if (wordsPending) return;
   if (tailEntries >= Math.max(TAIL_FOLD, segmentEntries) || deadPostings > livePostings / 4 + 100_000 || (settle && tailEntries > 65_536)) compact();
 }
 
@@ -1433,7 +1444,8 @@ export interface StoredIndex {
   htmlLengths: Uint32Array<ArrayBuffer>;
   tasks: Int8Array<ArrayBuffer>;
   entriesOfSlot: Int32Array<ArrayBuffer>;
-  words: Uint8Array<ArrayBuffer>;
+  // Left out by a store that reads the words after the rest: `restoreWords` brings them.
+  words: Uint8Array<ArrayBuffer> | null;
   wordsAt: Uint32Array<ArrayBuffer>;
 }
 
@@ -1455,6 +1467,7 @@ function split(text: string, lengths: Uint32Array): string[] {
 
 /// The word index to keep in the store, rewritten into one segment first; counts changes from here on.
 export function storedIndex(): StoredIndex {
+  if (wordsPending) throw new Error('The word index is still waiting for its words from the store.');
   if (segments.length !== 1 || tailEntries > 0 || liveSlots !== slots) compact();
   changed = 0;
   const ids = joined(slotIds, slots);
@@ -1499,6 +1512,13 @@ export function storedIndex(): StoredIndex {
   };
 }
 
+/// The words in order of the slots taken back from the store without them.
+export function restoreWords(bytes: Uint8Array): void {
+  if (!wordsPending || bytes.length !== wordsAt[wordsPending]) throw new Error('These words do not fit the word index taken back.');
+  words.set(bytes, 0);
+  wordsPending = 0;
+}
+
 /// How many note texts were indexed since the index was last handed to the store.
 export function indexChanges(): number {
   return changed;
@@ -1527,6 +1547,8 @@ function useIndex(words0: string[], seps0: string[], segment: Segment, count: nu
   round = 0;
   countMarks.length = countSums.length = negMarks.length = 0;
   seenNotes.length = 0;
+  nextGuess = 0;
+  wordsPending = 0;
   slotOfId.clear();
   tagSets = [{ given: [], folded: [] }];
   tagSetNo = new Map([['0', 0]]);
@@ -1561,9 +1583,16 @@ export function restoreIndex(stored: StoredIndex, stale: Iterable<string>): void
   useIndex(stored.vocab === '' ? [] : stored.vocab.split('\n'), [...stored.seps], { from: 0, start: stored.start, data: stored.data }, count);
   masks = grown(stored.masks, 4096);
   entriesOf = grown(stored.entries, 4096);
-  words = stored.words;
-  wordsUsed = stored.words.length;
   wordsAt = grown(stored.wordsAt, 4097);
+  if (stored.words) {
+    words = stored.words;
+    wordsUsed = stored.words.length;
+  } else {
+    // Room for the words to come, and for slots made meanwhile after them.
+    wordsUsed = wordsAt[count];
+    words = new Uint8Array(wordsUsed + (1 << 16));
+    wordsPending = count;
+  }
   slotIds = split(stored.ids, stored.idLengths);
   slotTitle = split(stored.titles, stored.titleLengths);
   slotKey = split(stored.keys, stored.keyLengths);

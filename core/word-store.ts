@@ -1,8 +1,10 @@
 // The word index kept in the store, so a start answers its first search from it instead of reading every note:
-// rows of one generation under [generation, part], a state row naming the generation in use and the last journal
-// entry it covers, and the journal of records written since, whose notes are indexed again when next met.
+// rows of one generation under [generation, part] (the head, the lists in parts, then each slot's words in parts),
+// a state row naming the generation in use and the last journal entry it covers, and the journal of records written
+// since, whose notes are indexed again when next met. A start reads the words last: they are only needed by phrases
+// and pieces across separators, which read the notes themselves until the words arrive.
 import { splitKey } from './records';
-import { restoreIndex, storedIndex, type StoredIndex } from './query';
+import { restoreIndex, restoreWords, storedIndex, type StoredIndex } from './query';
 import { tx } from './store-db';
 import { JOURNAL_STATE, WORD_JOURNAL, journalEntries } from './word-journal';
 
@@ -10,14 +12,16 @@ const STATE = 'state';
 // Large arrays go in parts of this many bytes: rows of a few MB read and write without one huge copy.
 const PART_BYTES = 8 << 20;
 
-/// The state row of the kept index.
+/// The state row of the kept index: its generation, its rows (the head, `dataParts` rows of lists, then the words)
+/// and the last journal entry it covers.
 export interface WordsState {
   gen: number;
   parts: number;
+  dataParts: number;
   upTo: number;
 }
 
-type Head = Omit<StoredIndex, 'data' | 'words'> & { dataParts: number; wordsParts: number };
+type Head = Omit<StoredIndex, 'data' | 'words'>;
 
 function cut(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>[] {
   const out: Uint8Array<ArrayBuffer>[] = [];
@@ -37,15 +41,17 @@ function joinParts(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/// What a load found: whether an index was kept, and how many notes changed since it was.
-export interface WordsLoad {
-  kept: boolean;
-  stale: number;
+/// What the store keeps of the index, read but not yet taken: null when nothing is kept.
+export interface WordsRead {
+  state: WordsState;
+  head: Head;
+  data: Uint8Array<ArrayBuffer>;
+  stale: Set<string>;
 }
 
-/// Reads the kept word index into the page's, with the notes written since marked to be indexed again.
-/// Nothing is kept before the index was first handed to the store, or after the store was emptied past it.
-export async function loadWordIndex(): Promise<WordsLoad> {
+/// Reads the kept index but its words, with the ids of the notes written since. Nothing is kept before the index
+/// was first handed to the store, or after the store was emptied past it (the journal's state is gone then).
+export async function readWordIndex(): Promise<WordsRead | null> {
   const read = await tx(['words', WORD_JOURNAL], 'readonly', (t) => {
     const words = t.objectStore('words');
     const journal = t.objectStore(WORD_JOURNAL);
@@ -56,9 +62,8 @@ export async function loadWordIndex(): Promise<WordsLoad> {
     state.onsuccess = () => {
       const s = state.result as WordsState | undefined;
       if (!s) return;
-      rows = words.getAll(IDBKeyRange.bound([s.gen, 0], [s.gen, s.parts - 1]));
-      const since = IDBKeyRange.bound(s.upTo, Infinity, true, false);
-      entries = journal.getAll(since);
+      rows = words.getAll(IDBKeyRange.bound([s.gen, 0], [s.gen, s.dataParts]));
+      entries = journal.getAll(IDBKeyRange.bound(s.upTo, Infinity, true, false));
     };
     return () => ({
       state: state.result as WordsState | undefined,
@@ -68,16 +73,31 @@ export async function loadWordIndex(): Promise<WordsLoad> {
     });
   });
   const { state, rows, keys, journaling } = read;
-  // Rows missing, or a journal without its state, mean someone emptied the store past the index: trust nothing kept.
-  if (!state || !journaling || rows.length !== state.parts) return { kept: false, stale: 0 };
+  if (!state || !journaling || rows.length !== state.dataParts + 1) return null;
   const [head, ...parts] = rows as [Head, ...Uint8Array[]];
-  const data = joinParts(parts.slice(0, head.dataParts));
-  const words = joinParts(parts.slice(head.dataParts, head.dataParts + head.wordsParts));
-  const { dataParts: _d, wordsParts: _w, ...rest } = head;
   const stale = new Set<string>();
   for (const key of keys) stale.add(splitKey(String(key)).id);
-  restoreIndex({ ...rest, data, words } as StoredIndex, stale);
-  return { kept: true, stale: stale.size };
+  return { state, head, data: joinParts(parts), stale };
+}
+
+/// Takes a read index into the page's, then reads and adds its words; gives how many notes changed since it was kept.
+export async function takeWordIndex(read: WordsRead): Promise<number> {
+  restoreIndex({ ...read.head, data: read.data, words: null } as StoredIndex, read.stale);
+  const { gen, parts, dataParts } = read.state;
+  const rows = await tx('words', 'readonly', (t) => {
+    const r = t.objectStore('words').getAll(IDBKeyRange.bound([gen, dataParts + 1], [gen, parts - 1]));
+    return () => r.result as Uint8Array[];
+  });
+  restoreWords(joinParts(rows));
+  return read.stale.size;
+}
+
+/// Reads the kept index into the page's; false when none is kept.
+export async function loadWordIndex(): Promise<boolean> {
+  const read = await readWordIndex();
+  if (!read) return false;
+  await takeWordIndex(read);
+  return true;
 }
 
 /// Hands the page's word index to the store. `current` brings the index up to date with the notes first: it runs
@@ -90,27 +110,16 @@ export async function keepWordIndex(current: () => void): Promise<void> {
     return () => (last.result?.key as number | undefined) ?? 0;
   });
   current();
-  const { data, words, ...rest } = storedIndex();
+  const { data, words, ...head } = storedIndex();
   const dataParts = cut(data);
-  const wordsParts = cut(words);
-  const head: Head = { ...rest, dataParts: dataParts.length, wordsParts: wordsParts.length };
+  const rows = [head, ...dataParts, ...cut(words!)];
   const gen = Math.floor(Math.random() * 2 ** 52);
-  const rows = [head, ...dataParts, ...wordsParts];
   await tx(['words', WORD_JOURNAL], 'readwrite', (t) => {
     const store = t.objectStore('words');
     store.clear();
     rows.forEach((row, i) => store.put(row, [gen, i]));
-    store.put({ gen, parts: rows.length, upTo } satisfies WordsState, STATE);
+    store.put({ gen, parts: rows.length, dataParts: dataParts.length, upTo } satisfies WordsState, STATE);
     t.objectStore(WORD_JOURNAL).delete(IDBKeyRange.upperBound(upTo));
-    return () => undefined;
-  });
-}
-
-/// Forgets the kept word index and stops the journal (for a store emptied or filled past the page).
-export async function dropWordIndex(): Promise<void> {
-  await tx(['words', WORD_JOURNAL], 'readwrite', (t) => {
-    t.objectStore('words').clear();
-    t.objectStore(WORD_JOURNAL).clear();
     return () => undefined;
   });
 }

@@ -8,7 +8,7 @@ import * as store from '../../core/store';
 import { keepPacks } from '../../core/packs-upkeep';
 import { escapeHtml } from '../../core/text';
 import { loadIndex, textFor } from '../../io/textindex';
-import { keepSearchIndex } from '../../core/search-upkeep';
+import { keepSearchIndex, readKeptSearchIndex } from '../../core/search-upkeep';
 import { S, attachmentText, ctx, liveNotes, type SortName } from '../model/state';
 import { reload } from '../model/write';
 import { saveHooks } from '../model/hooks';
@@ -99,6 +99,8 @@ export const BOOT_STEPS: BootStep[] = [
     },
   },
   { name: 'reload', run: reload },
+  // The kept word index is read meanwhile, so the first search after ready answers from it.
+  { name: 'search-index-read', run: readKeptSearchIndex },
   {
     name: 'text-index',
     run: async () => {
