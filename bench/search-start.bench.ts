@@ -91,7 +91,7 @@ const waitForKeptIndex = (page: Page) =>
 const firstSearch = (page: Page, word: string) =>
   page.evaluate(
     (word) =>
-      new Promise<{ ms: number; hits: number; indexAt: number; readAt: number; typedAt: number }>((resolve) => {
+      new Promise<{ ms: number; hits: number; indexAt: number; readAt: number; typedAt: number; readyAt: number }>((resolve) => {
         (document.querySelector('#search-trigger') as HTMLElement).click();
         const input = document.querySelector<HTMLInputElement>('.pal-input')!;
         const list = document.querySelector<HTMLElement>('.pal-list')!;
@@ -104,8 +104,9 @@ const firstSearch = (page: Page, word: string) =>
           const ready = performance.getEntriesByName('qm-ready')[0]?.startTime ?? 0;
           const index = performance.getEntriesByName('qm-search-index')[0]?.startTime ?? NaN;
           const read = performance.getEntriesByName('qm-search-index-read')[0]?.startTime ?? NaN;
-          const boot = performance.getEntriesByName('qm-step:search-index')[0]?.startTime ?? NaN;
-          resolve({ ms, hits: list.querySelectorAll('.pal-item').length, indexAt: index - ready, readAt: read - boot, typedAt: t0 - ready });
+          const records = performance.getEntriesByName('qm-step:reload')[0]?.startTime ?? NaN;
+          const boot = performance.getEntriesByName('qm-boot')[0]?.startTime ?? NaN;
+          resolve({ ms, hits: list.querySelectorAll('.pal-item').length, indexAt: index - ready, readAt: read - records, typedAt: t0 - ready, readyAt: ready - boot });
         }).observe(list, { childList: true });
         input.dispatchEvent(new Event('input'));
       }),
@@ -128,6 +129,7 @@ try {
   console.log(`${COUNT.toLocaleString('en')} notes: the first start filled the word index and kept it ${(kept.ms / 1000).toFixed(1)} s after ready${kept.kept ? '' : ' (still not kept)'}`);
   const times: number[] = [];
   const reads: number[] = [];
+  const readies: number[] = [];
   for (let run = 0; run < RUNS + 2; run++) {
     await page.reload();
     await waitReady(page, 180_000);
@@ -135,10 +137,35 @@ try {
     const t = await firstSearch(page, word);
     times.push(t.ms);
     reads.push(t.indexAt);
-    console.log(`  start ${run + 1}: "${word}" typed ${t.typedAt.toFixed(0)} ms after ready, answered ${t.ms.toFixed(0)} ms after its keystroke (${t.hits} rows drawn); ` +
-      `the store's reading of the kept index took ${t.readAt.toFixed(0)} ms, and it was taken in ${t.indexAt.toFixed(0)} ms after ready`);
+    readies.push(t.readyAt);
+    console.log(`  start ${run + 1}: ready ${t.readyAt.toFixed(0)} ms after the scripts' start; "${word}" typed ${t.typedAt.toFixed(0)} ms after ready, answered ${t.ms.toFixed(0)} ms ` +
+      `after its keystroke (${t.hits} rows drawn); the kept index was read ${t.readAt.toFixed(0)} ms after the records and taken ${t.indexAt.toFixed(0)} ms after ready`);
   }
   console.log(`first search after a start, typed at ready: median ${mid(times).toFixed(0)} ms, from ${Math.min(...times).toFixed(0)} to ${Math.max(...times).toFixed(0)} ms (goal: under ${GOAL_MS} ms)`);
+  // The same start with nothing kept, to set its ready beside: reading the kept index must not hold start-up up.
+  const plain: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open('vellora');
+          r.onerror = () => reject(r.error);
+          r.onsuccess = () => {
+            const t = r.result.transaction(['words', 'wordjournal'], 'readwrite');
+            t.objectStore('words').clear();
+            t.objectStore('wordjournal').clear();
+            t.oncomplete = () => {
+              r.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await page.reload();
+    await waitReady(page, 180_000);
+    plain.push(await page.evaluate(() => (performance.getEntriesByName('qm-ready')[0]?.startTime ?? 0) - (performance.getEntriesByName('qm-boot')[0]?.startTime ?? 0)));
+  }
+  console.log(`ready after the scripts' start: median ${mid(readies).toFixed(0)} ms reading the kept index, ${mid(plain).toFixed(0)} ms with none kept`);
   await context.close();
 } finally {
   await browser.close();

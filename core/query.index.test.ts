@@ -131,3 +131,18 @@ describe('search through the word index', () => {
     expect(scan(notes, query, 2000)).toEqual(order);
   });
 });
+
+// Many matches are ranked by another sort than a few: equal scores and times must keep the list's order there too.
+describe('ranking many matches', () => {
+  it('orders ten thousand matches with many equal scores and times as a full scan does', () => {
+    const notes = Array.from({ length: 12_000 }, (_, i) => ({
+      ...makeNote(i), id: `r${i}`, title: i % 7 ? 'tie' : 'tie tie', html: `<p>${'tie '.repeat(1 + (i % 3))}</p>`, tags: [], files: [], locked: null, trashed: null,
+      updatedAt: 1 + (i % 5) * 400, createdAt: 1,
+    }));
+    for (const query of ['tie', '"tie"', '-nothing']) {
+      const got = search(notes, query, ctx, 2000).map((n) => n.id);
+      expect(got.length).toBeGreaterThan(10_000);
+      expect(got).toEqual(scan(notes, query, 2000));
+    }
+  });
+});

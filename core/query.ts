@@ -1,6 +1,6 @@
 // The one query language of every search box: words, phrases, exclusions and filters, with one ranking.
 import { fold, SEPARATORS, separatorUnits } from './fold';
-import { extractTasks, has, htmlToText, type TaskItem } from './text';
+import { extractTasks, has, htmlToText, htmlToTextOnce, type TaskItem } from './text';
 
 export { fold } from './fold';
 
@@ -405,7 +405,59 @@ export function compile(query?: string | null, ctx?: SearchContext, now: number 
 // the engine's sort calls a comparison function for every pair; score and time move with each position, so the
 // merges read their arrays in order, and runs of a few are put in order by insertion first.
 const RUN = 16;
+// From this many matches on, a radix sort of the numbers' bits is faster than merging.
+const RADIX_FROM = 8192;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 function rankOrder(score: Float64Array, time: Float64Array, n: number): Int32Array {
+  return (n >= RADIX_FROM && radixOrder(score, time, n)) || mergeOrder(score, time, n);
+}
+
+// The same order by the bits of score and time, 16 at a time from the lowest (each pass keeps the order of the one
+// before, so the first keeps equal notes in their places): numbers from 0 up order as their bits do, so any other
+// score or time leaves it to the merge sort.
+function radixOrder(score: Float64Array, time: Float64Array, n: number): Int32Array | null {
+  if (!LITTLE_ENDIAN) return null;
+  const scores = new Float64Array(n);
+  const times = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const sc = score[i];
+    const t = time[i];
+    if (!(sc >= 0 && sc < Infinity && t >= 0 && t < Infinity)) return null;
+    // -0 has a bit of its own.
+    scores[i] = sc === 0 ? 0 : sc;
+    times[i] = t === 0 ? 0 : t;
+  }
+  const keys = [new Uint32Array(times.buffer), new Uint32Array(scores.buffer)];
+  let order = new Int32Array(n);
+  let next = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const count = new Int32Array(65536);
+  for (const words of keys) {
+    for (let half = 0; half < 2; half++) {
+      for (const shift of [0, 16]) {
+        count.fill(0);
+        for (let k = 0; k < n; k++) count[0xffff - ((words[2 * order[k] + half] >>> shift) & 0xffff)]++;
+        // A digit all share moves nothing.
+        if (count[0xffff - ((words[2 * order[0] + half] >>> shift) & 0xffff)] === n) continue;
+        let at = 0;
+        for (let d = 0; d < 65536; d++) {
+          const c = count[d];
+          count[d] = at;
+          at += c;
+        }
+        for (let k = 0; k < n; k++) {
+          const i = order[k];
+          next[count[0xffff - ((words[2 * i + half] >>> shift) & 0xffff)]++] = i;
+        }
+        [order, next] = [next, order];
+      }
+    }
+  }
+  return order;
+}
+
+function mergeOrder(score: Float64Array, time: Float64Array, n: number): Int32Array {
   let fs = score.slice(0, n);
   let ft = time.slice(0, n);
   let fi = new Int32Array(n);
@@ -750,7 +802,7 @@ function indexNote(id: string, note: Searchable, key: string): number {
   tagSetOf[slot] = set;
   wordsAt[slot] = wordsUsed;
   // The same text `textOf` makes, read once and not kept.
-  let count = postText(note.locked ? '' : fold(`${htmlToText(html)}\n${key}`), slot);
+  let count = postText(note.locked ? '' : fold(`${htmlToTextOnce(html)}\n${key}`), slot);
   wordsAt[slot + 1] = wordsUsed;
   count += postField(folded, IN_TITLE, slot);
   for (const tag of tagSets[set].folded) count += postField(tag, IN_TAG, slot);
