@@ -9,6 +9,7 @@ import { completeStreamWith, type AINet } from '../ai/client';
 import { httpService } from '../shell/http';
 import { systemClient } from '../shell/transport';
 import { startAIPeer } from '../test/peers/ai-peer';
+import { goal, skipped, withChromium } from './report';
 
 const RUNS = 50;
 const peer = await startAIPeer({ key: 'bench' });
@@ -55,32 +56,38 @@ for (let i = 0; i < RUNS; i++) {
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(2)} ms, p95 ${p95(xs).toFixed(2)} ms`;
 console.log(`first event, bare socket            ${fmt(a)}`);
 console.log(`first text, shell HTTP + AI client  ${fmt(b)}`);
-console.log(`our own overhead (median)           ${(median(b) - median(a)).toFixed(2)} ms (goal under 20 ms)`);
+console.log(`our own overhead (median)           ${(median(b) - median(a)).toFixed(2)} ms ${goal('under 20 ms')}`);
 
-const reports = await reportServer();
-const [dir, cleanup] = tempDir('qm-bench-');
-const page = `<meta charset="utf-8"><script>${reportScript(reports.url)}
-  (async () => {
-    const times = [];
-    for (let i = 0; i < ${RUNS + 5}; i++) {
-      const t0 = performance.now();
-      let first = 0;
-      await host.httpStream('b' + i, { url: ${JSON.stringify(peer.url + '/v1/chat/completions')}, method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer bench' }, body: ${JSON.stringify(body)} }, () => (first ||= performance.now() - t0));
-      times.push(first);
-    }
-    report(times.slice(5));
-  })();</script>`;
-const shell = startShell({ env: { QM_APP_DIR: writeApp(join(dir, 'app'), { 'index.html': page }) } });
-try {
-  const c: number[] = await reports.next(60_000);
-  console.log(`first piece in a page, real bridge  ${fmt(c)}`);
-  console.log(`overhead of shell and bridge        ${(median(c) - median(a)).toFixed(2)} ms (goal under 20 ms)`);
-} catch (err) {
-  console.log(`first piece in a page, real bridge  not measured: ${(err as Error).message}`);
-} finally {
-  await shell.stop();
-  await reports.close();
-  cleanup();
+// The same stream asked for by a page of the real shell, which runs on Chromium.
+async function inPage(): Promise<void> {
+  const reports = await reportServer();
+  const [dir, cleanup] = tempDir('qm-bench-');
+  const page = `<meta charset="utf-8"><script>${reportScript(reports.url)}
+    (async () => {
+      const times = [];
+      for (let i = 0; i < ${RUNS + 5}; i++) {
+        const t0 = performance.now();
+        let first = 0;
+        await host.httpStream('b' + i, { url: ${JSON.stringify(peer.url + '/v1/chat/completions')}, method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer bench' }, body: ${JSON.stringify(body)} }, () => (first ||= performance.now() - t0));
+        times.push(first);
+      }
+      report(times.slice(5));
+    })();</script>`;
+  const shell = startShell({ env: { QM_APP_DIR: writeApp(join(dir, 'app'), { 'index.html': page }) } });
+  try {
+    const c: number[] = await reports.next(60_000);
+    console.log(`first piece in a page, real bridge  ${fmt(c)}`);
+    console.log(`overhead of shell and bridge        ${(median(c) - median(a)).toFixed(2)} ms ${goal('under 20 ms')}`);
+  } catch (err) {
+    skipped('the first piece in a page of the real shell and its overhead', String((err as Error).message).split('\n')[0]);
+    console.error(err);
+  } finally {
+    await shell.stop();
+    await reports.close();
+    cleanup();
+  }
 }
+
+if (withChromium('the first piece in a page of the real shell and its overhead')) await inPage();
 await peer.close();

@@ -6,6 +6,7 @@ import { indexForSearch, search } from '../core/query';
 import type { Note, Rec } from '../core/records';
 import { sourcesFor, type SourceLibrary } from '../ai/ask';
 import { seededRandom } from '../test/seeded-random';
+import { goal } from './report';
 
 // The same notes on every run.
 const next = seededRandom(11);
@@ -48,20 +49,21 @@ const QUESTIONS = [
 const RUNS = 30;
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+const GOAL = goal('under 50 ms per question');
 const time = (run: () => unknown) => {
   const s = performance.now();
   run();
   return performance.now() - s;
 };
 
-console.log(`sourcesFor over ${NOTES} notes, ${agenda.length} meetings and to-dos (goal: under 50 ms per question)`);
+console.log(`sourcesFor over ${NOTES} notes, ${agenda.length} meetings and to-dos`);
 console.log(`  filling the word index, as start-up does: ${ms(time(() => indexForSearch(notes, ctx)))}`);
-console.log(`  first question (note texts read for the first time): ${ms(time(() => sourcesFor(lib, QUESTIONS[2][1])))}`);
+console.log(`  first question (note texts read for the first time): ${ms(time(() => sourcesFor(lib, QUESTIONS[2][1])))} ${GOAL}`);
 for (const [kind, q] of QUESTIONS) {
   const times = Array.from({ length: RUNS }, () => time(() => sourcesFor(lib, q)));
   const got = sourcesFor(lib, q).length;
-  console.log(`  ${kind.padEnd(8)} ${JSON.stringify(q).padEnd(72)} median ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, ${got} sources`);
+  console.log(`  ${kind.padEnd(8)} ${JSON.stringify(q).padEnd(72)} median ${ms(pct(times, 50))}, p95 ${ms(pct(times, 95))}, ${got} sources ${GOAL}`);
 }
 // One note changed: its record is new, so only its text is read again.
 notes[10] = { ...notes[10], html: `${notes[10].html}<p>supplier risk</p>`, updatedAt: now };
-console.log(`  after one note changed: ${ms(time(() => sourcesFor(lib, QUESTIONS[2][1])))}`);
+console.log(`  after one note changed: ${ms(time(() => sourcesFor(lib, QUESTIONS[2][1])))} ${GOAL}`);

@@ -2,6 +2,7 @@
 import { findDuplicates, relatedIndex, type RelatedNote } from '../knowledge/related';
 import { launchBrowser, serveApp } from '../test/browser';
 import { bundleModules, openBlank } from '../test/bundle';
+import { withChromium } from './report';
 
 let seed = 12345;
 const rand = (n: number) => ((seed = (seed * 48271) % 2147483647) % n);
@@ -44,30 +45,32 @@ console.log(`related notes, 5,000 notes: matcher built in ${buildCold.toFixed(0)
 const [groups, dupMs] = time(() => findDuplicates(library));
 console.log(`near-duplicates, 5,000 notes: ${dupMs.toFixed(0)} ms, ${groups.length} groups of ${groups.reduce((s, g) => s + g.length, 0)} notes`);
 
-const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-try {
-  const bundle = await bundleModules({ docs: 'io/import-docs.ts', store: 'core/store.ts' });
-  const { page } = await openBlank(browser, server.url, bundle);
-  // Functions run through tsx carry a naming helper the page lacks.
-  await page.evaluate('globalThis.__name = (f) => f');
-  const result = await page.evaluate(async () => {
-    const qm = (window as unknown as { qm: Record<string, any> }).qm;
-    const files = Array.from({ length: 1000 }, (_, i) => ({
-      name: `note-${i}.md`,
-      text: () =>
-        `---\ntitle: "Note ${i}"\ntags: ["import", "batch${i % 10}"]\n---\n# Note ${i}\n\nSome **bold** text and a [link](https://example.org/${i}).\n\n` +
-        `- [ ] first task\n- [x] second task\n\n${Array.from({ length: 20 }, (_, k) => `Line ${k} of the note with *words* and \`code\`.`).join('\n')}\n`,
-      lastModified: 1_700_000_000_000 + i,
-    }));
-    const bytes = files.reduce((s, f) => s + f.text().length, 0);
-    const t = performance.now();
-    const count = await qm.docs.importDocs(files, 'nb');
-    const ms = performance.now() - t;
-    const stored = (await qm.store.byKind('note')).length;
-    return { count, ms, bytes, stored };
-  });
-  console.log(`import, 1,000 Markdown files (${(result.bytes / 1024).toFixed(0)} KB) in Chromium: ${result.ms.toFixed(0)} ms (${(result.count / (result.ms / 1000)).toFixed(0)} files/s), ${result.stored} notes stored`);
-} finally {
-  await browser.close();
-  await server.close();
+if (withChromium('the import of 1,000 Markdown files in Chromium')) {
+  const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
+  try {
+    const bundle = await bundleModules({ docs: 'io/import-docs.ts', store: 'core/store.ts' });
+    const { page } = await openBlank(browser, server.url, bundle);
+    // Functions run through tsx carry a naming helper the page lacks.
+    await page.evaluate('globalThis.__name = (f) => f');
+    const result = await page.evaluate(async () => {
+      const qm = (window as unknown as { qm: Record<string, any> }).qm;
+      const files = Array.from({ length: 1000 }, (_, i) => ({
+        name: `note-${i}.md`,
+        text: () =>
+          `---\ntitle: "Note ${i}"\ntags: ["import", "batch${i % 10}"]\n---\n# Note ${i}\n\nSome **bold** text and a [link](https://example.org/${i}).\n\n` +
+          `- [ ] first task\n- [x] second task\n\n${Array.from({ length: 20 }, (_, k) => `Line ${k} of the note with *words* and \`code\`.`).join('\n')}\n`,
+        lastModified: 1_700_000_000_000 + i,
+      }));
+      const bytes = files.reduce((s, f) => s + f.text().length, 0);
+      const t = performance.now();
+      const count = await qm.docs.importDocs(files, 'nb');
+      const ms = performance.now() - t;
+      const stored = (await qm.store.byKind('note')).length;
+      return { count, ms, bytes, stored };
+    });
+    console.log(`import, 1,000 Markdown files (${(result.bytes / 1024).toFixed(0)} KB) in Chromium: ${result.ms.toFixed(0)} ms (${(result.count / (result.ms / 1000)).toFixed(0)} files/s), ${result.stored} notes stored`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }

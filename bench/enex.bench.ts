@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { md5Hex } from '../io/md5';
 import { launchBrowser, openApp, serveApp } from '../test/browser';
+import { goal, skipped, withChromium } from './report';
 
 const NOTES = Number(process.env.QM_ENEX_NOTES ?? 5000);
 const MEDIA_BYTES = Number(process.env.QM_ENEX_MB ?? 200) * 1024 * 1024;
@@ -32,6 +33,7 @@ async function writeFile(path: string): Promise<void> {
   await new Promise<void>((resolve) => out.end(resolve));
 }
 
+if (!withChromium('the ENEX import through the Import and export tab')) process.exit();
 const dir = mkdtempSync(join(tmpdir(), 'qm-enex-bench-'));
 const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
 try {
@@ -57,7 +59,9 @@ try {
   await sample();
   console.log(`ENEX import through the Import and export tab: ${NOTES} notes with ${(MEDIA_BYTES / 1048576).toFixed(0)} MB of attachments`);
   console.log(`  ${(await page.locator('.qm-toast', { hasText: /^Imported/ }).first().textContent()) ?? ''}`);
-  console.log(`  time ${seconds.toFixed(1)} s (goal under ${GOAL_S} s)   page heap at most ${(peak / 1048576).toFixed(0)} MB (goal under ${GOAL_MB} MB)`);
+  const heap = peak ? `   page heap at most ${(peak / 1048576).toFixed(0)} MB ${goal(`under ${GOAL_MB} MB`)}` : '';
+  console.log(`  time ${seconds.toFixed(1)} s ${goal(`under ${GOAL_S} s`)}${heap}`);
+  if (!peak) skipped('the page\'s highest heap', 'Chromium gave no heap size while the file was imported');
 } finally {
   await browser.close();
   await server.close();

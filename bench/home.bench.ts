@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveApp } from '../test/browser';
 import { openWorkspaceLab } from '../test/workspace-lab';
+import { goal, withChromium } from './report';
 
 const COUNT = 10_000;
 const RUNS = 15;
@@ -64,11 +65,12 @@ function time(page: Page, what: string, runs: number): Promise<{ median: number;
   );
 }
 
+if (!withChromium('Home drawn in Chromium')) process.exit();
 const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
 try {
   const { page, close } = await openWorkspaceLab(browser, server.url);
   await seed(page, COUNT);
-  console.log(`${COUNT.toLocaleString('en')} notes, 500 to-dos, ${RUNS} runs each (goal: under 50 ms)`);
+  console.log(`${COUNT.toLocaleString('en')} notes, 500 to-dos, ${RUNS} runs each`);
   const rows: [string, string][] = [
     ['first', 'Home first drawn, nothing read yet'],
     ['home', 'Home drawn whole'],
@@ -76,7 +78,7 @@ try {
   ];
   for (const [what, label] of rows) {
     const { median, max } = await time(page, what, RUNS);
-    console.log(`${label.padEnd(50)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms`);
+    console.log(`${label.padEnd(50)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms   ${goal('under 50 ms')}`);
   }
   await close();
 } finally {

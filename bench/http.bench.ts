@@ -3,6 +3,7 @@
 import { httpService } from '../shell/http';
 import { systemClient } from '../shell/transport';
 import { startFlakyPeer } from '../test/peers/flaky-http-peer';
+import { collectGarbage } from './report';
 
 const SIZE = 100 * 1024 * 1024;
 const peer = await startFlakyPeer();
@@ -10,7 +11,7 @@ const svc = httpService({ system: systemClient({ no_proxy: '*' }) });
 const mb = (n: number) => (n / 1024 / 1024).toFixed(0).padStart(5) + ' MB';
 
 async function measure(label: string, run: () => Promise<number>) {
-  globalThis.gc?.();
+  collectGarbage();
   const base = process.memoryUsage().rss;
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);

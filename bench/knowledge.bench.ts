@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveApp } from '../test/browser';
 import { openWorkspaceLab } from '../test/workspace-lab';
+import { goal, withChromium } from './report';
 
 const RUNS = 9;
 
@@ -62,9 +63,10 @@ function time(page: Page, what: string, runs: number): Promise<{ median: number;
   );
 }
 
-const line = (label: string, goal: string, { median, max }: { median: number; max: number }) =>
-  console.log(`${label.padEnd(52)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms   (goal: ${goal})`);
+const line = (label: string, aim: string, { median, max }: { median: number; max: number }) =>
+  console.log(`${label.padEnd(52)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms   ${goal(aim)}`);
 
+if (!withChromium('the knowledge graph and the Timeline drawn in Chromium')) process.exit();
 const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
 try {
   const { page, close } = await openWorkspaceLab(browser, server.url);

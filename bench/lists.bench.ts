@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveApp } from '../test/browser';
 import { openWorkspaceLab } from '../test/workspace-lab';
+import { goal, withChromium } from './report';
 
 const COUNT = 10_000;
 const RUNS = 15;
@@ -64,6 +65,7 @@ function time(page: Page, what: string, runs: number): Promise<{ median: number;
   );
 }
 
+if (!withChromium('the sidebar, note lists and Tasks drawn in Chromium')) process.exit();
 const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
 try {
   const { page, close } = await openWorkspaceLab(browser, server.url);
@@ -76,9 +78,9 @@ try {
     ['list-cards', 'All notes as cards', 30],
     ['tasks', 'Tasks, every open item grouped (10,000)', 50],
   ];
-  for (const [what, label, goal] of rows) {
+  for (const [what, label, ms] of rows) {
     const { median, max } = await time(page, what, RUNS);
-    console.log(`${label.padEnd(50)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms   (goal: under ${goal} ms)`);
+    console.log(`${label.padEnd(50)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms   ${goal(`under ${ms} ms`)}`);
   }
   await close();
 } finally {

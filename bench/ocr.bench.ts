@@ -3,6 +3,7 @@
 import { launchBrowser, serveApp } from '../test/browser';
 import { makePdf } from '../test/pdfs';
 import { pdfOf } from '../test/scans';
+import { withChromium } from './report';
 
 const SCANNED_PAGES = 6;
 const TEXT_PAGES = 500;
@@ -53,4 +54,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (withChromium('text recognition and PDF text extraction in Chromium')) await main();

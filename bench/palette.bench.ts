@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveApp } from '../test/browser';
 import { openWorkspaceLab } from '../test/workspace-lab';
+import { goal, withChromium } from './report';
 
 const COUNT = 10_000;
 const TYPED = ['meeting', 'design decisions', 'tag:work follow', 'budget'];
@@ -46,6 +47,7 @@ function typeTimed(page: Page, texts: string[]): Promise<number[]> {
   }, texts);
 }
 
+if (!withChromium('the command palette typed into in Chromium')) process.exit();
 const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
 try {
   const { page, close } = await openWorkspaceLab(browser, server.url);
@@ -54,7 +56,7 @@ try {
   await page.waitForSelector('.pal-input');
   const times = (await typeTimed(page, TYPED)).sort((a, b) => a - b);
   const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(1);
-  console.log(`palette at ${COUNT.toLocaleString('en')} notes, ${times.length} keystrokes: p50 ${at(0.5)} ms, p95 ${at(0.95)} ms, slowest ${at(1)} ms (goal: under 16 ms)`);
+  console.log(`palette at ${COUNT.toLocaleString('en')} notes, ${times.length} keystrokes: p50 ${at(0.5)} ms, p95 ${at(0.95)} ms, slowest ${at(1)} ms ${goal('under 16 ms')}`);
   await close();
 } finally {
   await browser.close();

@@ -4,6 +4,7 @@ import { addAnnots } from '../io/pdf/annots';
 import type { PendingItem } from '../io/pdf/appearance';
 import { launchBrowser, openApp, serveApp } from '../test/browser';
 import { makePdf } from '../test/pdfs';
+import { goal, withChromium } from './report';
 
 const RUNS = 3;
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
@@ -52,7 +53,8 @@ function markup(pages: number, count: number): PendingItem[] {
   return Array.from({ length: count }, (_, i) => ({ page: (i * 37) % pages, def: kinds(i) }));
 }
 
-async function main(): Promise<void> {
+// The reader, in Chromium.
+async function opening(): Promise<void> {
   const big = await makePdf(1000);
   console.log(`1,000-page PDF: ${(big.length / 1024).toFixed(0)} KiB`);
   const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
@@ -63,12 +65,15 @@ async function main(): Promise<void> {
     const cold = await openToFirstPage(page, base64);
     const warm: number[] = [];
     for (let i = 0; i < RUNS; i++) warm.push(await openToFirstPage(page, base64));
-    console.log(`open to first page drawn, 1,000 pages: first open ${ms(cold)} (renderer loading included), then median ${ms(median(warm))} of ${RUNS} (goal under 1 s)`);
+    console.log(`open to first page drawn, 1,000 pages: first open ${ms(cold)} (renderer loading included), then median ${ms(median(warm))} of ${RUNS} ${goal('under 1 s')}`);
   } finally {
     await browser.close();
     await server.close();
   }
+}
 
+// Markup written into the file, in Node.
+async function saving(): Promise<void> {
   const mid = await makePdf(500);
   for (const count of [1, 20, 200]) {
     const items = markup(500, count);
@@ -83,4 +88,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (withChromium('opening a 1,000-page PDF to its first page drawn')) await opening();
+await saving();

@@ -7,6 +7,7 @@ import { bundleModules, loadBundle, openBlank } from '../test/bundle';
 import { overlooked } from '../knowledge/overlooked';
 import { rank, type VectorIndex } from '../knowledge/meaning';
 import { seededRandom } from '../test/seeded-random';
+import { goal, withChromium } from './report';
 
 const next = seededRandom(11);
 const rand = (n: number) => next() % n;
@@ -22,7 +23,7 @@ const notes = (count: number) =>
     tags: i % 4 ? [] : ['work'], notebookId: `nb${i % 9}`, updatedAt: NOW - rand(90) * DAY,
   }));
 
-function time(label: string, goal: number, run: () => unknown, runs = 15): void {
+function time(label: string, underMs: number, run: () => unknown, runs = 15): void {
   run();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -32,7 +33,7 @@ function time(label: string, goal: number, run: () => unknown, runs = 15): void 
   }
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
-  console.log(`${label.padEnd(52)} median ${median.toFixed(1).padStart(6)} ms   slowest ${times.at(-1)!.toFixed(1).padStart(6)} ms   (goal: under ${goal} ms)`);
+  console.log(`${label.padEnd(52)} median ${median.toFixed(1).padStart(6)} ms   slowest ${times.at(-1)!.toFixed(1).padStart(6)} ms   ${goal(`under ${underMs} ms`)}`);
 }
 
 const five = notes(5000);
@@ -40,32 +41,34 @@ const recs = new Map(five.map((n) => [`note-${n.id}`, n]));
 const paragraph = words(60);
 time('predict, next meeting, 5,000 notes', 100, () => predict(five, { event: { title: words(3), attendees: [VOCAB[5], `${VOCAB[9]}@example.com`] } }));
 
-const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-try {
-  const { page } = await openBlank(browser, server.url);
-  // Scripts run through tsx name their functions with a helper the page lacks.
-  await page.evaluate('globalThis.__name = (f) => f');
-  await loadBundle(page, await bundleModules({ writing: 'knowledge/writing.ts' }));
-  const { median, max } = await page.evaluate(
-    ({ list, text }) => {
-      const recs = new Map(list.map((n: any) => [`note-${n.id}`, n]));
-      const run = () => window.qm.writing.writingHtml({ S: { recs } }, { text, title: 'Draft', tags: [], excludeId: 'n1' });
-      run();
-      const times: number[] = [];
-      for (let i = 0; i < 15; i++) {
-        const t0 = performance.now();
+if (withChromium('the "As you write:" line timed in Chromium')) {
+  const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
+  try {
+    const { page } = await openBlank(browser, server.url);
+    // Scripts run through tsx name their functions with a helper the page lacks.
+    await page.evaluate('globalThis.__name = (f) => f');
+    await loadBundle(page, await bundleModules({ writing: 'knowledge/writing.ts' }));
+    const { median, max } = await page.evaluate(
+      ({ list, text }) => {
+        const recs = new Map(list.map((n: any) => [`note-${n.id}`, n]));
+        const run = () => window.qm.writing.writingHtml({ S: { recs } }, { text, title: 'Draft', tags: [], excludeId: 'n1' });
         run();
-        times.push(performance.now() - t0);
-      }
-      times.sort((a, b) => a - b);
-      return { median: times[7], max: times[14] };
-    },
-    { list: [...recs.values()], text: paragraph },
-  );
-  console.log(`${'writingHtml, one paragraph, 5,000 notes (Chromium)'.padEnd(52)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms   (goal: under 100 ms)`);
-} finally {
-  await browser.close();
-  await server.close();
+        const times: number[] = [];
+        for (let i = 0; i < 15; i++) {
+          const t0 = performance.now();
+          run();
+          times.push(performance.now() - t0);
+        }
+        times.sort((a, b) => a - b);
+        return { median: times[7], max: times[14] };
+      },
+      { list: [...recs.values()], text: paragraph },
+    );
+    console.log(`${'writingHtml, one paragraph, 5,000 notes (Chromium)'.padEnd(52)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms   ${goal('under 100 ms')}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
 
 const index: VectorIndex = new Map();

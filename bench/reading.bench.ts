@@ -8,6 +8,7 @@ import { RAMP, resetNaturalVoice, speak } from '../voice/natural';
 import { fakeGraph, fakeHost, SECONDS_PER_CHAR, virtualTime } from '../test/reading-rig';
 import { writeVoiceStandin } from '../test/kokoro-standin';
 import { reportScript, reportServer, ROOT, startShell, writeApp } from '../test/shell';
+import { withChromium } from './report';
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-reading-bench-'));
 
@@ -83,7 +84,7 @@ async function holdsPerReading(): Promise<void> {
 }
 
 try {
-  await firstSound();
+  if (withChromium('time to first sound through the real shell')) await firstSound();
   await holdsPerReading();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { seeded } from '../test/sync-fixtures';
 import { layout, parse, toSvg, type Graph } from '../editor/flowchart';
 import { texToHtml } from '../editor/formula';
 import { readStrokes, writeStrokes, type Stroke } from '../editor/sketch';
+import { goal, withChromium } from './report';
 
 const rand = seeded(2026);
 
@@ -62,48 +63,50 @@ console.log(`Node     read 2,000 strokes ${ms(time(() => readStrokes(STORED), 20
 console.log(`Node     flowchart layout ${ms(time(() => layout(graph), 50))}, whole render (parse, layout, SVG) ${ms(time(() => toSvg(CHART), 50))}`);
 console.log(`Node     1,000 formulas ${ms(time(() => FORMULAS.forEach((f) => texToHtml(f)), 20))}`);
 
-const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-try {
-  const bundle = await bundleModules({ sketch: 'editor/sketch.ts', flowchart: 'editor/flowchart.ts', formula: 'editor/formula.ts' });
-  const { page } = await openBlank(browser, server.url, bundle);
-  // The TypeScript loader names functions through a helper the page lacks.
-  await page.evaluate('window.__name = (f) => f');
-  const r = await page.evaluate(({ stored, chart, formulas }) => {
-    const { sketch, flowchart, formula } = window.qm;
-    const time = (fn: () => void, rounds: number) => {
-      fn();
-      const t = performance.now();
-      for (let i = 0; i < rounds; i++) fn();
-      return (performance.now() - t) / rounds;
-    };
-    const strokes = sketch.readStrokes(stored);
-    // Reading one pixel back waits until the drawing is really done, not only queued.
-    const draw = (w: number, h: number) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      return () => {
-        sketch.renderStrokes(g, strokes, { width: 1200, height: 800, paper: 'lined' });
-        g.getImageData(0, 0, 1, 1);
+if (withChromium('the sketch, flowchart and formulas drawn in Chromium')) {
+  const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
+  try {
+    const bundle = await bundleModules({ sketch: 'editor/sketch.ts', flowchart: 'editor/flowchart.ts', formula: 'editor/formula.ts' });
+    const { page } = await openBlank(browser, server.url, bundle);
+    // The TypeScript loader names functions through a helper the page lacks.
+    await page.evaluate('window.__name = (f) => f');
+    const r = await page.evaluate(({ stored, chart, formulas }) => {
+      const { sketch, flowchart, formula } = window.qm;
+      const time = (fn: () => void, rounds: number) => {
+        fn();
+        const t = performance.now();
+        for (let i = 0; i < rounds; i++) fn();
+        return (performance.now() - t) / rounds;
       };
-    };
-    const g = document.createElement('canvas').getContext('2d')!;
-    const last = strokes[1];
-    const graph = flowchart.parse(chart);
-    return {
-      preview: time(draw(1200, 800), 5),
-      surface: time(draw(3600, 2400), 3),
-      piece: time(() => sketch.drawStroke(g, { ...last, p: last.p.slice(-12) }), 2000),
-      layout: time(() => flowchart.layout(graph), 50),
-      render: time(() => flowchart.toSvg(chart), 50),
-      formulas: time(() => formulas.forEach((f: string) => formula.texToHtml(f)), 20),
-    };
-  }, { stored: STORED, chart: CHART, formulas: FORMULAS });
-  console.log(`Chromium render 2,000 strokes: PNG preview 1200×800 ${ms(r.preview)}, editor surface 3600×2400 ${ms(r.surface)}; newest piece while drawing ${ms(r.piece)}`);
-  console.log(`Chromium flowchart layout ${ms(r.layout)}, whole render ${ms(r.render)} (a keystroke's budget is 16 ms)`);
-  console.log(`Chromium 1,000 formulas ${ms(r.formulas)} (${((r.formulas / 1000) * 1000).toFixed(1)} µs each)`);
-} finally {
-  await browser.close();
-  await server.close();
+      const strokes = sketch.readStrokes(stored);
+      // Reading one pixel back waits until the drawing is really done, not only queued.
+      const draw = (w: number, h: number) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        const g = c.getContext('2d')!;
+        return () => {
+          sketch.renderStrokes(g, strokes, { width: 1200, height: 800, paper: 'lined' });
+          g.getImageData(0, 0, 1, 1);
+        };
+      };
+      const g = document.createElement('canvas').getContext('2d')!;
+      const last = strokes[1];
+      const graph = flowchart.parse(chart);
+      return {
+        preview: time(draw(1200, 800), 5),
+        surface: time(draw(3600, 2400), 3),
+        piece: time(() => sketch.drawStroke(g, { ...last, p: last.p.slice(-12) }), 2000),
+        layout: time(() => flowchart.layout(graph), 50),
+        render: time(() => flowchart.toSvg(chart), 50),
+        formulas: time(() => formulas.forEach((f: string) => formula.texToHtml(f)), 20),
+      };
+    }, { stored: STORED, chart: CHART, formulas: FORMULAS });
+    console.log(`Chromium render 2,000 strokes: PNG preview 1200×800 ${ms(r.preview)}, editor surface 3600×2400 ${ms(r.surface)}; newest piece while drawing ${ms(r.piece)}`);
+    console.log(`Chromium flowchart layout ${ms(r.layout)}, whole render ${ms(r.render)} ${goal('under 16 ms, a keystroke\'s budget')}`);
+    console.log(`Chromium 1,000 formulas ${ms(r.formulas)} (${((r.formulas / 1000) * 1000).toFixed(1)} µs each)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }

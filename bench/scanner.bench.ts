@@ -1,6 +1,7 @@
 // Making a page of one 12-megapixel camera frame (4000 x 3000): the paper's box, the crop and the cleaning, in
 // each mode (Node; the same code runs on the page's thread). Goal: under 1 s.
 import { scanPage, type Pixels, type ScanMode } from '../io/scanner';
+import { goal } from './report';
 
 const W = 4000;
 const H = 3000;
@@ -25,5 +26,5 @@ for (const mode of ['bw', 'gray', 'colour'] as ScanMode[]) {
   const t0 = performance.now();
   for (let i = 0; i < runs; i++) scanPage(frame, mode);
   const ms = (performance.now() - t0) / runs;
-  console.log(`scanPage, 12-megapixel frame, ${mode}: ${(ms / 1000).toFixed(2)} s (goal under 1 s)`);
+  console.log(`scanPage, 12-megapixel frame, ${mode}: ${(ms / 1000).toFixed(2)} s ${goal('under 1 s')}`);
 }

@@ -3,16 +3,17 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { reportScript, reportServer, startShell, tempDir, writeApp, ROOT } from '../test/shell';
+import { goal, skipped, withChromium } from './report';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-// Proportional memory of a process (shared pages split among their users), in MiB.
-function pssMiB(pid: number): number {
+// Proportional memory of a process (shared pages split among their users), in MiB; null when it cannot be read.
+function pssMiB(pid: number): number | null {
   try {
     const m = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : 0;
+    return m ? Number(m[1]) / 1024 : null;
   } catch {
-    return 0;
+    return null;
   }
 }
 function groupPids(pgid: number): number[] {
@@ -23,6 +24,7 @@ function groupPids(pgid: number): number[] {
   }
 }
 
+if (!withChromium('the shell started, its bridge and its memory')) process.exit();
 const reports = await reportServer();
 const [dir, cleanup] = tempDir('qm-bench-');
 try {
@@ -37,7 +39,7 @@ try {
     inShell.push(at);
     await run.stop();
   }
-  console.log(`shell start to page ready (headless): median ${median(inShell).toFixed(0)} ms from the shell's start, ${median(starts).toFixed(0)} ms from the spawn of the bundled shell (goal under 600 ms)`);
+  console.log(`shell start to page ready (headless): median ${median(inShell).toFixed(0)} ms from the shell's start, ${median(starts).toFixed(0)} ms from the spawn of the bundled shell ${goal('under 600 ms')}`);
 
   // Bridge round trips, measured in the page.
   const big = new Uint8Array(5 * 1024 * 1024).map((_, i) => i & 255);
@@ -64,7 +66,7 @@ try {
   });
   const run = startShell({ env: { QM_APP_DIR: app }, args: [join(dir, 'docs', 'big.txt')] });
   const r = await reports.next(120_000);
-  console.log(`bridge round trip, small request: ${(r.small * 1000).toFixed(0)} µs (goal under 2 ms)`);
+  console.log(`bridge round trip, small request: ${(r.small * 1000).toFixed(0)} µs ${goal('under 2 ms')}`);
   console.log(`bridge round trip, ${(r.size / 1048576).toFixed(0)} MB of bytes from the shell: median ${r.big.toFixed(0)} ms`);
 
   const browser = Number(execFileSync('ps', ['-o', 'pid=', '--ppid', String(run.proc.pid)], { encoding: 'utf8' }).split('\n').map(Number).find((pid) => {
@@ -74,8 +76,16 @@ try {
       return false;
     }
   }));
-  const browserMiB = groupPids(browser).reduce((sum, pid) => sum + pssMiB(pid), 0);
-  console.log(`memory: shell ${pssMiB(run.proc.pid!).toFixed(0)} MiB, browser ${browserMiB.toFixed(0)} MiB (proportional set size, after the 5 MB transfers)`);
+  // A browser process that ended between the listing and the reading counts for nothing.
+  const browserMiB = browser ? groupPids(browser).map(pssMiB).filter((m) => m !== null) : [];
+  const shellMiB = pssMiB(run.proc.pid!);
+  const memory = [
+    shellMiB === null ? '' : `shell ${shellMiB.toFixed(0)} MiB`,
+    browserMiB.length ? `browser ${browserMiB.reduce((sum, m) => sum + m, 0).toFixed(0)} MiB` : '',
+  ].filter(Boolean);
+  if (memory.length) console.log(`memory: ${memory.join(', ')} (proportional set size, after the 5 MB transfers)`);
+  if (shellMiB === null) skipped('the shell\'s memory', `/proc/${run.proc.pid}/smaps_rollup could not be read`);
+  if (!browserMiB.length) skipped('the browser\'s memory', browser ? 'the memory of its processes could not be read from /proc' : 'no Chromium started by the shell was found');
   await run.stop();
 
   // A large model file through the loopback server, read whole by the page.

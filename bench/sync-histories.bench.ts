@@ -5,13 +5,19 @@
 // many encrypted ones; with arguments SEED [RECORD-KEY] it runs one seed (encrypted with ENCRYPTED=1)
 // and shows that record after every run. Runs overlap in real time, so an encrypted seed may not fail
 // the same way twice.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { runHistory, type HistoryOptions } from '../test/sync-histories';
 
 const ENCRYPTED: HistoryOptions = { passphrase: 'both devices know it', failRate: 0.08 };
-const [seedArg, watch] = process.argv.slice(2);
+// The arguments after this file's own path: run alone it is the first, run by scripts/benchrun.mjs the second.
+const self = process.argv.findIndex((a) => resolve(a) === fileURLToPath(import.meta.url));
+const [seedArg, watch] = process.argv.slice(self === -1 ? 2 : self + 1);
 const steps = Number(process.env.STEPS) || 60;
 if (seedArg) {
-  const r = await runHistory(Number(seedArg), steps, watch ?? '', process.env.ENCRYPTED ? ENCRYPTED : {});
+  const seed = Number(seedArg);
+  if (!Number.isInteger(seed)) throw new Error(`The seed must be a whole number, not ${JSON.stringify(seedArg)}.`);
+  const r = await runHistory(seed, steps, watch ?? '', process.env.ENCRYPTED ? ENCRYPTED : {});
   console.log(r.problems.length ? r.problems.join('\n') : 'passed');
   console.log(r.trace.join('\n'));
 } else {

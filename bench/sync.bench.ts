@@ -2,7 +2,7 @@
 // folder service) and to a private Apache WebDAV server (through the shell's HTTP client), plain and
 // encrypted: the first run, a run with nothing to do, and a run after one note changed.
 // Goals: first run to a folder under 10 s; a run with nothing to do under 0.3 s plus one key derivation
-// when encrypted; the first run to WebDAV within twice the folder's.
+// when encrypted; the first run to WebDAV within 1.5 times the folder's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +43,8 @@ async function notebook() {
 interface Figures {
   first: number;
   idle: number;
+  /// Files the first run wrote.
+  written: number;
 }
 
 async function measure(label: string, remote: () => SyncRemote, passphrase: string, root = 'vellora'): Promise<Figures> {
@@ -63,7 +65,7 @@ async function measure(label: string, remote: () => SyncRemote, passphrase: stri
   console.log(
     `${label.padEnd(24)} first ${f(first.ms)} (${first.r.pushed} records, ${first.r.files} files)   no change ${f(idle.ms)}   one note ${f(one.ms)} (${one.r.pushed} sent)`,
   );
-  return { first: first.ms, idle: idle.ms };
+  return { first: first.ms, idle: idle.ms, written: first.r.pushed + first.r.files + 1 };
 }
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -94,14 +96,32 @@ idleGoal('folder, encrypted,', folderEnc, true);
 if (hasApache()) {
   const dav = await startApacheDav();
   const http = httpService({ system: systemClient({ no_proxy: '*' }) }).http;
+  // The server's own pace at making files, as many at once as a run sends: a first run goes no faster.
+  const pace = async () => {
+    const r = webdavRemote(http, dav.url, dav.user, dav.password);
+    const body = randomBytes(900);
+    const make = async (prefix: string, n: number) => {
+      let next = 0;
+      await Promise.all(Array.from({ length: r.parallel ?? 1 }, async () => {
+        while (next < n) await r.write(`pace/${prefix}/${next++}.json`, body);
+      }));
+    };
+    await make('warm', 200);
+    const t1 = performance.now();
+    await make('r', 2000);
+    return 2000 / ((performance.now() - t1) / 1000);
+  };
+  const perSecond = await pace();
   const davPlain = await measure('WebDAV, plain', () => webdavRemote(http, dav.url, dav.user, dav.password), '');
   const davEnc = await measure('WebDAV, encrypted', () => webdavRemote(http, dav.url, dav.user, dav.password), 'a passphrase', 'vellora-enc');
   await dav.close();
+  const floor = davPlain.written / perSecond;
+  console.log(`the server alone makes ${perSecond.toFixed(0)} new files a second: the ${davPlain.written} files of a first run take it about ${floor.toFixed(2)} s, ${(floor * 1000 / folderPlain.first).toFixed(2)} times the folder's plain first run`);
   idleGoal('WebDAV, plain,', davPlain, false);
   idleGoal('WebDAV, encrypted,', davEnc, true);
   for (const [label, d, f] of [['plain', davPlain, folderPlain], ['encrypted', davEnc, folderEnc]] as const) {
     const ratio = d.first / f.first;
-    console.log(`  goal, first run to WebDAV, ${label}: ${ratio.toFixed(2)} times the folder's, against at most 2: ${verdict(ratio <= 2)}`);
+    console.log(`  goal, first run to WebDAV, ${label}: ${ratio.toFixed(2)} times the folder's, against at most 1.5: ${verdict(ratio <= 1.5)}`);
   }
 } else console.log('WebDAV: apache2 is not installed, skipped');
 

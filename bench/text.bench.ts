@@ -4,6 +4,7 @@ import { htmlToText } from '../core/text';
 import { sanitizeHtml } from '../core/sanitize';
 import { launchBrowser, serveApp } from '../test/browser';
 import { bundleModules, openBlank } from '../test/bundle';
+import { withChromium } from './report';
 
 const H = 'e3'.repeat(32);
 
@@ -56,32 +57,34 @@ console.log(`happy-dom sanitizeHtml 200 KB note: ${mbps(BIG.length, sanBig)}; 10
 await win.happyDOM.close();
 
 // Chromium: the figures that count in the application.
-const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
-try {
-  const bundle = await bundleModules({ text: 'core/text.ts', sanitize: 'core/sanitize.ts' });
-  const { page } = await openBlank(browser, server.url, bundle);
-  // The TypeScript loader names functions through a helper the page lacks.
-  await page.evaluate('window.__name = (f) => f');
-  const r = await page.evaluate(({ big, small }) => {
-    const qm = (window as unknown as { qm: Record<string, Record<string, (h: string) => string>> }).qm;
-    const toText = qm.text.htmlToText;
-    const clean = qm.sanitize.sanitizeHtml;
-    const time = (fn: () => void, rounds = 1) => {
-      const t = performance.now();
-      for (let i = 0; i < rounds; i++) fn();
-      return (performance.now() - t) / rounds;
-    };
-    let k = 0;
-    return {
-      coldBig: time(() => toText(`${big}<!-- ${k++} -->`), 20),
-      coldSmall: time(() => small.forEach((s) => toText(`${s}<!-- ${k++} -->`))),
-      sanBig: time(() => clean(big), 10),
-      sanSmall: time(() => small.forEach((s) => clean(s))),
-    };
-  }, { big: BIG, small: SMALL });
-  console.log(`Chromium htmlToText   200 KB note: ${mbps(BIG.length, r.coldBig)}; 10,000 notes: ${mbps(smallBytes, r.coldSmall)} (${r.coldSmall.toFixed(0)} ms)`);
-  console.log(`Chromium sanitizeHtml 200 KB note: ${mbps(BIG.length, r.sanBig)}; 10,000 notes: ${mbps(smallBytes, r.sanSmall)} (${r.sanSmall.toFixed(0)} ms)`);
-} finally {
-  await browser.close();
-  await server.close();
+if (withChromium('the plain-text rule and the cleaner in Chromium')) {
+  const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
+  try {
+    const bundle = await bundleModules({ text: 'core/text.ts', sanitize: 'core/sanitize.ts' });
+    const { page } = await openBlank(browser, server.url, bundle);
+    // The TypeScript loader names functions through a helper the page lacks.
+    await page.evaluate('window.__name = (f) => f');
+    const r = await page.evaluate(({ big, small }) => {
+      const qm = (window as unknown as { qm: Record<string, Record<string, (h: string) => string>> }).qm;
+      const toText = qm.text.htmlToText;
+      const clean = qm.sanitize.sanitizeHtml;
+      const time = (fn: () => void, rounds = 1) => {
+        const t = performance.now();
+        for (let i = 0; i < rounds; i++) fn();
+        return (performance.now() - t) / rounds;
+      };
+      let k = 0;
+      return {
+        coldBig: time(() => toText(`${big}<!-- ${k++} -->`), 20),
+        coldSmall: time(() => small.forEach((s) => toText(`${s}<!-- ${k++} -->`))),
+        sanBig: time(() => clean(big), 10),
+        sanSmall: time(() => small.forEach((s) => clean(s))),
+      };
+    }, { big: BIG, small: SMALL });
+    console.log(`Chromium htmlToText   200 KB note: ${mbps(BIG.length, r.coldBig)}; 10,000 notes: ${mbps(smallBytes, r.coldSmall)} (${r.coldSmall.toFixed(0)} ms)`);
+    console.log(`Chromium sanitizeHtml 200 KB note: ${mbps(BIG.length, r.sanBig)}; 10,000 notes: ${mbps(smallBytes, r.sanSmall)} (${r.sanSmall.toFixed(0)} ms)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveApp } from '../test/browser';
 import { openWorkspaceLab } from '../test/workspace-lab';
+import { goal, withChromium } from './report';
 
 const NOTES = 10_000;
 const TODOS = 5_000;
@@ -75,11 +76,12 @@ function time(page: Page, what: string, runs: number): Promise<{ median: number;
   );
 }
 
+if (!withChromium('the To-Do list and the calendar month drawn in Chromium')) process.exit();
 const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
 try {
   const { page, close } = await openWorkspaceLab(browser, server.url);
   await seed(page);
-  console.log(`${TODOS.toLocaleString('en')} to-dos and ${NOTES.toLocaleString('en')} notes, ${RUNS} runs each (goal: under 50 ms)`);
+  console.log(`${TODOS.toLocaleString('en')} to-dos and ${NOTES.toLocaleString('en')} notes, ${RUNS} runs each`);
   const rows: [string, string][] = [
     ['todo-open', 'To-Do list, open to-dos and the notes\' items'],
     ['todo-all', 'To-Do list, every to-do shown'],
@@ -87,7 +89,7 @@ try {
   ];
   for (const [what, label] of rows) {
     const { median, max } = await time(page, what, RUNS);
-    console.log(`${label.padEnd(50)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms`);
+    console.log(`${label.padEnd(50)} median ${median.toFixed(1).padStart(6)} ms   slowest ${max.toFixed(1).padStart(6)} ms   ${goal('under 50 ms')}`);
   }
   await close();
 } finally {

@@ -9,11 +9,13 @@ import { folderService } from '../shell/folders';
 import { launchBrowser, waitReady } from '../test/browser';
 import { openDesktopApp } from '../test/desktop-page';
 import { noteRow, seed } from '../test/page-store';
+import { goal, withChromium } from './report';
 
 const NOTES = Number(process.env.QM_VAULT_NOTES ?? 5000);
 const FIRST_GOAL_S = 30;
 const QUIET_GOAL_S = 2;
 
+if (!withChromium('the Obsidian vault sync through the Obsidian tab')) process.exit();
 const dir = mkdtempSync(join(tmpdir(), 'qm-vault-bench-'));
 const vault = join(dir, 'Vault');
 const dataDir = join(dir, 'data');
@@ -68,8 +70,8 @@ try {
   const quiet = await timedRun(page);
   const quietLine = await page.textContent('[data-status="vault"]');
   console.log(`Obsidian vault sync through the Obsidian tab: ${NOTES} notes in ${books.length} notebooks`);
-  console.log(`  first run ${first.toFixed(1)} s (goal under ${FIRST_GOAL_S} s): ${firstLine}`);
-  console.log(`  run with no change ${quiet.toFixed(2)} s (goal under ${QUIET_GOAL_S} s), ${reads} file bodies read (goal 0): ${quietLine}`);
+  console.log(`  first run ${first.toFixed(1)} s ${goal(`under ${FIRST_GOAL_S} s`)}: ${firstLine}`);
+  console.log(`  run with no change ${quiet.toFixed(2)} s ${goal(`under ${QUIET_GOAL_S} s`)}, ${reads} file bodies read ${goal('0')}: ${quietLine}`);
   await desk.close();
 } finally {
   await browser.close();

@@ -10,6 +10,7 @@ import { TONES, writeStandins } from '../test/whisper-standin';
 import { startHubPeer } from '../test/peers/hub-peer';
 import { downloadModel, OWNER, type ModelEntry } from '../shell/models';
 import { directClient } from '../shell/transport';
+import { collectGarbage, withChromium } from './report';
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-voice-bench-'));
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0).padStart(4)} MB`;
@@ -68,7 +69,7 @@ async function download(): Promise<void> {
   const catalogue: Record<string, ModelEntry> = {
     bench: { kind: 'asr', label: 'Bench', name: 'bench-model', rev: 'b'.repeat(40), dtype: 'q8', licence: 'Apache-2.0', note: '', files: [{ path: 'onnx/model.onnx', size }] },
   };
-  globalThis.gc?.();
+  collectGarbage();
   const base = process.memoryUsage().rss;
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
@@ -81,7 +82,7 @@ async function download(): Promise<void> {
 }
 
 try {
-  await transcription();
+  if (withChromium('the transcription on the stand-in model in Chromium')) await transcription();
   await download();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // The capture actions over the real store and the calendar and mail services' loopback stand-ins, signed in
 // through the shell's own sign-in against loopback OAuth providers; time is a manual clock.
-import net from 'node:net';
+import { freePort } from '../test/ports';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,14 +29,6 @@ let providers: Record<string, OAuthPeer>;
 let shell: OAuthService;
 let dir = '';
 const NOW = new Date(2026, 10, 20, 9, 0).getTime();
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
 
 beforeAll(async () => {
   let google: OAuthPeer;

@@ -2,7 +2,7 @@
 // The calendar and mail readers against loopback stand-ins of the services, with tokens handed out by the
 // shell's sign-in against the loopback OAuth provider.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import net from 'node:net';
+import { freePort } from '../test/ports';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,14 +18,6 @@ let svc: CalendarMailPeer;
 let shell: OAuthService;
 let dir = '';
 const NOW = Date.UTC(2024, 4, 1, 12);
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
 
 beforeAll(async () => {
   [oauth, svc] = await Promise.all([startOAuthPeer(), startCalendarMailPeer()]);

@@ -2,15 +2,9 @@
 // the shell serves only.
 import { env, pipeline } from '@huggingface/transformers';
 import { createEmbedEngine, type EmbedLib, type EmbedRequest } from './embed-engine';
+import { keepModelsLocal } from '../core/modelpath';
 
-const ort = env.backends.onnx as { wasm?: Record<string, unknown> };
-if (ort.wasm) {
-  // The runtime bundled here loads the wasm the build placed beside it, from the application's own address.
-  ort.wasm.wasmPaths = undefined;
-  ort.wasm.numThreads = 1;
-}
-env.useWasmCache = false;
-env.allowRemoteModels = false;
+keepModelsLocal(env);
 
 const engine = createEmbedEngine({ env, pipeline: pipeline as EmbedLib['pipeline'] });
 

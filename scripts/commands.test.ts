@@ -30,6 +30,7 @@ beforeAll(() => {
     'a-open.bench.ts': `import { appendFileSync } from 'node:fs';\nappendFileSync(process.env.QM_PIDS!, process.pid + '\\n');\nsetInterval(() => {}, 1000);\nconsole.log('first figures');\n`,
     'b-next.bench.ts': `console.log('second figures');\n`,
     'c-fails.bench.ts': `throw new Error('The stand-in benchmark broke.');\n`,
+    'd-skips.bench.ts': `console.log('third figures');\nconsole.log('skipped the fourth figure — its tool is not installed');\n`,
   };
   mkdirSync(join(clone, 'bench'));
   for (const [name, text] of Object.entries(bench)) writeFileSync(join(clone, 'bench', name), text);
@@ -73,7 +74,7 @@ interface Machine {
 }
 
 /// Runs a script of the clone on a machine set up as told, with only the stand-ins on PATH.
-function run(script: string, { uid, missing, present = [], aptFails = false }: Machine): Run {
+function run(script: string, { uid, missing, present = [], aptFails = false }: Machine, args: string[] = []): Run {
   const stub = join(dir, `stub-${Math.random().toString(36).slice(2)}`);
   const bin = join(stub, 'bin');
   mkdirSync(bin, { recursive: true });
@@ -89,7 +90,7 @@ function run(script: string, { uid, missing, present = [], aptFails = false }: M
   }
   const pidFile = join(stub, 'pids');
   // The limit only ends a run that would never end; a run that ends is read however long it took.
-  const r = spawnSync(process.execPath, ['--import', join(dir, 'uid.mjs'), join('scripts', script)], {
+  const r = spawnSync(process.execPath, ['--import', join(dir, 'uid.mjs'), join('scripts', script), ...args], {
     cwd: clone,
     encoding: 'utf8',
     timeout: 120_000,
@@ -116,22 +117,35 @@ describe('npm start', () => {
 });
 
 describe('npm run bench', () => {
+  // A benchmark that fails does not stop the next; the summary names it, and what another one skipped.
   const expected = [
     '', '== a-open.bench.ts', 'first figures',
     '', '== b-next.bench.ts', 'second figures',
-    '', '== c-fails.bench.ts', '(c-fails.bench.ts stopped with exit code 1)', '',
+    '', '== c-fails.bench.ts', '(c-fails.bench.ts failed: exit code 1)',
+    '', '== d-skips.bench.ts', 'third figures', 'skipped the fourth figure — its tool is not installed',
+    '', '== summary', '4 benchmarks ran', 'failed (1): c-fails.bench.ts (exit code 1)',
+    'skipped something (1):', '  d-skips.bench.ts: skipped the fourth figure — its tool is not installed', '',
   ].join('\n');
 
   it('installs the Debian tools the benchmarks drive as root, and each benchmark ends when it is done', () => {
     const r = run('bench.mjs', { uid: 0, missing: ['xvfb', 'apache2'] });
-    expect([r.signal, r.status, r.apt]).toEqual([null, 0, ['update -qq', 'install -y -qq xvfb apache2']]);
+    expect([r.signal, r.status, r.apt]).toEqual([null, 1, ['update -qq', 'install -y -qq xvfb apache2']]);
     expect(r.stdout).toBe(expected);
     expect(r.stderr).toContain('The stand-in benchmark broke.');
   });
 
   it('names the missing tools for anyone else and runs what it can', () => {
     const r = run('bench.mjs', { uid: 1000, missing: ['xvfb', 'apache2'] });
-    expect([r.signal, r.status, r.apt, r.stdout]).toEqual([null, 0, [], expected]);
+    expect([r.signal, r.status, r.apt, r.stdout]).toEqual([null, 1, [], expected]);
     expect(r.stderr).toContain('Some benchmarks will be skipped; install these Debian packages to run them: xvfb apache2.');
+  });
+
+  it.each([
+    // [names given, exit code, standard output]
+    [['next'], 0, ['', '== b-next.bench.ts', 'second figures', '', '== summary', '1 benchmark ran', 'none failed', 'none skipped anything', '']],
+    [['nothing', 'none'], 1, ['No benchmark\'s file name contains "nothing" or "none".', '']],
+  ])('runs only the benchmarks whose file names contain %j, and fails when there is none', (names, status, out) => {
+    const r = run('bench.mjs', { uid: 1000, missing: [] }, names);
+    expect([r.signal, r.status, r.stdout]).toEqual([null, status, out.join('\n')]);
   });
 });

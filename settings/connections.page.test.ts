@@ -6,11 +6,9 @@ import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endpointService } from '../shell/endpoints';
-import { secretStore } from '../shell/secrets';
-import { userCipher } from '../shell/userkey';
 import { usePage } from '../test/browser';
-import { openDesktopApp, storedSettings, type DesktopPage } from '../test/desktop-page';
+import { testEndpoints } from '../test/endpoints-rig';
+import { openDesktopApp, storeSettings, storedSettings, type DesktopPage } from '../test/desktop-page';
 import { freePort } from '../test/ports';
 
 const app = usePage();
@@ -24,13 +22,7 @@ beforeAll(async () => {
   [apiPort, clipPort] = [await freePort(), await freePort()];
   desk = await openDesktopApp(app.browser, {
     handlers: (message) => {
-      const service = endpointService({
-        secrets: secretStore(dir, userCipher(dir)),
-        version: 'test',
-        mcpScript: 'mcp/quillmere-mcp',
-        command: 'node',
-        deliver: (id, kind, payload) => message('clipper-ask', [id, kind, payload]),
-      });
+      const service = testEndpoints(dir, message);
       return {
         clipperConfigure: (_c, o) => service.clipperConfigure(o),
         apiConfigure: (_c, o) => service.apiConfigure(o),
@@ -41,19 +33,7 @@ beforeAll(async () => {
     },
   });
   // The ports are the test's own, typed into the settings before the start-up that reads them.
-  await desk.page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('vellora');
-        open.onsuccess = () => {
-          const t = open.result.transaction('kv', 'readwrite');
-          t.objectStore('kv').put(value, 'settings');
-          t.oncomplete = () => resolve();
-          t.onerror = () => reject(t.error);
-        };
-      }),
-    { readApiPort: String(apiPort), clipperPort: String(clipPort), clipper: false },
-  );
+  await storeSettings(desk.page, { readApiPort: String(apiPort), clipperPort: String(clipPort), clipper: false });
   await desk.reopen();
 });
 afterAll(async () => {

@@ -54,6 +54,30 @@ describe('http', () => {
     expect(peer.count('/drop')).toBe(before + 1);
   });
 
+  it('keeps a connection open for requests that may be sent twice, and gives every other its own', async () => {
+    const one = svc();
+    const from = peer.requests.length;
+    for (const method of ['GET', 'PUT', 'DELETE', 'POST', 'POST']) await one.http({ url: peer.url + '/echo', method, body: method === 'GET' ? undefined : 'x' });
+    const ports = peer.requests.slice(from).map((r) => r.port);
+    expect(new Set(ports.slice(0, 3)).size).toBe(1);
+    expect(new Set(ports).size).toBe(3);
+  });
+
+  it('sends a PUT again on a connection of its own when the one kept open closes before answering, and a POST never', async () => {
+    const one = svc();
+    await one.http({ url: peer.url + '/echo' });
+    const kept = peer.requests.at(-1)!.port;
+    const before = peer.count('/drop');
+    const put = await one.http({ url: `${peer.url}/drop?times=${before + 1}`, method: 'PUT', body: 'x' });
+    expect([put.status, text(put.body), peer.count('/drop')]).toEqual([200, 'recovered', before + 2]);
+    const [dropped, again] = peer.requests.slice(-2).map((r) => r.port);
+    expect([dropped === kept, again === kept]).toEqual([true, false]);
+
+    await one.http({ url: peer.url + '/echo' });
+    await expect(one.http({ url: `${peer.url}/drop?times=${before + 3}`, method: 'POST', body: 'once' })).rejects.toThrow(NETWORK_HINT);
+    expect(peer.count('/drop')).toBe(before + 3);
+  });
+
   it('words a failure of both attempts as one sentence ending with the hint', async () => {
     const host = new URL(peer.url).host;
     await expect(svc().http({ url: peer.url + '/drop' })).rejects.toThrow(

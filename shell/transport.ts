@@ -84,19 +84,41 @@ export function proxyFor(url: URL, env: NodeJS.ProcessEnv = process.env): URL | 
 
 /// The client that goes through the system's network settings: its proxy variables and certificate store.
 export function systemClient(env: NodeJS.ProcessEnv = process.env): HttpClient {
-  const ca = systemCertificates(env);
-  return (req, opts) => send(req, opts ?? {}, { ca, proxy: (u) => proxyFor(u, env) });
+  const route = routeOf(systemCertificates(env), (u) => proxyFor(u, env));
+  return (req, opts) => send(req, opts ?? {}, route);
 }
 
 /// The second client: no proxy, Node's own certificate roots (plus `ca`, which tests use for their own peers).
 export function directClient(ca: string[] = []): HttpClient {
-  const roots = ca.length ? [...tls.rootCertificates, ...ca] : undefined;
-  return (req, opts) => send(req, opts ?? {}, { ca: roots, proxy: () => undefined });
+  const route = routeOf(ca.length ? [...tls.rootCertificates, ...ca] : undefined, () => undefined);
+  return (req, opts) => send(req, opts ?? {}, route);
 }
 
+/// How long a connection left open for the next request waits for it: below the five seconds of
+/// common servers, so that the server is not the one to close it while a request is on its way
+/// (a shorter Keep-Alive hint from the server is kept to as well).
+export const IDLE_CONNECTION_MS = 4000;
+
+// Methods whose request may be sent again when a connection kept open turns out to be closed before
+// any answer came: repeating them changes nothing more than sending them once.
+const REPEATABLE = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PROPFIND']);
+
 interface Route {
-  ca?: string[];
+  /// The certificates trusted, read once into one context for every connection.
+  secureContext?: tls.SecureContext;
   proxy: (url: URL) => URL | undefined;
+  /// Connections kept open between direct requests for whole answers that may be repeated (see
+  /// `REPEATABLE`); any other request gets a connection of its own, as a post must never be sent twice.
+  pool: { http: http.Agent; https: https.Agent };
+}
+
+function routeOf(ca: string[] | undefined, proxy: (url: URL) => URL | undefined): Route {
+  const kept = { keepAlive: true, timeout: IDLE_CONNECTION_MS };
+  return {
+    secureContext: ca ? tls.createSecureContext({ ca }) : undefined,
+    proxy,
+    pool: { http: new http.Agent(kept), https: new https.Agent(kept) },
+  };
 }
 
 function toBytes(body: HttpRequest['body']): Buffer | undefined {
@@ -194,14 +216,18 @@ type Response = http.IncomingMessage & { teardown?: (err: Error) => void };
 function exchange(url: URL, method: string, headers: Record<string, string>, body: Buffer | undefined, opts: SendOptions, route: Route): Promise<Response> {
   let request: http.ClientRequest | undefined;
   let tunnel: http.ClientRequest | undefined;
+  let cancelled = false;
   const cancel = (err: Error) => {
+    cancelled = true;
     tunnel?.destroy(err);
     request?.destroy(err);
   };
   const proxy = route.proxy(url);
   return guarded(url, opts, async () => {
     try {
-      return await open(url, method, headers, body, route, proxy, (r) => (request = r), (r) => (tunnel = r));
+      // A stream is a long transfer that its page may cut off: it gets a connection of its own.
+      const pooled = !opts.onChunk && REPEATABLE.has(method);
+      return await open(url, method, headers, body, route, proxy, pooled, (r) => (request = r), (r) => (tunnel = r), () => cancelled);
     } catch (err) {
       // Failing to reach the proxy is the proxy's fault, not the site's.
       if (proxy && CONNECT_CODES.includes((err as NodeJS.ErrnoException).code ?? '')) throw new TransportError(`The proxy at ${proxy.host} could not be reached`, 'EPROXY');
@@ -213,18 +239,18 @@ function exchange(url: URL, method: string, headers: Record<string, string>, bod
 const CONNECT_CODES = ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH'];
 
 async function open(
-  url: URL, method: string, headers: Record<string, string>, body: Buffer | undefined, route: Route, proxy: URL | undefined,
-  keepRequest: (r: http.ClientRequest) => void, keepTunnel: (r: http.ClientRequest) => void,
+  url: URL, method: string, headers: Record<string, string>, body: Buffer | undefined, route: Route, proxy: URL | undefined, pooled: boolean,
+  keepRequest: (r: http.ClientRequest) => void, keepTunnel: (r: http.ClientRequest) => void, cancelled: () => boolean,
 ): Promise<Response> {
   const outHeaders: Record<string, string> = { ...headers };
   if (body && !Object.keys(outHeaders).some((k) => k.toLowerCase() === 'content-length')) outHeaders['content-length'] = String(body.length);
   const secure = url.protocol === 'https:';
   const path = url.pathname + url.search;
   let lib: typeof http | typeof https = secure ? https : http;
-  let options: https.RequestOptions;
+  let options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext'>;
   if (proxy && secure) {
     const socket = await connectTunnel(proxy, url, keepTunnel);
-    const tlsSocket = tls.connect({ socket, servername: serverName(url), ca: route.ca });
+    const tlsSocket = tls.connect({ socket, servername: serverName(url), secureContext: route.secureContext });
     // No agent: the request then runs on the tunnelled socket handed over here.
     options = { method, headers: outHeaders, host: url.hostname, port: url.port || 443, path, createConnection: () => tlsSocket };
   } else if (proxy) {
@@ -232,18 +258,28 @@ async function open(
     lib = http;
     options = { method, agent: false, host: proxy.hostname, port: proxy.port || 80, path: url.href, headers: auth ? { ...outHeaders, 'proxy-authorization': auth } : outHeaders };
   } else {
-    options = { method, headers: outHeaders, agent: false, host: url.hostname.replace(/^\[|\]$/g, ''), port: url.port || (secure ? 443 : 80), path, servername: serverName(url), ca: route.ca };
+    const agent = pooled ? (secure ? route.pool.https : route.pool.http) : false;
+    options = { method, headers: outHeaders, agent, host: url.hostname.replace(/^\[|\]$/g, ''), port: url.port || (secure ? 443 : 80), path, servername: serverName(url), secureContext: route.secureContext };
   }
-  return new Promise<Response>((resolve, reject) => {
-    const request = lib.request(options, (res) => {
-      const r = res as Response;
-      r.teardown = (err) => request.destroy(err);
-      resolve(r);
+  const attempt = (opts: typeof options) =>
+    new Promise<Response>((resolve, reject) => {
+      let answered = false;
+      const request = lib.request(opts, (res) => {
+        answered = true;
+        const r = res as Response;
+        r.teardown = (err) => request.destroy(err);
+        resolve(r);
+      });
+      keepRequest(request);
+      request.on('error', (err: NodeJS.ErrnoException) => {
+        // A connection kept open may have been closed by the server just as the request went out
+        // (the answer had not begun): the request is sent once more, on a connection of its own.
+        if (request.reusedSocket && !answered && !cancelled() && (err.code === 'ECONNRESET' || err.code === 'EPIPE')) resolve(attempt({ ...opts, agent: false }));
+        else reject(err);
+      });
+      request.end(body);
     });
-    keepRequest(request);
-    request.on('error', reject);
-    request.end(body);
-  });
+  return attempt(options);
 }
 
 // Addresses by number carry no server name in the TLS greeting.

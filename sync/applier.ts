@@ -42,6 +42,7 @@ export interface ApplyContext extends Wrapping {
   remote: SyncRemote;
   /// The manifest as read at the start of the run.
   manifest: Manifest;
+  /// This device's records of the keys the run has taken so far: a step's own key is always among them.
   snapshot: Map<string, Local>;
   /// Every key this run visits: a conflicted copy whose key is among them exists already.
   keys: ReadonlySet<string>;

@@ -6,9 +6,9 @@ import { decrypt, deriveKey, encrypt, fromB64, ITERATIONS, makeKeyCheck, openKey
 import { applier, attachments, type SyncLocal } from './applier';
 import { DamagedFile, DamagedIndex } from './failures';
 import { emptyManifest, keyCheckPath, manifestPath, parseManifest, remoteFileName, serialiseManifest, type Manifest } from './layout';
-import { planRun, type Step } from './planner';
+import { planKey, runKeys, type Step } from './planner';
 import type { SyncRemote } from './remote';
-import { seenAfter, snapshot } from './snapshot';
+import { lazySnapshot, seenAfter } from './snapshot';
 
 export type { SyncLocal } from './applier';
 
@@ -82,21 +82,21 @@ export function stateAfterFailure(error: unknown): SyncState | undefined {
   return error && typeof error === 'object' ? leftBy.get(error) : undefined;
 }
 
-// Carries out every step, at most `limit` at once. A failure lets the steps under way finish, starts no
-// more, and is thrown.
-async function together(steps: Step[], limit: number, carry: (step: Step) => Promise<void>): Promise<void> {
+// Carries out the steps of `count` keys in order, at most `limit` at once; `step` plans the next one as
+// a worker takes it. A failure lets the steps under way finish, starts no more, and is thrown.
+async function together(count: number, limit: number, step: (index: number) => Step, carry: (step: Step) => Promise<void>): Promise<void> {
   let next = 0;
   let failure: { error: unknown } | null = null;
   const worker = async () => {
-    while (!failure && next < steps.length) {
+    while (!failure && next < count) {
       try {
-        await carry(steps[next++]);
+        await carry(step(next++));
       } catch (error) {
         failure ??= { error };
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, steps.length)) }, worker));
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, count)) }, worker));
   if (failure) throw (failure as { error: unknown }).error;
 }
 
@@ -191,9 +191,12 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
   }
 
   async function carryOut(): Promise<SyncResult> {
-    // ---- the snapshot and the plan
-    const snap = snapshot(await local.records(), base, prev.seen ?? {});
-    const steps = planRun(snap, manifest, base, lineage);
+    // ---- the snapshot and the plan, key by key as the moves go: a key's record is hashed when its
+    // step is taken, so hashing a large store overlaps the first transfers.
+    const lazy = lazySnapshot(await local.records(), base, prev.seen ?? {});
+    const snap = lazy.taken;
+    const keys = runKeys(lazy.keys, manifest);
+    const stepOf = (i: number) => planKey(keys[i], lazy.take(keys[i])?.hash, manifest, base, lineage);
 
     // ---- the moves
     const run = applier({
@@ -202,7 +205,7 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
       remote,
       manifest,
       snapshot: snap,
-      keys: new Set(steps.map((s) => s.key)),
+      keys: new Set(keys),
       base,
       lineage,
       rewrite: earlier.length > 0,
@@ -212,8 +215,8 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
       remoteName: (hash) => remoteFileName(hash, salt),
     });
     let done = 0;
-    await together(steps, remote.parallel ?? 1, async (step) => {
-      progress('Syncing', done / Math.max(1, steps.length));
+    await together(keys.length, remote.parallel ?? 1, stepOf, async (step) => {
+      progress('Syncing', done / Math.max(1, keys.length));
       try {
         await run.apply(step);
       } catch (e) {

@@ -130,11 +130,20 @@ export interface Step {
 /// The plan of a run, one step per key: this device's keys in the store's order, then the keys only
 /// the manifest holds, in its order.
 export function planRun(local: ReadonlyMap<string, { hash: string }>, manifest: Manifest, base: Record<string, string>, lineage: Record<string, string[]>): Step[] {
-  const keys = [...local.keys(), ...Object.keys(manifest.records).filter((k) => !local.has(k))];
-  return keys.map((key) => {
-    const facts: KeyFacts = { local: local.get(key)?.hash, base: base[key], lineage: lineage[key] ?? [], entry: manifest.records[key] };
-    return { key, facts, move: plan(facts) };
-  });
+  return runKeys(local.keys(), manifest).map((key) => planKey(key, local.get(key)?.hash, manifest, base, lineage));
+}
+
+/// The keys a run visits, in the order of `planRun`: this device's, then those only the manifest holds.
+export function runKeys(local: Iterable<string>, manifest: Manifest): string[] {
+  const mine = [...local];
+  const here = new Set(mine);
+  return [...mine, ...Object.keys(manifest.records).filter((k) => !here.has(k))];
+}
+
+/// The step of one key, `local` being the hash of this device's record.
+export function planKey(key: string, local: string | undefined, manifest: Manifest, base: Record<string, string>, lineage: Record<string, string[]>): Step {
+  const facts: KeyFacts = { local, base: base[key], lineage: lineage[key] ?? [], entry: manifest.records[key] };
+  return { key, facts, move: plan(facts) };
 }
 
 /// The versions this device's own version replaced: B when it changed since, and what B replaced.

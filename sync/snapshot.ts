@@ -36,16 +36,43 @@ export function fingerprint(rec: Rec): string {
   return hash64(JSON.stringify(rec));
 }
 
-/// Every local record by key, in the store's order, hashed; `seen` maps a key to the fingerprint of the
-/// record whose hash is `base` of that key.
+/// The snapshot taken key by key: the keys are known at once, a record is hashed when its key is first
+/// taken, so that the hashing of a large store goes on while the first files are on their way.
+export interface LazySnapshot {
+  /// Every local key, in the store's order.
+  keys: string[];
+  /// The key's record as the run saw it, hashed now if it was not yet; none when it has none here.
+  take(key: string): Local | undefined;
+  /// The records taken so far, in the store's order when they were taken in it.
+  taken: Map<string, Local>;
+}
+
+/// The snapshot of `records`, taken key by key; `seen` maps a key to the fingerprint of the record whose
+/// hash is `base` of that key. A key the store lists twice has its later record.
+export function lazySnapshot(records: Rec[], base: Record<string, string>, seen: Record<string, string>): LazySnapshot {
+  const latest = new Map<string, Rec>();
+  for (const rec of records) latest.set(keyOf(rec), rec);
+  const taken = new Map<string, Local>();
+  return {
+    keys: [...latest.keys()],
+    taken,
+    take(key) {
+      let l = taken.get(key);
+      const rec = latest.get(key);
+      if (!l && rec) {
+        const fp = fingerprint(rec);
+        taken.set(key, (l = { rec, hash: (seen[key] === fp && base[key]) || recordHash(rec), fp }));
+      }
+      return l;
+    },
+  };
+}
+
+/// Every local record by key, in the store's order, hashed (see `lazySnapshot`).
 export function snapshot(records: Rec[], base: Record<string, string>, seen: Record<string, string>): Map<string, Local> {
-  const out = new Map<string, Local>();
-  for (const rec of records) {
-    const key = keyOf(rec);
-    const fp = fingerprint(rec);
-    out.set(key, { rec, hash: (seen[key] === fp && base[key]) || recordHash(rec), fp });
-  }
-  return out;
+  const lazy = lazySnapshot(records, base, seen);
+  for (const key of lazy.keys) lazy.take(key);
+  return lazy.taken;
 }
 
 /// A record read or made during the run, as the snapshot would have it.

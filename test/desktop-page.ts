@@ -177,3 +177,21 @@ export function storedSettings(page: Page): Promise<Record<string, any>> {
       }),
   );
 }
+
+/// Replaces the settings record in the page's store, for the start-up that reads it next.
+export function storeSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('vellora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const t = open.result.transaction('kv', 'readwrite');
+          t.objectStore('kv').put(value, 'settings');
+          t.oncomplete = () => resolve();
+          t.onerror = () => reject(t.error);
+        };
+      }),
+    settings,
+  );
+}

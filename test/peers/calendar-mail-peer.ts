@@ -13,7 +13,7 @@
 // A bearer token not handed out by the sign-in is refused with 401; a token whose scope lacks the reading asked
 // for gets 403, as the services answer. Anything not written to these rules is a 400.
 import http from 'node:http';
-import { listenLoopback } from './loopback';
+import { listenLoopback, relay } from './loopback';
 
 /// One event on the peer's calendar; times are ISO UTC, or a day for all-day events.
 export interface PeerEvent {
@@ -180,19 +180,7 @@ export async function startCalendarMailPeer(): Promise<CalendarMailPeer> {
   peer.http = async (req) => {
     const u = new URL(req.url);
     if (u.protocol !== 'https:' || !HOSTS.includes(u.hostname)) throw new Error(`The peer only stands in for the calendar and mail services, not ${req.url}.`);
-    return new Promise((resolve, reject) => {
-      const target = new URL(`${u.pathname}${u.search}`, peer.url);
-      const out = http.request(target, { method: req.method ?? 'GET', headers: { ...req.headers, 'x-peer-host': u.hostname } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          const headers = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]));
-          resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
-        });
-      });
-      out.on('error', reject);
-      out.end();
-    });
+    return relay(new URL(`${u.pathname}${u.search}`, peer.url), req, { ...req.headers, 'x-peer-host': u.hostname });
   };
   return peer;
 }

@@ -10,7 +10,7 @@
 //   /trickle[?chunks=N&ms=M&size=S]  200, N pieces (default 5) of S bytes (default 10), M ms apart (default 20)
 //   /hang                      never answers
 //   /redirect?to=URL[&code=N]  a redirect (default 302) to URL
-// Every request is recorded in `requests` (method, path with query, headers).
+// Every request is recorded in `requests` (method, path with query, headers, the client's port).
 import http from 'node:http';
 import net from 'node:net';
 import { listenLoopback } from './loopback';
@@ -20,6 +20,8 @@ export interface SeenRequest {
   method: string;
   path: string;
   headers: http.IncomingHttpHeaders;
+  /// The client's port: requests with one port came over one connection.
+  port: number;
 }
 
 /// A running flaky peer.
@@ -49,7 +51,7 @@ export async function startFlakyPeer(): Promise<FlakyPeer> {
     const u = new URL(req.url ?? '/', 'http://peer');
     const n = (seen.get(u.pathname) ?? 0) + 1;
     seen.set(u.pathname, n);
-    requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers });
+    requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, port: req.socket.remotePort ?? 0 });
     const num = (name: string, fallback: number) => (u.searchParams.has(name) ? Number(u.searchParams.get(name)) : fallback);
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);

@@ -4,7 +4,7 @@
 // the real host. It refuses a missing or wrong bearer token (401), query options it does not know (400) and
 // `$top` above 100 (400), as the service does.
 import http from 'node:http';
-import { listenLoopback } from './loopback';
+import { listenLoopback, relay } from './loopback';
 
 const GRAPH = 'https://graph.microsoft.com/v1.0';
 
@@ -131,19 +131,7 @@ export async function startOneNotePeer(): Promise<OneNotePeer> {
   peer.http = async (req) => {
     // The real host's addresses reach this peer; anything else is not Graph and is refused as a network would.
     if (!req.url.startsWith('https://graph.microsoft.com/')) throw new Error(`The peer only stands in for Microsoft Graph, not ${req.url}.`);
-    return new Promise((resolve, reject) => {
-      const target = new URL(req.url.replace('https://graph.microsoft.com', peer.url));
-      const out = http.request(target, { method: req.method ?? 'GET', headers: req.headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          const headers = Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : (v ?? '')]));
-          resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
-        });
-      });
-      out.on('error', reject);
-      out.end();
-    });
+    return relay(new URL(req.url.replace('https://graph.microsoft.com', peer.url)), req);
   };
   return peer;
 }

@@ -126,12 +126,11 @@ describe('Home sections', () => {
     expect(texts(newsHtml(), '.hp-more summary')).toEqual(['3 more updates']);
   });
 
-  // The tool-server connection is not built: its add-in says so instead of "Ready", and cannot be pressed.
-  const WAITING = ['Ready', 'Not available yet', 'Ready'];
+  const WAITING = ['Ready', 'Ready', 'Ready'];
   it.each([
     ['nothing set up', {}, ['Set up', 'On', 'Ready', ...WAITING], 'Connect a vault'],
     ['a vault and the system voices', { obsidian: { folder: '/v' }, ttsEngine: 'system' }, ['Connected', 'Set up', 'Ready', ...WAITING], 'Open Obsidian sync'],
-  ])('add-ins with %s, those not built disabled with the reason', (_name, settings, statuses, vault) => {
+  ])('add-ins with %s, each opening what it names', (_name, settings, statuses, vault) => {
     const html = showcaseHtml(settings);
     expect(texts(html, '.hp-status')).toEqual(statuses);
     expect(texts(html, '.hp-banner [data-hp="settings:obsidian"]')).toEqual([vault]);
@@ -140,7 +139,7 @@ describe('Home sections', () => {
     const addIns = [...root.querySelectorAll<HTMLButtonElement>('.hp-addin')].map((b) => [b.querySelector('b')!.textContent, b.disabled, b.title, b.dataset.hp ?? null]);
     expect(addIns.slice(3)).toEqual([
       ['Document scanner', false, '', 'palette'],
-      ['Claude connection (MCP)', true, 'This Settings tab: not available yet.', null],
+      ['Claude connection (MCP)', false, '', 'settings:connections'],
       ['Phone and web app', false, '', 'settings:about'],
     ]);
     expect(addIns.slice(0, 3).every(([, disabled, title, code]) => !disabled && !title && code)).toBe(true);

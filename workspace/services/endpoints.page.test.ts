@@ -5,11 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { endpointService } from '../../shell/endpoints';
-import { secretStore } from '../../shell/secrets';
-import { userCipher } from '../../shell/userkey';
 import { usePage } from '../../test/browser';
-import { openDesktopApp, type DesktopPage } from '../../test/desktop-page';
+import { testEndpoints } from '../../test/endpoints-rig';
+import { openDesktopApp, storeSettings, type DesktopPage } from '../../test/desktop-page';
 import { freePort } from '../../test/ports';
 
 const app = usePage();
@@ -24,13 +22,7 @@ beforeAll(async () => {
   [clipPort, apiPort] = [await freePort(), await freePort()];
   desk = await openDesktopApp(app.browser, {
     handlers: (message) => {
-      const service = endpointService({
-        secrets: secretStore(dir, userCipher(dir)),
-        version: 'test',
-        mcpScript: 'mcp/quillmere-mcp',
-        command: 'node',
-        deliver: (id, kind, payload) => message('clipper-ask', [id, kind, payload]),
-      });
+      const service = testEndpoints(dir, message);
       // The page asks for the servers as its settings say; here they listen on ports of the test's own.
       const on = (configure: (o: unknown) => Promise<{ token: string }>, port: number, key: 'clip' | 'api') => async (_c: unknown, o: object) => {
         const info = await configure({ ...o, port });
@@ -55,19 +47,7 @@ const post = (port: number, path: string, headers: Record<string, string>, body:
 
 // Writes settings into the page's store and starts the page again, as a restart after a change in Settings would.
 async function restartWith(settings: Record<string, unknown>): Promise<Page> {
-  await desk.page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('vellora');
-        open.onsuccess = () => {
-          const t = open.result.transaction('kv', 'readwrite');
-          t.objectStore('kv').put(value, 'settings');
-          t.oncomplete = () => resolve();
-          t.onerror = () => reject(t.error);
-        };
-      }),
-    settings,
-  );
+  await storeSettings(desk.page, settings);
   tokens = {};
   await desk.reopen();
   await expect.poll(() => tokens.api && tokens.clip).toBeTruthy();
