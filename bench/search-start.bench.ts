@@ -3,6 +3,7 @@
 // store keeps (the first start of the library filled it in pieces after its first screen and handed it to the store).
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveApp, waitReady } from '../test/browser';
+import { goal, withChromium } from './report';
 
 const COUNT = 100_000;
 const RUNS = 3;
@@ -115,6 +116,7 @@ const firstSearch = (page: Page, word: string) =>
 
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+if (!withChromium('the first search after a start, typed into the palette in Chromium')) process.exit();
 const [browser, server] = await Promise.all([launchBrowser(), serveApp()]);
 try {
   const context = await browser.newContext();
@@ -141,7 +143,7 @@ try {
     console.log(`  start ${run + 1}: ready ${t.readyAt.toFixed(0)} ms after the scripts' start; "${word}" typed ${t.typedAt.toFixed(0)} ms after ready, answered ${t.ms.toFixed(0)} ms ` +
       `after its keystroke (${t.hits} rows drawn); the kept index was read ${t.readAt.toFixed(0)} ms after the records and taken ${t.indexAt.toFixed(0)} ms after ready`);
   }
-  console.log(`first search after a start, typed at ready: median ${mid(times).toFixed(0)} ms, from ${Math.min(...times).toFixed(0)} to ${Math.max(...times).toFixed(0)} ms (goal: under ${GOAL_MS} ms)`);
+  console.log(`first search after a start, typed at ready: median ${mid(times).toFixed(0)} ms, from ${Math.min(...times).toFixed(0)} to ${Math.max(...times).toFixed(0)} ms ${goal(`under ${GOAL_MS} ms`)}`);
   // The same start with nothing kept, to set its ready beside: reading the kept index must not hold start-up up.
   const plain: number[] = [];
   for (let run = 0; run < RUNS; run++) {

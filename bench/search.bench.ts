@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import { dropIndex, fold, indexSize, restoreIndex, search, storedIndex } from '../core/query';
 import { htmlToText } from '../core/text';
 import { seededRandom } from '../test/seeded-random';
+import { goal } from './report';
 
 const WORDS = ('meeting budget invoice project plan review client design report draft summary travel recipe '
   + 'garden café crème école naïve quarterly roadmap notes idea follow call agenda decision risk launch').split(' ');
@@ -85,7 +86,7 @@ async function measure(count: number, goals: Goals, compare: boolean): Promise<v
   const size = indexSize();
   const held = (heapUsed() - heap) / 1e6;
   console.log(`word index: ${size.words.toLocaleString('en')} words, ${(size.entries / 1e6).toFixed(1)} M list entries for ${size.texts.toLocaleString('en')} note texts; ` +
-    `it and what it keeps of the texts hold ${held.toFixed(0)} MB${goals.memoryMB ? ` (goal: under ${goals.memoryMB} MB)` : ''}`);
+    `it and what it keeps of the texts hold ${held.toFixed(0)} MB${goals.memoryMB ? ` ${goal(`under ${goals.memoryMB} MB`)}` : ''}`);
 
   // The index as the store keeps it, taken back by a new start: the first query checks each note against it.
   const kept = structuredClone(storedIndex());
@@ -98,8 +99,8 @@ async function measure(count: number, goals: Goals, compare: boolean): Promise<v
   console.log(`first query from the kept index: taking it back ${ms(restored)}, then the query ${ms(performance.now() - f0)} (the store's reading is timed in the page)`);
 
   const fresh = timeEach(rareWords(80), (w) => search(notes, w, ctx));
-  const goal = `goal: p50 under ${goals.fresh.p50} ms${goals.fresh.p95 ? `, p95 under ${goals.fresh.p95} ms` : ''}`;
-  console.log(`${fresh.length} words never searched before: p50 ${ms(pct(fresh, 50))}   p95 ${ms(pct(fresh, 95))}   (${goal})`);
+  const wanted = goal(`p50 under ${goals.fresh.p50} ms${goals.fresh.p95 ? `, p95 under ${goals.fresh.p95} ms` : ''}`);
+  console.log(`${fresh.length} words never searched before: p50 ${ms(pct(fresh, 50))}   p95 ${ms(pct(fresh, 95))}   ${wanted}`);
 
   // A saved note is a new object with new text: the next query brings the index up to date.
   const at = rand(count);
@@ -123,7 +124,7 @@ async function measure(count: number, goals: Goals, compare: boolean): Promise<v
       times.push(performance.now() - s);
     }
     console.log(`${q.padEnd(40)} ${String(hits).padStart(6)} hits   p50 ${ms(pct(times, 50))}   p95 ${ms(pct(times, 95))}   first ${ms(times[0])}` +
-      (goals.queries ? `   (goal: p50 under ${goals.queries} ms)` : ''));
+      (goals.queries ? `   ${goal(`p50 under ${goals.queries} ms`)}` : ''));
   }
   if (!compare) return;
 
@@ -143,7 +144,7 @@ async function measure(count: number, goals: Goals, compare: boolean): Promise<v
   console.log(`side by side, ${theirs.length} new words each:`);
   console.log(`  in-page index library (minisearch 7.2.0): p50 ${ms(pct(theirs, 50))}   p95 ${ms(pct(theirs, 95))}   after building its index in ${built.toFixed(0)} ms`);
   console.log(`  our search:                               p50 ${ms(pct(ours, 50))}   p95 ${ms(pct(ours, 95))}   (no build step)`);
-  console.log(`  ours against theirs: p50 ${(pct(ours, 50) / pct(theirs, 50)).toFixed(2)}×   p95 ${(pct(ours, 95) / pct(theirs, 95)).toFixed(2)}×   (goal: at most 1.0× at both)`);
+  console.log(`  ours against theirs: p50 ${(pct(ours, 50) / pct(theirs, 50)).toFixed(2)}×   p95 ${(pct(ours, 95) / pct(theirs, 95)).toFixed(2)}×   ${goal('at most 1.0× at both')}`);
 }
 
 await measure(10_000, { fresh: { p50: 5, p95: 15 } }, true);

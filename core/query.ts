@@ -796,8 +796,9 @@ function indexNote(id: string, note: Searchable, key: string): number {
   slotKey[slot] = key;
   tasksAt[slot] = TASKS_UNKNOWN;
   keepFields(slot, note);
+  // Folded again when a query reads it: most titles are never read by one.
   const folded = fold(title);
-  slotFoldedTitle[slot] = folded;
+  slotFoldedTitle[slot] = undefined;
   const set = tagSetFor(tags);
   tagSetOf[slot] = set;
   wordsAt[slot] = wordsUsed;
