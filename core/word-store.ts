@@ -52,31 +52,32 @@ export interface WordsRead {
 /// Reads the kept index but its words, with the ids of the notes written since. Nothing is kept before the index
 /// was first handed to the store, or after the store was emptied past it (the journal's state is gone then).
 export async function readWordIndex(): Promise<WordsRead | null> {
-  const read = await tx(['words', WORD_JOURNAL], 'readonly', (t) => {
+  // The rows in a transaction of their own: a records write (over the journal) never waits behind their reading.
+  const kept = await tx('words', 'readonly', (t) => {
     const words = t.objectStore('words');
-    const journal = t.objectStore(WORD_JOURNAL);
     let rows: IDBRequest<unknown[]> | null = null;
-    let entries: IDBRequest<unknown[]> | null = null;
     const state = words.get(STATE);
-    const on = journal.get(JOURNAL_STATE);
     state.onsuccess = () => {
       const s = state.result as WordsState | undefined;
-      if (!s) return;
-      rows = words.getAll(IDBKeyRange.bound([s.gen, 0], [s.gen, s.dataParts]));
-      entries = journal.getAll(IDBKeyRange.bound(s.upTo, Infinity, true, false));
+      if (s) rows = words.getAll(IDBKeyRange.bound([s.gen, 0], [s.gen, s.dataParts]));
     };
-    return () => ({
-      state: state.result as WordsState | undefined,
-      journaling: (on.result as { on?: boolean } | undefined)?.on === true,
-      rows: rows?.result ?? [],
-      keys: (entries?.result ?? []) as string[],
-    });
+    return () => ({ state: state.result as WordsState | undefined, rows: rows?.result ?? [] });
   });
-  const { state, rows, keys, journaling } = read;
-  if (!state || !journaling || rows.length !== state.dataParts + 1) return null;
+  const { state, rows } = kept;
+  if (!state || rows.length !== state.dataParts + 1) return null;
+  // Then what was written since: a write between the two readings is journaled and listed too, and one after
+  // them made its note a new object, whose time and length the slot's stamp no longer match.
+  const journal = await tx(WORD_JOURNAL, 'readonly', (t) => {
+    const store = t.objectStore(WORD_JOURNAL);
+    const on = store.get(JOURNAL_STATE);
+    const entries = store.getAll(IDBKeyRange.bound(state.upTo, Infinity, true, false));
+    return () => ({ on: (on.result as { on?: boolean } | undefined)?.on === true, keys: entries.result as string[] });
+  });
+  // A journal without its state means someone emptied the store past the index: trust nothing kept.
+  if (!journal.on) return null;
   const [head, ...parts] = rows as [Head, ...Uint8Array[]];
   const stale = new Set<string>();
-  for (const key of keys) stale.add(splitKey(String(key)).id);
+  for (const key of journal.keys) stale.add(splitKey(String(key)).id);
   return { state, head, data: joinParts(parts), stale };
 }
 
