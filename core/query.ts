@@ -46,6 +46,8 @@ export interface Compiled {
 }
 
 const DAY = 86_400_000;
+// The score of the last note ranked before its freshness was added: what it ranks by beyond its time.
+let rankBase = 1;
 const FIELD = /([A-Za-z0-9_]+):/y;
 const SPACE = /\s/;
 
@@ -327,6 +329,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
   const tagged = new Array<boolean>(terms.length);
   // `title` is the folded title, or the slot whose folded title it is.
   const rank = (note: Searchable, held: string | number, tags: readonly string[]): number => {
+    rankBase = 1;
     if (!terms.length) return 1;
     let score = 1;
     for (let i = 0; i < terms.length; i++) {
@@ -340,6 +343,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       if (tagged[i] && tags.includes(w)) score += 8;
       score += 0.5 * counts[i];
     }
+    rankBase = score;
     return score + Math.max(0, 2 - (now - note.updatedAt) / DAY / 180);
   };
   // The full test of a note's own fields: what every answer must equal.
@@ -389,7 +393,9 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       }
       counts[term++] = n;
     }
-    return terms.length ? rank(note, slot, tagSets[tagSetOf[slot]].folded) : 1;
+    if (terms.length) return rank(note, slot, tagSets[tagSetOf[slot]].folded);
+    rankBase = 1;
+    return 1;
   };
   const test = (note: Searchable): number => (!note || note.deleted ? 0 : score(note, entryOf(note)));
   return { test, terms, tokens, words, scoreSlot };
@@ -1410,7 +1416,145 @@ let seenSlots = new Int32Array(0);
 // The matches of a search as found: score, time and place in the list.
 let hitScore = new Float64Array(0);
 let hitTime = new Float64Array(0);
+let hitBase = new Float64Array(0);
 let hitAt = new Int32Array(0);
+
+// The places of the list searched last by time, newest first (equal times in place order), with the time each place
+// had: kept from search to search, and mended where a match's time is not the one kept.
+let byTime: Int32Array = new Int32Array(0);
+let timeOf = new Float64Array(0);
+// Past this many mended places the order is made again.
+const MENDED = 256;
+
+// Brings the order by time up to date with the matches' times; false when a time is no number it can order by.
+function timesInOrder(count: number, hits: number): boolean {
+  const changed: number[] = [];
+  if (timeOf.length < count) {
+    const old = timeOf.length;
+    timeOf = grown(timeOf, count);
+    timeOf.fill(NaN, old);
+  }
+  for (let h = 0; h < hits; h++) {
+    const t = hitTime[h];
+    if (t !== t) return false;
+    const at = hitAt[h];
+    if (timeOf[at] !== t || at >= byTime.length) {
+      timeOf[at] = t;
+      changed.push(at);
+    }
+  }
+  if (changed.length === 0 && byTime.length === count) return true;
+  if (changed.length > MENDED || byTime.length > count + MENDED) {
+    // Places no match ever had keep their last time (or none): they are mended when they first match.
+    const times = timeOf.slice(0, count);
+    for (let i = 0; i < count; i++) if (times[i] !== times[i]) times[i] = -Infinity;
+    byTime = mergeOrder(times, new Float64Array(count), count);
+    return true;
+  }
+  // The changed places out, then back in by their new times.
+  const moved = new Set(changed);
+  changed.sort((a, b) => timeOf[b] - timeOf[a] || a - b);
+  const next = new Int32Array(count);
+  let k = 0;
+  let c = 0;
+  for (const at of byTime) {
+    if (at >= count || moved.has(at)) continue;
+    while (c < changed.length && (timeOf[changed[c]] > timeOf[at] || (timeOf[changed[c]] === timeOf[at] && changed[c] < at))) next[k++] = changed[c++];
+    next[k++] = at;
+  }
+  while (c < changed.length) next[k++] = changed[c++];
+  // Places past the order's end that are no match yet follow, to be mended when they match.
+  if (k < count) {
+    const seen = new Uint8Array(count);
+    for (let i = 0; i < k; i++) seen[next[i]] = 1;
+    for (let i = 0; i < count; i++) if (!seen[i]) next[k++] = i;
+  }
+  byTime = next;
+  return true;
+}
+
+// The matches best first when there are many: a score is its part beyond time plus a freshness that grows with the
+// time, so matches with the same part are in order by time already; those runs are merged by score, equal scores
+// by time and place as the order by time has them.
+let hitOfPlace = new Int32Array(0);
+function rankByParts(count: number, hits: number): Int32Array | null {
+  if (!timesInOrder(count, hits)) return null;
+  if (hitOfPlace.length < count) hitOfPlace = grown(hitOfPlace, count).fill(-1);
+  const runOf = new Map<number, number>();
+  const runs = new Int32Array(hits);
+  const sizes: number[] = [];
+  for (let h = 0; h < hits; h++) {
+    const b = hitBase[h];
+    if (b !== b) return null;
+    let r = runOf.get(b);
+    if (r === undefined) {
+      r = sizes.length;
+      runOf.set(b, r);
+      sizes.push(0);
+    }
+    runs[h] = r;
+    sizes[r]++;
+  }
+  for (let h = 0; h < hits; h++) hitOfPlace[hitAt[h]] = h;
+  // Runs in order of their parts, best first, each laid out in order of time.
+  const parts = [...runOf.keys()].sort((a, b) => b - a);
+  const startOf = new Int32Array(sizes.length);
+  const bounds = [0];
+  let at = 0;
+  for (const b of parts) {
+    const r = runOf.get(b)!;
+    startOf[r] = at;
+    at += sizes[r];
+    bounds.push(at);
+  }
+  let order = new Int32Array(hits);
+  // Each match's rank in time among the matches, which breaks ties of score.
+  const seq = new Int32Array(hits);
+  let counter = 0;
+  for (const place of byTime) {
+    if (place >= count) continue;
+    const h = hitOfPlace[place];
+    if (h === -1) continue;
+    hitOfPlace[place] = -1;
+    seq[h] = counter++;
+    order[startOf[runs[h]]++] = h;
+  }
+  if (counter !== hits) {
+    for (let h = 0; h < hits; h++) hitOfPlace[hitAt[h]] = -1;
+    return null;
+  }
+  // Merged two runs at a time, as a merge sort does from runs of one.
+  let spare = new Int32Array(hits);
+  let edges = bounds;
+  while (edges.length > 2) {
+    const nextEdges = [0];
+    for (let e = 0; e + 1 < edges.length; e += 2) {
+      const lo = edges[e];
+      const mid = edges[e + 1];
+      const hi = e + 2 < edges.length ? edges[e + 2] : mid;
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        const a = order[i];
+        const b = order[j];
+        if (hitScore[b] > hitScore[a] || (hitScore[b] === hitScore[a] && seq[b] < seq[a])) {
+          spare[k++] = b;
+          j++;
+        } else {
+          spare[k++] = a;
+          i++;
+        }
+      }
+      while (i < mid) spare[k++] = order[i++];
+      while (j < hi) spare[k++] = order[j++];
+      nextEdges.push(hi);
+    }
+    [order, spare] = [spare, order];
+    edges = nextEdges;
+  }
+  return order;
+}
 
 /// How big the word index is: its words, the entries of its lists for current texts, and those texts.
 export function indexSize(): { words: number; entries: number; texts: number } {
@@ -1439,6 +1583,7 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   if (hitScore.length < notes.length) {
     hitScore = grown(hitScore, notes.length);
     hitTime = grown(hitTime, notes.length);
+    hitBase = grown(hitBase, notes.length);
     hitAt = grown(hitAt, notes.length);
   }
   for (let i = 0; i < notes.length; i++) {
@@ -1460,12 +1605,13 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
     } else score = q.scoreSlot(note, slot, false);
     if (score > 0) {
       hitScore[hits] = score;
+      hitBase[hits] = rankBase;
       hitTime[hits] = note.updatedAt;
       hitAt[hits++] = i;
     }
   }
   upkeep(changed - before > 1000);
-  const order = rankOrder(hitScore, hitTime, hits);
+  const order = (hits >= RADIX_FROM && rankByParts(notes.length, hits)) || rankOrder(hitScore, hitTime, hits);
   const out = new Array<T>(hits);
   for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
   return out;

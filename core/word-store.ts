@@ -63,6 +63,7 @@ export async function readWordIndex(): Promise<WordsRead | null> {
     };
     return () => ({ state: state.result as WordsState | undefined, rows: rows?.result ?? [] });
   });
+  performance.mark?.('qm-search-index-read');
   const { state, rows } = kept;
   if (!state || rows.length !== state.dataParts + 1) return null;
   // Then what was written since: a write between the two readings is journaled and listed too, and one after
