@@ -1483,13 +1483,18 @@ function rankByParts(count: number, hits: number): Int32Array | null {
   const runOf = new Map<number, number>();
   const runs = new Int32Array(hits);
   const sizes: number[] = [];
+  // Parts are mostly halves below a few thousand: looked up by their double in a table before the map.
+  const halves = new Int32Array(4096).fill(-1);
   for (let h = 0; h < hits; h++) {
     const b = hitBase[h];
     if (b !== b) return null;
-    let r = runOf.get(b);
-    if (r === undefined) {
+    const twice = b * 2;
+    const small = twice >= 0 && twice < 4096 && twice === Math.floor(twice);
+    let r = small ? halves[twice] : (runOf.get(b) ?? -1);
+    if (r === -1) {
       r = sizes.length;
       runOf.set(b, r);
+      if (small) halves[twice] = r;
       sizes.push(0);
     }
     runs[h] = r;
