@@ -4,7 +4,7 @@
 // since, whose notes are indexed again when next met. A start reads the words last: they are only needed by phrases
 // and pieces across separators, which read the notes themselves until the words arrive.
 import { splitKey } from './records';
-import { restoreIndex, restoreWords, storedIndex, type StoredIndex } from './query';
+import { dropIndex, restoreIndex, restoreWords, storedIndex, type StoredIndex } from './query';
 import { tx } from './store-db';
 import { JOURNAL_STATE, WORD_JOURNAL, journalEntries } from './word-journal';
 
@@ -86,11 +86,17 @@ export async function readWordIndex(): Promise<WordsRead | null> {
 export async function takeWordIndex(read: WordsRead): Promise<number> {
   restoreIndex({ ...read.head, data: read.data, words: null } as StoredIndex, read.stale);
   const { gen, parts, dataParts } = read.state;
-  const rows = await tx('words', 'readonly', (t) => {
-    const r = t.objectStore('words').getAll(IDBKeyRange.bound([gen, dataParts + 1], [gen, parts - 1]));
-    return () => r.result as Uint8Array[];
-  });
-  restoreWords(joinParts(rows));
+  try {
+    const rows = await tx('words', 'readonly', (t) => {
+      const r = t.objectStore('words').getAll(IDBKeyRange.bound([gen, dataParts + 1], [gen, parts - 1]));
+      return () => r.result as Uint8Array[];
+    });
+    restoreWords(joinParts(rows));
+  } catch (e) {
+    // Without its words the index could never be rewritten: start again from the notes instead.
+    dropIndex();
+    throw e;
+  }
   return read.stale.size;
 }
 
