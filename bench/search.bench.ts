@@ -43,7 +43,10 @@ function makeNote(i: number) {
 // most of itself in typed arrays, whose bytes lie outside the engine's heap and are counted beside it.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
-const heapUsed = () => {
+// Buffers a collection let go are given back a moment later: collected twice, a turn apart.
+const heapUsed = async () => {
+  collect();
+  await new Promise((resolve) => setTimeout(resolve, 100));
   collect();
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
@@ -79,12 +82,12 @@ async function measure(count: number, goals: Goals, compare: boolean): Promise<v
   const notes = Array.from({ length: count }, (_, i) => makeNote(i));
   console.log(`\n${count.toLocaleString('en')} notes`);
   dropIndex();
-  const heap = heapUsed();
+  const heap = await heapUsed();
   const t0 = performance.now();
   search(notes, 'warm', ctx);
   console.log(`first query with nothing kept (the word index filling; the first start of a library does it in pieces after the first screen): ${(performance.now() - t0).toFixed(0)} ms`);
   const size = indexSize();
-  const held = (heapUsed() - heap) / 1e6;
+  const held = ((await heapUsed()) - heap) / 1e6;
   console.log(`word index: ${size.words.toLocaleString('en')} words, ${(size.entries / 1e6).toFixed(1)} M list entries for ${size.texts.toLocaleString('en')} note texts; ` +
     `it and what it keeps of the texts hold ${held.toFixed(0)} MB${goals.memoryMB ? ` ${goal(`under ${goals.memoryMB} MB`)}` : ''}`);
 
