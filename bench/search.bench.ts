@@ -4,9 +4,10 @@
 import MiniSearch from 'minisearch';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { fold, indexSize, search } from '../core/query';
+import { dropIndex, fold, indexSize, restoreIndex, search, storedIndex } from '../core/query';
 import { htmlToText } from '../core/text';
 import { seededRandom } from '../test/seeded-random';
+import { goal } from './report';
 
 const WORDS = ('meeting budget invoice project plan review client design report draft summary travel recipe '
   + 'garden café crème école naïve quarterly roadmap notes idea follow call agenda decision risk launch').split(' ');
@@ -38,10 +39,18 @@ function makeNote(i: number) {
     updatedAt: NOW - rand(700) * DAY,
   };
 }
-// A collection before each heap reading, so the index size is what stays, not garbage of the filling.
+// A collection before each reading, so the index size is what stays, not garbage of the filling; the index keeps
+// most of itself in typed arrays, whose bytes lie outside the engine's heap and are counted beside it.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
-const heapUsed = () => (collect(), process.memoryUsage().heapUsed);
+// Buffers a collection let go are given back a moment later: collected twice, a turn apart.
+const heapUsed = async () => {
+  collect();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  collect();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
 
 const ctx = { notebookName: (id: string) => `Notebook ${id}`, extraText: () => '' };
 
@@ -63,20 +72,38 @@ function timeEach(queries: readonly string[], run: (q: string) => unknown): numb
 let tail = WORDS.length + 997;
 const rareWords = (n: number) => Array.from({ length: n }, () => VOCAB[(tail += 61) % VOCAB.length]);
 
-async function measure(count: number, goals: { p50: number; p95?: number }, compare: boolean): Promise<void> {
+interface Goals {
+  fresh: { p50: number; p95?: number };
+  queries?: number;
+  memoryMB?: number;
+}
+
+async function measure(count: number, goals: Goals, compare: boolean): Promise<void> {
   const notes = Array.from({ length: count }, (_, i) => makeNote(i));
   console.log(`\n${count.toLocaleString('en')} notes`);
-  const heap = heapUsed();
+  dropIndex();
+  const heap = await heapUsed();
   const t0 = performance.now();
   search(notes, 'warm', ctx);
-  console.log(`first query (the word index filling; start-up fills it in pieces after the first screen): ${(performance.now() - t0).toFixed(0)} ms`);
+  console.log(`first query with nothing kept (the word index filling; the first start of a library does it in pieces after the first screen): ${(performance.now() - t0).toFixed(0)} ms`);
   const size = indexSize();
+  const held = ((await heapUsed()) - heap) / 1e6;
   console.log(`word index: ${size.words.toLocaleString('en')} words, ${(size.entries / 1e6).toFixed(1)} M list entries for ${size.texts.toLocaleString('en')} note texts; ` +
-    `it and the folded texts hold ${((heapUsed() - heap) / 1e6).toFixed(0)} MB`);
+    `it and what it keeps of the texts hold ${held.toFixed(0)} MB${goals.memoryMB ? ` ${goal(`under ${goals.memoryMB} MB`)}` : ''}`);
+
+  // The index as the store keeps it, taken back by a new start: the first query checks each note against it.
+  const kept = structuredClone(storedIndex());
+  dropIndex();
+  const r0 = performance.now();
+  restoreIndex(kept, []);
+  const restored = performance.now() - r0;
+  const f0 = performance.now();
+  search(notes, rareWords(1)[0], ctx);
+  console.log(`first query from the kept index: taking it back ${ms(restored)}, then the query ${ms(performance.now() - f0)} (the store's reading is timed in the page)`);
 
   const fresh = timeEach(rareWords(80), (w) => search(notes, w, ctx));
-  const goal = `goal: p50 under ${goals.p50} ms${goals.p95 ? `, p95 under ${goals.p95} ms` : ''}`;
-  console.log(`${fresh.length} words never searched before: p50 ${ms(pct(fresh, 50))}   p95 ${ms(pct(fresh, 95))}   (${goal})`);
+  const wanted = goal(`p50 under ${goals.fresh.p50} ms${goals.fresh.p95 ? `, p95 under ${goals.fresh.p95} ms` : ''}`);
+  console.log(`${fresh.length} words never searched before: p50 ${ms(pct(fresh, 50))}   p95 ${ms(pct(fresh, 95))}   ${wanted}`);
 
   // A saved note is a new object with new text: the next query brings the index up to date.
   const at = rand(count);
@@ -99,7 +126,8 @@ async function measure(count: number, goals: { p50: number; p95?: number }, comp
       hits = search(notes, q, ctx).length;
       times.push(performance.now() - s);
     }
-    console.log(`${q.padEnd(40)} ${String(hits).padStart(6)} hits   p50 ${ms(pct(times, 50))}   p95 ${ms(pct(times, 95))}   first ${ms(times[0])}`);
+    console.log(`${q.padEnd(40)} ${String(hits).padStart(6)} hits   p50 ${ms(pct(times, 50))}   p95 ${ms(pct(times, 95))}   first ${ms(times[0])}` +
+      (goals.queries ? `   ${goal(`p50 under ${goals.queries} ms`)}` : ''));
   }
   if (!compare) return;
 
@@ -118,8 +146,9 @@ async function measure(count: number, goals: { p50: number; p95?: number }, comp
   const ours = timeEach(rareWords(80), (w) => search(notes, w, ctx));
   console.log(`side by side, ${theirs.length} new words each:`);
   console.log(`  in-page index library (minisearch 7.2.0): p50 ${ms(pct(theirs, 50))}   p95 ${ms(pct(theirs, 95))}   after building its index in ${built.toFixed(0)} ms`);
-  console.log(`  our search:                               p50 ${ms(pct(ours, 50))}   p95 ${ms(pct(ours, 95))}`);
+  console.log(`  our search:                               p50 ${ms(pct(ours, 50))}   p95 ${ms(pct(ours, 95))}   (no build step)`);
+  console.log(`  ours against theirs: p50 ${(pct(ours, 50) / pct(theirs, 50)).toFixed(2)}×   p95 ${(pct(ours, 95) / pct(theirs, 95)).toFixed(2)}×   ${goal('at most 1.0× at both')}`);
 }
 
-await measure(10_000, { p50: 5, p95: 15 }, true);
-await measure(100_000, { p50: 30 }, false);
+await measure(10_000, { fresh: { p50: 5, p95: 15 } }, true);
+await measure(100_000, { fresh: { p50: 3 }, queries: 20, memoryMB: 120 }, false);

@@ -131,3 +131,21 @@ describe('search through the word index', () => {
     expect(scan(notes, query, 2000)).toEqual(order);
   });
 });
+
+// Many matches are ranked by another sort than a few: equal scores and times keep the list's order there too, and a
+// score of one part and freshness ties another's (1.5 at half a year, 2 at three quarters): the newer goes first.
+describe('ranking many matches', () => {
+  const DAY = 86_400_000;
+  const now = 1000 * DAY;
+  it.each([
+    ['equal scores and times', (i: number) => ({ title: i % 7 ? 'tie' : 'tie tie', html: `<p>${'tie '.repeat(1 + (i % 3))}</p>`, updatedAt: now - (i % 5) * 400 })],
+    ['equal scores of other parts', (i: number) => ({ title: 'none', html: `<p>${'tie '.repeat(1 + (i % 2))}</p>`, updatedAt: now - (i % 2 ? 270 : 180) * DAY })],
+  ])('orders twelve thousand matches with %s as a full scan does', (_name, fields) => {
+    const notes = Array.from({ length: 12_000 }, (_, i) => ({ ...makeNote(i), id: `r${i}`, tags: [], files: [], locked: null, trashed: null, createdAt: 1, ...fields(i) }));
+    for (const query of ['tie', '"tie"', '-nothing']) {
+      const got = search(notes, query, ctx, now).map((n) => n.id);
+      expect(got.length).toBeGreaterThan(10_000);
+      expect(got).toEqual(scan(notes, query, now));
+    }
+  });
+});

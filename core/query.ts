@@ -1,5 +1,8 @@
 // The one query language of every search box: words, phrases, exclusions and filters, with one ranking.
-import { extractTasks, has, htmlToText, type TaskItem } from './text';
+import { fold, SEPARATORS, separatorUnits } from './fold';
+import { extractTasks, has, htmlToText, htmlToTextOnce, type TaskItem } from './text';
+
+export { fold } from './fold';
 
 /// The filter names a token may carry.
 export const FILTERS = ['tag', 'notebook', 'is', 'has', 'created', 'updated', 'color', 'intitle'] as const;
@@ -43,16 +46,8 @@ export interface Compiled {
 }
 
 const DAY = 86_400_000;
-const MARKS = /[\u0300-\u036f]/g;
-const NON_ASCII = /[^\x00-\x7f]+/g;
-
-/// Lower case without accents, so cafe finds Café and the other way round.
-export function fold(text: string): string {
-  // Only runs outside ASCII decompose; keeping the rest as is lets the engine keep an accent-free
-  // result in its compact one-byte form, which text search scans faster.
-  return text.toLowerCase().replace(NON_ASCII, (run) => run.normalize('NFD').replace(MARKS, ''));
-}
-
+// The score of the last note ranked before its freshness was added: what it ranks by beyond its time.
+let rankBase = 1;
 const FIELD = /([A-Za-z0-9_]+):/y;
 const SPACE = /\s/;
 
@@ -143,8 +138,6 @@ interface Entry {
   extra?: string;
   text?: string;
   tasks?: TaskItem[];
-  // The word index's slot for this text.
-  slot?: number;
 }
 
 const cache = new WeakMap<object, Entry>();
@@ -217,124 +210,195 @@ function anyTagHolds(tags: string[], v: string): boolean {
 }
 
 type Check = (note: Searchable, e: Entry) => boolean;
+// The same check on a slot of the word index that holds the note's current text.
+type SlotCheck = (note: Searchable, slot: number) => boolean;
 
-function isCheck(v: string): Check {
+interface FilterChecks {
+  check: Check;
+  slot: SlotCheck;
+}
+
+const noteOnly = (check: (note: Searchable) => boolean): FilterChecks => ({ check, slot: check });
+
+function isCheck(v: string): FilterChecks {
   switch (v) {
     case 'task':
-      return (_n, e) => tasksOf(e).some((t) => !t.done);
+      return { check: (_n, e) => tasksOf(e).some((t) => !t.done), slot: (n, s) => (slotTasks(s, n) & OPEN_TASK) !== 0 };
     case 'done':
-      return (_n, e) => {
-        const tasks = tasksOf(e);
-        return tasks.length > 0 && tasks.every((t) => t.done);
+      return {
+        check: (_n, e) => {
+          const tasks = tasksOf(e);
+          return tasks.length > 0 && tasks.every((t) => t.done);
+        },
+        slot: (n, s) => (slotTasks(s, n) & ALL_DONE) !== 0,
       };
     case 'pinned':
     case 'shortcut':
     case 'locked':
     case 'trashed':
     case 'reminder':
-      return (n) => Boolean(n[v]);
+      return noteOnly((n) => Boolean(n[v]));
     default:
-      return () => true;
+      return noteOnly(() => true);
   }
 }
 
 // The check of a filter token; plain words are tested in `compile`, where the text is at hand.
-function filterCheck(t: Token, ctx: SearchContext | undefined): Check {
+function filterCheck(t: Token, ctx: SearchContext | undefined): FilterChecks {
   const v = fold(t.value);
   switch (t.field) {
     case 'tag': {
       const prefix = v.endsWith('*') ? v.slice(0, -1) : null;
       const sub = `${v}/`;
-      return (_n, e) => e.tags.some((tag) => tag === v || tag.startsWith(sub) || (prefix !== null && tag.startsWith(prefix)));
+      const holds = (tags: readonly string[]) => tags.some((tag) => tag === v || tag.startsWith(sub) || (prefix !== null && tag.startsWith(prefix)));
+      // Per kept list of tags: 0 not looked at yet, 1 passes, 2 fails.
+      let seen = new Uint8Array(0);
+      return {
+        check: (_n, e) => holds(e.tags),
+        slot: (_n, s) => {
+          const set = tagSetOf[s];
+          if (set >= seen.length) seen = grown(seen, tagSets.length);
+          if (seen[set] === 0) seen[set] = holds(tagSets[set].folded) ? 1 : 2;
+          return seen[set] === 1;
+        },
+      };
     }
-    case 'notebook':
-      return (n) => fold((n.notebookId && ctx?.notebookName?.(n.notebookId)) || '').includes(v);
+    case 'notebook': {
+      // Many notes share a notebook: its name is folded once per query.
+      const names = new Map<string, boolean>();
+      return noteOnly((n) => {
+        const id = n.notebookId;
+        if (!id) return ''.includes(v);
+        let ok = names.get(id);
+        if (ok === undefined) names.set(id, (ok = fold(ctx?.notebookName?.(id) || '').includes(v)));
+        return ok;
+      });
+    }
     case 'intitle':
-      return (_n, e) => e.title.includes(v);
+      return { check: (_n, e) => e.title.includes(v), slot: (_n, s) => foldedTitle(s).includes(v) };
     case 'color':
-      return (n) => fold(String(n.color ?? '')) === v;
+      return noteOnly((n) => fold(String(n.color ?? '')) === v);
     case 'has':
-      return (n) => !n.locked && has(n, v);
+      return noteOnly((n) => !n.locked && has(n, v));
     case 'created': {
       const test = dateTest(t.value);
-      return (n) => test(n.createdAt ?? 0);
+      return noteOnly((n) => test(n.createdAt ?? 0));
     }
     case 'updated': {
       const test = dateTest(t.value);
-      return (n) => test(n.updatedAt);
+      return noteOnly((n) => test(n.updatedAt));
     }
     case 'is':
       return isCheck(v);
     default:
-      return () => true;
+      return noteOnly(() => true);
   }
 }
 
-// A compiled query with its scorer open to the index: `score` takes the note's entry, or a marked slot
-// (-1 when there is none) whose entry and listed counts stand in for the note's own.
+// One plain word of a query, with what the index needs to find it.
+interface Word {
+  neg: boolean;
+  v: string;
+  // Its pieces between separators, and whether it is one whole piece (then it lies inside one word of a text).
+  pieces: string[];
+  whole: boolean;
+  matcher: Matcher;
+}
+
+// A compiled query with its scorers: `test` reads a note's own fields, `scoreSlot` the index's slot of a note
+// whose current text it holds; `marked` says the slot was there when the lists marked the candidates.
 interface Query extends Compiled {
-  words: { neg: boolean; v: string }[];
-  score: (note: Searchable, held: Entry | undefined, slot: number) => number;
+  words: Word[];
+  scoreSlot: (note: Searchable, slot: number, marked: boolean) => number;
 }
 
 function compileQuery(query: string | null | undefined, ctx: SearchContext | undefined, now: number): Query {
   const tokens = tokenise(query ?? '');
   const terms = tokens.filter((t) => !t.neg && t.field === null).map((t) => fold(t.value));
-  const words = tokens.filter((t) => t.field === null).map((t) => ({ neg: t.neg, v: fold(t.value) }));
-  const filters = tokens.filter((t) => t.field !== null).map((t) => ({ neg: t.neg, check: filterCheck(t, ctx) }));
+  const words: Word[] = tokens
+    .filter((t) => t.field === null)
+    .map((t) => {
+      const v = fold(t.value);
+      const pieces = v.split(SEPARATORS).filter((piece) => piece !== '');
+      return { neg: t.neg, v, pieces, whole: pieces.length === 1 && pieces[0] === v, matcher: matcherOf(v) };
+    });
+  const filters = tokens.filter((t) => t.field !== null).map((t) => ({ neg: t.neg, ...filterCheck(t, ctx) }));
   const counts = new Array<number>(terms.length);
   // Per term: whether the title holds it, and whether a tag does.
   const titled = new Array<boolean>(terms.length);
   const tagged = new Array<boolean>(terms.length);
-  // `held` is the note's entry, or none with a marked slot, whose entry is read only when something needs it:
-  // what the lists counted of a word stands in for its title, tags and text.
-  const score = (note: Searchable, held: Entry | undefined, slot: number): number => {
-    let e = held;
-    for (const f of filters) if (f.check(note, (e ??= slotEntry[slot]!)) === f.neg) return 0;
-    let text: string | undefined;
-    let term = 0;
-    // One scan of the text per word: a term's count of places both decides the match and ranks it.
-    for (let w = 0; w < words.length; w++) {
-      const { neg, v } = words[w];
-      if (neg) {
-        e ??= slotEntry[slot]!;
-        if (e.title.includes(v) || anyTagHolds(e.tags, v) || (text ??= textOf(note, e, ctx)).includes(v)) return 0;
-        continue;
-      }
-      const listed = slot === -1 ? -1 : listedPlaces(w, slot);
-      let n: number;
-      if (listed === -1) {
-        e ??= slotEntry[slot]!;
-        titled[term] = e.title.includes(v);
-        // The ranking reads the tags themselves.
-        tagged[term] = true;
-        n = placesOf((text ??= textOf(note, e, ctx)), e, v);
-        if (!titled[term] && n === 0 && !anyTagHolds(e.tags, v)) return 0;
-      } else {
-        titled[term] = (listed & IN_TITLE) !== 0;
-        tagged[term] = (listed & IN_TAG) !== 0;
-        n = listed & MAX_COUNT;
-        if (!titled[term] && !tagged[term] && n === 0) return 0;
-      }
-      counts[term++] = n;
-    }
+  // `title` is the folded title, or the slot whose folded title it is.
+  const rank = (note: Searchable, held: string | number, tags: readonly string[]): number => {
+    rankBase = 1;
     if (!terms.length) return 1;
     let score = 1;
     for (let i = 0; i < terms.length; i++) {
       const w = terms[i];
       if (titled[i]) {
-        e ??= slotEntry[slot]!;
-        if (e.title === w) score += 30;
-        else if (e.title.startsWith(w)) score += 15;
+        const title = typeof held === 'string' ? held : foldedTitle(held);
+        if (title === w) score += 30;
+        else if (title.startsWith(w)) score += 15;
         else score += 10;
       }
-      if (tagged[i] && (e ??= slotEntry[slot]!).tags.includes(w)) score += 8;
+      if (tagged[i] && tags.includes(w)) score += 8;
       score += 0.5 * counts[i];
     }
+    rankBase = score;
     return score + Math.max(0, 2 - (now - note.updatedAt) / DAY / 180);
   };
-  const test = (note: Searchable): number => (!note || note.deleted ? 0 : score(note, entryOf(note), -1));
-  return { test, terms, tokens, words, score };
+  // The full test of a note's own fields: what every answer must equal.
+  const score = (note: Searchable, e: Entry): number => {
+    for (const f of filters) if (f.check(note, e) === f.neg) return 0;
+    let text: string | undefined;
+    let term = 0;
+    // One scan of the text per word: a term's count of places both decides the match and ranks it.
+    for (const { neg, v } of words) {
+      if (neg) {
+        if (e.title.includes(v) || anyTagHolds(e.tags, v) || (text ??= textOf(note, e, ctx)).includes(v)) return 0;
+        continue;
+      }
+      titled[term] = e.title.includes(v);
+      // The ranking reads the tags themselves.
+      tagged[term] = true;
+      const n = placesOf((text ??= textOf(note, e, ctx)), e, v);
+      if (!titled[term] && n === 0 && !anyTagHolds(e.tags, v)) return 0;
+      counts[term++] = n;
+    }
+    return rank(note, e.title, e.tags);
+  };
+  // The same from the index: whole words from what the lists counted, the rest from the slot's words in order.
+  const scoreSlot = (note: Searchable, slot: number, marked: boolean): number => {
+    for (const f of filters) if (f.slot(note, slot) === f.neg) return 0;
+    let term = 0;
+    for (let w = 0; w < words.length; w++) {
+      const { neg, v, matcher } = words[w];
+      if (neg) {
+        if (marked && negBy[w] !== -1) {
+          if (negMarks[w][slot] === negBy[w]) return 0;
+        } else if (foldedTitle(slot).includes(v) || anyTagHolds(tagSets[tagSetOf[slot]].folded, v) || placesInSlot(slot, matcher, 1, note) > 0) return 0;
+        continue;
+      }
+      let n: number;
+      if (marked && countedBy[w] !== -1) {
+        const low = countMarks[w][slot] === countedBy[w] ? countSums[w][slot] : 0;
+        titled[term] = (low & IN_TITLE) !== 0;
+        tagged[term] = (low & IN_TAG) !== 0;
+        n = Math.min(MAX_PLACES, low & MAX_COUNT);
+        if (!titled[term] && !tagged[term] && n === 0) return 0;
+      } else {
+        titled[term] = foldedTitle(slot).includes(v);
+        tagged[term] = true;
+        n = placesInSlot(slot, matcher, MAX_PLACES, note);
+        if (!titled[term] && n === 0 && !anyTagHolds(tagSets[tagSetOf[slot]].folded, v)) return 0;
+      }
+      counts[term++] = n;
+    }
+    if (terms.length) return rank(note, slot, tagSets[tagSetOf[slot]].folded);
+    rankBase = 1;
+    return 1;
+  };
+  const test = (note: Searchable): number => (!note || note.deleted ? 0 : score(note, entryOf(note)));
+  return { test, terms, tokens, words, scoreSlot };
 }
 
 /// A query compiled once to test many notes; `now` sets the freshness of the ranking.
@@ -343,14 +407,90 @@ export function compile(query?: string | null, ctx?: SearchContext, now: number 
   return { test, terms, tokens };
 }
 
-// The positions 0..n-1 best first: higher score, then newer, then earlier. A merge sort of plain
-// numbers, since the engine's sort calls a comparison function for every pair and that dominates.
-function rankOrder(score: Float64Array, time: Float64Array): Int32Array {
-  const n = score.length;
-  let from = new Int32Array(n);
-  let to = new Int32Array(n);
-  for (let i = 0; i < n; i++) from[i] = i;
-  for (let width = 1; width < n; width *= 2) {
+// The positions 0..n-1 best first: higher score, then newer, then earlier. A merge sort of plain numbers, since
+// the engine's sort calls a comparison function for every pair; score and time move with each position, so the
+// merges read their arrays in order, and runs of a few are put in order by insertion first.
+const RUN = 16;
+// From this many matches on, a radix sort of the numbers' bits is faster than merging.
+const RADIX_FROM = 8192;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function rankOrder(score: Float64Array, time: Float64Array, n: number): Int32Array {
+  return (n >= RADIX_FROM && radixOrder(score, time, n)) || mergeOrder(score, time, n);
+}
+
+// The same order by the bits of score and time, 16 at a time from the lowest (each pass keeps the order of the one
+// before, so the first keeps equal notes in their places): numbers from 0 up order as their bits do, so any other
+// score or time leaves it to the merge sort.
+function radixOrder(score: Float64Array, time: Float64Array, n: number): Int32Array | null {
+  if (!LITTLE_ENDIAN) return null;
+  const scores = new Float64Array(n);
+  const times = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const sc = score[i];
+    const t = time[i];
+    if (!(sc >= 0 && sc < Infinity && t >= 0 && t < Infinity)) return null;
+    // -0 has a bit of its own.
+    scores[i] = sc === 0 ? 0 : sc;
+    times[i] = t === 0 ? 0 : t;
+  }
+  const keys = [new Uint32Array(times.buffer), new Uint32Array(scores.buffer)];
+  let order = new Int32Array(n);
+  let next = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const count = new Int32Array(65536);
+  for (const words of keys) {
+    for (let half = 0; half < 2; half++) {
+      for (const shift of [0, 16]) {
+        count.fill(0);
+        for (let k = 0; k < n; k++) count[0xffff - ((words[2 * order[k] + half] >>> shift) & 0xffff)]++;
+        // A digit all share moves nothing.
+        if (count[0xffff - ((words[2 * order[0] + half] >>> shift) & 0xffff)] === n) continue;
+        let at = 0;
+        for (let d = 0; d < 65536; d++) {
+          const c = count[d];
+          count[d] = at;
+          at += c;
+        }
+        for (let k = 0; k < n; k++) {
+          const i = order[k];
+          next[count[0xffff - ((words[2 * i + half] >>> shift) & 0xffff)]++] = i;
+        }
+        [order, next] = [next, order];
+      }
+    }
+  }
+  return order;
+}
+
+function mergeOrder(score: Float64Array, time: Float64Array, n: number): Int32Array {
+  let fs = score.slice(0, n);
+  let ft = time.slice(0, n);
+  let fi = new Int32Array(n);
+  for (let i = 0; i < n; i++) fi[i] = i;
+  for (let lo = 0; lo < n; lo += RUN) {
+    const hi = Math.min(lo + RUN, n);
+    for (let i = lo + 1; i < hi; i++) {
+      const s0 = fs[i];
+      const t0 = ft[i];
+      const i0 = fi[i];
+      let j = i - 1;
+      // Only a strictly better one moves up, so equal notes keep their order.
+      while (j >= lo && (s0 > fs[j] || (s0 === fs[j] && t0 > ft[j]))) {
+        fs[j + 1] = fs[j];
+        ft[j + 1] = ft[j];
+        fi[j + 1] = fi[j];
+        j--;
+      }
+      fs[j + 1] = s0;
+      ft[j + 1] = t0;
+      fi[j + 1] = i0;
+    }
+  }
+  let ts = new Float64Array(n);
+  let tt = new Float64Array(n);
+  let ti = new Int32Array(n);
+  for (let width = RUN; width < n; width *= 2) {
     for (let lo = 0; lo < n; lo += 2 * width) {
       const mid = Math.min(lo + width, n);
       const hi = Math.min(lo + 2 * width, n);
@@ -358,18 +498,33 @@ function rankOrder(score: Float64Array, time: Float64Array): Int32Array {
       let j = mid;
       let k = lo;
       while (i < mid && j < hi) {
-        const a = from[i];
-        const b = from[j];
-        // Only a strictly better right side goes first, so equal notes keep their order.
-        const right = score[b] > score[a] || (score[b] === score[a] && time[b] > time[a]);
-        to[k++] = right ? from[j++] : from[i++];
+        // Only a strictly better right side goes first.
+        if (fs[j] > fs[i] || (fs[j] === fs[i] && ft[j] > ft[i])) {
+          ts[k] = fs[j];
+          tt[k] = ft[j];
+          ti[k++] = fi[j++];
+        } else {
+          ts[k] = fs[i];
+          tt[k] = ft[i];
+          ti[k++] = fi[i++];
+        }
       }
-      while (i < mid) to[k++] = from[i++];
-      while (j < hi) to[k++] = from[j++];
+      while (i < mid) {
+        ts[k] = fs[i];
+        tt[k] = ft[i];
+        ti[k++] = fi[i++];
+      }
+      while (j < hi) {
+        ts[k] = fs[j];
+        tt[k] = ft[j];
+        ti[k++] = fi[j++];
+      }
     }
-    [from, to] = [to, from];
+    [fs, ts] = [ts, fs];
+    [ft, tt] = [tt, ft];
+    [fi, ti] = [ti, fi];
   }
-  return from;
+  return fi;
 }
 
 // ---- the word index
@@ -377,14 +532,13 @@ function rankOrder(score: Float64Array, time: Float64Array): Int32Array {
 // holds and a query word is looked for inside the words: a note none of whose words holds a piece of
 // the query word cannot match, and only the others are tested. The test decides; the index only spares
 // it notes that cannot pass, so matches and their order stay exactly those of a full scan.
-// Each indexed note text has a slot number; a word's list of slots is appended to, and slots of texts
-// that were replaced are dropped from a list when it is next read, so a save costs only the new words.
-// A list entry also says how often the word stands in that slot's text and whether its title or a tag
-// holds it, so a query word that is one whole word is counted from the lists of the words holding it
-// instead of scanning each note's title, tags and text.
+// Each indexed note text has a slot number. A word's list of slots lies in compressed segments and in an
+// open tail that saves append to; slots of texts that were replaced are skipped as lists are read and go
+// when the segments are next rewritten. A list entry also says how often the word stands in that slot's
+// text and whether its title or a tag holds it, so a query word that is one whole word is counted from the
+// lists instead of reading any text. The texts themselves are not kept: each slot keeps its words in
+// order with what separates them, a few bytes a word, which phrases and pieces across separators are read from.
 
-/// What splits words for the index: blanks and ASCII punctuation.
-const SEPARATORS = /[\s!-/:-@[-`{-~]+/;
 // What a locked note's index key is: it is indexed by its title and tags alone.
 const LOCKED = '\u0000locked';
 // A list entry is its slot times PER_SLOT plus IN_TITLE and IN_TAG where the title or a tag holds the
@@ -393,53 +547,113 @@ const PER_SLOT = 128;
 const IN_TITLE = 32;
 const IN_TAG = 64;
 const MAX_COUNT = 31;
-const slotOfEntry = (p: number) => Math.floor(p / PER_SLOT);
+// A slot's checklist as the is: filters read it, worked out when first asked.
+const TASKS_UNKNOWN = -1;
+const OPEN_TASK = 1;
+const ALL_DONE = 2;
 
-const wordNo = new Map<string, number>();
-const vocab: string[] = [];
-// Per word: the characters it holds as bits, the slots holding it, and the last slot added (no repeats).
+// The separator test, held here: it runs for every unit of every text indexed.
+const SEPARATOR_UNITS = separatorUnits();
+const isSeparator = (c: number): boolean => (c < 128 ? SEPARATOR_UNITS[c] === 1 : c === 160 || c === 5760 || (c >= 8192 && c <= 8202) || c === 8232 || c === 8233 || c === 8239 || c === 8287 || c === 12288 || c === 65279);
+
+function grown<A extends Int32Array | Uint8Array | Uint32Array | Float64Array | Int8Array>(a: A, size: number): A {
+  if (size <= a.length) return a;
+  const b = new (a.constructor as new (n: number) => A)(Math.max(size, a.length * 2));
+  b.set(a);
+  return b;
+}
+
+// The words, each with the characters it holds as bits and its number of list entries (replaced texts included).
+let vocab: string[] = [];
+let wordNo: Map<string, number> | null = new Map();
 let masks = new Int32Array(4096);
-let lastSlot = new Int32Array(4096);
-const postings: number[][] = [];
-// Per slot: whether its text is still the note's, and the mark of the last query that found it possible.
+let entriesOf = new Int32Array(4096);
+// The runs of separators between words, numbered; 0 is one space, the most common, and 1 is none.
+let seps: string[] = [' ', ''];
+let sepNo = new Map<string, number>([[' ', 0], ['', 1]]);
+
+// A compressed segment of the lists, for slots from `from` on: word n's entries are bytes start[n]..start[n+1]
+// of `data`, each the slot's distance from the one before times 2 plus 1 when a byte with the low part follows
+// (a low part of 1, one place in the text, is left out), as a base-128 number.
+interface Segment {
+  from: number;
+  start: Uint32Array;
+  data: Uint8Array;
+}
+let segments: Segment[] = [];
+let segmentEntries = 0;
+// The open tail: per word, the entries of the slots made since the last rewrite, and the last slot given one.
+let tail: (number[] | undefined)[] = [];
+let tailEntries = 0;
+let lastSlot = new Int32Array(4096).fill(-1);
+
+// Per slot, its words in order as base-128 numbers: a word's number times 2, or a run's number times 2 plus 1.
+// Runs left out are one space between two words and none before the first word or after the last.
+let words = new Uint8Array(1 << 16);
+let wordsUsed = 0;
+// Slots below this one were read from the store and wait for their words, which arrive after the rest.
+let wordsPending = 0;
+let wordsAt = new Uint32Array(4097);
+
+// Per slot: 0 replaced, 1 held for the fields it was made from, 2 read from the store and not yet checked
+// against a note (its stamp decides); and the fields its text was made from, which `current` compares.
 let live = new Uint8Array(4096);
-let marks = new Int32Array(4096);
 let slots = 0;
 let liveSlots = 0;
 let livePostings = 0;
 let deadPostings = 0;
+let entriesOfSlot = new Int32Array(4096);
 const slotOfId = new Map<string, number>();
-// Per slot: its number of words, the fields and attachment key its text was made from, and that text.
-const wordsOfSlot: number[] = [];
-const slotTitle: string[] = [];
-const slotHtml: string[] = [];
-const slotTags: (readonly string[])[] = [];
-// Per slot: its number of tags and its first tag, so a note with none or one is checked without reading
-// the kept list, which lies elsewhere in memory.
+let slotIds: string[] = [];
+let slotTitle: string[] = [];
+let slotFoldedTitle: (string | undefined)[] = [];
+let slotHtml: string[] = [];
+let slotKey: string[] = [];
+// Per slot its number of tags and first tag, so a note with none or one is checked without reading the kept list.
 let tagCount = new Int32Array(4096);
-const firstTag: string[] = [];
-const slotKey: string[] = [];
-const slotText: string[] = [];
-// Per slot: the entry its fields were made from or last kept with, which scores it as that note's own would.
-const slotEntry: (Entry | undefined)[] = [];
+let firstTag: string[] = [];
+let tagSetOf = new Int32Array(4096);
+// What a slot was made from beyond its fields: the note's time and length of HTML, which a slot read from the
+// store is checked by, together with its title, tags and key.
+let stampAt = new Float64Array(4096);
+let stampLength = new Uint32Array(4096);
+let tasksAt = new Int8Array(4096);
+// The distinct lists of tags, as given and folded.
+let tagSets: { given: readonly string[]; folded: string[] }[] = [{ given: [], folded: [] }];
+let tagSetNo = new Map<string, number>([['0', 0]]);
+// Per slot, the mark of the last query that found it possible.
+let marks = new Int32Array(4096);
 let round = 0;
-// Per word of the query being searched (the first COUNTED): the mark its counts carry (-1: not counted),
-// and per slot that mark and what the lists hold of the word there, laid out as the low part of an entry.
-const COUNTED = 4;
-const countedBy = new Int32Array(COUNTED).fill(-1);
+// Slots made or replaced since the index was last handed to the store.
+let changed = 0;
+
+// Per word of the query being searched: the mark its counts carry (-1: not counted), and per slot that mark
+// and what the lists hold of the word there, laid out as the low part of an entry; for an excluded word, the
+// mark of the slots holding it (-1: not marked).
+let countedBy: number[] = [];
+let negBy: number[] = [];
 const countMarks: Int32Array[] = [];
 const countSums: Int32Array[] = [];
+const negMarks: Int32Array[] = [];
 // The words holding a recent query piece, up to a length of the vocabulary (words only ever join it).
 const holding = new Map<string, { words: number[]; upTo: number }>();
 const HOLDING_KEPT = 32;
 // A piece held by words covering more than this many times the notes narrows too little to be worth it.
 const WIDE = 2;
+// The tail is folded into the segments once it holds this many entries and as many as they do.
+const TAIL_FOLD = 262_144;
 
-function grown<A extends Int32Array | Uint8Array>(a: A, size: number): A {
-  if (size <= a.length) return a;
-  const b = new (a.constructor as new (n: number) => A)(Math.max(size, a.length * 2));
-  b.set(a);
-  return b;
+function growSlots(n: number): void {
+  if (n <= live.length) return;
+  live = grown(live, n);
+  entriesOfSlot = grown(entriesOfSlot, n);
+  tagCount = grown(tagCount, n);
+  tagSetOf = grown(tagSetOf, n);
+  stampAt = grown(stampAt, n);
+  stampLength = grown(stampLength, n);
+  tasksAt = grown(tasksAt, n);
+  marks = grown(marks, n);
+  wordsAt = grown(wordsAt, live.length + 1);
 }
 
 // The characters of a word as bits: a piece lies inside a word only if the word holds all of its bits.
@@ -453,24 +667,46 @@ function maskOf(w: string): number {
 }
 
 function wordOf(w: string): number {
+  if (!wordNo) {
+    wordNo = new Map();
+    for (let n = 0; n < vocab.length; n++) wordNo.set(vocab[n], n);
+  }
   let n = wordNo.get(w);
   if (n === undefined) {
     n = vocab.length;
     vocab.push(w);
     wordNo.set(w, n);
-    postings.push([]);
     masks = grown(masks, n + 1);
-    lastSlot = grown(lastSlot, n + 1);
+    entriesOf = grown(entriesOf, n + 1);
+    if (n >= lastSlot.length) {
+      const old = lastSlot.length;
+      lastSlot = grown(lastSlot, n + 1);
+      lastSlot.fill(-1, old);
+    }
     masks[n] = maskOf(w);
-    lastSlot[n] = -1;
   }
   return n;
 }
 
-// Drops the slots of replaced texts from every list, once they outnumber the live ones.
-function compactAll(): void {
-  for (const list of postings) dropDead(list);
-  deadPostings = 0;
+function sepOf(s: string): number {
+  let n = sepNo.get(s);
+  if (n === undefined) {
+    n = seps.length;
+    seps.push(s);
+    sepNo.set(s, n);
+  }
+  return n;
+}
+
+function tagSetFor(tags: readonly string[]): number {
+  const key = `${tags.length}\u0000${tags.join('\u0000')}`;
+  let n = tagSetNo.get(key);
+  if (n === undefined) {
+    n = tagSets.length;
+    tagSets.push({ given: [...tags], folded: tags.map(fold) });
+    tagSetNo.set(key, n);
+  }
+  return n;
 }
 
 // The low part of an entry with another one's added: where the word stands joined, text counts summed.
@@ -478,70 +714,70 @@ function merged(low: number, more: number): number {
   return (low & (IN_TITLE | IN_TAG)) | (more & (IN_TITLE | IN_TAG)) | Math.min(MAX_COUNT, (low & MAX_COUNT) + (more & MAX_COUNT));
 }
 
-function dropDead(list: number[]): void {
-  let k = 0;
-  for (const p of list) if (live[slotOfEntry(p)]) list[k++] = p;
-  list.length = k;
+// Gives word n an entry for the slot being indexed, or adds to the one it has; 1 when the entry is new.
+function post(n: number, adds: number, slot: number): number {
+  let list = tail[n];
+  if (lastSlot[n] === slot) {
+    const i = list!.length - 1;
+    const low = list![i] % PER_SLOT;
+    list![i] += merged(low, adds) - low;
+    return 0;
+  }
+  lastSlot[n] = slot;
+  if (!list) tail[n] = list = [];
+  list.push(slot * PER_SLOT + adds);
+  entriesOf[n]++;
+  tailEntries++;
+  return 1;
 }
 
-// Indexes the note's current text under a new slot; its id's earlier slot, if any, stops counting.
-function indexNote(id: string, e: Entry, key: string, text: string): void {
-  const old = slotOfId.get(id);
-  if (old !== undefined && live[old]) {
-    live[old] = 0;
-    liveSlots--;
-    livePostings -= wordsOfSlot[old];
-    deadPostings += wordsOfSlot[old];
-    // The replaced text and its fields are let go.
-    slotTitle[old] = slotHtml[old] = slotText[old] = slotKey[old] = '';
-    slotTags[old] = NO_TAGS;
-    firstTag[old] = '';
-    slotEntry[old] = undefined;
+function writeNumber(v: number): void {
+  while (v >= 128) {
+    words[wordsUsed++] = (v & 127) | 128;
+    v >>>= 7;
   }
-  const slot = slots++;
-  live = grown(live, slots);
-  marks = grown(marks, slots);
-  tagCount = grown(tagCount, slots);
-  live[slot] = 1;
-  liveSlots++;
-  slotOfId.set(id, slot);
+  words[wordsUsed++] = v;
+}
+
+// Lists the words of a short field (a title, a tag).
+function postField(text: string, adds: number, slot: number): number {
   let count = 0;
-  const fields = [e.title, text, ...e.tags];
-  for (let f = 0; f < fields.length; f++) {
-    // What one more of its words adds to the low part of an entry.
-    const adds = f === 0 ? IN_TITLE : f === 1 ? 1 : IN_TAG;
-    for (const w of fields[f].split(SEPARATORS)) {
-      if (!w) continue;
-      const n = wordOf(w);
-      if (lastSlot[n] === slot) {
-        // This slot's entry is the list's last: nothing else is added while one note is indexed.
-        const list = postings[n];
-        const low = list[list.length - 1] % PER_SLOT;
-        list[list.length - 1] += merged(low, adds) - low;
-        continue;
-      }
-      lastSlot[n] = slot;
-      postings[n].push(slot * PER_SLOT + adds);
-      count++;
-    }
-  }
-  wordsOfSlot[slot] = count;
-  livePostings += count;
-  slotKey[slot] = key;
-  slotText[slot] = text;
-  keepFields(slot, e);
-  if (deadPostings > livePostings + 100_000) compactAll();
+  for (const w of text.split(SEPARATORS)) if (w) count += post(wordOf(w), adds, slot);
+  return count;
 }
 
-// Keeps an entry's fields with its slot: what `current` compares a note with, and what scores the slot.
-function keepFields(slot: number, e: Entry): void {
-  slotTitle[slot] = e.srcTitle;
-  slotHtml[slot] = e.srcHtml;
-  slotTags[slot] = e.srcTags.length ? e.srcTags : NO_TAGS;
-  tagCount[slot] = e.srcTags.length;
-  firstTag[slot] = e.srcTags.length ? e.srcTags[0] : '';
-  slotEntry[slot] = e;
-  e.slot = slot;
+// Lists the words of a slot's text and keeps them in order with their separators.
+function postText(text: string, slot: number): number {
+  // At most one number of four bytes per word and run, and a word or run is at least one unit long.
+  if (wordsUsed + 4 * (text.length + 2) > words.length) words = grown(words, wordsUsed + 4 * (text.length + 2));
+  const end = text.length;
+  let count = 0;
+  let j = 0;
+  while (j < end && isSeparator(text.charCodeAt(j))) j++;
+  if (j > 0) writeNumber(sepOf(text.slice(0, j)) * 2 + 1);
+  let i = j;
+  while (i < end) {
+    while (j < end && !isSeparator(text.charCodeAt(j))) j++;
+    const n = wordOf(text.slice(i, j));
+    count += post(n, 1, slot);
+    writeNumber(n * 2);
+    i = j;
+    while (j < end && isSeparator(text.charCodeAt(j))) j++;
+    if (j > i && (j === end || j - i !== 1 || text.charCodeAt(i) !== 32)) writeNumber(sepOf(text.slice(i, j)) * 2 + 1);
+    i = j;
+  }
+  return count;
+}
+
+function retire(slot: number): void {
+  if (live[slot] === 0) return;
+  live[slot] = 0;
+  liveSlots--;
+  livePostings -= entriesOfSlot[slot];
+  deadPostings += entriesOfSlot[slot];
+  // The replaced fields are let go.
+  slotTitle[slot] = slotHtml[slot] = slotKey[slot] = firstTag[slot] = '';
+  slotFoldedTitle[slot] = undefined;
 }
 
 // What a note's text is made from beyond its fields: the attachment text, or the mark of a locked note.
@@ -549,36 +785,149 @@ function keyOf(note: Searchable, ctx: SearchContext | undefined): string {
   return note.locked ? LOCKED : (ctx?.extraText?.(note) ?? '');
 }
 
-// Whether a slot holds the text these fields make now.
-function current(slot: number, note: Searchable, key: string): boolean {
-  if (slot < 0 || live[slot] !== 1 || slotTitle[slot] !== (note.title ?? '') || slotHtml[slot] !== (note.html ?? '') || slotKey[slot] !== key) return false;
+// Indexes the note's current text under a new slot; its id's earlier slot, if any, stops counting.
+function indexNote(id: string, note: Searchable, key: string): number {
+  const old = slotOfId.get(id);
+  if (old !== undefined) retire(old);
+  const slot = slots++;
+  growSlots(slots);
+  const title = note.title ?? '';
+  const html = note.html ?? '';
   const tags = note.tags ?? NO_TAGS;
-  const n = tags.length;
-  return n === tagCount[slot] && (n === 0 || (tags[0] === firstTag[slot] && (n === 1 || sameTags(slotTags[slot], tags))));
+  live[slot] = 1;
+  liveSlots++;
+  changed++;
+  slotOfId.set(id, slot);
+  slotIds[slot] = id;
+  slotKey[slot] = key;
+  tasksAt[slot] = TASKS_UNKNOWN;
+  keepFields(slot, note);
+  // Folded again when a query reads it: most titles are never read by one.
+  const folded = fold(title);
+  slotFoldedTitle[slot] = undefined;
+  const set = tagSetFor(tags);
+  tagSetOf[slot] = set;
+  wordsAt[slot] = wordsUsed;
+  // The same text `textOf` makes, read once and not kept.
+  let count = postText(note.locked ? '' : fold(`${htmlToTextOnce(html)}\n${key}`), slot);
+  wordsAt[slot + 1] = wordsUsed;
+  count += postField(folded, IN_TITLE, slot);
+  for (const tag of tagSets[set].folded) count += postField(tag, IN_TAG, slot);
+  entriesOfSlot[slot] = count;
+  livePostings += count;
+  return slot;
 }
 
-// The slot holding this note's current text, bringing the index up to date when none does; gives -1
-// for a note it cannot hold (no id) or has just indexed, which the caller tests.
-function heldNow(note: Searchable, ctx: SearchContext | undefined): number {
+// Keeps a note's fields with its slot: what `current` compares a note with.
+function keepFields(slot: number, note: Searchable): void {
+  const tags = note.tags ?? NO_TAGS;
+  slotTitle[slot] = note.title ?? '';
+  slotHtml[slot] = note.html ?? '';
+  tagCount[slot] = tags.length;
+  firstTag[slot] = tags.length ? tags[0] : '';
+  stampAt[slot] = note.updatedAt;
+  stampLength[slot] = slotHtml[slot].length;
+}
+
+function sameTagsAsSlot(slot: number, tags: readonly string[]): boolean {
+  const n = tags.length;
+  return n === tagCount[slot] && (n === 0 || (tags[0] === firstTag[slot] && (n === 1 || sameTags(tagSets[tagSetOf[slot]].given, tags))));
+}
+
+// Whether a slot holds the text these fields make now.
+function current(slot: number, note: Searchable, key: string): boolean {
+  return live[slot] === 1 && slotTitle[slot] === (note.title ?? '') && slotHtml[slot] === (note.html ?? '') && slotKey[slot] === key && sameTagsAsSlot(slot, note.tags ?? NO_TAGS);
+}
+
+// Whether a slot read from the store was made from this note: same time, length of HTML, title, tags and key.
+// Every write since it was stored is in the store's journal, which retired those slots when it was read.
+function stamped(slot: number, note: Searchable, key: string): boolean {
+  const tags = note.tags ?? NO_TAGS;
+  return (
+    live[slot] === 2 && stampAt[slot] === note.updatedAt && stampLength[slot] === (note.html ?? '').length && slotTitle[slot] === (note.title ?? '') &&
+    slotKey[slot] === key && sameTags(tagSets[tagSetOf[slot]].given, tags)
+  );
+}
+
+let nextGuess = 0;
+
+// The slot holding this note's current text, indexing it when none does; -1 for a note it cannot hold (no id).
+function heldNow(note: Searchable, key: string): number {
   const id = (note as { id?: unknown }).id;
   if (typeof id !== 'string') return -1;
-  const key = keyOf(note, ctx);
-  const e = entryOf(note);
-  if (e.slot !== undefined && current(e.slot, note, key)) return e.slot;
+  // Notes mostly come in the order they were indexed in: the slot after the last one found is tried first.
+  const guess = nextGuess < slots && slotIds[nextGuess] === id ? nextGuess : -1;
+  const kept = guess !== -1 ? guess : slotOfId.get(id);
   // A note read again from the store (after a sync or team pull, an import, a restore) is a new object
   // with the same fields: its slot still holds, and now keeps the new object's strings instead.
-  const kept = slotOfId.get(id);
-  if (kept !== undefined && current(kept, note, key)) {
-    keepFields(kept, e);
-    // The same fields make the same text: the new object need not read its HTML again.
-    if (!note.locked && e.text === undefined) {
-      e.text = slotText[kept];
-      e.extra = key;
-    }
+  if (kept !== undefined && (current(kept, note, key) || stamped(kept, note, key))) {
+    live[kept] = 1;
+    keepFields(kept, note);
+    nextGuess = kept + 1;
     return kept;
   }
-  indexNote(id, e, key, textOf(note, e, ctx));
-  return -1;
+  return indexNote(id, note, key);
+}
+
+function foldedTitle(slot: number): string {
+  return (slotFoldedTitle[slot] ??= fold(slotTitle[slot]));
+}
+
+function slotTasks(slot: number, note: Searchable): number {
+  if (tasksAt[slot] === TASKS_UNKNOWN) {
+    const tasks = extractTasks(note.html ?? '');
+    tasksAt[slot] = (tasks.some((t) => !t.done) ? OPEN_TASK : 0) | (tasks.length > 0 && tasks.every((t) => t.done) ? ALL_DONE : 0);
+  }
+  return tasksAt[slot];
+}
+
+// ---- reading the lists
+
+// The entries of one word's list read out: slots and low parts.
+let entrySlot = new Int32Array(4096);
+let entryLow = new Uint8Array(4096);
+
+function readList(n: number): number {
+  const most = entriesOf[n];
+  if (most > entrySlot.length) {
+    entrySlot = grown(entrySlot, most);
+    entryLow = grown(entryLow, most);
+  }
+  let k = 0;
+  for (const g of segments) {
+    if (n + 1 >= g.start.length) continue;
+    const d = g.data;
+    let p = g.start[n];
+    const end = g.start[n + 1];
+    let s = g.from;
+    while (p < end) {
+      let b = d[p++];
+      let v = b & 127;
+      if (b >= 128) {
+        b = d[p++];
+        v |= (b & 127) << 7;
+        if (b >= 128) {
+          b = d[p++];
+          v |= (b & 127) << 14;
+          if (b >= 128) {
+            b = d[p++];
+            v |= b << 21;
+          }
+        }
+      }
+      s += v >>> 1;
+      entrySlot[k] = s;
+      entryLow[k++] = v & 1 ? d[p++] : 1;
+    }
+  }
+  const list = tail[n];
+  if (list) {
+    for (const e of list) {
+      entrySlot[k] = Math.floor(e / PER_SLOT);
+      entryLow[k++] = e % PER_SLOT;
+    }
+  }
+  return k;
 }
 
 // Every word of the index that holds the piece; narrowed from a shorter piece's words when one is kept.
@@ -603,46 +952,45 @@ function wordsHolding(piece: string): number[] {
 function restartRounds(): void {
   marks.fill(0);
   for (const m of countMarks) m?.fill(0);
-  countedBy.fill(-1);
+  for (const m of negMarks) m?.fill(0);
   round = 0;
 }
 
-// Marks the slots that may match every plain word of the query; gives the mark they carry, or -1 when
-// the words cannot narrow the notes. A word that is one whole piece (no separator inside) lies only
-// inside words, so its places in a slot's text are summed from the lists as they are read.
-function markCandidates(words: readonly { neg: boolean; v: string }[]): number {
-  countedBy.fill(-1);
+function narrows(held: readonly number[]): boolean {
+  let total = 0;
+  for (const n of held) total += entriesOf[n];
+  return total <= WIDE * liveSlots + 1000;
+}
+
+// Marks the slots that may match every plain word of the query; gives the mark they carry, or -1 when the
+// words cannot narrow the notes. A word that is one whole piece lies only inside words, so its places in a
+// slot's text are summed from the lists as they are read; an excluded whole word marks the slots holding it.
+function markCandidates(qwords: readonly Word[]): number {
+  countedBy = qwords.map(() => -1);
+  negBy = qwords.map(() => -1);
+  if (round > 0x3fff0000) restartRounds();
   let need = -1;
-  for (let w = 0; w < words.length; w++) {
-    const { neg, v } = words[w];
+  for (let w = 0; w < qwords.length; w++) {
+    const { neg, v, pieces, whole } = qwords[w];
     if (neg) continue;
-    const pieces = v.split(SEPARATORS).filter((piece) => piece !== '');
-    const whole = w < COUNTED && pieces.length === 1 && pieces[0] === v;
     for (const piece of pieces) {
       const held = wordsHolding(piece);
-      let total = 0;
-      for (const n of held) total += postings[n].length;
-      if (total > WIDE * liveSlots + 1000) continue;
-      if (round >= 0x3fffffff) {
-        restartRounds();
-        need = -1;
-      }
+      if (!narrows(held)) continue;
       const mark = ++round;
       const sums = whole ? (countSums[w] = grown(countSums[w] ?? new Int32Array(0), slots)) : null;
       const sumMarks = whole ? (countMarks[w] = grown(countMarks[w] ?? new Int32Array(0), slots)) : null;
       if (whole) countedBy[w] = mark;
       for (const n of held) {
-        const list = postings[n];
-        if (deadPostings) dropDead(list);
+        const k = readList(n);
         // The query word's places in one place of this word; a count in the text counts that many times.
         const inWord = whole ? occurrences(vocab[n], v) : 0;
-        for (const p of list) {
-          const s = slotOfEntry(p);
+        for (let e = 0; e < k; e++) {
+          const s = entrySlot[e];
           const m = marks[s];
           if (m !== mark && need !== -1 && m !== need) continue;
           marks[s] = mark;
           if (!sums) continue;
-          const low = p % PER_SLOT;
+          const low = entryLow[e];
           const more = (low & (IN_TITLE | IN_TAG)) | Math.min(MAX_COUNT, (low & MAX_COUNT) * inWord);
           if (sumMarks![s] !== mark) {
             sumMarks![s] = mark;
@@ -653,22 +1001,565 @@ function markCandidates(words: readonly { neg: boolean; v: string }[]): number {
       need = mark;
     }
   }
+  for (let w = 0; w < qwords.length; w++) {
+    const { neg, v, whole } = qwords[w];
+    if (!neg || !whole) continue;
+    const held = wordsHolding(v);
+    if (!narrows(held)) continue;
+    const mark = ++round;
+    const holds = (negMarks[w] = grown(negMarks[w] ?? new Int32Array(0), slots));
+    negBy[w] = mark;
+    for (const n of held) {
+      const k = readList(n);
+      for (let e = 0; e < k; e++) {
+        const s = entrySlot[e];
+        if (need === -1 || marks[s] === need) holds[s] = mark;
+      }
+    }
+  }
   return need;
 }
 
-// What the lists hold of the query's w-th word in a marked slot, as the low part of an entry with the
-// count capped at MAX_PLACES; -1 when the word was not counted.
-function listedPlaces(w: number, slot: number): number {
-  if (w >= COUNTED || countedBy[w] === -1) return -1;
-  if (countMarks[w][slot] !== countedBy[w]) return 0;
-  const low = countSums[w][slot];
-  return (low & (IN_TITLE | IN_TAG)) | Math.min(MAX_PLACES, low & MAX_COUNT);
+// ---- reading a slot's words
+
+// How a query word is found in a slot's words: by its pieces between separators and the runs around them.
+// A run between two pieces must be a whole run of the text and a piece between two runs a whole word; the first
+// piece must end a word (and begin it after a leading run), the last begin one (and end it before a trailing run).
+interface Matcher {
+  v: string;
+  pieces: string[];
+  // runs[0] leads, runs[j] follows piece j-1, runs[pieces.length] trails.
+  runs: string[];
+  // Per word number, the pieces it may stand for as bits (-1: not looked at yet); per run number, the runs of
+  // the query it may stand for as bits (bit j: runs[j]).
+  wordBits: Int32Array;
+  runBits: Int32Array;
+  // For a whole piece, its places in each word; for runs alone, in each run (255: not counted yet).
+  places: Uint8Array;
+  // The few words the first piece may stand for, as their numbers' bytes, up to a length of the vocabulary;
+  // null when there are too many to look for one by one.
+  anchors: Uint8Array[] | null;
+  anchorsUpTo: number;
+}
+
+function matcherOf(v: string): Matcher {
+  const pieces: string[] = [];
+  const runs: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (j < v.length && isSeparator(v.charCodeAt(j))) j++;
+  runs.push(v.slice(0, j));
+  i = j;
+  while (i < v.length) {
+    while (j < v.length && !isSeparator(v.charCodeAt(j))) j++;
+    pieces.push(v.slice(i, j));
+    i = j;
+    while (j < v.length && isSeparator(v.charCodeAt(j))) j++;
+    runs.push(v.slice(i, j));
+    i = j;
+  }
+  return { v, pieces, runs, wordBits: new Int32Array(0), runBits: new Int32Array(0), places: new Uint8Array(0), anchors: [], anchorsUpTo: 0 };
+}
+
+// Whether piece j may stand in a word: whole, at its start, at its end, or anywhere.
+function pieceFits(m: Matcher, j: number, word: string): boolean {
+  const p = m.pieces[j];
+  const starts = j > 0 || m.runs[0] !== '';
+  const ends = j < m.pieces.length - 1 || m.runs[m.pieces.length] !== '';
+  if (starts && ends) return word === p;
+  if (starts) return word.startsWith(p);
+  if (ends) return word.endsWith(p);
+  return word.includes(p);
+}
+
+function wordBitsOf(m: Matcher, n: number): number {
+  if (n >= m.wordBits.length) {
+    const old = m.wordBits.length;
+    m.wordBits = grown(m.wordBits, vocab.length);
+    m.wordBits.fill(-1, old);
+  }
+  let bits = m.wordBits[n];
+  if (bits === -1) {
+    bits = 0;
+    for (let j = 0; j < m.pieces.length && j < 31; j++) if (pieceFits(m, j, vocab[n])) bits |= 1 << j;
+    m.wordBits[n] = bits;
+  }
+  return bits;
+}
+
+// Bit j: run j of the query may stand for this run of a text. The leading run must end it, the trailing one
+// begin it, any other be all of it; an empty leading or trailing run fits every run.
+function runBitsOf(m: Matcher, r: number): number {
+  if (r >= m.runBits.length) {
+    const old = m.runBits.length;
+    m.runBits = grown(m.runBits, seps.length);
+    m.runBits.fill(-1, old);
+  }
+  let bits = m.runBits[r];
+  if (bits === -1) {
+    bits = 0;
+    const s = seps[r];
+    const last = m.pieces.length;
+    for (let j = 0; j <= last && j < 31; j++) {
+      const q = m.runs[j];
+      if (j === 0 ? s.endsWith(q) : j === last ? s.startsWith(q) : s === q) bits |= 1 << j;
+    }
+    m.runBits[r] = bits;
+  }
+  return bits;
+}
+
+// Past this many words the first piece may stand for, a slot's words are read one by one instead.
+const ANCHORS = 8;
+
+// The words the first piece of a matcher may stand for, each as the bytes of its number in a slot's words.
+function anchorsOf(m: Matcher): Uint8Array[] | null {
+  if (m.anchors && m.anchorsUpTo < vocab.length) {
+    for (const n of wordsHolding(m.pieces[0])) {
+      if (n < m.anchorsUpTo || !pieceFits(m, 0, vocab[n])) continue;
+      if (m.anchors.length >= ANCHORS) {
+        m.anchors = null;
+        break;
+      }
+      const bytes: number[] = [];
+      for (let v = n * 2; ; v >>>= 7) {
+        if (v < 128) {
+          bytes.push(v);
+          break;
+        }
+        bytes.push((v & 127) | 128);
+      }
+      m.anchors.push(Uint8Array.from(bytes));
+    }
+    m.anchorsUpTo = vocab.length;
+  }
+  return m.anchors;
+}
+
+// The number of the run before the number starting at byte `at` of a slot's words, which start at `from`:
+// a run, one space after a word, or none at the start.
+function runBefore(from: number, at: number): number {
+  if (at === from) return 1;
+  let k = at - 1;
+  while (k > from && words[k - 1] >= 128) k--;
+  let v = 0;
+  for (let shift = 0; k < at; shift += 7) v |= (words[k++] & 127) << shift;
+  return v & 1 ? v >>> 1 : 0;
+}
+
+// The places of a matcher in a slot's text found from the places of its first piece's few words.
+function anchoredPlaces(slot: number, m: Matcher, anchors: readonly Uint8Array[], most: number): number {
+  const d = words;
+  const from = wordsAt[slot];
+  const end = wordsAt[slot + 1];
+  const count = m.pieces.length;
+  let n = 0;
+  // A view of the slot's bytes, so the engine's own search stops at its end.
+  const view = d.subarray(from, end);
+  for (const bytes of anchors) {
+    const first = bytes[0];
+    for (let at = view.indexOf(first); at !== -1; at = view.indexOf(first, at + 1)) {
+      const i = from + at;
+      // A number starts after the last byte of another, which is below 128.
+      if (i > from && d[i - 1] >= 128) continue;
+      let k = 1;
+      while (k < bytes.length && d[i + k] === bytes[k]) k++;
+      if (k < bytes.length) continue;
+      if (m.runs[0] !== '' && !(runBitsOf(m, runBefore(from, i)) & 1)) continue;
+      let p = i + bytes.length;
+      for (let j = 0; ; j++) {
+        // The run after piece j: the next number when it is a run, else one space before a word, or none at the end.
+        let run = 1;
+        if (p < end) {
+          let q = p;
+          let b = d[q++];
+          let v = b & 127;
+          for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[q++]) & 127) << shift;
+          if (v & 1) {
+            run = v >>> 1;
+            p = q;
+          } else run = 0;
+        }
+        const bits = runBitsOf(m, run);
+        if (j === count - 1) {
+          if (bits & (1 << count)) n++;
+          break;
+        }
+        if (!(bits & (1 << (j + 1))) || p >= end) break;
+        let b = d[p++];
+        let v = b & 127;
+        for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[p++]) & 127) << shift;
+        if (v & 1 || !(wordBitsOf(m, v >>> 1) & (1 << (j + 1)))) break;
+      }
+      if (n >= most) return n;
+    }
+  }
+  return n;
+}
+
+// A slot's text made again from its words in order.
+function slotText(slot: number): string {
+  const d = words;
+  let p = wordsAt[slot];
+  const end = wordsAt[slot + 1];
+  let text = '';
+  let word = false;
+  while (p < end) {
+    let b = d[p++];
+    let v = b & 127;
+    for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[p++]) & 127) << shift;
+    if (v & 1) {
+      text += seps[v >>> 1];
+      word = false;
+    } else {
+      text += (word ? ' ' : '') + vocab[v >>> 1];
+      word = true;
+    }
+  }
+  return text;
+}
+
+// The places of a query word in a slot's text, counted up to `most`, read from its words in order.
+function placesInSlot(slot: number, m: Matcher, most: number, note: Searchable): number {
+  // A slot read from the store before its words arrived: the note's own text, which the slot was made from.
+  if (slot < wordsPending) return note.locked ? 0 : occurrences(fold(`${htmlToText(note.html ?? '')}\n${slotKey[slot]}`), m.v);
+  const d = words;
+  let p = wordsAt[slot];
+  const end = wordsAt[slot + 1];
+  const count = m.pieces.length;
+  let n = 0;
+  if (count === 0 || (count === 1 && m.runs[0] === '' && m.runs[1] === '')) {
+    // Runs alone lie inside one run of the text, and one whole piece inside one word, maybe more than once.
+    const inRuns = count === 0;
+    let places = m.places;
+    const size = inRuns ? seps.length : vocab.length;
+    if (places.length < size) places = m.places = grown(places, size).fill(255, places.length);
+    if (inRuns && places[0] === 255) places[0] = occurrences(' ', m.v);
+    let word = false;
+    while (p < end && n < most) {
+      // Each number is read in place: its bytes hold 7 bits each, low first, the last below 128.
+      let b = d[p++];
+      let v = b & 127;
+      for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[p++]) & 127) << shift;
+      const at = v >>> 1;
+      if (v & 1) {
+        word = false;
+        if (!inRuns) continue;
+      } else {
+        // A word after a word: one space between them.
+        if (inRuns) {
+          if (word) n += places[0];
+          word = true;
+          continue;
+        }
+      }
+      if (places[at] === 255) places[at] = occurrences(inRuns ? seps[at] : vocab[at], m.v);
+      n += places[at];
+    }
+    return Math.min(n, most);
+  }
+  if (count > 30) return Math.min(most, occurrences(slotText(slot), m.v));
+  const anchors = anchorsOf(m);
+  if (anchors) return anchoredPlaces(slot, m, anchors, most);
+  // Several pieces, or one against a run: bit j of `state` says pieces 0..j stand in the words read so far,
+  // ending at the last one, with the runs between them; the leading run is checked before the first piece.
+  if (m.wordBits.length < vocab.length) {
+    const old = m.wordBits.length;
+    m.wordBits = grown(m.wordBits, vocab.length);
+    m.wordBits.fill(-1, old);
+  }
+  const bitsOf = m.wordBits;
+  const all = 1 << (count - 1);
+  const space = runBitsOf(m, 0);
+  const none = runBitsOf(m, 1);
+  let lead = none & 1;
+  let state = 0;
+  // The word read last, waiting for the run after it.
+  let waiting = -1;
+  for (;;) {
+    let v: number;
+    if (p < end) {
+      let b = d[p++];
+      v = b & 127;
+      for (let shift = 7; b >= 128; shift += 7) v |= ((b = d[p++]) & 127) << shift;
+      if (waiting === -1) {
+        if (v & 1) lead = runBitsOf(m, v >>> 1) & 1;
+        else waiting = v >>> 1;
+        continue;
+      }
+    } else if (waiting === -1) return n;
+    else v = 3;
+    // The waiting word with the run after it: this one, one space before a word, or none at the end (3 stands
+    // for a run of nothing).
+    let bits = bitsOf[waiting];
+    if (bits === -1) bits = wordBitsOf(m, waiting);
+    state = ((state << 1) | lead) & bits;
+    const runBits = v & 1 ? runBitsOf(m, v >>> 1) : space;
+    if (state !== 0) {
+      if (state & all && runBits & (1 << count) && ++n >= most) return n;
+      // The run after piece j must be all of runs[j + 1] for the next piece to follow.
+      state &= (runBits >>> 1) & (all - 1);
+    }
+    lead = runBits & 1;
+    waiting = v & 1 ? -1 : v >>> 1;
+  }
+}
+
+// ---- upkeep
+
+// Rewrites every list and the kept words into one segment, slots renumbered without the replaced ones.
+function compact(): void {
+  const renumber = new Int32Array(slots).fill(-1);
+  let kept = 0;
+  for (let s = 0; s < slots; s++) if (live[s] !== 0) renumber[s] = kept++;
+  // The lists.
+  let data = new Uint8Array(Math.max(1024, Math.ceil((segmentEntries + tailEntries) * 1.6) + 16));
+  let used = 0;
+  const start = new Uint32Array(vocab.length + 1);
+  const counts = new Int32Array(vocab.length);
+  let total = 0;
+  for (let n = 0; n < vocab.length; n++) {
+    start[n] = used;
+    const k = readList(n);
+    if (used + 6 * k > data.length) data = grown(data, used + 6 * k);
+    let prev = 0;
+    let c = 0;
+    for (let e = 0; e < k; e++) {
+      const s = renumber[entrySlot[e]];
+      if (s === -1) continue;
+      const low = entryLow[e];
+      let v = (s - prev) * 2 + (low === 1 ? 0 : 1);
+      prev = s;
+      while (v >= 128) {
+        data[used++] = (v & 127) | 128;
+        v >>>= 7;
+      }
+      data[used++] = v;
+      if (low !== 1) data[used++] = low;
+      c++;
+    }
+    counts[n] = c;
+    total += c;
+  }
+  start[vocab.length] = used;
+  // The words of each kept slot, in order.
+  const nextWords = new Uint8Array(Math.max(1 << 16, wordsUsed));
+  let nextUsed = 0;
+  const nextAt = new Uint32Array(Math.max(4097, kept + 1));
+  for (let s = 0; s < slots; s++) {
+    const to = renumber[s];
+    if (to === -1) continue;
+    nextAt[to] = nextUsed;
+    nextWords.set(words.subarray(wordsAt[s], wordsAt[s + 1]), nextUsed);
+    nextUsed += wordsAt[s + 1] - wordsAt[s];
+  }
+  nextAt[kept] = nextUsed;
+  // The slots' own fields.
+  const keep = <T>(a: T[]): T[] => {
+    const out: T[] = new Array(kept);
+    for (let s = 0; s < slots; s++) if (renumber[s] !== -1) out[renumber[s]] = a[s];
+    return out;
+  };
+  const keepTyped = <A extends Int32Array | Uint8Array | Uint32Array | Float64Array | Int8Array>(a: A): A => {
+    const out = new (a.constructor as new (n: number) => A)(Math.max(4096, kept));
+    for (let s = 0; s < slots; s++) if (renumber[s] !== -1) out[renumber[s]] = a[s];
+    return out;
+  };
+  slotIds = keep(slotIds);
+  slotTitle = keep(slotTitle);
+  slotFoldedTitle = keep(slotFoldedTitle);
+  slotHtml = keep(slotHtml);
+  slotKey = keep(slotKey);
+  firstTag = keep(firstTag);
+  live = keepTyped(live);
+  entriesOfSlot = keepTyped(entriesOfSlot);
+  tagCount = keepTyped(tagCount);
+  tagSetOf = keepTyped(tagSetOf);
+  stampAt = keepTyped(stampAt);
+  stampLength = keepTyped(stampLength);
+  tasksAt = keepTyped(tasksAt);
+  marks = new Int32Array(Math.max(4096, kept));
+  round = 0;
+  countMarks.length = countSums.length = negMarks.length = 0;
+  for (let i = 0; i < seenSlots.length && i < seenNotes.length; i++) {
+    const s = seenSlots[i];
+    seenSlots[i] = s >= 0 && s < renumber.length ? renumber[s] : -1;
+  }
+  slotOfId.clear();
+  for (let s = 0; s < kept; s++) slotOfId.set(slotIds[s], s);
+  segments = [{ from: 0, start, data: data.slice(0, used) }];
+  segmentEntries = total;
+  nextGuess = 0;
+  entriesOf = grown(counts, 4096);
+  tail = [];
+  tailEntries = 0;
+  lastSlot = new Int32Array(Math.max(4096, vocab.length)).fill(-1);
+  words = nextWords;
+  wordsUsed = nextUsed;
+  wordsAt = grown(nextAt, Math.max(4097, kept + 1));
+  slots = kept;
+  liveSlots = kept;
+  livePostings = total;
+  deadPostings = 0;
+}
+
+// Folds the tail and the replaced slots away once they have grown; `settle` folds any tail worth it.
+function upkeep(settle: boolean): void {
+  if (wordsPending) return;
+  if (tailEntries >= Math.max(TAIL_FOLD, segmentEntries) || deadPostings > livePostings / 4 + 100_000 || (settle && tailEntries > 65_536)) compact();
 }
 
 // The notes of earlier searches by place, with their slots, kept from search to search: a list searched
 // again mostly holds the same notes in the same places, and finding a slot by place is far cheaper than by note.
 const seenNotes: (Searchable | undefined)[] = [];
 let seenSlots = new Int32Array(0);
+// The matches of a search as found: score, time and place in the list.
+let hitScore = new Float64Array(0);
+let hitTime = new Float64Array(0);
+let hitBase = new Float64Array(0);
+let hitAt = new Int32Array(0);
+
+// The places of the list searched last by time, newest first (equal times in place order), with the time each place
+// had: kept from search to search, and mended where a match's time is not the one kept.
+let byTime: Int32Array = new Int32Array(0);
+let timeOf = new Float64Array(0);
+// Past this many mended places the order is made again.
+const MENDED = 256;
+
+// Brings the order by time up to date with the matches' times; false when a time is no number it can order by.
+function timesInOrder(count: number, hits: number): boolean {
+  const changed: number[] = [];
+  if (timeOf.length < count) {
+    const old = timeOf.length;
+    timeOf = grown(timeOf, count);
+    timeOf.fill(NaN, old);
+  }
+  for (let h = 0; h < hits; h++) {
+    const t = hitTime[h];
+    if (t !== t) return false;
+    const at = hitAt[h];
+    if (timeOf[at] !== t || at >= byTime.length) {
+      timeOf[at] = t;
+      changed.push(at);
+    }
+  }
+  if (changed.length === 0 && byTime.length === count) return true;
+  if (changed.length > MENDED || byTime.length > count + MENDED) {
+    // Places no match ever had keep their last time (or none): they are mended when they first match.
+    const times = timeOf.slice(0, count);
+    for (let i = 0; i < count; i++) if (times[i] !== times[i]) times[i] = -Infinity;
+    byTime = mergeOrder(times, new Float64Array(count), count);
+    return true;
+  }
+  // The changed places out, then back in by their new times.
+  const moved = new Set(changed);
+  changed.sort((a, b) => timeOf[b] - timeOf[a] || a - b);
+  const next = new Int32Array(count);
+  let k = 0;
+  let c = 0;
+  for (const at of byTime) {
+    if (at >= count || moved.has(at)) continue;
+    while (c < changed.length && (timeOf[changed[c]] > timeOf[at] || (timeOf[changed[c]] === timeOf[at] && changed[c] < at))) next[k++] = changed[c++];
+    next[k++] = at;
+  }
+  while (c < changed.length) next[k++] = changed[c++];
+  // Places past the order's end that are no match yet follow, to be mended when they match.
+  if (k < count) {
+    const seen = new Uint8Array(count);
+    for (let i = 0; i < k; i++) seen[next[i]] = 1;
+    for (let i = 0; i < count; i++) if (!seen[i]) next[k++] = i;
+  }
+  byTime = next;
+  return true;
+}
+
+// The matches best first when there are many: a score is its part beyond time plus a freshness that grows with the
+// time, so matches with the same part are in order by time already; those runs are merged by score, equal scores
+// by time and place as the order by time has them.
+let hitOfPlace = new Int32Array(0);
+function rankByParts(count: number, hits: number): Int32Array | null {
+  if (!timesInOrder(count, hits)) return null;
+  if (hitOfPlace.length < count) hitOfPlace = grown(hitOfPlace, count).fill(-1);
+  const runOf = new Map<number, number>();
+  const runs = new Int32Array(hits);
+  const sizes: number[] = [];
+  // Parts are mostly halves below a few thousand: looked up by their double in a table before the map.
+  const halves = new Int32Array(4096).fill(-1);
+  for (let h = 0; h < hits; h++) {
+    const b = hitBase[h];
+    if (b !== b) return null;
+    const twice = b * 2;
+    const small = twice >= 0 && twice < 4096 && twice === Math.floor(twice);
+    let r = small ? halves[twice] : (runOf.get(b) ?? -1);
+    if (r === -1) {
+      r = sizes.length;
+      runOf.set(b, r);
+      if (small) halves[twice] = r;
+      sizes.push(0);
+    }
+    runs[h] = r;
+    sizes[r]++;
+  }
+  for (let h = 0; h < hits; h++) hitOfPlace[hitAt[h]] = h;
+  // Runs in order of their parts, best first, each laid out in order of time.
+  const parts = [...runOf.keys()].sort((a, b) => b - a);
+  const startOf = new Int32Array(sizes.length);
+  const bounds = [0];
+  let at = 0;
+  for (const b of parts) {
+    const r = runOf.get(b)!;
+    startOf[r] = at;
+    at += sizes[r];
+    bounds.push(at);
+  }
+  let order = new Int32Array(hits);
+  // Each match's rank in time among the matches, which breaks ties of score.
+  const seq = new Int32Array(hits);
+  let counter = 0;
+  for (const place of byTime) {
+    if (place >= count) continue;
+    const h = hitOfPlace[place];
+    if (h === -1) continue;
+    hitOfPlace[place] = -1;
+    seq[h] = counter++;
+    order[startOf[runs[h]]++] = h;
+  }
+  if (counter !== hits) {
+    for (let h = 0; h < hits; h++) hitOfPlace[hitAt[h]] = -1;
+    return null;
+  }
+  // Merged two runs at a time, as a merge sort does from runs of one.
+  let spare = new Int32Array(hits);
+  let edges = bounds;
+  while (edges.length > 2) {
+    const nextEdges = [0];
+    for (let e = 0; e + 1 < edges.length; e += 2) {
+      const lo = edges[e];
+      const mid = edges[e + 1];
+      const hi = e + 2 < edges.length ? edges[e + 2] : mid;
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        const a = order[i];
+        const b = order[j];
+        if (hitScore[b] > hitScore[a] || (hitScore[b] === hitScore[a] && seq[b] < seq[a])) {
+          spare[k++] = b;
+          j++;
+        } else {
+          spare[k++] = a;
+          i++;
+        }
+      }
+      while (i < mid) spare[k++] = order[i++];
+      while (j < hi) spare[k++] = order[j++];
+      nextEdges.push(hi);
+    }
+    [order, spare] = [spare, order];
+    edges = nextEdges;
+  }
+  return order;
+}
 
 /// How big the word index is: its words, the entries of its lists for current texts, and those texts.
 export function indexSize(): { words: number; entries: number; texts: number } {
@@ -677,47 +1568,266 @@ export function indexSize(): { words: number; entries: number; texts: number } {
 
 /// Brings the word index up to date for these notes ahead of the first search (start-up does it in pieces).
 export function indexForSearch(notes: readonly Searchable[], ctx?: SearchContext): void {
-  for (const note of notes) heldNow(note, ctx);
+  const before = changed;
+  for (const note of notes) if (note && !note.deleted) heldNow(note, keyOf(note, ctx));
+  upkeep(changed - before > 1000);
 }
 
 /// The notes matching a query, best first; trashed notes only for is:trashed.
 export function search<T extends Searchable>(notes: readonly T[], query?: string | null, ctx?: SearchContext, now: number = Date.now()): T[] {
   const q = compileQuery(query, ctx, now);
   const wantsTrash = q.tokens.some((t) => t.field === 'is' && !t.neg && fold(t.value) === 'trashed');
-  // One pass: each note the index holds as it is now is skipped unless marked; any other note is tested.
-  const mark = q.words.some((w) => !w.neg) ? markCandidates(q.words) : -1;
-  const found: T[] = [];
-  const scores: number[] = [];
-  const times: number[] = [];
-  if (mark !== -1) {
-    // Places past this list would only keep notes of a longer one alive.
-    if (seenNotes.length > notes.length) seenNotes.length = notes.length;
-    if (seenSlots.length < notes.length) seenSlots = grown(seenSlots, notes.length);
+  // One pass: each note the index holds as it is now is skipped unless marked; any other note is indexed and tested.
+  const mark = q.words.length ? markCandidates(q.words) : -1;
+  const marked = slots;
+  const before = changed;
+  let hits = 0;
+  // Places past this list would only keep notes of a longer one alive.
+  if (seenNotes.length > notes.length) seenNotes.length = notes.length;
+  if (seenSlots.length < notes.length) seenSlots = grown(seenSlots, notes.length);
+  if (hitScore.length < notes.length) {
+    hitScore = grown(hitScore, notes.length);
+    hitTime = grown(hitTime, notes.length);
+    hitBase = grown(hitBase, notes.length);
+    hitAt = grown(hitAt, notes.length);
   }
   for (let i = 0; i < notes.length; i++) {
     const note = notes[i];
     if (!wantsTrash && note.trashed) continue;
-    let slot = -1;
-    if (mark !== -1) {
-      slot = seenNotes[i] === note ? seenSlots[i] : -1;
-      if (!current(slot, note, keyOf(note, ctx))) {
-        slot = heldNow(note, ctx);
-        seenNotes[i] = note;
-        seenSlots[i] = slot;
-      }
-      if (slot !== -1 && marks[slot] !== mark) continue;
+    if (note.deleted) continue;
+    const key = keyOf(note, ctx);
+    let slot = seenNotes[i] === note ? seenSlots[i] : -1;
+    if (slot === -1 || !current(slot, note, key)) {
+      slot = heldNow(note, key);
+      seenNotes[i] = note;
+      seenSlots[i] = slot;
     }
-    const score = slot === -1 ? q.test(note) : note.deleted ? 0 : q.score(note, undefined, slot);
+    let score: number;
+    if (slot === -1) score = q.test(note);
+    else if (slot < marked) {
+      if (mark !== -1 && marks[slot] !== mark) continue;
+      score = q.scoreSlot(note, slot, true);
+    } else score = q.scoreSlot(note, slot, false);
     if (score > 0) {
-      scores.push(score);
-      times.push(note.updatedAt);
-      found.push(note);
+      hitScore[hits] = score;
+      hitBase[hits] = rankBase;
+      hitTime[hits] = note.updatedAt;
+      hitAt[hits++] = i;
     }
   }
-  const order = rankOrder(Float64Array.from(scores), Float64Array.from(times));
-  const out = new Array<T>(order.length);
-  for (let k = 0; k < order.length; k++) out[k] = found[order[k]];
+  upkeep(changed - before > 1000);
+  const order = (hits >= RADIX_FROM && rankByParts(notes.length, hits)) || rankOrder(hitScore, hitTime, hits);
+  const out = new Array<T>(hits);
+  for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
   return out;
+}
+
+// ---- kept in the store
+
+/// The word index as the store keeps it: the vocabulary and separator runs, one segment of lists, each slot's
+/// words in order, and per slot the note id and the stamp it is checked by (time, length of HTML, title, tags,
+/// attachment key). Strings of many slots are joined, with their lengths beside them.
+export interface StoredIndex {
+  format: 1;
+  vocab: string;
+  masks: Int32Array<ArrayBuffer>;
+  entries: Int32Array<ArrayBuffer>;
+  seps: string[];
+  start: Uint32Array<ArrayBuffer>;
+  data: Uint8Array<ArrayBuffer>;
+  slots: number;
+  ids: string;
+  idLengths: Uint32Array<ArrayBuffer>;
+  titles: string;
+  titleLengths: Uint32Array<ArrayBuffer>;
+  keys: string;
+  keyLengths: Uint32Array<ArrayBuffer>;
+  tagSets: string[][];
+  tagSetOf: Int32Array<ArrayBuffer>;
+  at: Float64Array<ArrayBuffer>;
+  htmlLengths: Uint32Array<ArrayBuffer>;
+  tasks: Int8Array<ArrayBuffer>;
+  entriesOfSlot: Int32Array<ArrayBuffer>;
+  // Left out by a store that reads the words after the rest: `restoreWords` brings them.
+  words: Uint8Array<ArrayBuffer> | null;
+  wordsAt: Uint32Array<ArrayBuffer>;
+}
+
+function joined(parts: readonly string[], count: number): { text: string; lengths: Uint32Array<ArrayBuffer> } {
+  const lengths = new Uint32Array(count);
+  for (let s = 0; s < count; s++) lengths[s] = parts[s].length;
+  return { text: parts.slice(0, count).join(''), lengths };
+}
+
+function split(text: string, lengths: Uint32Array): string[] {
+  const out: string[] = new Array(lengths.length);
+  let at = 0;
+  for (let s = 0; s < lengths.length; s++) {
+    out[s] = text.slice(at, at + lengths[s]);
+    at += lengths[s];
+  }
+  return out;
+}
+
+/// The word index to keep in the store, rewritten into one segment first; counts changes from here on.
+export function storedIndex(): StoredIndex {
+  if (wordsPending) throw new Error('The word index is still waiting for its words from the store.');
+  if (segments.length !== 1 || tailEntries > 0 || liveSlots !== slots) compact();
+  changed = 0;
+  const ids = joined(slotIds, slots);
+  const titles = joined(slotTitle, slots);
+  const keys = joined(slotKey, slots);
+  // Only the lists of tags some slot uses.
+  const used = new Int32Array(tagSets.length).fill(-1);
+  const sets: string[][] = [];
+  const setOf = new Int32Array(slots);
+  for (let s = 0; s < slots; s++) {
+    const t = tagSetOf[s];
+    if (used[t] === -1) {
+      used[t] = sets.length;
+      sets.push([...tagSets[t].given]);
+    }
+    setOf[s] = used[t];
+  }
+  const g = segments[0];
+  return {
+    format: 1,
+    vocab: vocab.join('\n'),
+    masks: masks.slice(0, vocab.length),
+    entries: entriesOf.slice(0, vocab.length),
+    seps: [...seps],
+    start: g.start.slice(),
+    data: g.data.slice(),
+    slots,
+    ids: ids.text,
+    idLengths: ids.lengths,
+    titles: titles.text,
+    titleLengths: titles.lengths,
+    keys: keys.text,
+    keyLengths: keys.lengths,
+    tagSets: sets,
+    tagSetOf: setOf,
+    at: stampAt.slice(0, slots),
+    htmlLengths: stampLength.slice(0, slots),
+    tasks: tasksAt.slice(0, slots),
+    entriesOfSlot: entriesOfSlot.slice(0, slots),
+    words: words.slice(0, wordsUsed),
+    wordsAt: wordsAt.slice(0, slots + 1),
+  };
+}
+
+/// The words in order of the slots taken back from the store without them.
+export function restoreWords(bytes: Uint8Array): void {
+  if (!wordsPending || bytes.length !== wordsAt[wordsPending]) throw new Error('These words do not fit the word index taken back.');
+  words.set(bytes, 0);
+  wordsPending = 0;
+}
+
+/// How many note texts were indexed since the index was last handed to the store.
+export function indexChanges(): number {
+  return changed;
+}
+
+/// Empties the word index; the next search indexes every note again.
+export function dropIndex(): void {
+  useIndex([], [' ', ''], { from: 0, start: new Uint32Array(1), data: new Uint8Array(0) }, 0);
+}
+
+// Starts over from a vocabulary, separator runs and one segment for `count` slots; the slots' fields follow.
+function useIndex(words0: string[], seps0: string[], segment: Segment, count: number): void {
+  vocab = words0;
+  wordNo = null;
+  seps = seps0;
+  sepNo = new Map(seps0.map((s, i) => [s, i]));
+  segments = [segment];
+  tail = [];
+  tailEntries = 0;
+  lastSlot = new Int32Array(Math.max(4096, vocab.length)).fill(-1);
+  holding.clear();
+  slots = count;
+  liveSlots = count;
+  live = new Uint8Array(Math.max(4096, count));
+  marks = new Int32Array(Math.max(4096, count));
+  round = 0;
+  countMarks.length = countSums.length = negMarks.length = 0;
+  seenNotes.length = 0;
+  nextGuess = 0;
+  wordsPending = 0;
+  slotOfId.clear();
+  tagSets = [{ given: [], folded: [] }];
+  tagSetNo = new Map([['0', 0]]);
+  changed = 0;
+  if (count === 0) {
+    masks = new Int32Array(4096);
+    entriesOf = new Int32Array(4096);
+    words = new Uint8Array(1 << 16);
+    wordsUsed = 0;
+    wordsAt = new Uint32Array(4097);
+    slotIds = [];
+    slotTitle = [];
+    slotFoldedTitle = [];
+    slotHtml = [];
+    slotKey = [];
+    firstTag = [];
+    entriesOfSlot = new Int32Array(4096);
+    tagCount = new Int32Array(4096);
+    tagSetOf = new Int32Array(4096);
+    stampAt = new Float64Array(4096);
+    stampLength = new Uint32Array(4096);
+    tasksAt = new Int8Array(4096);
+    segmentEntries = livePostings = deadPostings = 0;
+  }
+}
+
+/// Takes the word index the store kept; the notes whose keys the journal lists since are indexed again when next met,
+/// and every other slot is taken by the first note with its id whose stamp it matches.
+export function restoreIndex(stored: StoredIndex, stale: Iterable<string>): void {
+  if (stored.format !== 1) throw new Error('The kept word index is of an unknown format.');
+  const count = stored.slots;
+  useIndex(stored.vocab === '' ? [] : stored.vocab.split('\n'), [...stored.seps], { from: 0, start: stored.start, data: stored.data }, count);
+  masks = grown(stored.masks, 4096);
+  entriesOf = grown(stored.entries, 4096);
+  wordsAt = grown(stored.wordsAt, 4097);
+  if (stored.words) {
+    words = stored.words;
+    wordsUsed = stored.words.length;
+  } else {
+    // Room for the words to come, and for slots made meanwhile after them.
+    wordsUsed = wordsAt[count];
+    words = new Uint8Array(wordsUsed + (1 << 16));
+    wordsPending = count;
+  }
+  slotIds = split(stored.ids, stored.idLengths);
+  slotTitle = split(stored.titles, stored.titleLengths);
+  slotKey = split(stored.keys, stored.keyLengths);
+  slotFoldedTitle = new Array(count);
+  slotHtml = new Array(count).fill('');
+  const sets = stored.tagSets.map((tags) => tagSetFor(tags));
+  tagSetOf = new Int32Array(Math.max(4096, count));
+  tagCount = new Int32Array(Math.max(4096, count));
+  firstTag = new Array(count);
+  for (let s = 0; s < count; s++) {
+    const t = (tagSetOf[s] = sets[stored.tagSetOf[s]]);
+    const given = tagSets[t].given;
+    tagCount[s] = given.length;
+    firstTag[s] = given.length ? given[0] : '';
+  }
+  stampAt = grown(stored.at, 4096);
+  stampLength = grown(stored.htmlLengths, 4096);
+  tasksAt = grown(stored.tasks, 4096);
+  entriesOfSlot = grown(stored.entriesOfSlot, 4096);
+  live.fill(2, 0, count);
+  livePostings = 0;
+  for (let s = 0; s < count; s++) {
+    livePostings += entriesOfSlot[s];
+    slotOfId.set(slotIds[s], s);
+  }
+  segmentEntries = livePostings;
+  deadPostings = 0;
+  for (const id of stale) {
+    const s = slotOfId.get(id);
+    if (s !== undefined) retire(s);
+  }
 }
 
 /// A piece of the text around the first place any term occurs, "…" in front when cut.

@@ -1,12 +1,13 @@
 // The local store's database: its object stores, their upgrades, and transactions that settle when they commit.
 import type { Rec } from './records';
 
-/// The database's name and version; version 2 added the text index, version 3 the packed records and their journal.
+/// The database's name and version; version 2 added the text index, version 3 the packed records and their journal,
+/// version 4 the kept word index and its journal.
 export const DB_NAME = 'vellora';
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 
 /// The object stores of the database.
-export type StoreName = 'records' | 'files' | 'versions' | 'kv' | 'textindex' | 'packs' | 'journal';
+export type StoreName = 'records' | 'files' | 'versions' | 'kv' | 'textindex' | 'packs' | 'journal' | 'words' | 'wordjournal';
 
 let opening: Promise<IDBDatabase> | null = null;
 
@@ -33,6 +34,11 @@ export function db(): Promise<IDBDatabase> {
         // Rows keyed [generation, part]; the journal numbers its entries and keeps its state under a text key.
         d.createObjectStore('packs');
         d.createObjectStore('journal', { autoIncrement: true });
+      }
+      if (ev.oldVersion < 4) {
+        // Rows keyed [generation, part] with the state under a text key; the journal as the packed records' is.
+        d.createObjectStore('words');
+        d.createObjectStore('wordjournal', { autoIncrement: true });
       }
     };
     req.onsuccess = () => resolve(req.result);

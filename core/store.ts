@@ -4,6 +4,7 @@ import { sha256Hex } from './crypto';
 import { keyOf, splitKey, type NoteLock, type Rec } from './records';
 import { recordOf, req, tx as txn, type StoreName } from './store-db';
 import { journalKeys, readAll } from './store-packs';
+import { journalWordKeys } from './word-journal';
 import { fileRefs } from './text';
 
 /// The database's name and version.
@@ -56,9 +57,10 @@ function tx<T>(name: StoreName, mode: IDBTransactionMode, body: (store: IDBObjec
   return txn(name, mode, (t) => body(t.objectStore(name)));
 }
 
-// Stores records and journals their keys in the same transaction, so a packed read always sees what changed.
+// Stores records and journals their keys in the same transaction, so a packed read and the kept word index
+// always see what changed.
 function putRows(records: readonly Rec[]): Promise<void> {
-  return txn(['records', 'journal'], 'readwrite', (t) => {
+  return txn(['records', 'journal', 'wordjournal'], 'readwrite', (t) => {
     const store = t.objectStore('records');
     const keys = records.map((r) => {
       const key = keyOf(r);
@@ -66,6 +68,7 @@ function putRows(records: readonly Rec[]): Promise<void> {
       return key;
     });
     journalKeys(t, keys);
+    journalWordKeys(t, keys);
     return () => undefined;
   });
 }

@@ -136,6 +136,13 @@ export function htmlToText(html: string = ''): string {
   return text;
 }
 
+/// The plain text of note HTML as `htmlToText` gives it, without keeping it in the text cache: for a reader that
+/// sees each note once (indexing), whose texts would only push out those the screens read again.
+export function htmlToTextOnce(html: string = ''): string {
+  const s = String(html ?? '');
+  return cache.get(s) ?? convert(s);
+}
+
 /// Whether the text cache holds the conversion of this HTML (for tests and diagnostics).
 export function isTextCached(html: string): boolean {
   return cache.has(html);

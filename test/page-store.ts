@@ -23,7 +23,8 @@ export function rows(page: Page, store: string): Promise<Row[]> {
 }
 
 /// Writes records (keyed as the store keys them), attachments given in base64 and settings values into the page's database.
-/// Written past the store, the records are not journaled: the packed snapshot goes, so reads fall back on the records.
+/// Written past the store, the records are not journaled: the packed snapshot and the kept word index go, so reads
+/// fall back on the records.
 export function seed(page: Page, records: Row[], files: { hash: string; b64: string; type: string; name?: string }[] = [], kv: Row = {}): Promise<void> {
   return page.evaluate(
     ({ records, files, kv }) =>
@@ -31,7 +32,7 @@ export function seed(page: Page, records: Row[], files: { hash: string; b64: str
         const r = indexedDB.open('vellora');
         r.onerror = () => reject(r.error);
         r.onsuccess = () => {
-          const packed = ['journal', 'packs'].filter((n) => r.result.objectStoreNames.contains(n));
+          const packed = ['journal', 'packs', 'words', 'wordjournal'].filter((n) => r.result.objectStoreNames.contains(n));
           const t = r.result.transaction(['records', 'files', 'kv', ...packed], 'readwrite');
           for (const name of packed) t.objectStore(name).clear();
           for (const rec of records) t.objectStore('records').put({ ...rec, key: `${rec.kind}-${rec.id}` });

@@ -8,7 +8,7 @@ import * as store from '../../core/store';
 import { keepPacks } from '../../core/packs-upkeep';
 import { escapeHtml } from '../../core/text';
 import { loadIndex, textFor } from '../../io/textindex';
-import { indexForSearch } from '../../core/query';
+import { keepSearchIndex, readKeptSearchIndex } from '../../core/search-upkeep';
 import { S, attachmentText, ctx, liveNotes, type SortName } from '../model/state';
 import { reload } from '../model/write';
 import { saveHooks } from '../model/hooks';
@@ -99,6 +99,8 @@ export const BOOT_STEPS: BootStep[] = [
     },
   },
   { name: 'reload', run: reload },
+  // The kept word index is read meanwhile, so the first search after ready answers from it.
+  { name: 'search-index-read', run: readKeptSearchIndex },
   {
     name: 'text-index',
     run: async () => {
@@ -155,7 +157,8 @@ export const BOOT_STEPS: BootStep[] = [
   { name: 'packed-records', run: () => keepPacks(5000) },
   { name: 'assistant-api', run: () => giveAssistantApi({ runAction, menuCommand }) },
   { name: 'voicework-api', run: giveVoiceworkApi },
-  { name: 'search-index', run: () => indexInPieces() },
+  // The word index kept in the store is read after the first screen; what changed since is indexed in pieces.
+  { name: 'search-index', run: () => keepSearchIndex(liveNotes, ctx) },
   { name: 'reminders', run: () => reminderLoop() },
   { name: 'endpoints', run: listenForClips },
   { name: 'webhooks', run: () => leave(startWebhooks(), 'Webhook addresses') },
@@ -195,20 +198,6 @@ export const BOOT_STEPS: BootStep[] = [
     },
   },
 ];
-
-// The first search would read every note at once; after the first screen the index fills for about 8 ms a turn.
-function indexInPieces(): void {
-  let notes: ReturnType<typeof liveNotes> | null = null;
-  let at = 0;
-  const piece = () => {
-    // Listed in the first piece, not in the start-up step: at 100,000 notes even that is felt.
-    notes ??= liveNotes();
-    const until = performance.now() + 8;
-    while (at < notes.length && performance.now() < until) indexForSearch(notes.slice(at, (at += 20)), ctx);
-    if (at < notes.length) setTimeout(piece, 0);
-  };
-  setTimeout(piece, 0);
-}
 
 /// Replaces the page by the start-up failure.
 export function showStartFailure(error: unknown): void {

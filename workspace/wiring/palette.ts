@@ -3,6 +3,7 @@
 import '../../assets/palette.css';
 import { icon } from '../../core/icons';
 import { compile, search, snippet, type SearchContext } from '../../core/query';
+import { searchIndexReady, whenSearchIndexReady } from '../../core/search-upkeep';
 import { SORTS, type Note } from '../../core/records';
 import { displayTitle, escapeHtml, htmlToText } from '../../core/text';
 
@@ -166,6 +167,11 @@ export function palette(ops: PaletteOps): void {
     list.querySelector('.pal-item.sel')?.scrollIntoView?.({ block: 'nearest' });
   };
   const refresh = () => {
+    // The first search of a start waits for the kept word index rather than reading every note.
+    if (!searchIndexReady()) {
+      void whenSearchIndexReady().then(() => openNow && refresh());
+      return;
+    }
     items = paletteItems(input.value, ops);
     sel = 0;
     draw();
