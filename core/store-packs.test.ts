@@ -84,13 +84,18 @@ describe('the packed read', () => {
     Object.assign(packs.PACK_LIMITS, limits);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
     let stamp = 0;
-    // Records of several shapes: fields in differing orders, nested values, an empty field, numeric and odd field names.
-    const EXTRAS: [string, () => unknown][] = [
-      ['locked', () => ({ salt: 's', data: [1, { d: stamp }] })],
-      ['reminder', () => undefined],
-      ['7', () => stamp],
-      ['when', () => new Date(stamp)],
-      ['__proto__', () => ({ polluted: true })],
+    // Records of several shapes: fields in differing orders, nested values, an empty field, numeric and odd field names,
+    // and values a tighter column must give back exactly: minus zero, NaN, lists with holes, other fields or numbers.
+    const EXTRAS: [string, number, () => unknown][] = [
+      ['locked', 0.1, () => ({ salt: 's', data: [1, { d: stamp }] })],
+      ['reminder', 0.1, () => undefined],
+      ['7', 0.1, () => stamp],
+      ['when', 0.1, () => new Date(stamp)],
+      ['__proto__', 0.1, () => ({ polluted: true })],
+      ['score', 0.3, () => pick([0, -0, NaN, 1.5, stamp])],
+      ['zero', 0.3, () => pick([0, -0, null])],
+      ['flag', 0.3, () => pick([true, false, null, undefined, 'yes', 0])],
+      ['list', 0.3, () => pick([() => ['a', 'b'], () => [], () => ['a'], () => [, 'z'], () => Object.assign([, 'z'], { x: 'y' }), () => Object.assign(['a'], { x: 1 }), () => ['a', 2]])()],
     ];
     const record = (): Rec => {
       const r: Rec = { id: pick(IDS), kind: pick(KINDS), updatedAt: ++stamp };
@@ -98,7 +103,7 @@ describe('the packed read', () => {
       const full: Rec = rnd() < 0.5
         ? { ...r, title: `t${stamp}`, html: '<p>x</p>'.repeat(Math.floor(rnd() * 4)), tags: rnd() < 0.5 ? ['w'] : [] }
         : { tags: [], html: '', title: `u${stamp}`, ...r };
-      for (const [name, value] of EXTRAS) if (rnd() < 0.1) Object.defineProperty(full, name, { value: value(), enumerable: true, writable: true, configurable: true });
+      for (const [name, often, value] of EXTRAS) if (rnd() < often) Object.defineProperty(full, name, { value: value(), enumerable: true, writable: true, configurable: true });
       return full;
     };
     const pending: Promise<unknown>[] = [];
@@ -200,6 +205,46 @@ describe('the packed read', () => {
     const map = await store.recordMap();
     expect([...map.values()]).toStrictEqual(all);
     expect([...map.keys()]).toEqual(all.map((r) => `${r.kind}-${r.id}`));
+  });
+});
+
+describe('tighter columns', () => {
+  // Each case one field's values, taken in turn by records of one shape; one object or list may stand for several.
+  const shared = { a: [1] };
+  const list = ['a', 'b'];
+  const CASES: [string, unknown[]][] = [
+    ['one text for all', ['same']],
+    ['minus zero for all', [-0]],
+    ['zeros of both signs among other values', [0, -0, null, 0, null]],
+    ['numbers, odd ones too', [1, -0, NaN, Infinity, 2.5, -Infinity]],
+    ['a few plain values of several kinds', [true, false, null, undefined, 'x', 0, 'x', true]],
+    ['many texts', Array.from({ length: 40 }, (_, i) => `t${i}`)],
+    ['lists of text, one list for several records', [list, [], ['b'], list]],
+    ['lists unlike a literal', [[, 'z'], Object.assign(['a'], { x: 1 }), ['a', 2], Object.assign([, 'z'], { 1: 'y' })]],
+    ['a list with a field of its own among lists of text', [['a'], Object.assign(['b'], { x: 'y' }), ['a']]],
+    ['one object for several records', [shared, { a: [2] }, shared]],
+  ];
+
+  it.each(CASES)('give back exactly what was stored: %s', async (_name, values) => {
+    const limits = { ...LIMITS, part: 50, bulk: 10 };
+    Object.assign(packs.PACK_LIMITS, limits);
+    await store.put({ id: 'first', kind: 'note', updatedAt: 0 });
+    await packs.buildPacks(limits);
+    const batch: Rec[] = Array.from({ length: 40 }, (_, i) => ({ id: `c${String(i).padStart(2, '0')}`, kind: 'note', updatedAt: i, v: values[i % values.length] }));
+    await store.putMany(batch);
+    const check = async () => {
+      const [fast, plain] = await Promise.all([store.allRecords(), plainRead()]);
+      expect(fast).toStrictEqual(plain);
+      expect(fast.map((r) => Object.keys(r.v as object ?? {}))).toEqual(plain.map((r) => Object.keys(r.v as object ?? {})));
+      // No two records share an object, as no two rows of the store do.
+      const objects = fast.map((r) => r.v).filter((v) => typeof v === 'object' && v !== null);
+      expect(new Set(objects).size).toBe(objects.length);
+    };
+    expect((await journal()).rows).toEqual([40]);
+    await check();
+    await packs.buildPacks(limits);
+    expect((await journal()).rows).toEqual([]);
+    await check();
   });
 });
 

@@ -8,13 +8,24 @@ import { recordOf, tx, type RecordRow } from './store-db';
 
 /// One packed row: records in key order with their keys, held by column, which reads back about a third faster than
 /// whole objects: each distinct list of field names once (in its order), which list each record has, and for each
-/// list one array of values per field.
+/// list one column of values per field: an array of them, or (rows written since) a `Column` that packs them tighter.
 export interface Pack {
   keys: string[];
   shapes: string[][];
   shapeOf: number[];
-  cols: unknown[][][];
+  cols: (unknown[] | Column)[][];
 }
+
+/// A column packed tighter, which reads back with fewer values to make and shares each repeated text among its
+/// records: one value for all; numbers in one typed array; a few distinct plain values and which one each record
+/// has; or lists of text, each record's list made afresh from the distinct texts.
+export type Column =
+  | { same: Plain }
+  | { nums: Float64Array }
+  | { of: Plain[]; at: Uint8Array | Uint16Array }
+  | { texts: string[]; at: Uint8Array | Uint16Array | Uint32Array; len: Uint8Array | Uint16Array | Uint32Array };
+
+type Plain = string | number | boolean | null | undefined;
 
 /// A base snapshot: its generation, how many packed rows and records it holds.
 export interface Snapshot {
@@ -102,38 +113,103 @@ function keepOnly(packs: IDBObjectStore, gen: number | undefined): void {
 
 // Packs records rows, their keys aside.
 function pack(rows: readonly RecordRow[]): Pack {
-  const p: Pack = { keys: [], shapes: [], shapeOf: [], cols: [] };
+  const keys: string[] = [];
+  const shapes: string[][] = [];
+  const shapeOf: number[] = [];
+  const cols: unknown[][][] = [];
   const known = new Map<string, number>();
   for (const row of rows) {
     const names = Object.keys(row).filter((k) => k !== 'key');
     const sig = JSON.stringify(names);
     let shape = known.get(sig);
     if (shape === undefined) {
-      shape = p.shapes.length;
+      shape = shapes.length;
       known.set(sig, shape);
-      p.shapes.push(names);
-      p.cols.push(names.map(() => []));
+      shapes.push(names);
+      cols.push(names.map(() => []));
     }
-    p.keys.push(row.key);
-    p.shapeOf.push(shape);
-    const cols = p.cols[shape];
-    names.forEach((k, j) => cols[j].push((row as Record<string, unknown>)[k]));
+    keys.push(row.key);
+    shapeOf.push(shape);
+    const into = cols[shape];
+    names.forEach((k, j) => into[j].push((row as Record<string, unknown>)[k]));
   }
-  return p;
+  return { keys, shapes, shapeOf, cols: cols.map((c) => c.map(column)) };
+}
+
+const isPlain = (v: unknown): v is Plain => v === null || (typeof v !== 'object' && typeof v !== 'function' && typeof v !== 'symbol' && typeof v !== 'bigint');
+
+// Whether a value is an array of text as a literal makes one: no holes, no other fields.
+function isTextList(v: unknown): v is string[] {
+  if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype || Object.keys(v).length !== v.length) return false;
+  for (let i = 0; i < v.length; i++) if (typeof v[i] !== 'string') return false;
+  return true;
+}
+
+// Indices in the smallest typed array that holds them.
+const indices = (xs: number[], top: number) => (top < 256 ? Uint8Array.from(xs) : top < 65536 ? Uint16Array.from(xs) : Uint32Array.from(xs));
+
+// A column packed tighter where that gives the same values back; else the values as they are.
+function column(values: unknown[]): unknown[] | Column {
+  if (values.every(isPlain)) {
+    // Zero and minus zero are one key to a map: a column holding minus zero stays as it is, or goes by number.
+    if (values.every((v) => Object.is(v, values[0]))) return { same: values[0] };
+    if (values.every((v) => typeof v === 'number')) return { nums: Float64Array.from(values) };
+    if (values.some((v) => Object.is(v, -0))) return values;
+    const seen = new Map<Plain, number>();
+    const at: number[] = [];
+    for (const v of values) {
+      let i = seen.get(v);
+      if (i === undefined) seen.set(v, (i = seen.size));
+      at.push(i);
+    }
+    return seen.size * 4 <= values.length && seen.size <= 65536 ? { of: [...seen.keys()], at: indices(at, seen.size) as Uint8Array | Uint16Array } : values;
+  }
+  if (values.every(isTextList)) {
+    const seen = new Map<string, number>();
+    const at: number[] = [];
+    for (const list of values) {
+      for (const text of list) {
+        let i = seen.get(text);
+        if (i === undefined) seen.set(text, (i = seen.size));
+        at.push(i);
+      }
+    }
+    const lengths = values.map((list) => list.length);
+    return { texts: [...seen.keys()], at: indices(at, seen.size), len: indices(lengths, Math.max(0, ...lengths)) };
+  }
+  return values;
+}
+
+// Reads a column's values by position; those of lists, each list made afresh.
+function reader(col: unknown[] | Column): (pos: number) => unknown {
+  if (Array.isArray(col)) return (pos) => col[pos];
+  if ('same' in col) return () => col.same;
+  if ('nums' in col) return (pos) => col.nums[pos];
+  if ('of' in col) return (pos) => col.of[col.at[pos]];
+  const { texts, at, len } = col;
+  const from: number[] = [];
+  for (let pos = 0, n = 0; pos < len.length; n += len[pos++]) from.push(n);
+  return (pos) => {
+    const list = new Array<string>(len[pos]);
+    for (let k = 0; k < list.length; k++) list[k] = texts[at[from[pos] + k]];
+    return list;
+  };
 }
 
 // The records of a pack one by one, each made only when asked for, with its fields in their stored order.
 function unpacker(p: Pack): (i: number) => Rec {
   const next = p.shapes.map(() => 0);
   const at = p.shapeOf.map((shape) => next[shape]++);
+  const readers = p.cols.map((cols) => cols.map(reader));
   return (i) => {
     const names = p.shapes[p.shapeOf[i]];
-    const cols = p.cols[p.shapeOf[i]];
+    const read = readers[p.shapeOf[i]];
+    const pos = at[i];
     const r: Record<string, unknown> = {};
     for (let j = 0; j < names.length; j++) {
       // Assigning this name would set the prototype; a stored record holds it as a field of its own.
-      if (names[j] === '__proto__') Object.defineProperty(r, '__proto__', { value: cols[j][at[i]], writable: true, enumerable: true, configurable: true });
-      else r[names[j]] = cols[j][at[i]];
+      if (names[j] === '__proto__') Object.defineProperty(r, '__proto__', { value: read[j](pos), writable: true, enumerable: true, configurable: true });
+      else r[names[j]] = read[j](pos);
     }
     return r as Rec;
   };
@@ -174,17 +250,19 @@ export function onLogged(listener: (what: Logged, records: number) => void): voi
 /// are the next start reads them at the speed of the base; fewer log their keys.
 export function journalRows(t: IDBTransaction, rows: readonly RecordRow[], limits: PackLimits = PACK_LIMITS): void {
   if (rows.length === 0) return;
+  // Copies as the store took them: each record on its own, as it is now, whatever the caller does with it later.
+  const stored = rows.length >= limits.bulk ? latestByKey(rows).map((row) => structuredClone(row)) : null;
   const journal = t.objectStore('journal');
   const state = journal.get(STATE);
   state.onsuccess = () => {
     const s = state.result as PackState | undefined;
     if (!logging(s)) return heard('none', rows.length);
-    if (rows.length < limits.bulk) {
+    if (!stored) {
       for (const row of rows) journal.add(row.key);
       return heard('keys', rows.length);
     }
     toSecond(journal, s!);
-    addRows(journal, latestByKey(rows), limits.part);
+    addRows(journal, stored, limits.part);
     heard('rows', rows.length);
   };
 }
@@ -223,57 +301,80 @@ export function readAll(t: IDBTransaction): () => AllRecords {
       const rowKeys = (logRows?.result ?? []) as [number, number][];
       const total = rowKeys.reduce((n, k) => n + k[1], base.count);
       if (keys.length > total * OVERLAY_SHARE) return plain();
-      // One request a row: Chromium hands many large values over much faster this way than in one answer.
-      const baseRows = Array.from({ length: base.parts }, (_, i) => packs.get([base.gen, i]));
       const rows = rowKeys.map((k) => journal.get(k));
       const current = keys.map((k) => records.get(k));
-      out = () =>
-        overlay(
-          baseRows.map((r) => r.result as Pack),
-          rows.map((r) => r.result as Pack),
-          keys,
-          current.map((r) => r.result as RecordRow | undefined),
-        );
+      const merge = new Overlay(() => ({
+        rows: rows.map((r) => r.result as Pack),
+        logged: keys,
+        current: current.map((r) => r.result as RecordRow | undefined),
+      }));
+      // One request a row, each merged as it comes: Chromium hands many large values over much faster this way than
+      // in one answer, and the page unpacks one row while the next is on its way.
+      for (let i = 0; i < base.parts; i++) {
+        const row = packs.get([base.gen, i]);
+        row.onsuccess = () => merge.base(row.result as Pack);
+      }
+      out = () => merge.end();
     };
   };
   return () => out();
 }
 
 // Lays the log over the base: packed log rows in the order written, then the current rows of the logged keys (absent
-// ones gone), all in key order. Keys compare as the store compares text keys, by UTF-16 code units.
-function overlay(base: Pack[], rows: Pack[], logged: string[], current: (RecordRow | undefined)[]): AllRecords {
-  const keys: string[] = [];
-  const recs: Rec[] = [];
-  const over = new Map<string, Rec | null>();
-  for (const p of rows) {
-    const rec = unpacker(p);
-    p.keys.forEach((k, i) => over.set(k, rec(i)));
+// ones gone), all in key order, as the base's rows come in order. Keys compare as the store compares text keys, by
+// UTF-16 code units.
+class Overlay {
+  private readonly out: AllRecords = { keys: [], recs: [] };
+  private over: Map<string, Rec | null> | null = null;
+  private changed: string[] = [];
+  private j = 0;
+
+  // `log` is asked once, when the first base row comes: by then every request made before the base's is answered.
+  constructor(private readonly log: () => { rows: Pack[]; logged: string[]; current: (RecordRow | undefined)[] }) {}
+
+  private ready(): Map<string, Rec | null> {
+    if (this.over) return this.over;
+    const { rows, logged, current } = this.log();
+    const over = new Map<string, Rec | null>();
+    for (const p of rows) {
+      const rec = unpacker(p);
+      p.keys.forEach((k, i) => over.set(k, rec(i)));
+    }
+    logged.forEach((k, j) => over.set(k, current[j] ? recordOf(current[j]!) : null));
+    this.changed = over.size ? [...over.keys()].sort() : [];
+    return (this.over = over);
   }
-  logged.forEach((k, j) => over.set(k, current[j] ? recordOf(current[j]!) : null));
-  const changed = over.size ? [...over.keys()].sort() : [];
-  let j = 0;
-  const take = () => {
-    const k = changed[j++];
+
+  private take(over: Map<string, Rec | null>): void {
+    const k = this.changed[this.j++];
     const r = over.get(k);
     if (r) {
-      keys.push(k);
-      recs.push(r);
+      this.out.keys.push(k);
+      this.out.recs.push(r);
     }
-  };
-  for (const p of base) {
+  }
+
+  base(p: Pack): void {
+    const over = this.ready();
+    const { changed } = this;
+    const { keys, recs } = this.out;
     const rec = unpacker(p);
     for (let i = 0; i < p.keys.length; i++) {
       const key = p.keys[i];
-      while (j < changed.length && changed[j] < key) take();
-      if (j < changed.length && changed[j] === key) take();
+      while (this.j < changed.length && changed[this.j] < key) this.take(over);
+      if (this.j < changed.length && changed[this.j] === key) this.take(over);
       else {
         keys.push(key);
         recs.push(rec(i));
       }
     }
   }
-  while (j < changed.length) take();
-  return { keys, recs };
+
+  end(): AllRecords {
+    const over = this.ready();
+    while (this.j < this.changed.length) this.take(over);
+    return this.out;
+  }
 }
 
 /// Packs logged keys' current records into log rows, up to `limits.piece` log entries in one transaction; gives how
