@@ -36,7 +36,8 @@ let lookNow: (() => Promise<unknown>) | null = null;
 let soon: ReturnType<typeof setTimeout> | undefined;
 
 /// Brings the packed records up to date `afterMs` from now and every quarter of an hour after, packs logged keys as
-/// soon as `limits.fold` of them are written, and looks again shortly after a write that may make a rebuild due.
+/// soon as `limits.fold` of them are written, and looks again shortly after a write or a fold that may make a rebuild
+/// due.
 /// One build and one fold at a time; a failure leaves the records read as they are.
 export function keepPacks(afterMs: number, limits: PackLimits = PACK_LIMITS, run: JobRunner = inWorker): void {
   const lanes: Record<PackJob, Promise<unknown> | null> = { build: null, fold: null };
@@ -44,18 +45,25 @@ export function keepPacks(afterMs: number, limits: PackLimits = PACK_LIMITS, run
   const jobs: PackJobs = { build: () => once('build').then((built) => built === true), fold: () => once('fold') };
   const look = () => refreshPacks(limits, jobs).catch(warn);
   const firstLook = Date.now() + afterMs;
-  let unfolded = 0;
-  const foldWhenDue = () => {
-    if (unfolded < limits.fold || lanes.fold) return;
-    unfolded = 0;
-    void jobs.fold(limits).catch(warn).finally(foldWhenDue);
-  };
   let later: ReturnType<typeof setTimeout> | undefined;
   const lookSoon = () => {
     later ??= setTimeout(() => {
       later = undefined;
       void look();
     }, Math.max(SOON_MS, firstLook - Date.now()));
+  };
+  let unfolded = 0;
+  // Each fold adds to the packed log, which may make a rebuild due.
+  const foldWhenDue = () => {
+    if (unfolded < limits.fold || lanes.fold) return;
+    unfolded = 0;
+    void jobs
+      .fold(limits)
+      .catch(warn)
+      .finally(() => {
+        lookSoon();
+        foldWhenDue();
+      });
   };
   onLogged((what, records) => {
     if (what !== 'keys') return lookSoon();
