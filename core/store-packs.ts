@@ -1,33 +1,48 @@
-// The records read whole fast: a snapshot packing a few hundred records into each row, kept exact by a journal of
-// the keys written since. 'records' stays the truth; a full read lays the journaled keys' current rows over the packs,
-// all in one transaction. Every records write journals its keys in its own transaction while a snapshot exists or is
-// being built; small libraries have neither, so their journal stays empty.
+// The records read whole fast: a base snapshot packing a few hundred records into each row, and a log of what was
+// written since. 'records' stays the truth. The log holds keys (their records read again from 'records') and packed
+// rows of records as they were written: a large write's own, or logged keys packed later by `foldJournal`. A full
+// read lays the log over the base, all in one transaction. Every records write logs itself in its own transaction
+// while a base exists or is being built.
 import type { Rec } from './records';
-import { recordOf, req, tx, type RecordRow } from './store-db';
+import { recordOf, tx, type RecordRow } from './store-db';
 
 /// One packed row: records in key order with their keys, held by column, which reads back about a third faster than
 /// whole objects: each distinct list of field names once (in its order), which list each record has, and for each
-/// list one array of values per field.
+/// list one column of values per field: an array of them, or (rows written since) a `Column` that packs them tighter.
 export interface Pack {
   keys: string[];
   shapes: string[][];
   shapeOf: number[];
-  cols: unknown[][][];
+  cols: (unknown[] | Column)[][];
 }
 
-/// The snapshot in use: its generation, how many packed rows and records it holds.
+/// A column packed tighter, which reads back with fewer values to make and shares each repeated text among its
+/// records: one value for all; numbers in one typed array; a few distinct plain values and which one each record
+/// has; or lists of text, each record's list made afresh from the distinct texts.
+export type Column =
+  | { same: Plain }
+  | { nums: Float64Array }
+  | { of: Plain[]; at: Uint8Array | Uint16Array }
+  | { texts: string[]; at: Uint8Array | Uint16Array | Uint32Array; len: Uint8Array | Uint16Array | Uint32Array };
+
+type Plain = string | number | boolean | null | undefined;
+
+/// A base snapshot: its generation, how many packed rows and records it holds.
 export interface Snapshot {
   gen: number;
   parts: number;
   count: number;
 }
 
-/// The journal's state row: the snapshot and the build under way (its generation and the last journal entry it
-/// covers). Generations are drawn at random: a build that outlived a drop of the state must never
-/// share one with a later build.
+/// The journal's state row. Two formats are read. The first knows only `snapshot` and `building` and a log of keys.
+/// The second adds `base` and packed log rows; its `snapshot` is a stand-in of no rows and no records, so a reader of
+/// the first format takes it for a snapshot it cannot use, reads the records plainly and still journals its writes.
+/// Generations are drawn at random: a build that outlived a drop of the state must never share one with a later build.
 export interface PackState {
   snapshot: Snapshot | null;
-  building: { gen: number; upTo: number } | null;
+  /// The build under way: its generation, the last logged key and (second format) the last packed log row it covers.
+  building: { gen: number; upTo: number; rowsUpTo?: number } | null;
+  base?: Snapshot | null;
 }
 
 /// Sizes and thresholds of packing.
@@ -36,24 +51,55 @@ export interface PackLimits {
   from: number;
   /// Records per packed row: rows of a few hundred KB read fastest, smaller ones pay per row, larger ones per byte.
   part: number;
-  /// Records read per transaction while building, so a save never waits long behind one.
+  /// Records read per transaction while building or folding, so a save never waits long behind one.
   piece: number;
-  /// A rebuild is due once the journal holds more entries than this many, or than `journalShare` of the records.
+  /// A rebuild is due once the log holds more records than this many, or than `journalShare` of the records.
   journalMin: number;
   journalShare: number;
+  /// A write of this many records or more logs them packed, in its own transaction; fewer log their keys.
+  bulk: number;
+  /// Logged keys worth packing into log rows: each costs the next start a read of its own.
+  fold: number;
 }
 
-/// The limits used by the application.
-export const PACK_LIMITS: PackLimits = { from: 4000, part: 200, piece: 1000, journalMin: 500, journalShare: 0.02 };
+/// The limits used by the application. Every library keeps a base, so a large import or sync into a small one is
+/// logged from its first record.
+export const PACK_LIMITS: PackLimits = { from: 0, part: 200, piece: 1000, journalMin: 2000, journalShare: 0.1, bulk: 100, fold: 500 };
 
-// Past this share of changed keys, reading them one by one costs more than the plain read.
+// Past this share of logged keys, reading them one by one costs more than the plain read.
 const OVERLAY_SHARE = 1 / 8;
 const STATE = 'state';
-const EMPTY: PackState = { snapshot: null, building: null };
 
-// Journal entries are numbered; the state's text key sorts after every number, so this range leaves it out.
+// Logged keys are numbered; the state's text key sorts after every number, so this range leaves it out.
 const entries = () => IDBKeyRange.upperBound(Infinity);
+// Packed log rows are keyed [sequence, records held]: arrays sort after numbers and text.
+const ROWS = () => IDBKeyRange.lowerBound([]);
+const rowsUpTo = (seq: number) => IDBKeyRange.bound([], [seq, Infinity]);
 const generation = (gen: number) => IDBKeyRange.bound([gen], [gen, Infinity]);
+
+// The base a state gives, when it has a usable one: in the first format the snapshot itself.
+function baseOf(s: PackState | undefined): Snapshot | null {
+  if (!s) return null;
+  const base = s.base !== undefined ? s.base : s.snapshot;
+  return base && base.parts >= 0 ? base : null;
+}
+
+const logging = (s: PackState | undefined): boolean => Boolean(s && (s.snapshot || s.building || s.base));
+
+// A state in the second format.
+const stateOf = (base: Snapshot | null, building: PackState['building']): PackState => ({
+  snapshot: base && { gen: base.gen, parts: -1, count: 0 },
+  building,
+  base,
+});
+
+// Before a write of the second format over the first: log rows under a first-format state were left by a run that a
+// reader of the first format followed, which did not keep them up to date.
+function toSecond(journal: IDBObjectStore, s: PackState): void {
+  if (s.base !== undefined) return;
+  journal.delete(ROWS());
+  journal.put(stateOf(baseOf(s), s.building), STATE);
+}
 
 // Deletes every packed row but those of one generation.
 function keepOnly(packs: IDBObjectStore, gen: number | undefined): void {
@@ -67,106 +113,303 @@ function keepOnly(packs: IDBObjectStore, gen: number | undefined): void {
 
 // Packs records rows, their keys aside.
 function pack(rows: readonly RecordRow[]): Pack {
-  const p: Pack = { keys: [], shapes: [], shapeOf: [], cols: [] };
+  const keys: string[] = [];
+  const shapes: string[][] = [];
+  const shapeOf: number[] = [];
+  const cols: unknown[][][] = [];
   const known = new Map<string, number>();
   for (const row of rows) {
     const names = Object.keys(row).filter((k) => k !== 'key');
     const sig = JSON.stringify(names);
     let shape = known.get(sig);
     if (shape === undefined) {
-      shape = p.shapes.length;
+      shape = shapes.length;
       known.set(sig, shape);
-      p.shapes.push(names);
-      p.cols.push(names.map(() => []));
+      shapes.push(names);
+      cols.push(names.map(() => []));
     }
-    p.keys.push(row.key);
-    p.shapeOf.push(shape);
-    const cols = p.cols[shape];
-    names.forEach((k, j) => cols[j].push((row as Record<string, unknown>)[k]));
+    keys.push(row.key);
+    shapeOf.push(shape);
+    const into = cols[shape];
+    names.forEach((k, j) => into[j].push((row as Record<string, unknown>)[k]));
   }
-  return p;
+  return { keys, shapes, shapeOf, cols: cols.map((c) => c.map(column)) };
 }
 
-// Appends a pack's records to `out`, each with its fields in their stored order.
-function unpack(p: Pack, out: Rec[]): void {
+const isPlain = (v: unknown): v is Plain => v === null || (typeof v !== 'object' && typeof v !== 'function' && typeof v !== 'symbol' && typeof v !== 'bigint');
+
+// Whether a value is an array of text as a literal makes one: no holes, no other fields.
+function isTextList(v: unknown): v is string[] {
+  if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype || Object.keys(v).length !== v.length) return false;
+  for (let i = 0; i < v.length; i++) if (typeof v[i] !== 'string') return false;
+  return true;
+}
+
+// Indices in the smallest typed array that holds them.
+const indices = (xs: number[], top: number) => (top < 256 ? Uint8Array.from(xs) : top < 65536 ? Uint16Array.from(xs) : Uint32Array.from(xs));
+
+// A column packed tighter where that gives the same values back; else the values as they are.
+function column(values: unknown[]): unknown[] | Column {
+  if (values.every(isPlain)) {
+    // Zero and minus zero are one key to a map: a column holding minus zero stays as it is, or goes by number.
+    if (values.every((v) => Object.is(v, values[0]))) return { same: values[0] };
+    if (values.every((v) => typeof v === 'number')) return { nums: Float64Array.from(values) };
+    if (values.some((v) => Object.is(v, -0))) return values;
+    const seen = new Map<Plain, number>();
+    const at: number[] = [];
+    for (const v of values) {
+      let i = seen.get(v);
+      if (i === undefined) seen.set(v, (i = seen.size));
+      at.push(i);
+    }
+    return seen.size * 4 <= values.length && seen.size <= 65536 ? { of: [...seen.keys()], at: indices(at, seen.size) as Uint8Array | Uint16Array } : values;
+  }
+  if (values.every(isTextList)) {
+    const seen = new Map<string, number>();
+    const at: number[] = [];
+    for (const list of values) {
+      for (const text of list) {
+        let i = seen.get(text);
+        if (i === undefined) seen.set(text, (i = seen.size));
+        at.push(i);
+      }
+    }
+    const lengths = values.map((list) => list.length);
+    return { texts: [...seen.keys()], at: indices(at, seen.size), len: indices(lengths, Math.max(0, ...lengths)) };
+  }
+  return values;
+}
+
+// Reads a column's values by position; those of lists, each list made afresh.
+function reader(col: unknown[] | Column): (pos: number) => unknown {
+  if (Array.isArray(col)) return (pos) => col[pos];
+  if ('same' in col) return () => col.same;
+  if ('nums' in col) return (pos) => col.nums[pos];
+  if ('of' in col) return (pos) => col.of[col.at[pos]];
+  const { texts, at, len } = col;
+  const from: number[] = [];
+  for (let pos = 0, n = 0; pos < len.length; n += len[pos++]) from.push(n);
+  return (pos) => {
+    const list = new Array<string>(len[pos]);
+    for (let k = 0; k < list.length; k++) list[k] = texts[at[from[pos] + k]];
+    return list;
+  };
+}
+
+// The records of a pack one by one, each made only when asked for, with its fields in their stored order.
+function unpacker(p: Pack): (i: number) => Rec {
   const next = p.shapes.map(() => 0);
-  for (const shape of p.shapeOf) {
-    const names = p.shapes[shape];
-    const cols = p.cols[shape];
-    const i = next[shape]++;
+  const at = p.shapeOf.map((shape) => next[shape]++);
+  const readers = p.cols.map((cols) => cols.map(reader));
+  return (i) => {
+    const names = p.shapes[p.shapeOf[i]];
+    const read = readers[p.shapeOf[i]];
+    const pos = at[i];
     const r: Record<string, unknown> = {};
     for (let j = 0; j < names.length; j++) {
       // Assigning this name would set the prototype; a stored record holds it as a field of its own.
-      if (names[j] === '__proto__') Object.defineProperty(r, '__proto__', { value: cols[j][i], writable: true, enumerable: true, configurable: true });
-      else r[names[j]] = cols[j][i];
+      if (names[j] === '__proto__') Object.defineProperty(r, '__proto__', { value: read[j](pos), writable: true, enumerable: true, configurable: true });
+      else r[names[j]] = read[j](pos);
     }
-    out.push(r as Rec);
-  }
+    return r as Rec;
+  };
 }
 
-/// Within a records write's transaction (over 'records' and 'journal'): journals the keys written, when wanted.
-export function journalKeys(t: IDBTransaction, keys: readonly string[]): void {
-  if (keys.length === 0) return;
+// Appends packed log rows of records in key order, each key once, to the journal after its last row.
+function addRows(journal: IDBObjectStore, rows: readonly RecordRow[], part: number): void {
+  if (rows.length === 0) return;
+  const last = journal.openKeyCursor(ROWS(), 'prev');
+  last.onsuccess = () => {
+    let seq = (last.result?.key as number[] | undefined)?.[0] ?? 0;
+    for (let at = 0; at < rows.length; at += part) {
+      const some = rows.slice(at, at + part);
+      journal.put(pack(some), [++seq, some.length]);
+    }
+  };
+}
+
+// The last row written under each key, in key order (as the store orders text keys, by UTF-16 code units).
+function latestByKey(rows: readonly RecordRow[]): RecordRow[] {
+  const byKey = new Map<string, RecordRow>();
+  for (const row of rows) byKey.set(row.key, row);
+  return [...byKey.keys()].sort().map((k) => byKey.get(k)!);
+}
+
+/// What a records write logged: its keys, packed rows, or nothing for want of a base.
+export type Logged = 'keys' | 'rows' | 'none';
+
+let heard: (what: Logged, records: number) => void = () => undefined;
+
+/// Tells `listener` what each records write of this page (or worker) logged; one listener, the last one set.
+export function onLogged(listener: (what: Logged, records: number) => void): void {
+  heard = listener;
+}
+
+/// Within a records write's transaction (over 'records' and 'journal'), once the rows are put: logs them while a base
+/// exists or is being built. A write of `limits.bulk` records or more logs them packed as stored, so however many there
+/// are the next start reads them at the speed of the base; fewer log their keys.
+export function journalRows(t: IDBTransaction, rows: readonly RecordRow[], limits: PackLimits = PACK_LIMITS): void {
+  if (rows.length === 0) return;
+  // Copies as the store took them: each record on its own, as it is now, whatever the caller does with it later.
+  const stored = rows.length >= limits.bulk ? latestByKey(rows).map((row) => structuredClone(row)) : null;
   const journal = t.objectStore('journal');
   const state = journal.get(STATE);
   state.onsuccess = () => {
     const s = state.result as PackState | undefined;
-    if (s && (s.snapshot || s.building)) for (const k of keys) journal.add(k);
+    if (!logging(s)) return heard('none', rows.length);
+    if (!stored) {
+      for (const row of rows) journal.add(row.key);
+      return heard('keys', rows.length);
+    }
+    toSecond(journal, s!);
+    addRows(journal, stored, limits.part);
+    heard('rows', rows.length);
   };
 }
 
+/// Every record in key order with its key, as a plain read gives them.
+export interface AllRecords {
+  keys: string[];
+  recs: Rec[];
+}
+
 /// Within a read transaction over 'records', 'journal' and 'packs': every record in key order, as a plain read gives them.
-export function readAll(t: IDBTransaction): () => Rec[] {
+export function readAll(t: IDBTransaction): () => AllRecords {
   const records = t.objectStore('records');
   const journal = t.objectStore('journal');
-  let out: () => Rec[] = () => [];
+  const packs = t.objectStore('packs');
+  let out: () => AllRecords = () => ({ keys: [], recs: [] });
   const plain = () => {
     const all = records.getAll();
-    out = () => (all.result as RecordRow[]).map(recordOf);
+    out = () => {
+      const rows = all.result as RecordRow[];
+      return { keys: rows.map((r) => r.key), recs: rows.map(recordOf) };
+    };
   };
   const state = journal.get(STATE);
   state.onsuccess = () => {
-    const snap = (state.result as PackState | undefined)?.snapshot;
-    if (!snap) return plain();
-    const written = journal.getAll(entries());
-    written.onsuccess = () => {
-      const keys = [...new Set(written.result as string[])].sort();
-      if (keys.length > snap.count * OVERLAY_SHARE) return plain();
-      const packs = t.objectStore('packs').getAll(generation(snap.gen));
-      packs.onsuccess = () => {
-        // Rows missing means someone cleared the packs without the state: trust only the records.
-        if (packs.result.length !== snap.parts) return plain();
-        const rows = keys.map((k) => records.get(k));
-        out = () => overlay(packs.result as Pack[], keys, rows.map((r) => r.result as RecordRow | undefined));
-      };
+    const s = state.result as PackState | undefined;
+    const base = baseOf(s);
+    if (!base) return plain();
+    const logged = journal.getAll(entries());
+    const logRows = s!.base !== undefined ? journal.getAllKeys(ROWS()) : null;
+    const held = packs.count(generation(base.gen));
+    held.onsuccess = () => {
+      // Rows missing means someone cleared the packs without the state: trust only the records.
+      if (held.result !== base.parts) return plain();
+      const keys = [...new Set(logged.result as string[])].sort();
+      const rowKeys = (logRows?.result ?? []) as [number, number][];
+      const total = rowKeys.reduce((n, k) => n + k[1], base.count);
+      if (keys.length > total * OVERLAY_SHARE) return plain();
+      const rows = rowKeys.map((k) => journal.get(k));
+      const current = keys.map((k) => records.get(k));
+      const merge = new Overlay(() => ({
+        rows: rows.map((r) => r.result as Pack),
+        logged: keys,
+        current: current.map((r) => r.result as RecordRow | undefined),
+      }));
+      // One request a row, each merged as it comes: Chromium hands many large values over much faster this way than
+      // in one answer, and the page unpacks one row while the next is on its way.
+      for (let i = 0; i < base.parts; i++) {
+        const row = packs.get([base.gen, i]);
+        row.onsuccess = () => merge.base(row.result as Pack);
+      }
+      out = () => merge.end();
     };
   };
   return () => out();
 }
 
-// Merges the packed records with the current rows of the changed keys (absent ones gone), all in key order.
-// Keys compare as the store compares text keys, by UTF-16 code units.
-function overlay(packs: Pack[], changed: string[], current: (RecordRow | undefined)[]): Rec[] {
-  const packed: Rec[] = [];
-  for (const p of packs) unpack(p, packed);
-  if (changed.length === 0) return packed;
-  const out: Rec[] = [];
-  let j = 0;
-  const take = () => {
-    const row = current[j++];
-    if (row) out.push(recordOf(row));
-  };
-  let at = 0;
-  for (const p of packs) {
-    for (const key of p.keys) {
-      while (j < changed.length && changed[j] < key) take();
-      if (j < changed.length && changed[j] === key) take();
-      else out.push(packed[at]);
-      at++;
+// Lays the log over the base: packed log rows in the order written, then the current rows of the logged keys (absent
+// ones gone), all in key order, as the base's rows come in order. Keys compare as the store compares text keys, by
+// UTF-16 code units.
+class Overlay {
+  private readonly out: AllRecords = { keys: [], recs: [] };
+  private over: Map<string, Rec | null> | null = null;
+  private changed: string[] = [];
+  private j = 0;
+
+  // `log` is asked once, when the first base row comes: by then every request made before the base's is answered.
+  constructor(private readonly log: () => { rows: Pack[]; logged: string[]; current: (RecordRow | undefined)[] }) {}
+
+  private ready(): Map<string, Rec | null> {
+    if (this.over) return this.over;
+    const { rows, logged, current } = this.log();
+    const over = new Map<string, Rec | null>();
+    for (const p of rows) {
+      const rec = unpacker(p);
+      p.keys.forEach((k, i) => over.set(k, rec(i)));
+    }
+    logged.forEach((k, j) => over.set(k, current[j] ? recordOf(current[j]!) : null));
+    this.changed = over.size ? [...over.keys()].sort() : [];
+    return (this.over = over);
+  }
+
+  private take(over: Map<string, Rec | null>): void {
+    const k = this.changed[this.j++];
+    const r = over.get(k);
+    if (r) {
+      this.out.keys.push(k);
+      this.out.recs.push(r);
     }
   }
-  while (j < changed.length) take();
-  return out;
+
+  base(p: Pack): void {
+    const over = this.ready();
+    const { changed } = this;
+    const { keys, recs } = this.out;
+    const rec = unpacker(p);
+    for (let i = 0; i < p.keys.length; i++) {
+      const key = p.keys[i];
+      while (this.j < changed.length && changed[this.j] < key) this.take(over);
+      if (this.j < changed.length && changed[this.j] === key) this.take(over);
+      else {
+        keys.push(key);
+        recs.push(rec(i));
+      }
+    }
+  }
+
+  end(): AllRecords {
+    const over = this.ready();
+    while (this.j < this.changed.length) this.take(over);
+    return this.out;
+  }
+}
+
+/// Packs logged keys' current records into log rows, up to `limits.piece` log entries in one transaction; gives how
+/// many entries it took, none without a base to log against.
+export function foldJournal(limits: PackLimits = PACK_LIMITS): Promise<number> {
+  return tx(['records', 'journal'], 'readwrite', (t) => {
+    const records = t.objectStore('records');
+    const journal = t.objectStore('journal');
+    let folded = 0;
+    const state = journal.get(STATE);
+    state.onsuccess = () => {
+      const s = state.result as PackState | undefined;
+      if (!logging(s)) return;
+      const numbers = journal.getAllKeys(entries(), limits.piece);
+      const logged = journal.getAll(entries(), limits.piece);
+      logged.onsuccess = () => {
+        if (logged.result.length === 0) return;
+        const keys = [...new Set(logged.result as string[])].sort();
+        const rows = keys.map((k) => records.get(k));
+        rows[rows.length - 1].onsuccess = () => {
+          toSecond(journal, s!);
+          journal.delete(IDBKeyRange.upperBound(numbers.result.at(-1)!));
+          const present: RecordRow[] = [];
+          rows.forEach((r, i) => {
+            // A key whose record is gone stays logged, so reads leave it out.
+            if (r.result) present.push(r.result as RecordRow);
+            else journal.add(keys[i]);
+          });
+          addRows(journal, present, limits.part);
+          folded = logged.result.length;
+        };
+      };
+    };
+    return () => folded;
+  });
 }
 
 /// Drops the snapshot and empties the journal; reads go back to the plain read and a build under way gives up.
@@ -179,29 +422,56 @@ export function dropPacks(): Promise<void> {
 }
 
 /// What `refreshPacks` did.
-export type PackOutcome = 'none' | 'dropped' | 'kept' | 'built' | 'superseded';
+export type PackOutcome = 'none' | 'dropped' | 'kept' | 'folded' | 'built' | 'superseded';
 
-/// Makes the snapshot fit the store: none below `limits.from` records, else built when missing or its journal grew.
-/// `build` does the building (in a worker on the page). A build under way elsewhere (another window, or one that
-/// died with its page) is taken over: the newest build's mark wins and the older one gives up.
-export async function refreshPacks(limits: PackLimits = PACK_LIMITS, build: (limits: PackLimits) => Promise<boolean> = buildPacks): Promise<PackOutcome> {
-  const { count, state, journaled } = await tx(['records', 'journal'], 'readonly', (t) => {
+/// The work done off the page: a build gives whether it switched to its snapshot, a fold how many log entries it packed.
+export type PackJob = 'build' | 'fold';
+
+/// The work `refreshPacks` hands out: a build (true when it switched to its snapshot) and packing logged keys.
+export interface PackJobs {
+  build: (limits: PackLimits) => Promise<boolean>;
+  fold: (limits: PackLimits) => Promise<unknown>;
+}
+
+/// Packs every logged key, a piece at a time; gives how many log entries it took.
+export async function foldAll(limits: PackLimits = PACK_LIMITS): Promise<number> {
+  let total = 0;
+  for (let n = limits.piece; n >= limits.piece; total += n) n = await foldJournal(limits);
+  return total;
+}
+
+const HERE: PackJobs = { build: (limits) => buildPacks(limits), fold: foldAll };
+
+/// Makes the snapshot fit the store: none below `limits.from` records; else built when missing or its log grew past its
+/// limit, and logged keys packed once there are `limits.fold` of them. A build under way elsewhere (another window, or
+/// one that died with its page) is taken over: the newest build's mark wins and the older one gives up.
+export async function refreshPacks(limits: PackLimits = PACK_LIMITS, jobs: PackJobs = HERE): Promise<PackOutcome> {
+  const { count, state, keys, packed } = await tx(['records', 'journal'], 'readonly', (t) => {
     const c = t.objectStore('records').count();
     const s = t.objectStore('journal').get(STATE);
     const j = t.objectStore('journal').count(entries());
-    return () => ({ count: c.result, state: s.result as PackState | undefined, journaled: j.result });
+    const r = t.objectStore('journal').getAllKeys(ROWS());
+    return () => {
+      const state = s.result as PackState | undefined;
+      const rows = state?.base !== undefined ? (r.result as [number, number][]) : [];
+      return { count: c.result, state, keys: j.result, packed: rows.reduce((n, k) => n + k[1], 0) };
+    };
   });
   if (count < limits.from) {
-    if (!state && journaled === 0) return 'none';
+    if (!state && keys === 0) return 'none';
     await dropPacks();
     return 'dropped';
   }
-  if (state?.snapshot && journaled <= Math.max(limits.journalMin, count * limits.journalShare)) return 'kept';
-  return (await build(limits)) ? 'built' : 'superseded';
+  if (baseOf(state) && keys + packed <= Math.max(limits.journalMin, count * limits.journalShare)) {
+    if (keys < limits.fold) return 'kept';
+    await jobs.fold(limits);
+    return 'folded';
+  }
+  return (await jobs.build(limits)) ? 'built' : 'superseded';
 }
 
 /// Builds a new snapshot in pieces and switches to it; false when another build or a drop took over meanwhile.
-/// Exact under writes made meanwhile: they journal from the build's start, and only entries older than that are dropped.
+/// Exact under writes made meanwhile: they log from the build's start, and only log entries older than that are dropped.
 /// `pause` runs before each piece (the page yields there). A build that stops midway leaves the old snapshot in use.
 export async function buildPacks(limits: PackLimits = PACK_LIMITS, pause: () => Promise<void> = async () => {}): Promise<boolean> {
   const mark = await tx(['journal', 'packs'], 'readwrite', (t) => {
@@ -209,13 +479,20 @@ export async function buildPacks(limits: PackLimits = PACK_LIMITS, pause: () => 
     let begun: PackState['building'] = null;
     const state = journal.get(STATE);
     state.onsuccess = () => {
-      const s = (state.result as PackState | undefined) ?? EMPTY;
-      const last = journal.openKeyCursor(entries(), 'prev');
-      last.onsuccess = () => {
-        begun = { gen: Math.floor(Math.random() * 2 ** 52), upTo: (last.result?.key as number | undefined) ?? 0 };
-        journal.put({ snapshot: s.snapshot, building: begun } satisfies PackState, STATE);
+      const s = state.result as PackState | undefined;
+      const base = baseOf(s);
+      if (s?.base === undefined) journal.delete(ROWS());
+      const lastKey = journal.openKeyCursor(entries(), 'prev');
+      const lastRow = journal.openKeyCursor(ROWS(), 'prev');
+      lastRow.onsuccess = () => {
+        begun = {
+          gen: Math.floor(Math.random() * 2 ** 52),
+          upTo: (lastKey.result?.key as number | undefined) ?? 0,
+          rowsUpTo: (lastRow.result?.key as number[] | undefined)?.[0] ?? 0,
+        };
+        journal.put(stateOf(base, begun), STATE);
         // Rows of builds that never finished; this build's mark makes any still running give up.
-        keepOnly(t.objectStore('packs'), s.snapshot?.gen);
+        keepOnly(t.objectStore('packs'), base?.gen);
       };
     };
     return () => begun!;
@@ -258,8 +535,9 @@ export async function buildPacks(limits: PackLimits = PACK_LIMITS, pause: () => 
         return;
       }
       journal.delete(IDBKeyRange.upperBound(mark.upTo));
+      journal.delete(rowsUpTo(mark.rowsUpTo ?? 0));
       keepOnly(packs, gen);
-      journal.put({ snapshot: { gen, parts, count }, building: null } satisfies PackState, STATE);
+      journal.put(stateOf({ gen, parts, count }, null), STATE);
       won = true;
     };
     return () => won;

@@ -1,11 +1,12 @@
-// Builds the packed records off the page, so their reading and writing never hold up drawing or typing.
-import { buildPacks, type PackLimits } from './store-packs';
+// Packs the records off the page, so their reading and writing never hold up drawing or typing.
+import { buildPacks, foldAll, type PackJob, type PackLimits } from './store-packs';
 
-const reply = (message: { built?: boolean; error?: string }): void => (self as unknown as Worker).postMessage(message);
+const reply = (message: { result?: unknown; error?: string }): void => (self as unknown as Worker).postMessage(message);
 
-self.onmessage = (e: MessageEvent<{ limits: PackLimits }>) => {
-  buildPacks(e.data.limits).then(
-    (built) => reply({ built }),
+self.onmessage = (e: MessageEvent<{ job: PackJob; limits: PackLimits }>) => {
+  const { job, limits } = e.data;
+  (job === 'build' ? buildPacks(limits) : foldAll(limits)).then(
+    (result) => reply({ result }),
     (err: unknown) => reply({ error: err instanceof Error ? err.message : String(err) }),
   );
 };

@@ -3,7 +3,7 @@
 import { sha256Hex } from './crypto';
 import { keyOf, splitKey, type NoteLock, type Rec } from './records';
 import { recordOf, req, tx as txn, type StoreName } from './store-db';
-import { journalKeys, readAll } from './store-packs';
+import { journalRows, readAll } from './store-packs';
 import { journalWordKeys } from './word-journal';
 import { fileRefs } from './text';
 
@@ -57,18 +57,18 @@ function tx<T>(name: StoreName, mode: IDBTransactionMode, body: (store: IDBObjec
   return txn(name, mode, (t) => body(t.objectStore(name)));
 }
 
-// Stores records and journals their keys in the same transaction, so a packed read and the kept word index
-// always see what changed.
+// Stores records and logs them in the same transaction, so a packed read and the kept word index always see
+// what changed.
 function putRows(records: readonly Rec[]): Promise<void> {
   return txn(['records', 'journal', 'wordjournal'], 'readwrite', (t) => {
     const store = t.objectStore('records');
-    const keys = records.map((r) => {
-      const key = keyOf(r);
-      store.put({ ...r, key });
-      return key;
+    const rows = records.map((r) => {
+      const row = { ...r, key: keyOf(r) };
+      store.put(row);
+      return row;
     });
-    journalKeys(t, keys);
-    journalWordKeys(t, keys);
+    journalRows(t, rows);
+    journalWordKeys(t, rows.map((r) => r.key));
     return () => undefined;
   });
 }
@@ -82,8 +82,16 @@ async function toBytes(data: Bytes): Promise<Uint8Array> {
 // ---- records
 
 /// Every record of every kind, tombstones included, in key order; read from the packed snapshot when there is one.
-export function allRecords(): Promise<Rec[]> {
-  return txn(['records', 'journal', 'packs'], 'readonly', readAll);
+export async function allRecords(): Promise<Rec[]> {
+  return (await txn(['records', 'journal', 'packs'], 'readonly', readAll)).recs;
+}
+
+/// Every record as `allRecords` reads them, by key in key order: the keys come with the read, none is made again.
+export async function recordMap(): Promise<Map<string, Rec>> {
+  const { keys, recs } = await txn(['records', 'journal', 'packs'], 'readonly', readAll);
+  const map = new Map<string, Rec>();
+  for (let i = 0; i < keys.length; i++) map.set(keys[i], recs[i]);
+  return map;
 }
 
 /// The records of one kind, tombstones included.

@@ -3,7 +3,7 @@
 import * as audit from '../../core/audit';
 import { packSoon } from '../../core/packs-upkeep';
 import { keyOf, newNotebook, type Notebook, type Rec } from '../../core/records';
-import { addVersion, allRecords, put } from '../../core/store';
+import { addVersion, put, recordMap } from '../../core/store';
 import { displayTitle } from '../../core/text';
 import { S, notebooks, rec } from './state';
 import { saveHooks } from './hooks';
@@ -111,8 +111,7 @@ export function auditChange(previous: Rec | undefined, record: Rec): Promise<voi
 
 /// Reads every record of the store again; records still being written keep their newer in-flight form.
 export async function reload(): Promise<void> {
-  const next = new Map<string, Rec>();
-  for (const r of await allRecords()) next.set(keyOf(r), r);
+  const next = await recordMap();
   // A change whose write failed stays until it is written, unless the store now holds a newer one.
   for (const [key, r] of unsaved) {
     const stored = next.get(key);
