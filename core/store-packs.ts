@@ -180,36 +180,36 @@ function column(values: unknown[]): unknown[] | Column {
   return values;
 }
 
-// Reads a column's values by position; those of lists, each list made afresh.
-function reader(col: unknown[] | Column): (pos: number) => unknown {
-  if (Array.isArray(col)) return (pos) => col[pos];
-  if ('same' in col) return () => col.same;
-  if ('nums' in col) return (pos) => col.nums[pos];
-  if ('of' in col) return (pos) => col.of[col.at[pos]];
+// A column's values in order; lists of text, each made afresh.
+function valuesOf(col: unknown[] | Column, n: number): unknown[] {
+  if (Array.isArray(col)) return col;
+  if ('same' in col) return new Array<unknown>(n).fill(col.same);
+  if ('nums' in col) return Array.from(col.nums);
+  if ('of' in col) return Array.from(col.at, (i) => col.of[i]);
   const { texts, at, len } = col;
-  const from: number[] = [];
-  for (let pos = 0, n = 0; pos < len.length; n += len[pos++]) from.push(n);
-  return (pos) => {
+  const out = new Array<string[]>(len.length);
+  for (let pos = 0, k = 0; pos < len.length; pos++) {
     const list = new Array<string>(len[pos]);
-    for (let k = 0; k < list.length; k++) list[k] = texts[at[from[pos] + k]];
-    return list;
-  };
+    for (let j = 0; j < list.length; j++) list[j] = texts[at[k++]];
+    out[pos] = list;
+  }
+  return out;
 }
 
 // The records of a pack one by one, each made only when asked for, with its fields in their stored order.
 function unpacker(p: Pack): (i: number) => Rec {
   const next = p.shapes.map(() => 0);
   const at = p.shapeOf.map((shape) => next[shape]++);
-  const readers = p.cols.map((cols) => cols.map(reader));
+  const cols = p.cols.map((shape, s) => shape.map((col) => valuesOf(col, next[s])));
   return (i) => {
     const names = p.shapes[p.shapeOf[i]];
-    const read = readers[p.shapeOf[i]];
+    const values = cols[p.shapeOf[i]];
     const pos = at[i];
     const r: Record<string, unknown> = {};
     for (let j = 0; j < names.length; j++) {
       // Assigning this name would set the prototype; a stored record holds it as a field of its own.
-      if (names[j] === '__proto__') Object.defineProperty(r, '__proto__', { value: read[j](pos), writable: true, enumerable: true, configurable: true });
-      else r[names[j]] = read[j](pos);
+      if (names[j] === '__proto__') Object.defineProperty(r, '__proto__', { value: values[j][pos], writable: true, enumerable: true, configurable: true });
+      else r[names[j]] = values[j][pos];
     }
     return r as Rec;
   };
