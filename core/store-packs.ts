@@ -8,7 +8,8 @@ import { recordOf, tx, type RecordRow } from './store-db';
 
 /// One packed row: records in key order with their keys, held by column, which reads back about a third faster than
 /// whole objects: each distinct list of field names once (in its order), which list each record has, and for each
-/// list one column of values per field: an array of them, or (rows written since) a `Column` that packs them tighter.
+/// list one column of values per field: an array of them (all the first format's rows hold) or a `Column` that packs
+/// them tighter.
 export interface Pack {
   keys: string[];
   shapes: string[][];
@@ -177,7 +178,7 @@ function column(values: unknown[]): unknown[] | Column {
       }
     }
     const lengths = values.map((list) => list.length);
-    return { texts: [...seen.keys()], at: indices(at, seen.size), len: indices(lengths, Math.max(0, ...lengths)) };
+    return { texts: [...seen.keys()], at: indices(at, seen.size), len: indices(lengths, lengths.reduce((a, b) => Math.max(a, b), 0)) };
   }
   return values;
 }
