@@ -59,11 +59,11 @@ it('a bulk write after start-up has the packed records rebuilt within the short 
 });
 
 it('packs logged keys as soon as there are enough of them, one fold at a time, and looks again soon after packed or unlogged writes', async () => {
-  // The log's limit lies past the two folds' records and short of a packed write's.
+  // The log's limit lies short of the copies a packed write of edits lays over the base.
   const limits = { ...packs.PACK_LIMITS, fold: 10, bulk: 50, journalMin: 40, journalShare: 0 };
   // The write path packs by the module's own limits.
   Object.assign(packs.PACK_LIMITS, limits);
-  await store.putMany(notes(3));
+  await store.putMany(notes(60));
   await packs.buildPacks(limits);
   const { ran, run, hold } = runner(limits);
   upkeep.keepPacks(60_000, limits, run);
@@ -81,8 +81,8 @@ it('packs logged keys as soon as there are enough of them, one fold at a time, a
   await vi.waitFor(() => expect(ran).toEqual(['fold', 'fold']));
   await vi.waitFor(async () => expect(await packs.foldJournal(limits)).toBe(0));
 
-  // A packed write may make a rebuild due: a look comes soon, though no sooner than the first look.
-  await store.putMany(notes(limits.bulk, 'big'));
+  // A packed write of edits may make a rebuild due: a look comes soon, though no sooner than the first look.
+  await store.putMany((await store.allRecords()).slice(0, limits.bulk).map((r) => ({ ...r, title: 'edited' })));
   await vi.advanceTimersByTimeAsync(30_000);
   expect(ran).toEqual(['fold', 'fold']);
   await vi.advanceTimersByTimeAsync(30_000);
@@ -95,5 +95,5 @@ it('packs logged keys as soon as there are enough of them, one fold at a time, a
   expect(ran).toHaveLength(3);
   await vi.waitFor(() => expect(ran).toEqual(['fold', 'fold', 'build', 'build']));
   await vi.waitFor(async () => expect(await packs.refreshPacks(limits, { build: async () => false, fold: async () => 0 })).toBe('kept'));
-  expect(await store.allRecords()).toHaveLength(3 + 9 + 3 + 12 + limits.bulk + 1);
+  expect(await store.allRecords()).toHaveLength(60 + 9 + 3 + 12 + 1);
 });

@@ -252,7 +252,7 @@ describe('upkeep of the snapshot', () => {
   const notes = (n: number, from = 0): Rec[] => Array.from({ length: n }, (_, i) => ({ id: `n${from + i}`, kind: 'note', updatedAt: i }));
   beforeEach(() => void Object.assign(packs.PACK_LIMITS, LIMITS));
 
-  it('keeps the log bounded: none below the threshold, keys packed once there are enough, rebuilt once it outgrows its limit', async () => {
+  it('keeps the log bounded: none below the threshold, keys packed once there are enough, rebuilt once its copies outgrow their limit', async () => {
     await store.putMany(notes(LIMITS.from - 1));
     for (let i = 0; i < 30; i++) await store.put({ id: 'n1', kind: 'note', updatedAt: 100 + i });
     expect(await journal()).toEqual({ entries: 0, keys: 0, rows: [], state: undefined });
@@ -274,11 +274,14 @@ describe('upkeep of the snapshot', () => {
     expect(await packs.refreshPacks(LIMITS)).toBe('folded');
     expect(await journal()).toMatchObject({ entries: 0, rows: [1, 1] });
     expect(await store.allRecords()).toEqual(await plainRead());
-    // A write of `bulk` records or more logs them packed at once, a part to a row.
+    // A write of `bulk` records or more logs them packed at once, a part to a row. Records new to the base read as fast
+    // from the log, however many there are.
     await store.putMany(notes(LIMITS.part + 1, 200));
     expect(await journal()).toMatchObject({ entries: 0, rows: [1, 1, LIMITS.part, 1] });
     expect(await store.allRecords()).toEqual(await plainRead());
-    // Past its limit the log goes into a new base.
+    expect(await packs.refreshPacks(LIMITS)).toBe('kept');
+    // Copies laid over the base's, past the limit, go into a new base.
+    await store.putMany(notes(LIMITS.bulk, 100));
     expect(await packs.refreshPacks(LIMITS)).toBe('built');
     const second = (await journal()).state?.base;
     expect(await journal()).toMatchObject({ entries: 0, rows: [], state: { building: null, base: { count: 33 } } });
@@ -290,7 +293,7 @@ describe('upkeep of the snapshot', () => {
     await store.putMany(notes(LIMITS.bulk, 300));
     expect(await store.allRecords()).toEqual(await plainRead());
     expect((await journal()).state?.base).toEqual(second);
-    await store.putMany(notes(LIMITS.journalMin * 2, 400));
+    await store.putMany(notes(LIMITS.journalMin * 2, 100));
     expect(await packs.refreshPacks(LIMITS)).toBe('built');
     const third = (await journal()).state?.base;
     expect(await journal()).toMatchObject({ entries: 0, rows: [], state: { building: null } });

@@ -8,7 +8,8 @@ import { recordOf, tx, type RecordRow } from './store-db';
 
 /// One packed row: records in key order with their keys, held by column, which reads back about a third faster than
 /// whole objects: each distinct list of field names once (in its order), which list each record has, and for each
-/// list one column of values per field: an array of them, or (rows written since) a `Column` that packs them tighter.
+/// list one column of values per field: an array of them (all the first format's rows hold) or a `Column` that packs
+/// them tighter.
 export interface Pack {
   keys: string[];
   shapes: string[][];
@@ -53,7 +54,9 @@ export interface PackLimits {
   part: number;
   /// Records read per transaction while building or folding, so a save never waits long behind one.
   piece: number;
-  /// A rebuild is due once the log holds more records than this many, or than `journalShare` of the records.
+  /// A rebuild is due once the log makes a full read take more than this many records it does not keep, or than
+  /// `journalShare` of the records: copies it lays over others (an edit's over the base's), and logged keys, each read
+  /// on its own. Records new to the base cost no more in the log than in the base.
   journalMin: number;
   journalShare: number;
   /// A write of this many records or more logs them packed, in its own transaction; fewer log their keys.
@@ -175,7 +178,7 @@ function column(values: unknown[]): unknown[] | Column {
       }
     }
     const lengths = values.map((list) => list.length);
-    return { texts: [...seen.keys()], at: indices(at, seen.size), len: indices(lengths, Math.max(0, ...lengths)) };
+    return { texts: [...seen.keys()], at: indices(at, seen.size), len: indices(lengths, lengths.reduce((a, b) => Math.max(a, b), 0)) };
   }
   return values;
 }
@@ -301,15 +304,14 @@ export function readAll(t: IDBTransaction): () => AllRecords {
       const rowKeys = (logRows?.result ?? []) as [number, number][];
       const total = rowKeys.reduce((n, k) => n + k[1], base.count);
       if (keys.length > total * OVERLAY_SHARE) return plain();
-      const rows = rowKeys.map((k) => journal.get(k));
+      // One request a row, each taken as it comes: Chromium hands many large values over much faster this way than in
+      // one answer, and the page unpacks one row while the next is on its way.
       const current = keys.map((k) => records.get(k));
-      const merge = new Overlay(() => ({
-        rows: rows.map((r) => r.result as Pack),
-        logged: keys,
-        current: current.map((r) => r.result as RecordRow | undefined),
-      }));
-      // One request a row, each merged as it comes: Chromium hands many large values over much faster this way than
-      // in one answer, and the page unpacks one row while the next is on its way.
+      const merge = new Overlay(keys, () => current.map((r) => r.result as RecordRow | undefined));
+      for (const k of rowKeys) {
+        const row = journal.get(k);
+        row.onsuccess = () => merge.logRow(row.result as Pack);
+      }
       for (let i = 0; i < base.parts; i++) {
         const row = packs.get([base.gen, i]);
         row.onsuccess = () => merge.base(row.result as Pack);
@@ -321,33 +323,36 @@ export function readAll(t: IDBTransaction): () => AllRecords {
 }
 
 // Lays the log over the base: packed log rows in the order written, then the current rows of the logged keys (absent
-// ones gone), all in key order, as the base's rows come in order. Keys compare as the store compares text keys, by
-// UTF-16 code units.
+// ones gone), all in key order, as the log's rows and then the base's come in order. Keys compare as the store compares
+// text keys, by UTF-16 code units.
 class Overlay {
   private readonly out: AllRecords = { keys: [], recs: [] };
-  private over: Map<string, Rec | null> | null = null;
-  private changed: string[] = [];
+  private readonly over = new Map<string, Rec | null>();
+  private changed: string[] | null = null;
   private j = 0;
 
-  // `log` is asked once, when the first base row comes: by then every request made before the base's is answered.
-  constructor(private readonly log: () => { rows: Pack[]; logged: string[]; current: (RecordRow | undefined)[] }) {}
+  // `current` is asked once, when the first base row comes: by then every request made before the base's is answered.
+  constructor(
+    private readonly logged: string[],
+    private readonly current: () => (RecordRow | undefined)[],
+  ) {}
 
-  private ready(): Map<string, Rec | null> {
-    if (this.over) return this.over;
-    const { rows, logged, current } = this.log();
-    const over = new Map<string, Rec | null>();
-    for (const p of rows) {
-      const rec = unpacker(p);
-      p.keys.forEach((k, i) => over.set(k, rec(i)));
-    }
-    logged.forEach((k, j) => over.set(k, current[j] ? recordOf(current[j]!) : null));
-    this.changed = over.size ? [...over.keys()].sort() : [];
-    return (this.over = over);
+  logRow(p: Pack): void {
+    const rec = unpacker(p);
+    for (let i = 0; i < p.keys.length; i++) this.over.set(p.keys[i], rec(i));
   }
 
-  private take(over: Map<string, Rec | null>): void {
-    const k = this.changed[this.j++];
-    const r = over.get(k);
+  private ready(): string[] {
+    if (this.changed) return this.changed;
+    const current = this.current();
+    this.logged.forEach((k, j) => this.over.set(k, current[j] ? recordOf(current[j]!) : null));
+    // Each row's keys come in order, so the sort mostly merges runs.
+    return (this.changed = this.over.size ? [...this.over.keys()].sort() : []);
+  }
+
+  private take(changed: string[]): void {
+    const k = changed[this.j++];
+    const r = this.over.get(k);
     if (r) {
       this.out.keys.push(k);
       this.out.recs.push(r);
@@ -355,14 +360,13 @@ class Overlay {
   }
 
   base(p: Pack): void {
-    const over = this.ready();
-    const { changed } = this;
+    const changed = this.ready();
     const { keys, recs } = this.out;
     const rec = unpacker(p);
     for (let i = 0; i < p.keys.length; i++) {
       const key = p.keys[i];
-      while (this.j < changed.length && changed[this.j] < key) this.take(over);
-      if (this.j < changed.length && changed[this.j] === key) this.take(over);
+      while (this.j < changed.length && changed[this.j] < key) this.take(changed);
+      if (this.j < changed.length && changed[this.j] === key) this.take(changed);
       else {
         keys.push(key);
         recs.push(rec(i));
@@ -371,8 +375,8 @@ class Overlay {
   }
 
   end(): AllRecords {
-    const over = this.ready();
-    while (this.j < this.changed.length) this.take(over);
+    const changed = this.ready();
+    while (this.j < changed.length) this.take(changed);
     return this.out;
   }
 }
@@ -442,8 +446,8 @@ export async function foldAll(limits: PackLimits = PACK_LIMITS): Promise<number>
 
 const HERE: PackJobs = { build: (limits) => buildPacks(limits), fold: foldAll };
 
-/// Makes the snapshot fit the store: none below `limits.from` records; else built when missing or its log grew past its
-/// limit, and logged keys packed once there are `limits.fold` of them. A build under way elsewhere (another window, or
+/// Makes the snapshot fit the store: none below `limits.from` records; else built when missing or its log costs a full
+/// read past its limit, and logged keys packed once there are `limits.fold` of them. A build under way elsewhere (another window, or
 /// one that died with its page) is taken over: the newest build's mark wins and the older one gives up.
 export async function refreshPacks(limits: PackLimits = PACK_LIMITS, jobs: PackJobs = HERE): Promise<PackOutcome> {
   const { count, state, keys, packed } = await tx(['records', 'journal'], 'readonly', (t) => {
@@ -462,7 +466,10 @@ export async function refreshPacks(limits: PackLimits = PACK_LIMITS, jobs: PackJ
     await dropPacks();
     return 'dropped';
   }
-  if (baseOf(state) && keys + packed <= Math.max(limits.journalMin, count * limits.journalShare)) {
+  const base = baseOf(state);
+  // Every record is in the base or the log: what both hold beyond the records' count is copies read for nothing.
+  const overlaid = base ? Math.max(0, base.count + packed - count) : 0;
+  if (base && overlaid + keys <= Math.max(limits.journalMin, count * limits.journalShare)) {
     if (keys < limits.fold) return 'kept';
     await jobs.fold(limits);
     return 'folded';
