@@ -148,11 +148,13 @@ const logState = (page: Page) =>
 const describeLog = (s: LogState) =>
   `${s.base ? 'a packed base' : 'no packed base'}${s.building ? ' (a build cut short)' : ''}, ${s.keys} logged keys, ${s.rows} packed log rows of ${s.packed} records`;
 
-// Waits until the page has packed the records, its log empty. Meanwhile it notes the page's longest task and how long
-// a transaction with a save's scope waits, tried every 100 ms.
+// Waits until the page's upkeep has settled: a packed base, no build under way, and the log unchanged for a while (a log
+// of records new to the base is kept as it is). Meanwhile it notes the page's longest task and how long a transaction
+// with a save's scope waits, tried every 100 ms. The time given is when the settled state was first seen.
+const SETTLED_MS = 3000;
 const waitForPacks = (page: Page) =>
   page.evaluate(
-    () =>
+    (settledMs) =>
       new Promise<{ packed: boolean; ms: number; longestTask: number; longestSaveWait: number }>((resolve, reject) => {
         let longestTask = 0;
         new PerformanceObserver((list) => {
@@ -160,6 +162,8 @@ const waitForPacks = (page: Page) =>
         }).observe({ type: 'longtask' });
         const start = performance.now();
         let longestSaveWait = 0;
+        let seen = '';
+        let seenAt = 0;
         const r = indexedDB.open('vellora');
         r.onerror = () => reject(r.error);
         r.onsuccess = () => {
@@ -171,18 +175,21 @@ const waitForPacks = (page: Page) =>
             const logged = t.objectStore('journal').count(IDBKeyRange.upperBound(Infinity));
             const rows = t.objectStore('journal').count(IDBKeyRange.lowerBound([]));
             t.oncomplete = () => {
-              longestSaveWait = Math.max(longestSaveWait, performance.now() - t0);
-              const ms = performance.now() - start;
-              const packed = Boolean(state.result?.base) && !state.result?.building && logged.result + rows.result === 0;
-              if (packed || ms > 300_000) {
+              const now = performance.now();
+              longestSaveWait = Math.max(longestSaveWait, now - t0);
+              const packed = Boolean(state.result?.base) && !state.result?.building;
+              const sign = `${packed} ${logged.result} ${rows.result} ${JSON.stringify(state.result?.base ?? null)}`;
+              if (sign !== seen) [seen, seenAt] = [sign, now];
+              if ((packed && now - seenAt >= settledMs) || now - start > 300_000) {
                 d.close();
-                resolve({ packed, ms, longestTask, longestSaveWait });
+                resolve({ packed, ms: seenAt - start, longestTask, longestSaveWait });
               } else setTimeout(look, 100);
             };
           };
           look();
         };
       }),
+    SETTLED_MS,
   );
 
 // The page's longest task over `ms` from now, to set beside the one seen while packing.
