@@ -1158,11 +1158,12 @@ function anchoredPlaces(slot: number, m: Matcher, anchors: readonly Uint8Array[]
   const end = wordsAt[slot + 1];
   const count = m.pieces.length;
   let n = 0;
+  // A view of the slot's bytes, so the engine's own search stops at its end.
+  const view = d.subarray(from, end);
   for (const bytes of anchors) {
     const first = bytes[0];
-    // Searched in all the words without a view of the slot's (a view per slot costs more than the search): a
-    // place past its end ends it.
-    for (let i = d.indexOf(first, from); i !== -1 && i < end; i = d.indexOf(first, i + 1)) {
+    for (let at = view.indexOf(first); at !== -1; at = view.indexOf(first, at + 1)) {
+      const i = from + at;
       // A number starts after the last byte of another, which is below 128.
       if (i > from && d[i - 1] >= 128) continue;
       let k = 1;
