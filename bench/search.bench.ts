@@ -52,7 +52,11 @@ const heapUsed = async () => {
   return m.heapUsed + m.arrayBuffers;
 };
 
-const ctx = { notebookName: (id: string) => `Notebook ${id}`, extraText: () => '' };
+// As the workspace's context: its count moves whenever a note is saved or the store read again.
+let version = 0;
+const ctx = { notebookName: (id: string) => `Notebook ${id}`, extraText: () => '', version: () => version };
+// A caller that says nothing of changes: every note object is checked on every search.
+const unversioned = { notebookName: ctx.notebookName, extraText: ctx.extraText };
 
 const QUERIES = ['budget', 'meeting notes', 'tag:work', '"project plan" -tag:archive', 'updated:>2025-01-01 invoice is:task'];
 const RUNS = 40;
@@ -104,16 +108,20 @@ async function measure(count: number, goals: Goals, compare: boolean): Promise<v
   const fresh = timeEach(rareWords(80), (w) => search(notes, w, ctx));
   const wanted = goal(`p50 under ${goals.fresh.p50} ms${goals.fresh.p95 ? `, p95 under ${goals.fresh.p95} ms` : ''}`);
   console.log(`${fresh.length} words never searched before: p50 ${ms(pct(fresh, 50))}   p95 ${ms(pct(fresh, 95))}   ${wanted}`);
+  const checked = timeEach(rareWords(80), (w) => search(notes, w, unversioned));
+  console.log(`the same from a caller that gives no version (every note object read): p50 ${ms(pct(checked, 50))}   p95 ${ms(pct(checked, 95))}`);
 
   // A saved note is a new object with new text: the next query brings the index up to date.
   const at = rand(count);
   notes[at] = { ...notes[at], html: `${notes[at].html}<p>zebracorn</p>`, updatedAt: NOW };
+  version++;
   const afterSave = timeEach(['zebracorn'], (w) => {
     if (search(notes, w, ctx)[0] !== notes[at]) throw new Error('The saved note was not found.');
   });
   console.log(`a word of a just-saved note: ${ms(afterSave[0])} (found)`);
   // A sync or team pull, an import or a restore reloads the store: every note a new object, the same fields.
   const reloaded = notes.map((n) => structuredClone(n));
+  version++;
   const afterReload = timeEach(rareWords(2), (w) => search(reloaded, w, ctx));
   console.log(`first and second new word after the store is read again: ${ms(afterReload[0])}, ${ms(afterReload[1])}`);
   reloaded.forEach((n, i) => (notes[i] = n));

@@ -69,15 +69,23 @@ function scan(notes: readonly N[], query: string, now: number): string[] {
     .map((x) => x.n.id);
 }
 
+// A context that says when notes may have changed in place, as the workspace's does: its count moves only for
+// edits in place and attachment text, never for notes replaced, added, removed or put in another order.
+let moved = 0;
+const counted: SearchContext = { ...ctx, version: () => moved };
+
 describe('search through the word index', () => {
-  it('gives what a full scan gives, through edits, edits in place, late attachment text, notes coming and going and new orders', () => {
+  it.each([
+    ['without a version', ctx],
+    ['with a version that moves only for edits in place', counted],
+  ])('gives what a full scan gives, through edits, edits in place, late attachment text, notes coming and going and new orders, %s', (_name, given) => {
     const now = 2000;
     let notes = Array.from({ length: 300 }, (_, i) => makeNote(i));
     const differ: string[] = [];
     for (let round = 0; round < 30; round++) {
       for (let k = 0; k < 40; k++) {
         const query = randomQuery();
-        const got = search(notes, query, ctx, now).map((n) => n.id);
+        const got = search(notes, query, given, now).map((n) => n.id);
         const want = scan(notes, query, now);
         if (JSON.stringify(got) !== JSON.stringify(want)) differ.push(`round ${round}: ${query}`);
       }
@@ -86,7 +94,11 @@ describe('search through the word index', () => {
       if (rand(2)) notes.splice(rand(notes.length), 1);
       notes.push(makeNote(1000 + round));
       attachment.set(`h${rand(4)}`, phrase(2));
+      moved++;
+      // Searched once between, so the edits in place below follow a search that took every note as it was.
+      search(notes, randomQuery(), given, now);
       // Fields changed in place on the same object, and the same notes passed in another order.
+      moved++;
       for (let k = 0; k < 5; k++) {
         const n = notes[rand(notes.length)];
         [() => (n.title = phrase(2)), () => n.tags.push(pick(TAGS)), () => (n.html = `<p>${phrase(4)}</p>`), () => (n.locked = n.locked ? null : { salt: 's', data: 'd' })][rand(4)]();

@@ -19,6 +19,10 @@ export interface Token {
 export interface SearchContext {
   notebookName?: (id: string) => string;
   extraText?: (note: any) => string;
+  /// A count that moves whenever a note object may have been changed in place or `extraText` may give another
+  /// text. While it stands still, a note object met at the same place of a list as in the last search with this
+  /// context is taken as unchanged, so the search reads no fields of it; without it every note is checked.
+  version?: () => number;
 }
 
 /// The fields of a note the query language reads.
@@ -309,7 +313,7 @@ interface Word {
 // whose current text it holds; `marked` says the slot was there when the lists marked the candidates.
 interface Query extends Compiled {
   words: Word[];
-  scoreSlot: (note: Searchable, slot: number, marked: boolean) => number;
+  scoreSlot: (note: Searchable, slot: number, marked: boolean, time: number) => number;
 }
 
 function compileQuery(query: string | null | undefined, ctx: SearchContext | undefined, now: number): Query {
@@ -328,7 +332,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
   const titled = new Array<boolean>(terms.length);
   const tagged = new Array<boolean>(terms.length);
   // `title` is the folded title, or the slot whose folded title it is.
-  const rank = (note: Searchable, held: string | number, tags: readonly string[]): number => {
+  const rank = (time: number, held: string | number, tags: readonly string[]): number => {
     rankBase = 1;
     if (!terms.length) return 1;
     let score = 1;
@@ -344,7 +348,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       score += 0.5 * counts[i];
     }
     rankBase = score;
-    return score + Math.max(0, 2 - (now - note.updatedAt) / DAY / 180);
+    return score + Math.max(0, 2 - (now - time) / DAY / 180);
   };
   // The full test of a note's own fields: what every answer must equal.
   const score = (note: Searchable, e: Entry): number => {
@@ -364,10 +368,10 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       if (!titled[term] && n === 0 && !anyTagHolds(e.tags, v)) return 0;
       counts[term++] = n;
     }
-    return rank(note, e.title, e.tags);
+    return rank(note.updatedAt, e.title, e.tags);
   };
   // The same from the index: whole words from what the lists counted, the rest from the slot's words in order.
-  const scoreSlot = (note: Searchable, slot: number, marked: boolean): number => {
+  const scoreSlot = (note: Searchable, slot: number, marked: boolean, time: number): number => {
     for (const f of filters) if (f.slot(note, slot) === f.neg) return 0;
     let term = 0;
     for (let w = 0; w < words.length; w++) {
@@ -393,7 +397,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       }
       counts[term++] = n;
     }
-    if (terms.length) return rank(note, slot, tagSets[tagSetOf[slot]].folded);
+    if (terms.length) return rank(time, slot, tagSets[tagSetOf[slot]].folded);
     rankBase = 1;
     return 1;
   };
@@ -1383,7 +1387,7 @@ function compact(): void {
   countMarks.length = countSums.length = negMarks.length = 0;
   for (let i = 0; i < seenSlots.length && i < seenNotes.length; i++) {
     const s = seenSlots[i];
-    seenSlots[i] = s >= 0 && s < renumber.length ? renumber[s] : -1;
+    seenSlots[i] = s >= 0 && s < renumber.length ? renumber[s] : s === -2 ? -2 : -1;
   }
   slotOfId.clear();
   for (let s = 0; s < kept; s++) slotOfId.set(slotIds[s], s);
@@ -1413,6 +1417,14 @@ function upkeep(settle: boolean): void {
 // again mostly holds the same notes in the same places, and finding a slot by place is far cheaper than by note.
 const seenNotes: (Searchable | undefined)[] = [];
 let seenSlots = new Int32Array(0);
+// Per place, what the note there held when last checked: its time, and whether it was trashed or deleted.
+let seenTime = new Float64Array(0);
+let seenFlags = new Uint8Array(0);
+const TRASHED = 1;
+const DELETED = 2;
+// The context and version the kept places were all checked under; a search without a version leaves none.
+let seenCtx: SearchContext | undefined;
+let seenVersion: number | undefined;
 // The matches of a search as found: score, time and place in the list.
 let hitScore = new Float64Array(0);
 let hitTime = new Float64Array(0);
@@ -1573,6 +1585,20 @@ export function indexForSearch(notes: readonly Searchable[], ctx?: SearchContext
   upkeep(changed - before > 1000);
 }
 
+// Keeps a match; gives the count of matches.
+function hit(hits: number, score: number, time: number, at: number): number {
+  hitScore[hits] = score;
+  hitBase[hits] = rankBase;
+  hitTime[hits] = time;
+  hitAt[hits] = at;
+  return hits + 1;
+}
+
+// The slot of the note at place i, indexed if need be, kept with the place.
+function keep(i: number, note: Searchable, ctx: SearchContext | undefined): number {
+  return (seenSlots[i] = heldNow(note, keyOf(note, ctx)));
+}
+
 /// The notes matching a query, best first; trashed notes only for is:trashed.
 export function search<T extends Searchable>(notes: readonly T[], query?: string | null, ctx?: SearchContext, now: number = Date.now()): T[] {
   const q = compileQuery(query, ctx, now);
@@ -1582,38 +1608,80 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   const marked = slots;
   const before = changed;
   let hits = 0;
+  // Under the same context and version as the last search, a note object at the place it had then is unchanged.
+  const version = ctx?.version?.();
+  const trusted = version !== undefined && version === seenVersion && ctx === seenCtx;
+  seenVersion = undefined;
   // Places past this list would only keep notes of a longer one alive.
   if (seenNotes.length > notes.length) seenNotes.length = notes.length;
-  if (seenSlots.length < notes.length) seenSlots = grown(seenSlots, notes.length);
+  if (seenSlots.length < notes.length) {
+    seenSlots = grown(seenSlots, notes.length);
+    seenTime = grown(seenTime, notes.length);
+    seenFlags = grown(seenFlags, notes.length);
+  }
   if (hitScore.length < notes.length) {
     hitScore = grown(hitScore, notes.length);
     hitTime = grown(hitTime, notes.length);
     hitBase = grown(hitBase, notes.length);
     hitAt = grown(hitAt, notes.length);
   }
-  for (let i = 0; i < notes.length; i++) {
+  // The arrays read for every place, held here; indexing a note may grow those of the slots.
+  let liveNow = live;
+  let marksNow = marks;
+  const seen = seenNotes;
+  const places = seenSlots;
+  const flagsAt = seenFlags;
+  const timesAt = seenTime;
+  const count = notes.length;
+  for (let i = 0; i < count; i++) {
     const note = notes[i];
-    if (!wantsTrash && note.trashed) continue;
-    if (note.deleted) continue;
-    const key = keyOf(note, ctx);
-    let slot = seenNotes[i] === note ? seenSlots[i] : -1;
-    if (slot === -1 || !current(slot, note, key)) {
-      slot = heldNow(note, key);
-      seenNotes[i] = note;
-      seenSlots[i] = slot;
+    let slot = places[i];
+    let time: number;
+    if (trusted && seen[i] === note && (slot === -2 || (slot >= 0 && liveNow[slot] === 1))) {
+      const flags = flagsAt[i];
+      if (flags !== 0 && (flags & DELETED || !wantsTrash)) continue;
+      if (slot === -2) {
+        // A trashed note met before by a search that skipped the Trash is indexed now.
+        slot = keep(i, note, ctx);
+        liveNow = live;
+        marksNow = marks;
+        if (slot === -1) {
+          const score = q.test(note);
+          if (score > 0) hits = hit(hits, score, note.updatedAt, i);
+          continue;
+        }
+      }
+      // Most places hold no candidate: passed over before anything more is read.
+      if (slot < marked && mark !== -1 && marksNow[slot] !== mark) continue;
+      time = timesAt[i];
+    } else {
+      const same = seen[i] === note;
+      seen[i] = note;
+      const flags = (note.trashed ? TRASHED : 0) | (note.deleted ? DELETED : 0);
+      flagsAt[i] = flags;
+      time = timesAt[i] = note.updatedAt;
+      if (flags & DELETED || (!wantsTrash && flags & TRASHED)) {
+        places[i] = -2;
+        continue;
+      }
+      if (!same || slot < 0 || !current(slot, note, keyOf(note, ctx))) {
+        slot = keep(i, note, ctx);
+        liveNow = live;
+        marksNow = marks;
+      }
+      if (slot === -1) {
+        const score = q.test(note);
+        if (score > 0) hits = hit(hits, score, time, i);
+        continue;
+      }
+      if (slot < marked && mark !== -1 && marksNow[slot] !== mark) continue;
     }
-    let score: number;
-    if (slot === -1) score = q.test(note);
-    else if (slot < marked) {
-      if (mark !== -1 && marks[slot] !== mark) continue;
-      score = q.scoreSlot(note, slot, true);
-    } else score = q.scoreSlot(note, slot, false);
-    if (score > 0) {
-      hitScore[hits] = score;
-      hitBase[hits] = rankBase;
-      hitTime[hits] = note.updatedAt;
-      hitAt[hits++] = i;
-    }
+    const score = q.scoreSlot(note, slot, slot < marked, time);
+    if (score > 0) hits = hit(hits, score, time, i);
+  }
+  if (version !== undefined) {
+    seenCtx = ctx;
+    seenVersion = version;
   }
   upkeep(changed - before > 1000);
   const order = (hits >= RADIX_FROM && rankByParts(notes.length, hits)) || rankOrder(hitScore, hitTime, hits);

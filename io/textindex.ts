@@ -14,10 +14,18 @@ export const MIN_PICTURE_BYTES = 2000;
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/jpg', 'image/webp', 'image/bmp'];
 
 const texts = new Map<string, string>();
+// Moves on every change of `texts`, so a search knows when a note's attachment text may differ.
+let changes = 0;
+
+/// A count that moves whenever the text of any attachment changes.
+export function textsVersion(): number {
+  return changes;
+}
 
 /// Fills memory with the stored entries of the current version; called once at start.
 export async function loadIndex(): Promise<void> {
   for (const e of await allIndexed()) if (e.v === INDEX_VERSION) texts.set(e.hash, e.text ?? '');
+  changes++;
 }
 
 /// The text found in an attachment, or the empty text when it has not been read.
@@ -34,6 +42,7 @@ export function indexedCount(): number {
 export async function setText(hash: string, text: string | null | undefined, now = Date.now()): Promise<void> {
   const value = text ?? '';
   texts.set(hash, value);
+  changes++;
   await putIndexed({ hash, text: value, v: INDEX_VERSION, at: now });
 }
 
@@ -133,6 +142,7 @@ export async function indexPending(list: () => Iterable<string> | Promise<Iterab
       if (started !== generation) continue;
       await putIndexed({ hash, text, v: INDEX_VERSION, at: Date.now() });
       texts.set(hash, text);
+      changes++;
       summary.indexed++;
       options.onIndexed?.(hash);
       if (idle > 0) await pause(idle);
@@ -153,5 +163,6 @@ export async function resetIndex(): Promise<void> {
   stopIndexing();
   generation++;
   texts.clear();
+  changes++;
   await clearIndex();
 }

@@ -128,8 +128,19 @@ export function nbName(id: string | null | undefined): string {
   return id ? (rec<Notebook>('notebook', id)?.name ?? '') : '';
 }
 
-/// Where the text found inside attachments comes from; start-up points it at the text index.
-export const attachmentText: { textFor: (hash: string) => string } = { textFor: () => '' };
+/// Where the text found inside attachments comes from, and a count that moves whenever any of it changes;
+/// start-up points both at the text index.
+export const attachmentText: { textFor: (hash: string) => string; version: () => number } = { textFor: () => '', version: () => 0 };
+
+// Moves whenever a record of the map is set or the map is read again. Records are never changed in place (a
+// change is a new object set into the map), so while it and the attachment text stand still, a search may take
+// a note object it met before as unchanged.
+let recordsVersion = 0;
+
+/// Says that records of the map were set or the map replaced.
+export function recordsChanged(): void {
+  recordsVersion++;
+}
 
 /// The search context: notebook names, and the text found in a note's attachments.
 export const ctx: Required<SearchContext> = {
@@ -142,4 +153,6 @@ export const ctx: Required<SearchContext> = {
           .filter(Boolean)
           .join(' ')
       : '',
+  // Both counts only grow, so their sum moves whenever either does.
+  version: () => recordsVersion + attachmentText.version(),
 };

@@ -7,7 +7,7 @@ import { toast } from '../../core/toast';
 import * as store from '../../core/store';
 import { keepPacks } from '../../core/packs-upkeep';
 import { escapeHtml } from '../../core/text';
-import { loadIndex, textFor } from '../../io/textindex';
+import { loadIndex, textFor, textsVersion } from '../../io/textindex';
 import { keepSearchIndex, readKeptSearchIndex } from '../../core/search-upkeep';
 import { S, attachmentText, ctx, liveNotes, type SortName } from '../model/state';
 import { reload } from '../model/write';
@@ -106,6 +106,7 @@ export const BOOT_STEPS: BootStep[] = [
     run: async () => {
       await loadIndex();
       attachmentText.textFor = textFor;
+      attachmentText.version = textsVersion;
     },
   },
   { name: 'file-types', run: correctFileTypes },
