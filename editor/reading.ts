@@ -91,7 +91,8 @@ const isPlain = (node: ChildNode): node is HTMLElement =>
   node instanceof HTMLElement && node.localName === 'p' && !node.hasAttributes() && (!node.firstChild || (node.firstChild === node.lastChild && node.firstChild.nodeType === 3));
 
 // The parser's spacing rule for text in a block: runs of spacing become one space, none at either end.
-const spaced = (text: string) => text.replace(/[ \t\r\n\u000c]+/g, ' ').replace(/^ | $/g, '');
+// Most text has no spacing to change, which one test shows.
+const spaced = (text: string) => (/[\t\r\n\u000c]| {2}|^ | $/.test(text) ? text.replace(/[ \t\r\n\u000c]+/g, ' ').replace(/^ | $/g, '') : text);
 
 const plainReaders = new WeakMap<DOMParser, ((p: HTMLElement) => PmNode) | null>();
 
