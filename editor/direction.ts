@@ -13,10 +13,14 @@ export const DIRECTED = ['paragraph', 'heading'] as const;
 // The schema's drawing of each node type and set of attributes, made once: a long note has thousands of
 // paragraphs alike, and a copy of the element is much quicker to make than the drawing.
 const drawings = new Map<string, HTMLElement>();
+// The key of each set of attributes met: blocks read alike share one set, whose key is then made only once.
+const keys = new WeakMap<object, string>();
 
 // The schema's own drawing of the node, with the direction added; a change of its attributes draws it anew.
 const directed: NodeViewConstructor = (node) => {
-  const key = `${node.type.name} ${JSON.stringify(node.attrs)}`;
+  let attrsKey = keys.get(node.attrs);
+  if (attrsKey === undefined) keys.set(node.attrs, (attrsKey = JSON.stringify(node.attrs)));
+  const key = `${node.type.name} ${attrsKey}`;
   const drawn = drawings.get(key);
   let dom: HTMLElement;
   let contentDOM: HTMLElement | undefined;

@@ -94,6 +94,29 @@ describe('a long note loaded in parts', () => {
     expect(await html()).toBe(whole.body);
   });
 
+  it('keeps the caret where typing left it in the first part while the rest is appended, and typing goes on there', async () => {
+    const whole = await written();
+    await page.focus('#ed .ProseMirror');
+    await page.keyboard.type('ZzYy');
+    const expected = await html();
+    await load(LONG);
+    await page.focus('#ed .ProseMirror');
+    await page.keyboard.type('Zz');
+    const caret = () =>
+      page.evaluate(() => {
+        const { view } = window.parts.handle.editor;
+        const sel = document.getSelection()!;
+        return { state: view.state.selection.head, page: view.posAtDOM(sel.focusNode!, sel.focusOffset), collapsed: sel.isCollapsed };
+      });
+    const before = await caret();
+    expect(before).toEqual({ state: before.state, page: before.state, collapsed: true });
+    await frames();
+    expect(await drawn()).toBe(whole.blocks);
+    expect(await caret()).toEqual(before);
+    await page.keyboard.type('Yy');
+    expect(await html()).toBe(expected);
+  });
+
   it('gives way to the next note loaded before the rest is in', async () => {
     await load(LONG);
     await load('<p>next</p>');
@@ -151,6 +174,9 @@ describe('the first part of a long note read from the start of its HTML alone', 
     '<p>one &amp; two</p><!-- <p>not a block</p> --><p title="a </p> b > c">attribute</p>' +
     '<table><tbody>moved before the table<tr><td><p>cell</p></td></tr></tbody></table><p><b>bold <i>both</b> italic</i> plain</p>' +
     '<pre><code>  keeps\n  its spacing</code></pre>\n  <p>after spacing</p>' +
+    // Plain paragraphs, which are read without the parser's rules: spacing at their ends and inside, none but
+    // spacing, nothing, escaped text, and one beside a comment.
+    '<p>  lead and trail  </p><p>inner \n\t spacing</p><p> </p><p></p><p>a &amp; b &lt;c&gt;</p><!-- c --><p>after a comment</p>' +
     ROUND_TRIP.map(([, body]) => body).join('') + NORMALISED.map(([, body]) => body).join('') + '<p>end</p>';
 
   it('reads as the framework reads the whole body, wherever the start stops', async () => {

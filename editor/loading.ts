@@ -5,6 +5,7 @@
 // whole reads both parts (reading the rest first if it is not read yet).
 import type { Editor } from '@tiptap/core';
 import type { Fragment, Node as PmNode } from '@tiptap/pm/model';
+import type { EditorView } from '@tiptap/pm/view';
 
 /// Whether a key only types at the caret (or makes a line there, or deletes before it), which no block still to come is next to.
 export function typesAtCaret(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>): boolean {
@@ -14,6 +15,41 @@ export function typesAtCaret(e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey
 
 // Members of the editor that run commands or read the whole document; each completes the load first.
 const COMPLETING = ['commands', 'chain', 'getHTML', 'getJSON', 'getText'] as const;
+
+// The editor's own reading of the page's selection.
+type SelectionReader = { domSelection(): Selection | null };
+const PLACE = ['anchorNode', 'anchorOffset', 'focusNode', 'focusOffset'] as const;
+
+/// Runs `append`, which only adds nodes after every node of the editor's page, with the editor reading the page's
+/// selection where it stood before. Chromium lays the page out before it tells a selection it did not take from the
+/// page's script, so the editor's check of the selection after a change would lay out every appended block inside
+/// this animation callback, ahead of the frame's own rendering (and ahead of the tasks that rendering leaves). No node
+/// or offset the selection names moves when nodes are added after them all, so the place read before is the place
+/// after; once the editor sets the selection itself, every reading goes to the page again.
+export function withSelectionHeld(view: EditorView, append: () => void): void {
+  const reader = view as unknown as SelectionReader;
+  const real = reader.domSelection();
+  if (!real) return append();
+  const place = Object.fromEntries(PLACE.map((k) => [k, real[k]])) as Pick<Selection, (typeof PLACE)[number]>;
+  let held = true;
+  const seen = new Proxy(real, {
+    get(target, key) {
+      if (held && (PLACE as readonly PropertyKey[]).includes(key)) return place[key as keyof typeof place];
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        held = false;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  reader.domSelection = () => seen;
+  try {
+    append();
+  } finally {
+    delete (reader as Partial<SelectionReader>).domSelection;
+  }
+}
 
 /// The parts loader of one editor.
 export interface PartLoader {
@@ -56,7 +92,7 @@ export function partLoader(editor: Editor, root: HTMLElement): PartLoader {
       tr.setMeta('addToHistory', false).setMeta('preventUpdate', true).setMeta('preventAutolink', true);
       appending = true;
       try {
-        editor.view.dispatch(tr);
+        withSelectionHeld(editor.view, () => editor.view.dispatch(tr));
       } finally {
         appending = false;
       }

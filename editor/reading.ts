@@ -58,16 +58,67 @@ export function readBody(html: string): HTMLElement {
 
 /// Reads the top-level nodes `from` up to `to` (the end when absent) of a body from `readBody` into a document.
 export function readBlocks(parser: DOMParser, body: HTMLElement, from: number, to?: number): PmNode {
-  const end = to === undefined ? null : (body.childNodes[to] ?? null);
-  const start = body.childNodes[from];
-  if (start) {
+  const after = to === undefined ? null : (body.childNodes[to] ?? null);
+  const first = body.childNodes[from];
+  if (first) {
     const spacing: Node[] = [];
     const walker = document.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-    walker.currentNode = start;
-    for (let node: Node | null = start; node && node !== end; node = walker.nextNode()) if (isSpacing(node)) spacing.push(node);
+    walker.currentNode = first;
+    for (let node: Node | null = first; node && node !== after; node = walker.nextNode()) if (isSpacing(node)) spacing.push(node);
     for (const node of spacing) node.parentNode!.removeChild(node);
   }
-  return parser.parse(body, to === undefined ? { from } : { from, to });
+  const read = plainReader(parser);
+  const nodes = body.childNodes;
+  const end = to ?? nodes.length;
+  if (!read || from >= end) return parser.parse(body, to === undefined ? { from } : { from, to });
+  // Plain paragraphs between two whole blocks are made at once; what lies between them is read by the parser, a
+  // range at a time, cut only where both sides are whole blocks, so each range reads as it does inside the whole.
+  const blocks: PmNode[] = [];
+  let start = from;
+  for (let i = from; i < end; i++) {
+    const node = nodes[i];
+    if (!isPlain(node) || (i > from && !oneBlock(nodes[i - 1])) || (i + 1 < end && !oneBlock(nodes[i + 1]))) continue;
+    if (start < i) parser.parse(body, { from: start, to: i }).forEach((block) => void blocks.push(block));
+    blocks.push(read(node));
+    start = i + 1;
+  }
+  if (start < end) parser.parse(body, { from: start, to: end }).forEach((block) => void blocks.push(block));
+  return parser.schema.topNodeType.create(null, blocks);
+}
+
+// A paragraph as most of a long note's are: no attributes, and nothing inside but one text or none.
+const isPlain = (node: ChildNode): node is HTMLElement =>
+  node instanceof HTMLElement && node.localName === 'p' && !node.hasAttributes() && (!node.firstChild || (node.firstChild === node.lastChild && node.firstChild.nodeType === 3));
+
+// The parser's spacing rule for text in a block: runs of spacing become one space, none at either end.
+// Most text has no spacing to change, which one test shows.
+const spaced = (text: string) => (/[\t\r\n\u000c]| {2}|^ | $/.test(text) ? text.replace(/[ \t\r\n\u000c]+/g, ' ').replace(/^ | $/g, '') : text);
+
+const plainReaders = new WeakMap<DOMParser, ((p: HTMLElement) => PmNode) | null>();
+
+/// Makes a plain paragraph's block as `parser` reads it, without its rules, when a sample read shows them to agree:
+/// the rules give it no attributes of its own, no marks and the usual spacing.
+function plainReader(parser: DOMParser): ((p: HTMLElement) => PmNode) | null {
+  let read = plainReaders.get(parser);
+  if (read !== undefined) return read;
+  read = null;
+  const { schema } = parser;
+  const sample = ' one \n\t two  ';
+  const doc = parser.parse(readBody(`<p>${sample}</p><p></p>`));
+  const [full, empty] = [doc.maybeChild(0), doc.maybeChild(1)];
+  const type = full?.type;
+  if (type && doc.childCount === 2 && empty!.type === type && empty!.childCount === 0 && full!.childCount === 1 && full!.firstChild!.isText && !full!.firstChild!.marks.length && full!.textContent === spaced(sample)) {
+    // Attributes as the type's defaults share one object, which every drawing of them can then know at once.
+    const attrs = type.create().attrs;
+    const same = Object.keys(attrs).length === Object.keys(full!.attrs).length && Object.keys(attrs).every((k) => attrs[k] === full!.attrs[k]) && empty!.hasMarkup(type, full!.attrs);
+    const own = same ? null : full!.attrs;
+    read = (p) => {
+      const text = p.firstChild ? spaced(p.firstChild.nodeValue!) : '';
+      return type.create(own, text ? schema.text(text) : null);
+    };
+  }
+  plainReaders.set(parser, read);
+  return read;
 }
 
 // Selectors that name one tag and then only attributes, classes or pseudo-classes of it.
