@@ -161,7 +161,7 @@ if (hasApache()) {
   const davEnc = await measure('WebDAV, encrypted', () => webdavRemote(http, dav.url, dav.user, dav.password), 'a passphrase', 'vellora-enc', tally);
   await dav.close();
   const floor = davPlain.written / perSecond;
-  console.log(`the server alone makes ${perSecond.toFixed(0)} new files a second: the ${davPlain.written} files of a first run take it about ${floor.toFixed(2)} s, ${(floor * 1000 / folderPlain.first).toFixed(2)} times the folder's plain first run`);
+  console.log(`the server alone makes ${perSecond.toFixed(0)} new files a second: the ${davPlain.written} files of a first run take it about ${floor.toFixed(2)} s, ${(floor * 1000 / folderPlain.first).toFixed(2)} times the folder's plain first run and ${(floor * 1000 / folderEnc.first).toFixed(2)} times its encrypted one`);
   idleGoal('WebDAV, plain,', davPlain, false);
   idleGoal('WebDAV, encrypted,', davEnc, true);
   for (const [label, d, f] of [['plain', davPlain, folderPlain], ['encrypted', davEnc, folderEnc]] as const) {
