@@ -5,6 +5,7 @@
 // when encrypted; the first run to WebDAV within 1.5 times the folder's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { performance as hooks } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { deriveKey, randomBytes, sha256Hex } from '../core/crypto';
 import type { Rec } from '../core/records';
@@ -15,6 +16,7 @@ import { recordHash } from '../sync/canonical';
 import { sync, type SyncState } from '../sync/engine';
 import type { SyncRemote } from '../sync/remote';
 import { folderRemote } from '../sync/remotes/folder';
+import type { Http } from '../sync/remotes/request';
 import { webdavRemote } from '../sync/remotes/webdav';
 import { hasApache, startApacheDav } from '../test/peers/webdav-apache';
 import { memoryLocal, note } from '../test/sync-fixtures';
@@ -47,7 +49,7 @@ interface Figures {
   written: number;
 }
 
-async function measure(label: string, remote: () => SyncRemote, passphrase: string, root = 'vellora'): Promise<Figures> {
+async function measure(label: string, remote: () => SyncRemote, passphrase: string, root = 'vellora', tally?: Tally): Promise<Figures> {
   const local = await notebook();
   let state: SyncState | undefined;
   const run = async () => {
@@ -56,7 +58,9 @@ async function measure(label: string, remote: () => SyncRemote, passphrase: stri
     state = r.state;
     return { ms: performance.now() - t0, r };
   };
+  tally?.start();
   const first = await run();
+  const requests = tally?.stop(first.ms);
   const idle = await run();
   const n = local.recs.get('note-n7')!;
   local.recs.set('note-n7', { ...n, html: `${n.html}<p>one more line</p>`, updatedAt: n.updatedAt + 1 });
@@ -65,7 +69,48 @@ async function measure(label: string, remote: () => SyncRemote, passphrase: stri
   console.log(
     `${label.padEnd(24)} first ${f(first.ms)} (${first.r.pushed} records, ${first.r.files} files)   no change ${f(idle.ms)}   one note ${f(one.ms)} (${one.r.pushed} sent)`,
   );
+  if (requests) console.log(`  requests of the first run: ${requests}`);
   return { first: first.ms, idle: idle.ms, written: first.r.pushed + first.r.files + 1 };
+}
+
+/// Counts a client's requests by method while started: how many, their time, how many were under way at
+/// once on average, and how busy this thread was, which sends them and does the run's own work.
+interface Tally {
+  start(): void;
+  /// The line of figures for a run of `ms` milliseconds.
+  stop(ms: number): string;
+}
+
+function tallied(http: Http): { http: Http; tally: Tally } {
+  let methods: Map<string, { n: number; ms: number }> | null = null;
+  let loop = hooks.eventLoopUtilization();
+  return {
+    async http(req) {
+      const t0 = performance.now();
+      try {
+        return await http(req);
+      } finally {
+        const m = methods?.get(req.method ?? 'GET') ?? { n: 0, ms: 0 };
+        m.n++;
+        m.ms += performance.now() - t0;
+        methods?.set(req.method ?? 'GET', m);
+      }
+    },
+    tally: {
+      start() {
+        methods = new Map();
+        loop = hooks.eventLoopUtilization();
+      },
+      stop(ms) {
+        const busy = hooks.eventLoopUtilization(loop).utilization;
+        const all = [...(methods ?? [])].sort((a, b) => b[1].n - a[1].n);
+        methods = null;
+        const inFlight = all.reduce((t, [, m]) => t + m.ms, 0) / ms;
+        const each = all.map(([name, m]) => `${name} ${m.n} (${(m.ms / m.n).toFixed(1)} ms each)`).join(', ');
+        return `${each}; ${inFlight.toFixed(1)} under way at once on average; this thread busy ${(busy * 100).toFixed(0)}% of the run`;
+      },
+    },
+  };
 }
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -95,7 +140,7 @@ idleGoal('folder, encrypted,', folderEnc, true);
 
 if (hasApache()) {
   const dav = await startApacheDav();
-  const http = httpService({ system: systemClient({ no_proxy: '*' }) }).http;
+  const { http, tally } = tallied(httpService({ system: systemClient({ no_proxy: '*' }) }).http);
   // The server's own pace at making files, as many at once as a run sends: a first run goes no faster.
   const pace = async () => {
     const r = webdavRemote(http, dav.url, dav.user, dav.password);
@@ -112,11 +157,11 @@ if (hasApache()) {
     return 2000 / ((performance.now() - t1) / 1000);
   };
   const perSecond = await pace();
-  const davPlain = await measure('WebDAV, plain', () => webdavRemote(http, dav.url, dav.user, dav.password), '');
-  const davEnc = await measure('WebDAV, encrypted', () => webdavRemote(http, dav.url, dav.user, dav.password), 'a passphrase', 'vellora-enc');
+  const davPlain = await measure('WebDAV, plain', () => webdavRemote(http, dav.url, dav.user, dav.password), '', 'vellora', tally);
+  const davEnc = await measure('WebDAV, encrypted', () => webdavRemote(http, dav.url, dav.user, dav.password), 'a passphrase', 'vellora-enc', tally);
   await dav.close();
   const floor = davPlain.written / perSecond;
-  console.log(`the server alone makes ${perSecond.toFixed(0)} new files a second: the ${davPlain.written} files of a first run take it about ${floor.toFixed(2)} s, ${(floor * 1000 / folderPlain.first).toFixed(2)} times the folder's plain first run`);
+  console.log(`the server alone makes ${perSecond.toFixed(0)} new files a second: the ${davPlain.written} files of a first run take it about ${floor.toFixed(2)} s, ${(floor * 1000 / folderPlain.first).toFixed(2)} times the folder's plain first run and ${(floor * 1000 / folderEnc.first).toFixed(2)} times its encrypted one`);
   idleGoal('WebDAV, plain,', davPlain, false);
   idleGoal('WebDAV, encrypted,', davEnc, true);
   for (const [label, d, f] of [['plain', davPlain, folderPlain], ['encrypted', davEnc, folderEnc]] as const) {

@@ -87,6 +87,38 @@ describe('one device and a destination', () => {
     expect(remote.files.get('vellora/manifest.json')).toBe(before);
   });
 
+  it.each(['', 'a passphrase'])('keeps its requests within what the destination takes, and writes the manifest after every file (passphrase %j)', async (passphrase) => {
+    const bytes = enc.encode('picture bytes');
+    const hash = await sha256Hex(bytes);
+    const a = device(Array.from({ length: 40 }, (_, i) => note(`n${i}`, `<p>${i}</p>`, 10 + i, { files: i % 7 ? [] : [hash] })));
+    a.local.blobs.set(hash, { bytes, name: 'p.png', type: 'image/png' });
+    const inner = memoryRemote();
+    let under = 0;
+    let most = 0;
+    const written: string[] = [];
+    // Each request stays out for a few turns of the event loop, so that others can start meanwhile.
+    const slow = <T>(op: () => Promise<T>) => async () => {
+      most = Math.max(most, ++under);
+      for (let i = 0; i < 3; i++) await new Promise((go) => setImmediate(go));
+      try {
+        return await op();
+      } finally {
+        under--;
+      }
+    };
+    const remote = {
+      parallel: 3,
+      read: (path: string) => slow(() => inner.read(path))(),
+      write: (path: string, b: Uint8Array) => slow(async () => (await inner.write(path, b), void written.push(path)))(),
+      remove: (path: string) => slow(() => inner.remove(path))(),
+    };
+    expect(await a.run(remote, { passphrase })).toMatchObject({ pushed: 40, files: 1 });
+    expect(most).toBe(3);
+    expect(written.filter((p) => p.includes('/r/'))).toHaveLength(40);
+    expect(written.at(-1)).toBe('vellora/manifest.json');
+    expect(written.filter((p) => p.endsWith('manifest.json'))).toHaveLength(1);
+  });
+
   it('keeps an encrypted destination unreadable but for its key check', async () => {
     const secret = 'Quarterly plan for the tortoise';
     const bytes = enc.encode('attachment secret');

@@ -7,7 +7,7 @@ import { applier, attachments, type SyncLocal } from './applier';
 import { DamagedFile, DamagedIndex } from './failures';
 import { emptyManifest, keyCheckPath, manifestPath, parseManifest, remoteFileName, serialiseManifest, type Manifest } from './layout';
 import { planKey, runKeys, type Step } from './planner';
-import type { SyncRemote } from './remote';
+import { limited, type SyncRemote } from './remote';
 import { lazySnapshot, seenAfter } from './snapshot';
 
 export type { SyncLocal } from './applier';
@@ -198,11 +198,14 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
     const keys = runKeys(lazy.keys, manifest);
     const stepOf = (i: number) => planKey(keys[i], lazy.take(keys[i])?.hash, manifest, base, lineage);
 
-    // ---- the moves
+    // ---- the moves: a destination that takes several requests at once gets twice as many keys under
+    // way, so that the next keys are hashed and sealed while the requests of others are out; the
+    // requests themselves stay within what it takes.
+    const slots = remote.parallel ?? 1;
     const run = applier({
       root,
       local,
-      remote,
+      remote: slots > 1 ? limited(remote, slots) : remote,
       manifest,
       snapshot: snap,
       keys: new Set(keys),
@@ -215,7 +218,7 @@ export async function sync(local: SyncLocal, remote: SyncRemote, options: SyncOp
       remoteName: (hash) => remoteFileName(hash, salt),
     });
     let done = 0;
-    await together(keys.length, remote.parallel ?? 1, stepOf, async (step) => {
+    await together(keys.length, slots > 1 ? 2 * slots : 1, stepOf, async (step) => {
       progress('Syncing', done / Math.max(1, keys.length));
       try {
         await run.apply(step);

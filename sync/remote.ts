@@ -24,6 +24,31 @@ export function guarded(remote: SyncRemote): SyncRemote {
   };
 }
 
+/// The destination with at most `limit` of its operations under way at once; the others wait their turn
+/// in the order they were asked for.
+export function limited(remote: SyncRemote, limit: number): SyncRemote {
+  let busy = 0;
+  const waiting: (() => void)[] = [];
+  const turn = async <T>(op: () => Promise<T>): Promise<T> => {
+    if (busy < limit) busy++;
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await op();
+    } finally {
+      // The place passes straight to the next one waiting.
+      const next = waiting.shift();
+      if (next) next();
+      else busy--;
+    }
+  };
+  return {
+    parallel: remote.parallel,
+    read: (path) => turn(() => remote.read(path)),
+    write: (path, bytes) => turn(() => remote.write(path, bytes)),
+    remove: (path) => turn(() => remote.remove(path)),
+  };
+}
+
 /// A destination kept in memory, for tests and for trying the engine without a service.
 export interface MemoryRemote extends SyncRemote {
   files: Map<string, Uint8Array>;

@@ -14,6 +14,8 @@ export function webdavRemote(http: Http, url: string, user: string, password: st
   const address = (path: string) => `${base}/${encodePath(path)}`;
   // Writes run side by side: a folder being made is waited for, never asked for twice.
   const made = new Map<string, Promise<void>>();
+  // Folders made (or found) already: a write into one of them goes straight out.
+  const there = new Set<string>();
 
   const makeFolder = async (folder: string) => {
     const answer = await http({ url: `${address(folder)}/`, method: 'MKCOL', headers: { Authorization: auth } });
@@ -33,6 +35,7 @@ export function webdavRemote(http: Http, url: string, user: string, password: st
       }
       await making;
     }
+    there.add(parts.join('/'));
   };
 
   return guarded({
@@ -44,7 +47,7 @@ export function webdavRemote(http: Http, url: string, user: string, password: st
       return answer.body;
     },
     async write(path, bytes) {
-      await makeFolders(path);
+      if (!there.has(path.slice(0, Math.max(0, path.lastIndexOf('/'))))) await makeFolders(path);
       const answer = await http({ url: address(path), method: 'PUT', headers: { Authorization: auth, 'Content-Type': 'application/octet-stream' }, body: bytes });
       if (answer.status >= 400) throw requestFailed('WebDAV write', answer);
     },
