@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyOf, newNote, newNotebook, tombstone, touch, type Note, type Rec } from '../../core/records';
 import { taskListHtml } from '../../core/notehtml';
 import { Tallies, tallyOf, type Tally } from './tallies';
+import { itemsKept } from '../../core/home-rules';
 
 const counts = (t: Tally) => ({
   live: t.live.map((n) => n.id),
@@ -45,6 +46,48 @@ describe('kept counts', () => {
       expect(counts(kept.read(map)), name).toEqual(counts(tallyOf(map.values())));
     }
     expect(counts(kept.read(map))).toMatchObject({ openTasks: 1, byNotebook: { [a.id]: 1 }, tagUses: { work: 1 } });
+  });
+});
+
+describe('open tasks read after the walk', () => {
+  const two = taskListHtml([{ text: 'a' }, { text: 'b' }, { text: 'c', done: true }]);
+  const library = () => {
+    const nb = newNotebook('A');
+    const notes = Array.from({ length: 9 }, (_, i) => newNote({ notebookId: nb.id, html: i % 3 ? two : '<p>none</p>' }));
+    return new Map<string, Rec>([nb, ...notes].map((r) => [keyOf(r), r]));
+  };
+
+  it('a walk reads the items of its budget of notes; the rest count in slices, equal to the fresh count under changes', () => {
+    const map = library();
+    const kept = new Tallies(3);
+    const first = kept.read(map);
+    expect(first.tasksLater).toBe(true);
+    // Every note but the budget's is left to the slices, its body not read.
+    expect([...map.values()].filter((r) => r.kind === 'note' && itemsKept(r as Note))).toHaveLength(3);
+    expect(first.openTasks).toBeLessThan(tallyOf(map.values()).openTasks);
+    // Changes meanwhile: an unread note ticked and one trashed, a new note; the walk's budget reads the changed ones.
+    const notes = [...map.values()].filter((r) => r.kind === 'note') as Note[];
+    map.set(keyOf(notes[8]), touch(notes[8], { html: taskListHtml([{ text: 'x', done: true }]) }));
+    map.set(keyOf(notes[7]), touch(notes[7], { trashed: 5 }));
+    const added = newNote({ html: two });
+    map.set(keyOf(added), added);
+    expect(kept.read(map).tasksLater).toBe(true);
+    let slices = 0;
+    while (kept.readUnread(2)) slices++;
+    const done = kept.read(map);
+    expect(done.tasksLater).toBe(false);
+    expect(counts(done)).toEqual(counts(tallyOf(map.values())));
+    expect(slices).toBeGreaterThan(0);
+    // A read in another order counts afresh, its budget first and the rest later again.
+    const again = new Map([...map].reverse().map(([k, r]) => [k, { ...r }]));
+    expect(kept.read(again).tasksLater).toBe(true);
+    while (kept.readUnread(4));
+    expect(counts(kept.read(again))).toEqual(counts(tallyOf(again.values())));
+  });
+
+  it('a list read afresh counts every note at once', () => {
+    const t = tallyOf(library().values());
+    expect([t.tasksLater, t.openTasks]).toEqual([false, 12]);
   });
 });
 
