@@ -45,6 +45,14 @@ export function noteItems(n: Note): readonly TaskItem[] {
   return itemsOf(factsOf(n));
 }
 
+/// Lets a record that replaces another under its key take over what was read of the other's body, when the bodies
+/// are the same: a re-read of the store gives every note afresh, most with the body they had.
+export function carryFacts(from: Note, to: Note): void {
+  if (from === to || facts.has(to)) return;
+  const f = facts.get(from);
+  if (f && f.html === (to.html ?? '')) facts.set(to, f);
+}
+
 /// Whether the checklist items of a note's body as it is now are kept, so `noteItems` reads nothing.
 export function itemsKept(n: Note): boolean {
   const f = facts.get(n);

@@ -78,11 +78,26 @@ describe('open tasks read after the walk', () => {
     expect(done.tasksLater).toBe(false);
     expect(counts(done)).toEqual(counts(tallyOf(map.values())));
     expect(slices).toBeGreaterThan(0);
-    // A read in another order counts afresh, its budget first and the rest later again.
-    const again = new Map([...map].reverse().map(([k, r]) => [k, { ...r }]));
-    expect(kept.read(again).tasksLater).toBe(true);
-    while (kept.readUnread(4));
-    expect(counts(kept.read(again))).toEqual(counts(tallyOf(again.values())));
+  });
+
+  it('a re-read of the store reads only the bodies that changed, in the same order or another', () => {
+    const map = library();
+    const kept = new Tallies(0);
+    kept.read(map);
+    while (kept.readUnread(100));
+    const fresh = (from: Map<string, Rec>, order: (xs: [string, Rec][]) => [string, Rec][]) =>
+      new Map(order([...from]).map(([k, r]) => [k, { ...r }] as [string, Rec]));
+    const same = fresh(map, (xs) => xs);
+    const edited = [...same.values()].find((r) => r.kind === 'note')!;
+    same.set(keyOf(edited), touch(edited as Note, { html: taskListHtml([{ text: 'new' }]) }));
+    // No budget at all: every body but the edited one is taken over from the record it replaces.
+    const t = kept.read(same);
+    expect([t.tasksLater, [...same.values()].filter((r) => r.kind === 'note' && !itemsKept(r as Note)).length]).toEqual([true, 1]);
+    while (kept.readUnread(100));
+    expect(counts(kept.read(same))).toEqual(counts(tallyOf(same.values())));
+    const reversed = fresh(same, (xs) => xs.reverse());
+    expect(kept.read(reversed).tasksLater).toBe(false);
+    expect(counts(kept.read(reversed))).toEqual(counts(tallyOf(reversed.values())));
   });
 
   it('a list read afresh counts every note at once', () => {

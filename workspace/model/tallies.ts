@@ -5,7 +5,7 @@
 // the checklist items of a limited number of notes; in a large library read for the first time the rest are read in
 // slices after it, and the open tasks are counted once they all are.
 import { keyOf, type Note, type Notebook, type Rec } from '../../core/records';
-import { itemsKept, noteItems } from '../../core/home-rules';
+import { carryFacts, itemsKept, noteItems } from '../../core/home-rules';
 import { S } from './state';
 
 /// What one walk over the records gives; the maps stay valid until the next walk.
@@ -121,6 +121,7 @@ export class Tallies {
           this.add(at, r);
         } else if (keys[at] !== key) aligned = false;
         else if (recs[at] !== r) {
+          if (r.kind === 'note' && recs[at].kind === 'note') carryFacts(recs[at] as Note, r as Note);
           this.remove(at);
           recs[at] = r;
           this.add(at, r);
@@ -145,6 +146,15 @@ export class Tallies {
   }
 
   private recount(records: ReadonlyMap<string, Rec>): void {
+    // The records of the last walk hand what was read of their bodies to those replacing them.
+    if (this.keys.length) {
+      const before = new Map<string, Rec>();
+      for (let i = 0; i < this.keys.length; i++) before.set(this.keys[i], this.recs[i]);
+      for (const [key, r] of records) {
+        const old = before.get(key);
+        if (old && old.kind === 'note' && r.kind === 'note') carryFacts(old as Note, r as Note);
+      }
+    }
     this.keys = [...records.keys()];
     this.recs = [...records.values()];
     this.tasks = new Array<number>(this.recs.length);
