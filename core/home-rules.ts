@@ -10,11 +10,11 @@ const WEEK_MS = 7 * DAY_MS;
 /// How many days ahead the "Due in the next 7 days" card looks.
 export const DUE_DAYS = 7;
 
-// A note's checklist items, word count and kinds of content, read once per body: Home is drawn again on every
-// change, bodies seldom change.
+// A note's checklist items, word count and kinds of content, each read once per body when first asked for: Home is
+// drawn again on every change, bodies seldom change.
 interface Facts {
   html: string;
-  items: TaskItem[];
+  items?: readonly TaskItem[];
   words?: number;
   kinds?: Record<string, boolean>;
   /// The list of kinds `readFacts` last read in full with the words.
@@ -22,22 +22,41 @@ interface Facts {
 }
 
 const facts = new WeakMap<Note, Facts>();
-const NONE: TaskItem[] = [];
+const NONE: readonly TaskItem[] = [];
 
 function factsOf(n: Note): Facts {
   const html = n.html ?? '';
   let f = facts.get(n);
   if (!f || f.html !== html) {
-    const items = extractTasks(html);
-    f = { html, items: items.length ? items : NONE };
+    f = { html };
     facts.set(n, f);
   }
   return f;
 }
 
+function itemsOf(f: Facts): readonly TaskItem[] {
+  if (f.items) return f.items;
+  const items = extractTasks(f.html);
+  return (f.items = items.length ? items : NONE);
+}
+
 /// The checklist items of a note, kept while its body stays the same.
 export function noteItems(n: Note): readonly TaskItem[] {
-  return factsOf(n).items;
+  return itemsOf(factsOf(n));
+}
+
+/// Lets a record that replaces another under its key take over what was read of the other's body, when the bodies
+/// are the same: a re-read of the store gives every note afresh, most with the body they had.
+export function carryFacts(from: Note, to: Note): void {
+  if (from === to || facts.has(to)) return;
+  const f = facts.get(from);
+  if (f && f.html === (to.html ?? '')) facts.set(to, f);
+}
+
+/// Whether the checklist items of a note's body as it is now are kept, so `noteItems` reads nothing.
+export function itemsKept(n: Note): boolean {
+  const f = facts.get(n);
+  return f !== undefined && f.items !== undefined && f.html === (n.html ?? '');
 }
 
 /// The words of a note's text, kept while its body stays the same.
@@ -53,7 +72,7 @@ export function noteHas(n: Note, kind: string): boolean {
   return (kinds[kind] ??= has(n, kind));
 }
 
-/// Reads the words and the given kinds of the unlocked notes from `from` on, stopping after `budget` notes not read
+/// Reads the checklist items, words and the given kinds of the unlocked notes from `from` on, stopping after `budget` notes not read
 /// before; gives the index it stopped at, the notes' count once every one is read.
 export function readFacts(notes: readonly Note[], kinds: readonly string[], from: number, budget: number): number {
   let at = from;
@@ -61,6 +80,7 @@ export function readFacts(notes: readonly Note[], kinds: readonly string[], from
     const n = notes[at];
     if (n.locked) continue;
     const f = factsOf(n);
+    itemsOf(f);
     if (f.readFor === kinds) continue;
     const kept = f.kinds;
     if (f.words !== undefined && kept && kinds.every((k) => kept[k] !== undefined)) {
@@ -88,9 +108,12 @@ export function greeting(hour: number, author = ''): string {
   return `Good ${part}${first ? `, ${first}` : ''}`;
 }
 
-/// The one-line summary: notes, notebooks and open checklist items, each counted in words.
-export function glanceLine(notes: number, notebooks: number, openTasks: number): string {
-  return `${counted(notes, 'note')} in ${counted(notebooks, 'notebook')} · ${counted(openTasks, 'open task')}`;
+/// What the summary line says of the open checklist items while they are still being counted.
+export const OPEN_TASKS_LATER = 'counting open tasks…';
+
+/// The one-line summary: notes, notebooks and open checklist items (null while counted), each counted in words.
+export function glanceLine(notes: number, notebooks: number, openTasks: number | null): string {
+  return `${counted(notes, 'note')} in ${counted(notebooks, 'notebook')} · ${openTasks === null ? OPEN_TASKS_LATER : counted(openTasks, 'open task')}`;
 }
 
 /// One unticked checklist item and the note it stands in.
@@ -171,7 +194,12 @@ export interface TaskGlance {
   /// How many entries `dueSoon` gives, and the first of them in its order.
   due: number;
   firstDue: DueEntry[];
+  /// The items are still being read: nothing is counted yet.
+  later?: boolean;
 }
+
+/// The glance drawn while the notes' items are still being read.
+export const GLANCE_LATER: Readonly<TaskGlance> = Object.freeze({ open: 0, firstOpen: [], dueByToday: [], due: 0, firstDue: [], later: true });
 
 /// The glance of the notes' items: `openShown` open items and `dueShown` due entries, the same as the first of
 /// `openTasks` and `dueSoon`, with their counts.

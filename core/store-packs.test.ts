@@ -252,6 +252,24 @@ describe('upkeep of the snapshot', () => {
   const notes = (n: number, from = 0): Rec[] => Array.from({ length: n }, (_, i) => ({ id: `n${from + i}`, kind: 'note', updatedAt: i }));
   beforeEach(() => void Object.assign(packs.PACK_LIMITS, LIMITS));
 
+  it('lays an import\'s rows, in key order across rows, under the later saves of their keys and over the base', async () => {
+    Object.assign(packs.PACK_LIMITS, { ...LIMITS, bulk: 4, part: 5 });
+    const note = (i: number, stamp = 0): Rec => ({ id: `n${String(i).padStart(3, '0')}`, kind: 'note', html: `<p>${i}</p>`, updatedAt: 1 + stamp });
+    await store.putMany([0, 5, 50].map((i) => note(i)));
+    await packs.buildPacks(LIMITS);
+    // One large write after the base: rows of five records each, their keys ascending from row to row.
+    await store.putMany(Array.from({ length: 23 }, (_, i) => note(i + 1, 1)));
+    // Saves logged by key over the rows, one past them, a deletion and one over the base alone.
+    await store.put(note(3, 2));
+    await store.put(note(23, 2));
+    await store.put(note(60, 2));
+    await store.put({ ...note(7, 3), deleted: true });
+    await store.put(note(50, 2));
+    const j = await journal();
+    expect([j.rows.length, j.keys]).toEqual([5, 5]);
+    expect(await store.allRecords()).toStrictEqual(await plainRead());
+  });
+
   it('keeps the log bounded: none below the threshold, keys packed once there are enough, rebuilt once its copies outgrow their limit', async () => {
     await store.putMany(notes(LIMITS.from - 1));
     for (let i = 0; i < 30; i++) await store.put({ id: 'n1', kind: 'note', updatedAt: 100 + i });

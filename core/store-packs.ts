@@ -327,8 +327,9 @@ export function readAll(t: IDBTransaction): () => AllRecords {
 // text keys, by UTF-16 code units.
 class Overlay {
   private readonly out: AllRecords = { keys: [], recs: [] };
-  private readonly over = new Map<string, Rec | null>();
-  private changed: string[] | null = null;
+  private readonly rows: { keys: string[]; rec: (i: number) => Rec }[] = [];
+  // The keys the log changes in order, each with its record or null for one gone.
+  private changed: { keys: string[]; recs: (Rec | null)[] } | null = null;
   private j = 0;
 
   // `current` is asked once, when the first base row comes: by then every request made before the base's is answered.
@@ -338,21 +339,62 @@ class Overlay {
   ) {}
 
   logRow(p: Pack): void {
-    const rec = unpacker(p);
-    for (let i = 0; i < p.keys.length; i++) this.over.set(p.keys[i], rec(i));
+    this.rows.push({ keys: p.keys, rec: unpacker(p) });
   }
 
-  private ready(): string[] {
+  // The rows' records in key order when no key comes twice, as a large import's rows hold them; else null.
+  private inOrder(): { keys: string[]; recs: Rec[] } | null {
+    const keys: string[] = [];
+    const recs: Rec[] = [];
+    let last: string | null = null;
+    for (const row of this.rows) {
+      for (let i = 0; i < row.keys.length; i++) {
+        const k = row.keys[i];
+        if (last !== null && !(last < k)) return null;
+        last = k;
+        keys.push(k);
+        recs.push(row.rec(i));
+      }
+    }
+    return { keys, recs };
+  }
+
+  private ready(): { keys: string[]; recs: (Rec | null)[] } {
     if (this.changed) return this.changed;
     const current = this.current();
-    this.logged.forEach((k, j) => this.over.set(k, current[j] ? recordOf(current[j]!) : null));
+    const logged = this.logged.map((k, j) => (current[j] ? recordOf(current[j]!) : null));
+    const rows = this.inOrder();
+    if (rows) {
+      // Both in key order: merged, a logged key's current record over a row's.
+      const keys: string[] = [];
+      const recs: (Rec | null)[] = [];
+      let a = 0;
+      let b = 0;
+      while (a < rows.keys.length || b < this.logged.length) {
+        const ka = a < rows.keys.length ? rows.keys[a] : null;
+        const kb = b < this.logged.length ? this.logged[b] : null;
+        if (kb === null || (ka !== null && ka < kb)) {
+          keys.push(ka!);
+          recs.push(rows.recs[a++]);
+        } else {
+          if (ka === kb) a++;
+          keys.push(kb);
+          recs.push(logged[b++]);
+        }
+      }
+      return (this.changed = { keys, recs });
+    }
+    const over = new Map<string, Rec | null>();
+    for (const row of this.rows) for (let i = 0; i < row.keys.length; i++) over.set(row.keys[i], row.rec(i));
+    this.logged.forEach((k, j) => over.set(k, logged[j]));
     // Each row's keys come in order, so the sort mostly merges runs.
-    return (this.changed = this.over.size ? [...this.over.keys()].sort() : []);
+    const keys = over.size ? [...over.keys()].sort() : [];
+    return (this.changed = { keys, recs: keys.map((k) => over.get(k)!) });
   }
 
-  private take(changed: string[]): void {
-    const k = changed[this.j++];
-    const r = this.over.get(k);
+  private take(changed: { keys: string[]; recs: (Rec | null)[] }): void {
+    const r = changed.recs[this.j];
+    const k = changed.keys[this.j++];
     if (r) {
       this.out.keys.push(k);
       this.out.recs.push(r);
@@ -361,12 +403,13 @@ class Overlay {
 
   base(p: Pack): void {
     const changed = this.ready();
+    const ck = changed.keys;
     const { keys, recs } = this.out;
     const rec = unpacker(p);
     for (let i = 0; i < p.keys.length; i++) {
       const key = p.keys[i];
-      while (this.j < changed.length && changed[this.j] < key) this.take(changed);
-      if (this.j < changed.length && changed[this.j] === key) this.take(changed);
+      while (this.j < ck.length && ck[this.j] < key) this.take(changed);
+      if (this.j < ck.length && ck[this.j] === key) this.take(changed);
       else {
         keys.push(key);
         recs.push(rec(i));
@@ -376,7 +419,7 @@ class Overlay {
 
   end(): AllRecords {
     const changed = this.ready();
-    while (this.j < changed.length) this.take(changed);
+    while (this.j < changed.keys.length) this.take(changed);
     return this.out;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type TaskItem,
   TEXT_CACHE_LIMIT, decodeEntities, displayTitle, dueMark, escapeHtml, extractTasks, fileRefs, formatDate, has,
   htmlToText, isTextCached, linkedNoteIds, preview, setTaskDone, wordCount,
 } from './text';
@@ -200,5 +201,49 @@ describe('links, attachments, kinds and words', () => {
     expect(formatDate(at)).toContain('2026');
     expect(formatDate(at)).not.toContain('05');
     expect(formatDate(at, true)).toContain('05');
+  });
+});
+
+// The checklist reading as it was written first, patterns only: the quicker reading must give the same items.
+function referenceTasks(html: string): TaskItem[] {
+  const TYPE = /\sdata-type\s*=\s*"taskItem"/i;
+  const TRUE = /\sdata-checked\s*=\s*"true"/i;
+  const DUE = /(?:^|\s)@(\d{4}-\d{2}-\d{2})(?![\p{L}\p{N}_])/u;
+  const LI = /<(\/?)li(?![\w])((?:[^>"']|"[^"]*"|'[^']*')*)>/gi;
+  const tags: { end: number; attrs: string; textEnd: number }[] = [];
+  let open: { end: number; attrs: string } | null = null;
+  for (const m of html.matchAll(LI)) {
+    if (open) tags.push({ ...open, textEnd: m.index });
+    open = !m[1] && TYPE.test(m[2]) ? { end: m.index + m[0].length, attrs: m[2] } : null;
+  }
+  if (open) tags.push({ ...open, textEnd: html.length });
+  const items: TaskItem[] = [];
+  tags.forEach((t, index) => {
+    const text = htmlToText(html.slice(t.end, t.textEnd)).replace(/\n/g, ' ').trim();
+    if (text) items.push({ text, done: TRUE.test(t.attrs), due: DUE.exec(text)?.[1] ?? null, index });
+  });
+  return items;
+}
+
+describe('checklist items of odd markup', () => {
+  // A small generator of its own, so a failing case reads back from its seed.
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  const PIECES = [
+    '<li data-type="taskItem" data-checked="false">', '<li data-type="taskItem" data-checked="true">', '<LI DATA-TYPE="TASKITEM" DATA-CHECKED="TRUE">',
+    '<Li  data-type = "taskItem"\tdata-checked=\'true\'>', '<li data-type="taskItem" title="a > b" data-checked="true">', '<li title="x<y" data-type="taskItem">',
+    '<li data-checked="true" data-type="taskItem">', '<li data-type="taskItem" data-checked="false" data-note=\' data-checked="true"\'>',
+    '<li>', '</li>', '</LI >', '<link href="x">', '<lis>', '<li', '<ul data-type="taskList">', '</ul>', '<ol>', '<p>', '</p>', '<br>', '<br/>',
+    'Call @2026-03-10', '@2026-03-10x', ' @2026-03-1', '\u00a0@2026-12-01', '@2026-01-02\u00e9', ' @2026-01-02 ', '\u3000@2026-02-03', 'x@2026-01-01',
+    '&amp;', '&nbsp;', '&#64;2026-04-05', '&lt;li&gt;', '&bogus;', '<script>"<li data-type=taskItem>"</script>', '<style>li{}</style>',
+    '<div data-transcript="said &quot;@2026-05-06&quot;"></div>', '<div data-transcript=\'<li data-type="taskItem">\'></div>', '<!-- <li> -->',
+    '   ', '\n', 'text', '"', "'", '>', '<', 'data-type="taskItem"', '<span>', '</span>', '\ud83d\ude00', '<img alt="<li>">',
+  ];
+  const note = (next: () => number) => Array.from({ length: 1 + Math.floor(next() * 24) }, () => PIECES[Math.floor(next() * PIECES.length)]).join('');
+
+  it('are the items the patterns give, over thousands of generated notes', () => {
+    for (let seed = 1; seed <= 3000; seed++) {
+      const html = note(random(seed));
+      expect(extractTasks(html), `seed ${seed}: ${JSON.stringify(html)}`).toEqual(referenceTasks(html));
+    }
   });
 });

@@ -196,7 +196,7 @@ export function localDay(ms: number): string {
 
 /// The due day of a checklist item's text: the first "@YYYY-MM-DD" mark standing on its own, or none.
 export function dueMark(text: string): string | null {
-  return DUE.exec(text)?.[1] ?? null;
+  return text.includes('@') ? (DUE.exec(text)?.[1] ?? null) : null;
 }
 
 interface TaskTag {
@@ -249,7 +249,8 @@ function taskTags(html: string): { tag: TaskTag; textEnd: number }[] {
     }
     if (html.charCodeAt(lt + 1) !== 47) {
       const attrs = html.slice(lt + 3, gt);
-      if (TASK_TYPE.test(attrs)) open = { start: lt, end: gt + 1, attrs };
+      // The editor's own spelling is found without the pattern.
+      if (attrs.includes(' data-type="taskItem"') || TASK_TYPE.test(attrs)) open = { start: lt, end: gt + 1, attrs };
     }
     lt = nextLi(html, gt + 1);
   }
@@ -266,7 +267,7 @@ export function extractTasks(html: string = ''): TaskItem[] {
     const { tag, textEnd } = tags[index];
     const lines = htmlToText(s.slice(tag.end, textEnd));
     const text = lines.includes('\n') ? lines.replace(/\n/g, ' ').trim() : lines;
-    if (text) items.push({ text, done: CHECKED_TRUE.test(tag.attrs), due: dueMark(text), index });
+    if (text) items.push({ text, done: tag.attrs.includes(' data-checked="true"') || CHECKED_TRUE.test(tag.attrs), due: dueMark(text), index });
   }
   return items;
 }

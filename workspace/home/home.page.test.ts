@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { openApp, usePage } from '../../test/browser';
-import { openWorkspaceLab } from '../../test/workspace-lab';
+import { openWorkspaceLab, reloadWorkspaceLab } from '../../test/workspace-lab';
 
 const app = usePage();
 const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m);
@@ -37,6 +37,32 @@ describe('the greeting and the counts', () => {
     await page.click('#nav [data-nav="all"]');
     await goHome(page);
     expect(await page.textContent('.hp-heading')).toBe('Good evening, Ann');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('the counts at ready', () => {
+  it('in a small library show every open task at ready: the sidebar, the summary line, the due card and the tasks panel', async () => {
+    const { page, errors, close } = await openWorkspaceLab(app.browser, app.url, (c) => c.clock.install({ time: at(9) }));
+    await page.evaluate(async (now) => {
+      const { S, put, makeNote } = window.QmWs;
+      const nb = [...S.recs.values()].find((r) => r.kind === 'notebook')!.id;
+      for (const r of [...S.recs.values()]) if (r.kind === 'note' && !r.scratch) await put({ ...r, trashed: now });
+      const item = (text: string, done: boolean) => `<li data-type="taskItem" data-checked="${done}"><p>${text}</p></li>`;
+      const list = (...items: string[]) => `<ul data-type="taskList">${items.join('')}</ul>`;
+      await put(makeNote({ notebookId: nb, title: 'A', html: list(item('Call the bank @2026-03-10', false), item('Sent', true)) }));
+      await put(makeNote({ notebookId: nb, title: 'B', html: list(item('Plan', false), item('Book rooms @2026-03-12', false)) }));
+    }, at(9).getTime());
+    await reloadWorkspaceLab(page, app.url);
+    // Read the moment the page is ready, nothing waited for.
+    const shown = await page.evaluate(() => ({
+      date: document.querySelector('.hp-date')?.textContent,
+      nav: document.querySelector('#nav [data-nav="tasks"] .nav-count')?.textContent,
+      due: document.querySelector('.hp-highlights .hp-card .hp-count')?.textContent,
+      rows: document.querySelectorAll('.hp-tasks > *').length,
+    }));
+    expect(shown).toEqual({ date: expect.stringMatching(/ · 2 notes in 1 notebook · 3 open tasks$/), nav: '3', due: '2', rows: 3 });
     expect(errors).toEqual([]);
     await close();
   });

@@ -8,7 +8,9 @@ import { SCRATCH_ID, flushScratch, padTyped, scratchNote } from './scratch';
 import { tombstone } from '../../core/records';
 import { RECOVERY_KEY } from '../model/recovery';
 import { NO_ADDRESS, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './attention';
-import { WORDS_LATER, discoverHtml } from './sections';
+import { TASKS_LATER, WORDS_LATER, discoverHtml } from './sections';
+import { onTasksCounted, taskSlices } from '../model/tallies';
+import { taskListHtml } from '../../core/notehtml';
 import { dashboardHtml } from './dashboard';
 import { EXPORT_ROWS } from './export-menu';
 
@@ -100,6 +102,48 @@ describe('Home drawn in slices', () => {
     // The same notes as fresh records, nothing read before: drawn whole at once.
     load(nb, ...notes.map((n) => ({ ...n })));
     expect(shown(area.innerHTML)).toBe(shown(homeHtml(pad, Date.now())));
+  });
+});
+
+describe('Home before the open tasks are counted', () => {
+  const kept = { ...taskSlices };
+  afterEach(() => {
+    Object.assign(taskSlices, kept);
+    vi.useRealTimers();
+  });
+
+  it('says they are being read, then is drawn again with every count once the slices have read them all', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 9, 30));
+    const nb = newNotebook('Clients');
+    const html = (i: number) => taskListHtml([{ text: `call ${i} @2026-03-1${i % 3}` }, { text: 'sent', done: true }, { text: `plan ${i}` }]);
+    const notes = Array.from({ length: 6 }, (_, i) => newNote({ notebookId: nb.id, title: `Note ${i}`, html: html(i) }));
+    load(nb, ...notes);
+    const queue: (() => void)[] = [];
+    Object.assign(taskSlices, { walk: 1, notes: 2, next: (run: () => void) => queue.push(run) });
+    let counted = 0;
+    onTasksCounted(() => {
+      counted++;
+      void renderHome();
+    });
+    S.view = { type: 'home' };
+    document.body.innerHTML = '<div id="home"></div>';
+    const area = document.getElementById('home')!;
+    await renderHome();
+    expect(texts(area.innerHTML, '.hp-date')[0]).toMatch(/ · 6 notes in 1 notebook · counting open tasks…$/);
+    expect(texts(area.innerHTML, '.hp-highlights .hp-card:first-child p, .hp-tasks p')).toEqual([TASKS_LATER, TASKS_LATER]);
+    expect(texts(area.innerHTML, '.hp-highlights .hp-card:first-child .hp-count')).toEqual([]);
+    while (queue.length) queue.shift()!();
+    expect(counted).toBe(1);
+    expect(texts(area.innerHTML, '.hp-date')[0]).toMatch(/ · 6 notes in 1 notebook · 12 open tasks$/);
+    // Due by 17 March: the first item of every note.
+    expect(texts(area.innerHTML, '.hp-highlights .hp-card:first-child .hp-count')).toEqual(['6']);
+    expect(area.innerHTML).not.toContain(TASKS_LATER);
+    // The same notes as fresh records, read at once: the same drawing.
+    load(nb, ...notes.map((n) => ({ ...n })));
+    Object.assign(taskSlices, kept);
+    const whole = homeHtml(pad, Date.now());
+    for (const part of ['.hp-date', '.hp-highlights', '.hp-tasks']) expect(texts(area.innerHTML, part), part).toEqual(texts(whole, part));
   });
 });
 

@@ -9,7 +9,7 @@ import { platform } from '../../core/platform';
 import type { Note } from '../../core/records';
 import { getKv, setKv } from '../../core/store';
 import { escapeHtml, localDay } from '../../core/text';
-import { readFacts, taskGlance, type TaskGlance } from '../../core/home-rules';
+import { GLANCE_LATER, readFacts, taskGlance, type TaskGlance } from '../../core/home-rules';
 import { CONTENT_KINDS } from '../../core/dashboard';
 import { RETRY_MS, attentionItems, loadAnnouncements, type AnnouncementsResult } from '../../core/attention';
 import { expiring } from '../../core/todos';
@@ -101,7 +101,8 @@ function attentionSection(t: Tally, tasks: TaskGlance, today: string): string {
 export function homeHtml(pad: Note, now = Date.now(), later = false, t: Tally = libraryTally()): string {
   const today = localDay(now);
   const live = t.live;
-  const tasks = taskGlance(live, today, now, GRID_TASKS, CARD_ENTRIES);
+  // In a large library read for the first time, the items are counted after the first paint, then Home is drawn again.
+  const tasks = t.tasksLater ? GLANCE_LATER : taskGlance(live, today, now, GRID_TASKS, CARD_ENTRIES);
   const facts: HomeFacts = {
     live, notebookCount: t.books.length, tasks, author: String(S.settings.author ?? ''), now, today, notebookName: nbName, wordsLater: later,
   };

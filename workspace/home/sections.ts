@@ -32,6 +32,9 @@ export interface HomeFacts {
 /// The line the words total stands in while the notes are still being read.
 export const WORDS_LATER = 'Counting words…';
 
+/// What the due card and the tasks panel say while the notes' items are still being read.
+export const TASKS_LATER = 'Reading your tasks…';
+
 /// The words total under the busiest notebook; a placeholder line while the notes are still being read.
 export function wordsLineHtml(live: readonly Note[], later = false): string {
   const text = later ? WORDS_LATER : `${counted(wordsWritten(live), 'word')} written in total`;
@@ -42,7 +45,7 @@ const button = (label: string, act: string, extra = '') => `<button type="button
 
 /// The greeting: menu, product mark, heading, date line with the summary, search and the capture buttons.
 export function greetingHtml(f: HomeFacts): string {
-  const date = `${LONG_DATE.format(new Date(f.now))} · ${glanceLine(f.live.length, f.notebookCount, f.tasks.open)}`;
+  const date = `${LONG_DATE.format(new Date(f.now))} · ${glanceLine(f.live.length, f.notebookCount, f.tasks.later ? null : f.tasks.open)}`;
   return (
     '<header class="hp-hello">' +
     `<button type="button" class="icon-btn hp-menu" data-act="open-sidebar" title="Menu" aria-label="Menu">${icon('menu')}</button>` +
@@ -64,7 +67,9 @@ const empty = (text: string) => `<p class="muted">${escapeHtml(text)}</p>`;
 
 /// The four highlight cards: due soon, last worked on, busiest notebook, captured this week.
 export function highlightsHtml(f: HomeFacts): string {
-  const dueBody = f.tasks.due
+  const dueBody = f.tasks.later
+    ? empty(TASKS_LATER)
+    : f.tasks.due
     ? f.tasks.firstDue
         .slice(0, CARD_ENTRIES)
         .map(
@@ -94,7 +99,7 @@ export function highlightsHtml(f: HomeFacts): string {
     : empty('Clips, recordings, sketches and files you add show here.');
   return (
     '<section class="hp-highlights">' +
-    card('Due in the next 7 days', dueBody, f.tasks.due) +
+    card('Due in the next 7 days', dueBody, f.tasks.later ? undefined : f.tasks.due) +
     card('Last worked on', lastBody) +
     card('Busiest notebook', busiestBody) +
     card('Captured this week', capturedBody, captured.length) +
@@ -127,7 +132,9 @@ function panel(title: string, body: string, more = ''): string {
 /// The grid: recent notes, the scratch pad, open tasks, pinned notes and capture buttons.
 export function gridHtml(f: HomeFacts, g: GridParts): string {
   const notes = (list: readonly Note[], none: string) => (list.length ? `<div class="hp-notes">${list.map(noteCardHtml).join('')}</div>` : empty(none));
-  const tasks = f.tasks.open
+  const tasks = f.tasks.later
+    ? empty(TASKS_LATER)
+    : f.tasks.open
     ? f.tasks.firstOpen.slice(0, GRID_TASKS).map((t) => taskRow(t.note, t.item, f.today)).join('')
     : empty('No open tasks.');
   const capture =

@@ -12,7 +12,7 @@ import { NAV_SECTIONS } from '../frame/views';
 /// How many shortcut notes the sidebar lists by name.
 export const SHORTCUTS_SHOWN = 8;
 
-/// The counts beside the sidebar's rows.
+/// The counts beside the sidebar's rows; the open tasks 0 (no count shown) while they are still being counted.
 export interface NavCounts {
   all: number;
   shortcuts: number;
@@ -39,7 +39,7 @@ export function navModelOf(t: Tally): NavModel {
     if (shortcutNotes.length < SHORTCUTS_SHOWN) shortcutNotes.push(n);
   }
   const counts: NavCounts = {
-    all: t.live.length, shortcuts, todo: t.openTodos, tasks: t.openTasks, trash: t.trash, notebooks: new Map(t.byNotebook),
+    all: t.live.length, shortcuts, todo: t.openTodos, tasks: t.tasksLater ? 0 : t.openTasks, trash: t.trash, notebooks: new Map(t.byNotebook),
   };
   return { counts, shortcutNotes, tags: tagTreeOf(t.tagUses) };
 }

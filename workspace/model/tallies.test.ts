@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyOf, newNote, newNotebook, tombstone, touch, type Note, type Rec } from '../../core/records';
 import { taskListHtml } from '../../core/notehtml';
 import { Tallies, tallyOf, type Tally } from './tallies';
+import { itemsKept } from '../../core/home-rules';
 
 const counts = (t: Tally) => ({
   live: t.live.map((n) => n.id),
@@ -45,6 +46,63 @@ describe('kept counts', () => {
       expect(counts(kept.read(map)), name).toEqual(counts(tallyOf(map.values())));
     }
     expect(counts(kept.read(map))).toMatchObject({ openTasks: 1, byNotebook: { [a.id]: 1 }, tagUses: { work: 1 } });
+  });
+});
+
+describe('open tasks read after the walk', () => {
+  const two = taskListHtml([{ text: 'a' }, { text: 'b' }, { text: 'c', done: true }]);
+  const library = () => {
+    const nb = newNotebook('A');
+    const notes = Array.from({ length: 9 }, (_, i) => newNote({ notebookId: nb.id, html: i % 3 ? two : '<p>none</p>' }));
+    return new Map<string, Rec>([nb, ...notes].map((r) => [keyOf(r), r]));
+  };
+
+  it('a walk reads the items of its budget of notes; the rest count in slices, equal to the fresh count under changes', () => {
+    const map = library();
+    const kept = new Tallies(3);
+    const first = kept.read(map);
+    expect(first.tasksLater).toBe(true);
+    // Every note but the budget's is left to the slices, its body not read.
+    expect([...map.values()].filter((r) => r.kind === 'note' && itemsKept(r as Note))).toHaveLength(3);
+    expect(first.openTasks).toBeLessThan(tallyOf(map.values()).openTasks);
+    // Changes meanwhile: an unread note ticked and one trashed, a new note; the walk's budget reads the changed ones.
+    const notes = [...map.values()].filter((r) => r.kind === 'note') as Note[];
+    map.set(keyOf(notes[8]), touch(notes[8], { html: taskListHtml([{ text: 'x', done: true }]) }));
+    map.set(keyOf(notes[7]), touch(notes[7], { trashed: 5 }));
+    const added = newNote({ html: two });
+    map.set(keyOf(added), added);
+    expect(kept.read(map).tasksLater).toBe(true);
+    let slices = 0;
+    while (kept.readUnread(2)) slices++;
+    const done = kept.read(map);
+    expect(done.tasksLater).toBe(false);
+    expect(counts(done)).toEqual(counts(tallyOf(map.values())));
+    expect(slices).toBeGreaterThan(0);
+  });
+
+  it('a re-read of the store reads only the bodies that changed, in the same order or another', () => {
+    const map = library();
+    const kept = new Tallies(0);
+    kept.read(map);
+    while (kept.readUnread(100));
+    const fresh = (from: Map<string, Rec>, order: (xs: [string, Rec][]) => [string, Rec][]) =>
+      new Map(order([...from]).map(([k, r]) => [k, { ...r }] as [string, Rec]));
+    const same = fresh(map, (xs) => xs);
+    const edited = [...same.values()].find((r) => r.kind === 'note')!;
+    same.set(keyOf(edited), touch(edited as Note, { html: taskListHtml([{ text: 'new' }]) }));
+    // No budget at all: every body but the edited one is taken over from the record it replaces.
+    const t = kept.read(same);
+    expect([t.tasksLater, [...same.values()].filter((r) => r.kind === 'note' && !itemsKept(r as Note)).length]).toEqual([true, 1]);
+    while (kept.readUnread(100));
+    expect(counts(kept.read(same))).toEqual(counts(tallyOf(same.values())));
+    const reversed = fresh(same, (xs) => xs.reverse());
+    expect(kept.read(reversed).tasksLater).toBe(false);
+    expect(counts(kept.read(reversed))).toEqual(counts(tallyOf(reversed.values())));
+  });
+
+  it('a list read afresh counts every note at once', () => {
+    const t = tallyOf(library().values());
+    expect([t.tasksLater, t.openTasks]).toEqual([false, 12]);
   });
 });
 

@@ -4,6 +4,7 @@ import { debounce } from '../../core/debounce';
 import { keyOf } from '../../core/records';
 import { S } from '../model/state';
 import { onChange, type Change } from '../model/changes';
+import { onTasksCounted } from '../model/tallies';
 import { renderList, renderListSoon } from '../lists/list';
 import { renderNav } from '../lists/sidebar';
 import { renderHome } from '../home/home';
@@ -56,6 +57,11 @@ function onModelChange(change: Change): void | Promise<void> {
 export function listenForChanges(): void {
   onChange(onModelChange);
   onChange(() => redrawCalendarSoon());
+  // The open tasks a large library's first walk left to read later: the sidebar and Home show them once counted.
+  onTasksCounted(() => {
+    renderNav();
+    if (S.view.type === 'home') renderHome();
+  });
 }
 
 // The editor hands its commands and files over without waiting: their failures are said here.
