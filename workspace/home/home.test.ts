@@ -133,7 +133,12 @@ describe('Home before the open tasks are counted', () => {
     expect(texts(area.innerHTML, '.hp-date')[0]).toMatch(/ · 6 notes in 1 notebook · counting open tasks…$/);
     expect(texts(area.innerHTML, '.hp-highlights .hp-card:first-child p, .hp-tasks p')).toEqual([TASKS_LATER, TASKS_LATER]);
     expect(texts(area.innerHTML, '.hp-highlights .hp-card:first-child .hp-count')).toEqual([]);
+    // Items due today may be among those not read yet: nothing is called clear meanwhile.
+    const attention = () => texts(area.innerHTML, '.hp-widgets .hp-widget:first-child p, .hp-widgets .hp-widget:first-child button').join(' ');
+    expect(attention()).toContain(TASKS_LATER);
+    expect(attention()).not.toMatch(/all clear|due/i);
     while (queue.length) queue.shift()!();
+    expect(attention()).toMatch(/due/i);
     expect(counted).toBe(1);
     expect(texts(area.innerHTML, '.hp-date')[0]).toMatch(/ · 6 notes in 1 notebook · 12 open tasks$/);
     // Due by 17 March: the first item of every note.

@@ -11,7 +11,7 @@ import { getKv, setKv } from '../../core/store';
 import { escapeHtml, localDay } from '../../core/text';
 import { GLANCE_LATER, readFacts, taskGlance, type TaskGlance } from '../../core/home-rules';
 import { CONTENT_KINDS } from '../../core/dashboard';
-import { RETRY_MS, attentionItems, loadAnnouncements, type AnnouncementsResult } from '../../core/attention';
+import { ALL_CLEAR, RETRY_MS, attentionItems, loadAnnouncements, type AnnouncementsResult } from '../../core/attention';
 import { expiring } from '../../core/todos';
 import { S, nbName, rec, type Settings } from '../model/state';
 import { libraryTally, type Tally } from '../model/tallies';
@@ -20,7 +20,7 @@ import { homeSources } from './sources';
 import { readyHtml } from '../../knowledge/writing';
 import { CHECKING, announcementsHtml, attentionHtml, newsHtml, quickAccessHtml, showcaseHtml } from './attention';
 import { bindDashboard, dashboardHtml } from './dashboard';
-import { CARD_ENTRIES, GRID_TASKS, discoverHtml, gridHtml, greetingHtml, highlightsHtml, wordsLineHtml, type HomeFacts } from './sections';
+import { CARD_ENTRIES, GRID_TASKS, TASKS_LATER, discoverHtml, gridHtml, greetingHtml, highlightsHtml, wordsLineHtml, type HomeFacts } from './sections';
 import { bindHomeClicks, inboxNotebook } from './clicks';
 import { meetingRow } from '../todo/calendar';
 import { eventsOn } from '../../io/capture';
@@ -88,9 +88,12 @@ function attentionSection(t: Tally, tasks: TaskGlance, today: string): string {
     noteCount: t.live.length,
     syncOn: syncOn(S.settings),
   });
+  // Tasks not read yet may be overdue: nothing is called clear until they are, and their line stands with the rest.
+  const known = tasks.later ? items.filter((i) => i !== ALL_CLEAR) : items;
+  const attention = (known.length ? attentionHtml(known) : '') + (tasks.later ? `<p class="muted">${escapeHtml(TASKS_LATER)}</p>` : '');
   return (
     '<section class="hp-widgets">' +
-    `<div class="hp-widget"><h3>Needs your attention</h3>${attentionHtml(items)}</div>` +
+    `<div class="hp-widget"><h3>Needs your attention</h3>${attention}</div>` +
     `<div class="hp-widget"><h3>What's new</h3>${newsHtml()}</div>` +
     `<div class="hp-widget"><h3>Announcements</h3><div class="hp-anns" data-announcements><p class="muted">${CHECKING}</p></div></div>` +
     '</section>'
