@@ -1487,7 +1487,8 @@ function timesInOrder(count: number, hits: number): boolean {
 
 // The matches best first when there are many: a score is its part beyond time plus a freshness that grows with the
 // time, so matches with the same part are in order by time already; those runs are merged by score, equal scores
-// by time and place as the order by time has them.
+// by time and place as the order by time has them. Each match is carried through the merges as its score and its
+// rank in time, side by side, so every merge reads and writes its arrays in order.
 let hitOfPlace = new Int32Array(0);
 function rankByParts(count: number, hits: number): Int32Array | null {
   if (!timesInOrder(count, hits)) return null;
@@ -1524,24 +1525,32 @@ function rankByParts(count: number, hits: number): Int32Array | null {
     at += sizes[r];
     bounds.push(at);
   }
-  let order = new Int32Array(hits);
-  // Each match's rank in time among the matches, which breaks ties of score.
-  const seq = new Int32Array(hits);
+  // The matches in order of time, and laid out in runs: each one's score and rank in time.
+  const inTime = new Int32Array(hits);
+  let score = new Float64Array(hits);
+  let rank = new Int32Array(hits);
   let counter = 0;
-  for (const place of byTime) {
+  const timeOrder = byTime;
+  const hitOf = hitOfPlace;
+  const places = timeOrder.length;
+  for (let p = 0; p < places; p++) {
+    const place = timeOrder[p];
     if (place >= count) continue;
-    const h = hitOfPlace[place];
+    const h = hitOf[place];
     if (h === -1) continue;
-    hitOfPlace[place] = -1;
-    seq[h] = counter++;
-    order[startOf[runs[h]]++] = h;
+    hitOf[place] = -1;
+    const k = startOf[runs[h]]++;
+    score[k] = hitScore[h];
+    rank[k] = counter;
+    inTime[counter++] = h;
   }
   if (counter !== hits) {
     for (let h = 0; h < hits; h++) hitOfPlace[hitAt[h]] = -1;
     return null;
   }
   // Merged two runs at a time, as a merge sort does from runs of one.
-  let spare = new Int32Array(hits);
+  let spareScore = new Float64Array(hits);
+  let spareRank = new Int32Array(hits);
   let edges = bounds;
   while (edges.length > 2) {
     const nextEdges = [0];
@@ -1553,24 +1562,32 @@ function rankByParts(count: number, hits: number): Int32Array | null {
       let j = mid;
       let k = lo;
       while (i < mid && j < hi) {
-        const a = order[i];
-        const b = order[j];
-        if (hitScore[b] > hitScore[a] || (hitScore[b] === hitScore[a] && seq[b] < seq[a])) {
-          spare[k++] = b;
-          j++;
+        const si = score[i];
+        const sj = score[j];
+        if (sj > si || (sj === si && rank[j] < rank[i])) {
+          spareScore[k] = sj;
+          spareRank[k++] = rank[j++];
         } else {
-          spare[k++] = a;
-          i++;
+          spareScore[k] = si;
+          spareRank[k++] = rank[i++];
         }
       }
-      while (i < mid) spare[k++] = order[i++];
-      while (j < hi) spare[k++] = order[j++];
+      while (i < mid) {
+        spareScore[k] = score[i];
+        spareRank[k++] = rank[i++];
+      }
+      while (j < hi) {
+        spareScore[k] = score[j];
+        spareRank[k++] = rank[j++];
+      }
       nextEdges.push(hi);
     }
-    [order, spare] = [spare, order];
+    [score, spareScore] = [spareScore, score];
+    [rank, spareRank] = [spareRank, rank];
     edges = nextEdges;
   }
-  return order;
+  for (let k = 0; k < hits; k++) rank[k] = inTime[rank[k]];
+  return rank;
 }
 
 /// How big the word index is: its words, the entries of its lists for current texts, and those texts.
