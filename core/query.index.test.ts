@@ -161,3 +161,37 @@ describe('ranking many matches', () => {
     }
   });
 });
+
+// A query asked again while nothing changed answers from its kept matches, scored for the new time: scores that
+// tie at one time and not at the next (a half-point part against three months of freshness), freshness running
+// out, and a list that is the same but for one place must still give what a full scan gives.
+describe('a query asked again', () => {
+  const DAY = 86_400_000;
+  const start = 1000 * DAY;
+  const version = 7;
+  const steady: SearchContext = { ...ctx, version: () => version };
+  const notes = Array.from({ length: 9000 }, (_, i) => ({
+    ...makeNote(i), id: `a${i}`, title: i % 50 ? 'none' : 'tie', tags: [], files: [], locked: null, trashed: null, createdAt: 1,
+    html: `<p>${'tie '.repeat(1 + (i % 4))}</p>`, updatedAt: start - (i % 9) * 45 * DAY - (i % 11),
+  }));
+  it.each([
+    ['the same moment', [0, 0, 0]],
+    ['moments a millisecond apart', [0, 1, 2, 3, 7, 11]],
+    ['days and months later', [0, DAY, 45 * DAY, 200 * DAY, 400 * DAY, 1]],
+  ])('gives what a full scan gives at %s', (_name, offsets) => {
+    for (const query of ['tie', 'tie -nothing', 'is:task tie', '']) {
+      for (const dt of offsets) expect(search(notes, query, steady, start + dt).map((n) => n.id)).toEqual(scan(notes, query, start + dt));
+    }
+  });
+
+  it('sees a list that differs from the last one', () => {
+    const now = start + 5;
+    expect(search(notes, 'tie', steady, now).map((n) => n.id)).toEqual(scan(notes, 'tie', now));
+    const other = [...notes];
+    other[17] = { ...notes[17], html: '<p>none</p>' };
+    expect(search(other, 'tie', steady, now).map((n) => n.id)).toEqual(scan(other, 'tie', now));
+    const shorter = notes.slice(0, 8000);
+    expect(search(shorter, 'tie', steady, now).map((n) => n.id)).toEqual(scan(shorter, 'tie', now));
+    expect(search(notes, 'tie', steady, now).map((n) => n.id)).toEqual(scan(notes, 'tie', now));
+  });
+});

@@ -21,7 +21,8 @@ export interface SearchContext {
   extraText?: (note: any) => string;
   /// A count that moves whenever a note object may have been changed in place or `extraText` may give another
   /// text. While it stands still, a note object met at the same place of a list as in the last search with this
-  /// context is taken as unchanged, so the search reads no fields of it; without it every note is checked.
+  /// context is taken as unchanged, so the search reads no fields of it, and a query asked again over the same
+  /// note objects in the same places is answered from its kept matches; without it every note is checked.
   version?: () => number;
 }
 
@@ -1618,17 +1619,29 @@ function keep(i: number, note: Searchable, ctx: SearchContext | undefined): numb
 
 /// The notes matching a query, best first; trashed notes only for is:trashed.
 export function search<T extends Searchable>(notes: readonly T[], query?: string | null, ctx?: SearchContext, now: number = Date.now()): T[] {
-  const q = compileQuery(query, ctx, now);
+  // Under the same context and version as the last search, a note object at the place it had then is unchanged.
+  const version = ctx?.version?.();
+  const trusted = version !== undefined && version === seenVersion && ctx === seenCtx;
+  const text = query ?? '';
+  if (!trusted) listRound++;
+  else {
+    const again = keptFor(text, ctx!, version!);
+    if (again) {
+      if (sameList(notes)) {
+        const out = fromKept(again, notes, now);
+        if (out) return out;
+      } else listRound++;
+    }
+  }
+  const q = compileQuery(text, ctx, now);
   const wantsTrash = q.tokens.some((t) => t.field === 'is' && !t.neg && fold(t.value) === 'trashed');
   // One pass: each note the index holds as it is now is skipped unless marked; any other note is indexed and tested.
   const mark = q.words.length ? markCandidates(q.words) : -1;
   const marked = slots;
   const before = changed;
   let hits = 0;
-  // Under the same context and version as the last search, a note object at the place it had then is unchanged.
-  const version = ctx?.version?.();
-  const trusted = version !== undefined && version === seenVersion && ctx === seenCtx;
   seenVersion = undefined;
+  let listChanged = seenNotes.length !== notes.length;
   // Places past this list would only keep notes of a longer one alive.
   if (seenNotes.length > notes.length) seenNotes.length = notes.length;
   if (seenSlots.length < notes.length) {
@@ -1673,6 +1686,7 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
       time = timesAt[i];
     } else {
       const same = seen[i] === note;
+      if (!same) listChanged = true;
       seen[i] = note;
       const flags = (note.trashed ? TRASHED : 0) | (note.deleted ? DELETED : 0);
       flagsAt[i] = flags;
@@ -1701,9 +1715,128 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
     seenVersion = version;
   }
   upkeep(changed - before > 1000);
+  if (listChanged) listRound++;
   const order = (hits >= RADIX_FROM && rankByParts(notes.length, hits)) || rankOrder(hitScore, hitTime, hits);
   const out = new Array<T>(hits);
-  for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
+  if (version !== undefined && !q.tokens.some((t) => t.field === 'notebook')) {
+    // Matches of the same part and time are next to each other in place order: kept as one group.
+    const places = new Int32Array(hits);
+    const starts: number[] = [];
+    const bases: number[] = [];
+    const times: number[] = [];
+    const scores: number[] = [];
+    for (let k = 0; k < hits; k++) {
+      const h = order[k];
+      const at = hitAt[h];
+      const g = bases.length - 1;
+      if (g < 0 || hitBase[h] !== bases[g] || hitTime[h] !== times[g] || hitScore[h] !== scores[g]) {
+        starts.push(k);
+        bases.push(hitBase[h]);
+        times.push(hitTime[h]);
+        scores.push(hitScore[h]);
+      }
+      places[k] = at;
+      out[k] = notes[at];
+    }
+    starts.push(hits);
+    keepMatches(text, ctx!, version, q.terms.length > 0, now, places, starts, bases, times, scores);
+  } else for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
+  return out;
+}
+
+// The matches of the last few searches with a version, best first, with what each was found under: a list or a
+// counter asks the same query again and again while nothing changes. Kept matches hold while the version and the
+// context stand still and every search since met the same note objects at the same places (`listRound` counts
+// the times that did not hold); a notebook's name is not in the version, so a query naming one is not kept.
+interface KeptMatches {
+  query: string;
+  ctx: SearchContext;
+  version: number;
+  round: number;
+  // Whether the query has words, so its scores have a freshness; the time its scores were worked out for.
+  scored: boolean;
+  now: number;
+  // The matches' places in groups of the same part and time, each group in place order; per group its first
+  // match, part, time and score, and the groups best first.
+  places: Int32Array;
+  starts: Int32Array;
+  bases: Float64Array;
+  times: Float64Array;
+  scores: Float64Array;
+  order: Int32Array;
+}
+const keptMatches: KeptMatches[] = [];
+const MATCHES_KEPT = 4;
+let listRound = 0;
+
+function keptFor(query: string, ctx: SearchContext, version: number): KeptMatches | undefined {
+  for (const k of keptMatches) if (k.query === query && k.ctx === ctx && k.version === version && k.round === listRound) return k;
+  return undefined;
+}
+
+function keepMatches(query: string, ctx: SearchContext, version: number, scored: boolean, now: number, places: Int32Array,
+  starts: number[], bases: number[], times: number[], scores: number[]): void {
+  const at = keptMatches.findIndex((k) => k.query === query);
+  if (at !== -1) keptMatches.splice(at, 1);
+  if (keptMatches.length >= MATCHES_KEPT) keptMatches.pop();
+  const order = new Int32Array(bases.length);
+  for (let g = 0; g < order.length; g++) order[g] = g;
+  keptMatches.unshift({
+    query, ctx, version, round: listRound, scored, now, places, starts: Int32Array.from(starts),
+    bases: Float64Array.from(bases), times: Float64Array.from(times), scores: Float64Array.from(scores), order,
+  });
+}
+
+// Whether every place of this list holds the note object the last search met there.
+function sameList(notes: readonly Searchable[]): boolean {
+  const seen = seenNotes;
+  const count = notes.length;
+  if (seen.length !== count) return false;
+  for (let i = 0; i < count; i++) if (notes[i] !== seen[i]) return false;
+  return true;
+}
+
+// Kept matches for the same notes, scored for this time: the same notes match, and their groups are put back in
+// order by the new scores, then newer first (then place, within a group). Scores move alike with the time but for
+// their rounding and groups whose freshness ran out, so the kept order needs only a few moves, made by insertion;
+// null when it needs many, when a time is NaN, a score is no longer above 0 or two groups would tie.
+function fromKept<T extends Searchable>(kept: KeptMatches, notes: readonly T[], now: number): T[] | null {
+  const { places, starts, bases, times, scores, order } = kept;
+  const groups = order.length;
+  if (kept.scored && now !== kept.now) {
+    const drop = (): null => {
+      keptMatches.splice(keptMatches.indexOf(kept), 1);
+      return null;
+    };
+    for (let g = 0; g < groups; g++) {
+      const score = bases[g] + Math.max(0, 2 - (now - times[g]) / DAY / 180);
+      if (!(score > 0) || times[g] !== times[g]) return drop();
+      scores[g] = score;
+    }
+    let moves = 0;
+    for (let k = 1; k < groups; k++) {
+      const g = order[k];
+      const s = scores[g];
+      const t = times[g];
+      let j = k - 1;
+      // Until the group before goes first: a higher score, or an equal one and newer.
+      for (; j >= 0; j--) {
+        const o = order[j];
+        if (scores[o] > s || (scores[o] === s && times[o] > t)) break;
+        if (scores[o] === s && times[o] === t) return drop();
+        order[j + 1] = o;
+        if (++moves > 4 * groups + 1000) return drop();
+      }
+      order[j + 1] = g;
+    }
+    kept.now = now;
+  }
+  const out = new Array<T>(places.length);
+  let k = 0;
+  for (let i = 0; i < groups; i++) {
+    const g = order[i];
+    for (let m = starts[g], end = starts[g + 1]; m < end; m++) out[k++] = notes[places[m]];
+  }
   return out;
 }
 
@@ -1836,6 +1969,8 @@ function useIndex(words0: string[], seps0: string[], segment: Segment, count: nu
   round = 0;
   countMarks.length = countSums.length = negMarks.length = 0;
   seenNotes.length = 0;
+  keptMatches.length = 0;
+  listRound++;
   nextGuess = 0;
   wordsPending = 0;
   slotOfId.clear();
