@@ -194,4 +194,12 @@ describe('a query asked again', () => {
     expect(search(shorter, 'tie', steady, now).map((n) => n.id)).toEqual(scan(shorter, 'tie', now));
     expect(search(notes, 'tie', steady, now).map((n) => n.id)).toEqual(scan(notes, 'tie', now));
   });
+
+  // Only the places of the slots a word marks are visited when nothing changed: a note listed twice has one slot
+  // at two places, and a trashed one only shows for is:trashed.
+  it('finds a note listed twice and a trashed note among the marked places', () => {
+    const now = start + 9;
+    const list = [...notes.slice(0, 300), notes[3], { ...notes[5], id: 'gone', html: '<p>tie zebra</p>', trashed: 9 }];
+    for (const query of ['tie', 'zebra', 'ti', 'is:trashed zebra', 'ie', 'is:trashed tie']) expect(search(list, query, steady, now).map((n) => n.id)).toEqual(scan(list, query, now));
+  });
 });

@@ -22,7 +22,9 @@ export interface SearchContext {
   /// A count that moves whenever a note object may have been changed in place or `extraText` may give another
   /// text. While it stands still, a note object met at the same place of a list as in the last search with this
   /// context is taken as unchanged, so the search reads no fields of it, and a query asked again over the same
-  /// note objects in the same places is answered from its kept matches; without it every note is checked.
+  /// note objects in the same places is answered from its kept matches; without it every note is checked. A list
+  /// searched before must not be changed in place while it stands still (pass a new list, or move it): the same
+  /// list is taken to hold the same notes in the same places.
   version?: () => number;
 }
 
@@ -332,8 +334,8 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
   // Per term: whether the title holds it, and whether a tag does.
   const titled = new Array<boolean>(terms.length);
   const tagged = new Array<boolean>(terms.length);
-  // `title` is the folded title, or the slot whose folded title it is.
-  const rank = (time: number, held: string | number, tags: readonly string[]): number => {
+  // `held` is the folded title, or the slot whose folded title it is; a slot's tags are read only when asked.
+  const rank = (time: number, held: string | number, given: readonly string[] | null): number => {
     rankBase = 1;
     if (!terms.length) return 1;
     let score = 1;
@@ -345,7 +347,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
         else if (title.startsWith(w)) score += 15;
         else score += 10;
       }
-      if (tagged[i] && tags.includes(w)) score += 8;
+      if (tagged[i] && (given ?? tagSets[tagSetOf[held as number]].folded).includes(w)) score += 8;
       score += 0.5 * counts[i];
     }
     rankBase = score;
@@ -398,7 +400,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       }
       counts[term++] = n;
     }
-    if (terms.length) return rank(time, slot, tagSets[tagSetOf[slot]].folded);
+    if (terms.length) return rank(time, slot, null);
     rankBase = 1;
     return 1;
   };
@@ -640,6 +642,9 @@ let negBy: number[] = [];
 const countMarks: Int32Array[] = [];
 const countSums: Int32Array[] = [];
 const negMarks: Int32Array[] = [];
+// The slots the last narrowing marked, in the order the lists gave them; a slot is listed once.
+let candidates = new Int32Array(0);
+let candidateCount = 0;
 // The words holding a recent query piece, up to a length of the vocabulary (words only ever join it).
 const holding = new Map<string, { words: number[]; upTo: number }>();
 const HOLDING_KEPT = 32;
@@ -777,6 +782,7 @@ function postText(text: string, slot: number): number {
 function retire(slot: number): void {
   if (live[slot] === 0) return;
   live[slot] = 0;
+  slotsMoved++;
   liveSlots--;
   livePostings -= entriesOfSlot[slot];
   deadPostings += entriesOfSlot[slot];
@@ -982,6 +988,9 @@ function markCandidates(qwords: readonly Word[]): number {
       const held = wordsHolding(piece);
       if (!narrows(held)) continue;
       const mark = ++round;
+      let found = 0;
+      if (candidates.length < slots) candidates = new Int32Array(Math.max(slots, 2 * candidates.length));
+      const list = candidates;
       const sums = whole ? (countSums[w] = grown(countSums[w] ?? new Int32Array(0), slots)) : null;
       const sumMarks = whole ? (countMarks[w] = grown(countMarks[w] ?? new Int32Array(0), slots)) : null;
       if (whole) countedBy[w] = mark;
@@ -992,7 +1001,10 @@ function markCandidates(qwords: readonly Word[]): number {
         for (let e = 0; e < k; e++) {
           const s = entrySlot[e];
           const m = marks[s];
-          if (m !== mark && need !== -1 && m !== need) continue;
+          if (m !== mark) {
+            if (need !== -1 && m !== need) continue;
+            list[found++] = s;
+          }
           marks[s] = mark;
           if (!sums) continue;
           const low = entryLow[e];
@@ -1004,6 +1016,7 @@ function markCandidates(qwords: readonly Word[]): number {
         }
       }
       need = mark;
+      candidateCount = found;
     }
   }
   for (let w = 0; w < qwords.length; w++) {
@@ -1314,6 +1327,7 @@ function placesInSlot(slot: number, m: Matcher, most: number, note: Searchable):
 
 // Rewrites every list and the kept words into one segment, slots renumbered without the replaced ones.
 function compact(): void {
+  slotsMoved++;
   const renumber = new Int32Array(slots).fill(-1);
   let kept = 0;
   for (let s = 0; s < slots; s++) if (live[s] !== 0) renumber[s] = kept++;
@@ -1639,7 +1653,11 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   const mark = q.words.length ? markCandidates(q.words) : -1;
   const marked = slots;
   const before = changed;
+  const moved = slotsMoved;
   let hits = 0;
+  // The same notes in the same places as the last full pass, and no slot replaced since: only the places of the
+  // marked slots and those holding no slot of their own can match.
+  const visit = trusted && mark !== -1 && passRound === listRound && passMoved === slotsMoved && sameList(notes) ? placesToVisit() : null;
   seenVersion = undefined;
   let listChanged = seenNotes.length !== notes.length;
   // Places past this list would only keep notes of a longer one alive.
@@ -1662,8 +1680,30 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   const places = seenSlots;
   const flagsAt = seenFlags;
   const timesAt = seenTime;
-  const count = notes.length;
-  for (let i = 0; i < count; i++) {
+  const count = visit ? visitCount : notes.length;
+  if (visit) {
+    // The notes and times of the places read first in a loop of loads alone, so their reads overlap.
+    if (visitTime.length < count) visitTime = new Float64Array(visit.length);
+    for (let k = 0; k < count; k++) {
+      const key = visit[k];
+      const i = Math.floor(key / SLOT_SPAN);
+      visitTime[k] = seen[i] === notes[i] ? timesAt[i] : NaN;
+    }
+  }
+  for (let k = 0; k < count; k++) {
+    let i = k;
+    if (visit) {
+      const key = visit[k];
+      i = Math.floor(key / SLOT_SPAN);
+      const s = key - i * SLOT_SPAN;
+      const t = visitTime[k];
+      // A marked slot of a note met here last time, live and neither trashed nor deleted: scored at once.
+      if (s !== ODD && (t === t || seen[i] === notes[i])) {
+        const score = q.scoreSlot(notes[i], s, true, timesAt[i]);
+        if (score > 0) hits = hit(hits, score, t, i);
+        continue;
+      }
+    }
     const note = notes[i];
     let slot = places[i];
     let time: number;
@@ -1716,6 +1756,12 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   }
   upkeep(changed - before > 1000);
   if (listChanged) listRound++;
+  // A full pass that replaced no slot left every place as the next one may take it.
+  passList = notes;
+  if (!visit) {
+    passRound = listRound;
+    passMoved = moved === slotsMoved ? slotsMoved : -1;
+  }
   const order = (hits >= RADIX_FROM && rankByParts(notes.length, hits)) || rankOrder(hitScore, hitTime, hits);
   const out = new Array<T>(hits);
   if (version !== undefined && !q.tokens.some((t) => t.field === 'notebook')) {
@@ -1742,6 +1788,58 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
     keepMatches(text, ctx!, version, q.terms.length > 0, now, places, starts, bases, times, scores);
   } else for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
   return out;
+}
+
+// Counts replaced slots and renumberings: while it stands still, each place of the last full pass keeps its slot.
+let slotsMoved = 0;
+// The list of the last pass.
+let passList: readonly Searchable[] | null = null;
+// The list round and count of replaced slots of the last full pass that replaced none (-1: it did).
+let passRound = -1;
+let passMoved = -1;
+// Per slot its place in the list of the last full pass (-1: none), with the places holding no live slot; made when
+// first needed, valid while that pass's round and count stand.
+let placeOfSlot = new Int32Array(0);
+let oddPlaces: number[] = [];
+let tableRound = -1;
+let tableMoved = -1;
+let toVisit = new Float64Array(0);
+let visitCount = 0;
+let visitTime = new Float64Array(0);
+
+// The places to visit in place order, each with its slot: the marked slots' places, then the odd ones, which
+// hold no live slot or a trashed or deleted note and are checked in full (their slot is ODD here); null when a
+// slot stands at two places (a note object listed twice), where the slots cannot tell the places.
+const SLOT_SPAN = 4294967296;
+const ODD = SLOT_SPAN - 1;
+function placesToVisit(): Float64Array | null {
+  const count = seenNotes.length;
+  if (tableRound !== listRound || tableMoved !== slotsMoved) {
+    tableRound = tableMoved = -1;
+    if (placeOfSlot.length < slots) placeOfSlot = new Int32Array(Math.max(slots, 2 * placeOfSlot.length));
+    placeOfSlot.fill(-1);
+    oddPlaces = [];
+    for (let i = 0; i < count; i++) {
+      const s = seenSlots[i];
+      if (s < 0 || live[s] !== 1 || seenFlags[i] !== 0) oddPlaces.push(i);
+      else if (placeOfSlot[s] !== -1) return null;
+      else placeOfSlot[s] = i;
+    }
+    tableRound = listRound;
+    tableMoved = slotsMoved;
+  }
+  if (toVisit.length < candidateCount + oddPlaces.length) toVisit = new Float64Array(count + 1);
+  let n = 0;
+  const table = placeOfSlot;
+  for (let c = 0; c < candidateCount; c++) {
+    const s = candidates[c];
+    const at = s < table.length ? table[s] : -1;
+    if (at !== -1) toVisit[n++] = at * SLOT_SPAN + s;
+  }
+  for (const at of oddPlaces) toVisit[n++] = at * SLOT_SPAN + ODD;
+  toVisit.subarray(0, n).sort();
+  visitCount = n;
+  return toVisit;
 }
 
 // The matches of the last few searches with a version, best first, with what each was found under: a list or a
@@ -1787,11 +1885,13 @@ function keepMatches(query: string, ctx: SearchContext, version: number, scored:
   });
 }
 
-// Whether every place of this list holds the note object the last search met there.
+// Whether every place of this list holds the note object the last search met there: the same list as the last
+// pass does while the version stands still, as the caller never changes a list in place without moving it.
 function sameList(notes: readonly Searchable[]): boolean {
   const seen = seenNotes;
   const count = notes.length;
   if (seen.length !== count) return false;
+  if (notes === passList) return true;
   for (let i = 0; i < count; i++) if (notes[i] !== seen[i]) return false;
   return true;
 }
@@ -1969,8 +2069,10 @@ function useIndex(words0: string[], seps0: string[], segment: Segment, count: nu
   round = 0;
   countMarks.length = countSums.length = negMarks.length = 0;
   seenNotes.length = 0;
+  passList = null;
   keptMatches.length = 0;
   listRound++;
+  slotsMoved++;
   nextGuess = 0;
   wordsPending = 0;
   slotOfId.clear();
