@@ -953,10 +953,54 @@ function wordsHolding(piece: string): number[] {
   }
   if (hit.upTo < vocab.length) {
     const m = maskOf(piece);
-    for (let n = hit.upTo; n < vocab.length; n++) if ((masks[n] & m) === m && vocab[n].includes(piece)) hit.words.push(n);
+    if (vocab.length - hit.upTo < BIT_LISTS_FROM) {
+      for (let n = hit.upTo; n < vocab.length; n++) if ((masks[n] & m) === m && vocab[n].includes(piece)) hit.words.push(n);
+    } else {
+      // Only the words holding the piece's rarest character bit.
+      extendBitLists();
+      let best = -1;
+      for (let b = 0; b < 32; b++) if (m & (1 << b) && (best === -1 || bitCount[b] < bitCount[best])) best = b;
+      const list = bitWords[best];
+      const end = bitCount[best];
+      let lo = 0;
+      let hi = end;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (list[mid] < hit.upTo) lo = mid + 1;
+        else hi = mid;
+      }
+      for (let k = lo; k < end; k++) {
+        const n = list[k];
+        if ((masks[n] & m) === m && vocab[n].includes(piece)) hit.words.push(n);
+      }
+    }
     hit.upTo = vocab.length;
   }
   return hit.words;
+}
+
+// Per character bit of the masks, the words holding it in order, up to a length of the vocabulary: a piece new to
+// a large vocabulary is looked for only among the words holding its rarest bit.
+const BIT_LISTS_FROM = 8192;
+let bitWords: Int32Array[] = [];
+let bitCount = new Int32Array(32);
+let bitsUpTo = 0;
+
+function extendBitLists(): void {
+  if (bitsUpTo === 0) {
+    bitWords = Array.from({ length: 32 }, () => new Int32Array(1024));
+    bitCount.fill(0);
+  }
+  for (let n = bitsUpTo; n < vocab.length; n++) {
+    let m = masks[n];
+    while (m !== 0) {
+      const b = 31 - Math.clz32(m);
+      m ^= 1 << b;
+      if (bitCount[b] === bitWords[b].length) bitWords[b] = grown(bitWords[b], bitCount[b] + 1);
+      bitWords[b][bitCount[b]++] = n;
+    }
+  }
+  bitsUpTo = vocab.length;
 }
 
 // Starts the marks again from 0 once the rounds run out; marks and counts of earlier rounds are gone.
@@ -2062,6 +2106,8 @@ function useIndex(words0: string[], seps0: string[], segment: Segment, count: nu
   tailEntries = 0;
   lastSlot = new Int32Array(Math.max(4096, vocab.length)).fill(-1);
   holding.clear();
+  bitsUpTo = 0;
+  bitWords = [];
   slots = count;
   liveSlots = count;
   live = new Uint8Array(Math.max(4096, count));
