@@ -203,3 +203,18 @@ describe('a query asked again', () => {
     for (const query of ['tie', 'zebra', 'ti', 'is:trashed zebra', 'ie', 'is:trashed tie']) expect(search(list, query, steady, now).map((n) => n.id)).toEqual(scan(list, query, now));
   });
 });
+
+// A piece new to a vocabulary of many thousand words is looked for among the words holding its rarest character:
+// words added later, digits, accents folded and characters outside a–z must still be found.
+describe('pieces in a large vocabulary', () => {
+  it('finds what a full scan finds, before and after the vocabulary grows', () => {
+    const word = (i: number) => `${['q', 'zé', 'x-', 'ß'][i % 4]}${i.toString(36)}${i % 7 ? '' : 'garden'}`;
+    const notes = Array.from({ length: 3000 }, (_, i) => ({
+      ...makeNote(i), id: `v${i}`, title: word(3 * i), html: `<p>${word(3 * i + 1)} ${word(3 * i + 2)}</p>`, tags: [], files: [], locked: null, trashed: null,
+    }));
+    const queries = ['zq', 'ze1', 'x-2', 'ss', 'arden', '7', 'q1z', 'é'];
+    for (const query of queries) expect(search(notes, query, ctx, 2000).map((n) => n.id)).toEqual(scan(notes, query, 2000));
+    const more = [...notes, ...Array.from({ length: 3000 }, (_, i) => ({ ...notes[i], id: `w${i}`, html: `<p>${word(20_000 + i)} zqueen</p>` }))];
+    for (const query of [...queries, 'quee', 'zqu']) expect(search(more, query, ctx, 2000).map((n) => n.id)).toEqual(scan(more, query, 2000));
+  });
+});
