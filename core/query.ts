@@ -1740,10 +1740,11 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
       const key = visit[k];
       i = Math.floor(key / SLOT_SPAN);
       const s = key - i * SLOT_SPAN;
+      // NaN also when the note there is not the one met last time.
       const t = visitTime[k];
       // A marked slot of a note met here last time, live and neither trashed nor deleted: scored at once.
       if (s !== ODD && (t === t || seen[i] === notes[i])) {
-        const score = q.scoreSlot(notes[i], s, true, timesAt[i]);
+        const score = q.scoreSlot(notes[i], s, true, t);
         if (score > 0) hits = hit(hits, score, t, i);
         continue;
       }
@@ -1847,6 +1848,7 @@ let placeOfSlot = new Int32Array(0);
 let oddPlaces: number[] = [];
 let tableRound = -1;
 let tableMoved = -1;
+let tableUsable = false;
 let toVisit = new Float64Array(0);
 let visitCount = 0;
 let visitTime = new Float64Array(0);
@@ -1859,7 +1861,9 @@ const ODD = SLOT_SPAN - 1;
 function placesToVisit(): Float64Array | null {
   const count = seenNotes.length;
   if (tableRound !== listRound || tableMoved !== slotsMoved) {
-    tableRound = tableMoved = -1;
+    tableRound = listRound;
+    tableMoved = slotsMoved;
+    tableUsable = false;
     if (placeOfSlot.length < slots) placeOfSlot = new Int32Array(Math.max(slots, 2 * placeOfSlot.length));
     placeOfSlot.fill(-1);
     oddPlaces = [];
@@ -1869,9 +1873,9 @@ function placesToVisit(): Float64Array | null {
       else if (placeOfSlot[s] !== -1) return null;
       else placeOfSlot[s] = i;
     }
-    tableRound = listRound;
-    tableMoved = slotsMoved;
+    tableUsable = true;
   }
+  if (!tableUsable) return null;
   if (toVisit.length < candidateCount + oddPlaces.length) toVisit = new Float64Array(count + 1);
   let n = 0;
   const table = placeOfSlot;
