@@ -161,3 +161,60 @@ describe('ranking many matches', () => {
     }
   });
 });
+
+// A query asked again while nothing changed answers from its kept matches, scored for the new time: scores that
+// tie at one time and not at the next (a half-point part against three months of freshness), freshness running
+// out, and a list that is the same but for one place must still give what a full scan gives.
+describe('a query asked again', () => {
+  const DAY = 86_400_000;
+  const start = 1000 * DAY;
+  const version = 7;
+  const steady: SearchContext = { ...ctx, version: () => version };
+  const notes = Array.from({ length: 9000 }, (_, i) => ({
+    ...makeNote(i), id: `a${i}`, title: i % 50 ? 'none' : 'tie', tags: [], files: [], locked: null, trashed: null, createdAt: 1,
+    html: `<p>${'tie '.repeat(1 + (i % 4))}</p>`, updatedAt: start - (i % 9) * 45 * DAY - (i % 11),
+  }));
+  it.each([
+    ['the same moment', [0, 0, 0]],
+    ['moments a millisecond apart', [0, 1, 2, 3, 7, 11]],
+    ['days and months later', [0, DAY, 45 * DAY, 200 * DAY, 400 * DAY, 1]],
+  ])('gives what a full scan gives at %s', (_name, offsets) => {
+    for (const query of ['tie', 'tie -nothing', 'is:task tie', '']) {
+      for (const dt of offsets) expect(search(notes, query, steady, start + dt).map((n) => n.id)).toEqual(scan(notes, query, start + dt));
+    }
+  });
+
+  it('sees a list that differs from the last one', () => {
+    const now = start + 5;
+    expect(search(notes, 'tie', steady, now).map((n) => n.id)).toEqual(scan(notes, 'tie', now));
+    const other = [...notes];
+    other[17] = { ...notes[17], html: '<p>none</p>' };
+    expect(search(other, 'tie', steady, now).map((n) => n.id)).toEqual(scan(other, 'tie', now));
+    const shorter = notes.slice(0, 8000);
+    expect(search(shorter, 'tie', steady, now).map((n) => n.id)).toEqual(scan(shorter, 'tie', now));
+    expect(search(notes, 'tie', steady, now).map((n) => n.id)).toEqual(scan(notes, 'tie', now));
+  });
+
+  // Only the places of the slots a word marks are visited when nothing changed: a note listed twice has one slot
+  // at two places, and a trashed one only shows for is:trashed.
+  it('finds a note listed twice and a trashed note among the marked places', () => {
+    const now = start + 9;
+    const list = [...notes.slice(0, 300), notes[3], { ...notes[5], id: 'gone', html: '<p>tie zebra</p>', trashed: 9 }];
+    for (const query of ['tie', 'zebra', 'ti', 'is:trashed zebra', 'ie', 'is:trashed tie']) expect(search(list, query, steady, now).map((n) => n.id)).toEqual(scan(list, query, now));
+  });
+});
+
+// A piece new to a vocabulary of many thousand words is looked for among the words holding its rarest character:
+// words added later, digits, accents folded and characters outside a–z must still be found.
+describe('pieces in a large vocabulary', () => {
+  it('finds what a full scan finds, before and after the vocabulary grows', () => {
+    const word = (i: number) => `${['q', 'zé', 'x-', 'ß'][i % 4]}${i.toString(36)}${i % 7 ? '' : 'garden'}`;
+    const notes = Array.from({ length: 3000 }, (_, i) => ({
+      ...makeNote(i), id: `v${i}`, title: word(3 * i), html: `<p>${word(3 * i + 1)} ${word(3 * i + 2)}</p>`, tags: [], files: [], locked: null, trashed: null,
+    }));
+    const queries = ['zq', 'ze1', 'x-2', 'ss', 'arden', '7', 'q1z', 'é'];
+    for (const query of queries) expect(search(notes, query, ctx, 2000).map((n) => n.id)).toEqual(scan(notes, query, 2000));
+    const more = [...notes, ...Array.from({ length: 3000 }, (_, i) => ({ ...notes[i], id: `w${i}`, html: `<p>${word(20_000 + i)} zqueen</p>` }))];
+    for (const query of [...queries, 'quee', 'zqu']) expect(search(more, query, ctx, 2000).map((n) => n.id)).toEqual(scan(more, query, 2000));
+  });
+});

@@ -21,7 +21,10 @@ export interface SearchContext {
   extraText?: (note: any) => string;
   /// A count that moves whenever a note object may have been changed in place or `extraText` may give another
   /// text. While it stands still, a note object met at the same place of a list as in the last search with this
-  /// context is taken as unchanged, so the search reads no fields of it; without it every note is checked.
+  /// context is taken as unchanged, so the search reads no fields of it, and a query asked again over the same
+  /// note objects in the same places is answered from its kept matches; without it every note is checked. A list
+  /// searched before must not be changed in place while it stands still (pass a new list, or move it): the same
+  /// list is taken to hold the same notes in the same places.
   version?: () => number;
 }
 
@@ -331,8 +334,8 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
   // Per term: whether the title holds it, and whether a tag does.
   const titled = new Array<boolean>(terms.length);
   const tagged = new Array<boolean>(terms.length);
-  // `title` is the folded title, or the slot whose folded title it is.
-  const rank = (time: number, held: string | number, tags: readonly string[]): number => {
+  // `held` is the folded title, or the slot whose folded title it is; a slot's tags are read only when asked.
+  const rank = (time: number, held: string | number, given: readonly string[] | null): number => {
     rankBase = 1;
     if (!terms.length) return 1;
     let score = 1;
@@ -344,7 +347,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
         else if (title.startsWith(w)) score += 15;
         else score += 10;
       }
-      if (tagged[i] && tags.includes(w)) score += 8;
+      if (tagged[i] && (given ?? tagSets[tagSetOf[held as number]].folded).includes(w)) score += 8;
       score += 0.5 * counts[i];
     }
     rankBase = score;
@@ -397,7 +400,7 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       }
       counts[term++] = n;
     }
-    if (terms.length) return rank(time, slot, tagSets[tagSetOf[slot]].folded);
+    if (terms.length) return rank(time, slot, null);
     rankBase = 1;
     return 1;
   };
@@ -639,6 +642,9 @@ let negBy: number[] = [];
 const countMarks: Int32Array[] = [];
 const countSums: Int32Array[] = [];
 const negMarks: Int32Array[] = [];
+// The slots the last narrowing marked, in the order the lists gave them; a slot is listed once.
+let candidates = new Int32Array(0);
+let candidateCount = 0;
 // The words holding a recent query piece, up to a length of the vocabulary (words only ever join it).
 const holding = new Map<string, { words: number[]; upTo: number }>();
 const HOLDING_KEPT = 32;
@@ -776,6 +782,7 @@ function postText(text: string, slot: number): number {
 function retire(slot: number): void {
   if (live[slot] === 0) return;
   live[slot] = 0;
+  slotsMoved++;
   liveSlots--;
   livePostings -= entriesOfSlot[slot];
   deadPostings += entriesOfSlot[slot];
@@ -946,10 +953,54 @@ function wordsHolding(piece: string): number[] {
   }
   if (hit.upTo < vocab.length) {
     const m = maskOf(piece);
-    for (let n = hit.upTo; n < vocab.length; n++) if ((masks[n] & m) === m && vocab[n].includes(piece)) hit.words.push(n);
+    if (vocab.length - hit.upTo < BIT_LISTS_FROM) {
+      for (let n = hit.upTo; n < vocab.length; n++) if ((masks[n] & m) === m && vocab[n].includes(piece)) hit.words.push(n);
+    } else {
+      // Only the words holding the piece's rarest character bit.
+      extendBitLists();
+      let best = -1;
+      for (let b = 0; b < 32; b++) if (m & (1 << b) && (best === -1 || bitCount[b] < bitCount[best])) best = b;
+      const list = bitWords[best];
+      const end = bitCount[best];
+      let lo = 0;
+      let hi = end;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (list[mid] < hit.upTo) lo = mid + 1;
+        else hi = mid;
+      }
+      for (let k = lo; k < end; k++) {
+        const n = list[k];
+        if ((masks[n] & m) === m && vocab[n].includes(piece)) hit.words.push(n);
+      }
+    }
     hit.upTo = vocab.length;
   }
   return hit.words;
+}
+
+// Per character bit of the masks, the words holding it in order, up to a length of the vocabulary: a piece new to
+// a large vocabulary is looked for only among the words holding its rarest bit.
+const BIT_LISTS_FROM = 8192;
+let bitWords: Int32Array[] = [];
+let bitCount = new Int32Array(32);
+let bitsUpTo = 0;
+
+function extendBitLists(): void {
+  if (bitsUpTo === 0) {
+    bitWords = Array.from({ length: 32 }, () => new Int32Array(1024));
+    bitCount.fill(0);
+  }
+  for (let n = bitsUpTo; n < vocab.length; n++) {
+    let m = masks[n];
+    while (m !== 0) {
+      const b = 31 - Math.clz32(m);
+      m ^= 1 << b;
+      if (bitCount[b] === bitWords[b].length) bitWords[b] = grown(bitWords[b], bitCount[b] + 1);
+      bitWords[b][bitCount[b]++] = n;
+    }
+  }
+  bitsUpTo = vocab.length;
 }
 
 // Starts the marks again from 0 once the rounds run out; marks and counts of earlier rounds are gone.
@@ -981,6 +1032,9 @@ function markCandidates(qwords: readonly Word[]): number {
       const held = wordsHolding(piece);
       if (!narrows(held)) continue;
       const mark = ++round;
+      let found = 0;
+      if (candidates.length < slots) candidates = new Int32Array(Math.max(slots, 2 * candidates.length));
+      const list = candidates;
       const sums = whole ? (countSums[w] = grown(countSums[w] ?? new Int32Array(0), slots)) : null;
       const sumMarks = whole ? (countMarks[w] = grown(countMarks[w] ?? new Int32Array(0), slots)) : null;
       if (whole) countedBy[w] = mark;
@@ -991,7 +1045,10 @@ function markCandidates(qwords: readonly Word[]): number {
         for (let e = 0; e < k; e++) {
           const s = entrySlot[e];
           const m = marks[s];
-          if (m !== mark && need !== -1 && m !== need) continue;
+          if (m !== mark) {
+            if (need !== -1 && m !== need) continue;
+            list[found++] = s;
+          }
           marks[s] = mark;
           if (!sums) continue;
           const low = entryLow[e];
@@ -1003,6 +1060,7 @@ function markCandidates(qwords: readonly Word[]): number {
         }
       }
       need = mark;
+      candidateCount = found;
     }
   }
   for (let w = 0; w < qwords.length; w++) {
@@ -1313,6 +1371,7 @@ function placesInSlot(slot: number, m: Matcher, most: number, note: Searchable):
 
 // Rewrites every list and the kept words into one segment, slots renumbered without the replaced ones.
 function compact(): void {
+  slotsMoved++;
   const renumber = new Int32Array(slots).fill(-1);
   let kept = 0;
   for (let s = 0; s < slots; s++) if (live[s] !== 0) renumber[s] = kept++;
@@ -1487,7 +1546,8 @@ function timesInOrder(count: number, hits: number): boolean {
 
 // The matches best first when there are many: a score is its part beyond time plus a freshness that grows with the
 // time, so matches with the same part are in order by time already; those runs are merged by score, equal scores
-// by time and place as the order by time has them.
+// by time and place as the order by time has them. Each match is carried through the merges as its score and its
+// rank in time, side by side, so every merge reads and writes its arrays in order.
 let hitOfPlace = new Int32Array(0);
 function rankByParts(count: number, hits: number): Int32Array | null {
   if (!timesInOrder(count, hits)) return null;
@@ -1524,24 +1584,32 @@ function rankByParts(count: number, hits: number): Int32Array | null {
     at += sizes[r];
     bounds.push(at);
   }
-  let order = new Int32Array(hits);
-  // Each match's rank in time among the matches, which breaks ties of score.
-  const seq = new Int32Array(hits);
+  // The matches in order of time, and laid out in runs: each one's score and rank in time.
+  const inTime = new Int32Array(hits);
+  let score = new Float64Array(hits);
+  let rank = new Int32Array(hits);
   let counter = 0;
-  for (const place of byTime) {
+  const timeOrder = byTime;
+  const hitOf = hitOfPlace;
+  const places = timeOrder.length;
+  for (let p = 0; p < places; p++) {
+    const place = timeOrder[p];
     if (place >= count) continue;
-    const h = hitOfPlace[place];
+    const h = hitOf[place];
     if (h === -1) continue;
-    hitOfPlace[place] = -1;
-    seq[h] = counter++;
-    order[startOf[runs[h]]++] = h;
+    hitOf[place] = -1;
+    const k = startOf[runs[h]]++;
+    score[k] = hitScore[h];
+    rank[k] = counter;
+    inTime[counter++] = h;
   }
   if (counter !== hits) {
     for (let h = 0; h < hits; h++) hitOfPlace[hitAt[h]] = -1;
     return null;
   }
   // Merged two runs at a time, as a merge sort does from runs of one.
-  let spare = new Int32Array(hits);
+  let spareScore = new Float64Array(hits);
+  let spareRank = new Int32Array(hits);
   let edges = bounds;
   while (edges.length > 2) {
     const nextEdges = [0];
@@ -1553,24 +1621,32 @@ function rankByParts(count: number, hits: number): Int32Array | null {
       let j = mid;
       let k = lo;
       while (i < mid && j < hi) {
-        const a = order[i];
-        const b = order[j];
-        if (hitScore[b] > hitScore[a] || (hitScore[b] === hitScore[a] && seq[b] < seq[a])) {
-          spare[k++] = b;
-          j++;
+        const si = score[i];
+        const sj = score[j];
+        if (sj > si || (sj === si && rank[j] < rank[i])) {
+          spareScore[k] = sj;
+          spareRank[k++] = rank[j++];
         } else {
-          spare[k++] = a;
-          i++;
+          spareScore[k] = si;
+          spareRank[k++] = rank[i++];
         }
       }
-      while (i < mid) spare[k++] = order[i++];
-      while (j < hi) spare[k++] = order[j++];
+      while (i < mid) {
+        spareScore[k] = score[i];
+        spareRank[k++] = rank[i++];
+      }
+      while (j < hi) {
+        spareScore[k] = score[j];
+        spareRank[k++] = rank[j++];
+      }
       nextEdges.push(hi);
     }
-    [order, spare] = [spare, order];
+    [score, spareScore] = [spareScore, score];
+    [rank, spareRank] = [spareRank, rank];
     edges = nextEdges;
   }
-  return order;
+  for (let k = 0; k < hits; k++) rank[k] = inTime[rank[k]];
+  return rank;
 }
 
 /// How big the word index is: its words, the entries of its lists for current texts, and those texts.
@@ -1601,17 +1677,33 @@ function keep(i: number, note: Searchable, ctx: SearchContext | undefined): numb
 
 /// The notes matching a query, best first; trashed notes only for is:trashed.
 export function search<T extends Searchable>(notes: readonly T[], query?: string | null, ctx?: SearchContext, now: number = Date.now()): T[] {
-  const q = compileQuery(query, ctx, now);
+  // Under the same context and version as the last search, a note object at the place it had then is unchanged.
+  const version = ctx?.version?.();
+  const trusted = version !== undefined && version === seenVersion && ctx === seenCtx;
+  const text = query ?? '';
+  if (!trusted) listRound++;
+  else {
+    const again = keptFor(text, ctx!, version!);
+    if (again) {
+      if (sameList(notes)) {
+        const out = fromKept(again, notes, now);
+        if (out) return out;
+      } else listRound++;
+    }
+  }
+  const q = compileQuery(text, ctx, now);
   const wantsTrash = q.tokens.some((t) => t.field === 'is' && !t.neg && fold(t.value) === 'trashed');
   // One pass: each note the index holds as it is now is skipped unless marked; any other note is indexed and tested.
   const mark = q.words.length ? markCandidates(q.words) : -1;
   const marked = slots;
   const before = changed;
+  const moved = slotsMoved;
   let hits = 0;
-  // Under the same context and version as the last search, a note object at the place it had then is unchanged.
-  const version = ctx?.version?.();
-  const trusted = version !== undefined && version === seenVersion && ctx === seenCtx;
+  // The same notes in the same places as the last full pass, and no slot replaced since: only the places of the
+  // marked slots and those holding no slot of their own can match.
+  const visit = trusted && mark !== -1 && passRound === listRound && passMoved === slotsMoved && sameList(notes) ? placesToVisit() : null;
   seenVersion = undefined;
+  let listChanged = seenNotes.length !== notes.length;
   // Places past this list would only keep notes of a longer one alive.
   if (seenNotes.length > notes.length) seenNotes.length = notes.length;
   if (seenSlots.length < notes.length) {
@@ -1632,8 +1724,31 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   const places = seenSlots;
   const flagsAt = seenFlags;
   const timesAt = seenTime;
-  const count = notes.length;
-  for (let i = 0; i < count; i++) {
+  const count = visit ? visitCount : notes.length;
+  if (visit) {
+    // The notes and times of the places read first in a loop of loads alone, so their reads overlap.
+    if (visitTime.length < count) visitTime = new Float64Array(visit.length);
+    for (let k = 0; k < count; k++) {
+      const key = visit[k];
+      const i = Math.floor(key / SLOT_SPAN);
+      visitTime[k] = seen[i] === notes[i] ? timesAt[i] : NaN;
+    }
+  }
+  for (let k = 0; k < count; k++) {
+    let i = k;
+    if (visit) {
+      const key = visit[k];
+      i = Math.floor(key / SLOT_SPAN);
+      const s = key - i * SLOT_SPAN;
+      // NaN also when the note there is not the one met last time.
+      const t = visitTime[k];
+      // A marked slot of a note met here last time, live and neither trashed nor deleted: scored at once.
+      if (s !== ODD && (t === t || seen[i] === notes[i])) {
+        const score = q.scoreSlot(notes[i], s, true, t);
+        if (score > 0) hits = hit(hits, score, t, i);
+        continue;
+      }
+    }
     const note = notes[i];
     let slot = places[i];
     let time: number;
@@ -1656,6 +1771,7 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
       time = timesAt[i];
     } else {
       const same = seen[i] === note;
+      if (!same) listChanged = true;
       seen[i] = note;
       const flags = (note.trashed ? TRASHED : 0) | (note.deleted ? DELETED : 0);
       flagsAt[i] = flags;
@@ -1684,9 +1800,191 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
     seenVersion = version;
   }
   upkeep(changed - before > 1000);
+  if (listChanged) listRound++;
+  // A full pass that replaced no slot left every place as the next one may take it.
+  passList = notes;
+  if (!visit) {
+    passRound = listRound;
+    passMoved = moved === slotsMoved ? slotsMoved : -1;
+  }
   const order = (hits >= RADIX_FROM && rankByParts(notes.length, hits)) || rankOrder(hitScore, hitTime, hits);
   const out = new Array<T>(hits);
-  for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
+  if (version !== undefined && !q.tokens.some((t) => t.field === 'notebook')) {
+    // Matches of the same part and time are next to each other in place order: kept as one group.
+    const places = new Int32Array(hits);
+    const starts: number[] = [];
+    const bases: number[] = [];
+    const times: number[] = [];
+    const scores: number[] = [];
+    for (let k = 0; k < hits; k++) {
+      const h = order[k];
+      const at = hitAt[h];
+      const g = bases.length - 1;
+      if (g < 0 || hitBase[h] !== bases[g] || hitTime[h] !== times[g] || hitScore[h] !== scores[g]) {
+        starts.push(k);
+        bases.push(hitBase[h]);
+        times.push(hitTime[h]);
+        scores.push(hitScore[h]);
+      }
+      places[k] = at;
+      out[k] = notes[at];
+    }
+    starts.push(hits);
+    keepMatches(text, ctx!, version, q.terms.length > 0, now, places, starts, bases, times, scores);
+  } else for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
+  return out;
+}
+
+// Counts replaced slots and renumberings: while it stands still, each place of the last full pass keeps its slot.
+let slotsMoved = 0;
+// The list of the last pass.
+let passList: readonly Searchable[] | null = null;
+// The list round and count of replaced slots of the last full pass that replaced none (-1: it did).
+let passRound = -1;
+let passMoved = -1;
+// Per slot its place in the list of the last full pass (-1: none), with the places holding no live slot; made when
+// first needed, valid while that pass's round and count stand.
+let placeOfSlot = new Int32Array(0);
+let oddPlaces: number[] = [];
+let tableRound = -1;
+let tableMoved = -1;
+let tableUsable = false;
+let toVisit = new Float64Array(0);
+let visitCount = 0;
+let visitTime = new Float64Array(0);
+
+// The places to visit in place order, each with its slot: the marked slots' places, then the odd ones, which
+// hold no live slot or a trashed or deleted note and are checked in full (their slot is ODD here); null when a
+// slot stands at two places (a note object listed twice), where the slots cannot tell the places.
+const SLOT_SPAN = 4294967296;
+const ODD = SLOT_SPAN - 1;
+function placesToVisit(): Float64Array | null {
+  const count = seenNotes.length;
+  if (tableRound !== listRound || tableMoved !== slotsMoved) {
+    tableRound = listRound;
+    tableMoved = slotsMoved;
+    tableUsable = false;
+    if (placeOfSlot.length < slots) placeOfSlot = new Int32Array(Math.max(slots, 2 * placeOfSlot.length));
+    placeOfSlot.fill(-1);
+    oddPlaces = [];
+    for (let i = 0; i < count; i++) {
+      const s = seenSlots[i];
+      if (s < 0 || live[s] !== 1 || seenFlags[i] !== 0) oddPlaces.push(i);
+      else if (placeOfSlot[s] !== -1) return null;
+      else placeOfSlot[s] = i;
+    }
+    tableUsable = true;
+  }
+  if (!tableUsable) return null;
+  if (toVisit.length < candidateCount + oddPlaces.length) toVisit = new Float64Array(count + 1);
+  let n = 0;
+  const table = placeOfSlot;
+  for (let c = 0; c < candidateCount; c++) {
+    const s = candidates[c];
+    const at = s < table.length ? table[s] : -1;
+    if (at !== -1) toVisit[n++] = at * SLOT_SPAN + s;
+  }
+  for (const at of oddPlaces) toVisit[n++] = at * SLOT_SPAN + ODD;
+  toVisit.subarray(0, n).sort();
+  visitCount = n;
+  return toVisit;
+}
+
+// The matches of the last few searches with a version, best first, with what each was found under: a list or a
+// counter asks the same query again and again while nothing changes. Kept matches hold while the version and the
+// context stand still and every search since met the same note objects at the same places (`listRound` counts
+// the times that did not hold); a notebook's name is not in the version, so a query naming one is not kept.
+interface KeptMatches {
+  query: string;
+  ctx: SearchContext;
+  version: number;
+  round: number;
+  // Whether the query has words, so its scores have a freshness; the time its scores were worked out for.
+  scored: boolean;
+  now: number;
+  // The matches' places in groups of the same part and time, each group in place order; per group its first
+  // match, part, time and score, and the groups best first.
+  places: Int32Array;
+  starts: Int32Array;
+  bases: Float64Array;
+  times: Float64Array;
+  scores: Float64Array;
+  order: Int32Array;
+}
+const keptMatches: KeptMatches[] = [];
+const MATCHES_KEPT = 4;
+let listRound = 0;
+
+function keptFor(query: string, ctx: SearchContext, version: number): KeptMatches | undefined {
+  for (const k of keptMatches) if (k.query === query && k.ctx === ctx && k.version === version && k.round === listRound) return k;
+  return undefined;
+}
+
+function keepMatches(query: string, ctx: SearchContext, version: number, scored: boolean, now: number, places: Int32Array,
+  starts: number[], bases: number[], times: number[], scores: number[]): void {
+  const at = keptMatches.findIndex((k) => k.query === query);
+  if (at !== -1) keptMatches.splice(at, 1);
+  if (keptMatches.length >= MATCHES_KEPT) keptMatches.pop();
+  const order = new Int32Array(bases.length);
+  for (let g = 0; g < order.length; g++) order[g] = g;
+  keptMatches.unshift({
+    query, ctx, version, round: listRound, scored, now, places, starts: Int32Array.from(starts),
+    bases: Float64Array.from(bases), times: Float64Array.from(times), scores: Float64Array.from(scores), order,
+  });
+}
+
+// Whether every place of this list holds the note object the last search met there: the same list as the last
+// pass does while the version stands still, as the caller never changes a list in place without moving it.
+function sameList(notes: readonly Searchable[]): boolean {
+  const seen = seenNotes;
+  const count = notes.length;
+  if (seen.length !== count) return false;
+  if (notes === passList) return true;
+  for (let i = 0; i < count; i++) if (notes[i] !== seen[i]) return false;
+  return true;
+}
+
+// Kept matches for the same notes, scored for this time: the same notes match, and their groups are put back in
+// order by the new scores, then newer first (then place, within a group). Scores move alike with the time but for
+// their rounding and groups whose freshness ran out, so the kept order needs only a few moves, made by insertion;
+// null when it needs many, when a time is NaN, a score is no longer above 0 or two groups would tie.
+function fromKept<T extends Searchable>(kept: KeptMatches, notes: readonly T[], now: number): T[] | null {
+  const { places, starts, bases, times, scores, order } = kept;
+  const groups = order.length;
+  if (kept.scored && now !== kept.now) {
+    const drop = (): null => {
+      keptMatches.splice(keptMatches.indexOf(kept), 1);
+      return null;
+    };
+    for (let g = 0; g < groups; g++) {
+      const score = bases[g] + Math.max(0, 2 - (now - times[g]) / DAY / 180);
+      if (!(score > 0) || times[g] !== times[g]) return drop();
+      scores[g] = score;
+    }
+    let moves = 0;
+    for (let k = 1; k < groups; k++) {
+      const g = order[k];
+      const s = scores[g];
+      const t = times[g];
+      let j = k - 1;
+      // Until the group before goes first: a higher score, or an equal one and newer.
+      for (; j >= 0; j--) {
+        const o = order[j];
+        if (scores[o] > s || (scores[o] === s && times[o] > t)) break;
+        if (scores[o] === s && times[o] === t) return drop();
+        order[j + 1] = o;
+        if (++moves > 4 * groups + 1000) return drop();
+      }
+      order[j + 1] = g;
+    }
+    kept.now = now;
+  }
+  const out = new Array<T>(places.length);
+  let k = 0;
+  for (let i = 0; i < groups; i++) {
+    const g = order[i];
+    for (let m = starts[g], end = starts[g + 1]; m < end; m++) out[k++] = notes[places[m]];
+  }
   return out;
 }
 
@@ -1812,6 +2110,8 @@ function useIndex(words0: string[], seps0: string[], segment: Segment, count: nu
   tailEntries = 0;
   lastSlot = new Int32Array(Math.max(4096, vocab.length)).fill(-1);
   holding.clear();
+  bitsUpTo = 0;
+  bitWords = [];
   slots = count;
   liveSlots = count;
   live = new Uint8Array(Math.max(4096, count));
@@ -1819,6 +2119,10 @@ function useIndex(words0: string[], seps0: string[], segment: Segment, count: nu
   round = 0;
   countMarks.length = countSums.length = negMarks.length = 0;
   seenNotes.length = 0;
+  passList = null;
+  keptMatches.length = 0;
+  listRound++;
+  slotsMoved++;
   nextGuess = 0;
   wordsPending = 0;
   slotOfId.clear();
