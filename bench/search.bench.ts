@@ -4,7 +4,7 @@
 import MiniSearch from 'minisearch';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { dropIndex, fold, indexSize, restoreIndex, search, storedIndex } from '../core/query';
+import { MATCHES_KEPT, dropIndex, fold, indexSize, restoreIndex, search, storedIndex } from '../core/query';
 import { htmlToText } from '../core/text';
 import { seededRandom } from '../test/seeded-random';
 import { goal } from './report';
@@ -126,16 +126,30 @@ async function measure(count: number, goals: Goals, compare: boolean): Promise<v
   console.log(`first and second new word after the store is read again: ${ms(afterReload[0])}, ${ms(afterReload[1])}`);
   reloaded.forEach((n, i) => (notes[i] = n));
 
+  // Each query's cost as first asked: the five in turn, more than the search keeps matches for, so no ask is
+  // answered from an earlier one's matches. Then the same query asked again, as a list redrawn without a change.
+  if (QUERIES.length <= MATCHES_KEPT) throw new Error('The bench asks fewer queries in turn than the search keeps matches for.');
+  const anew = new Map<string, number[]>(QUERIES.map((q) => [q, []]));
+  const again = new Map<string, number[]>(QUERIES.map((q) => [q, []]));
+  const hits = new Map<string, number>();
+  for (let r = 0; r < RUNS; r++) {
+    for (const q of QUERIES) {
+      const s = performance.now();
+      hits.set(q, search(notes, q, ctx).length);
+      anew.get(q)!.push(performance.now() - s);
+    }
+  }
   for (const q of QUERIES) {
-    const times: number[] = [];
-    let hits = 0;
     for (let r = 0; r < RUNS; r++) {
       const s = performance.now();
-      hits = search(notes, q, ctx).length;
-      times.push(performance.now() - s);
+      search(notes, q, ctx);
+      again.get(q)!.push(performance.now() - s);
     }
-    console.log(`${q.padEnd(40)} ${String(hits).padStart(6)} hits   p50 ${ms(pct(times, 50))}   p95 ${ms(pct(times, 95))}   first ${ms(times[0])}` +
-      (goals.queries ? `   ${goal(`p50 under ${goals.queries} ms`)}` : ''));
+  }
+  for (const q of QUERIES) {
+    const times = anew.get(q)!;
+    console.log(`${q.padEnd(40)} ${String(hits.get(q)).padStart(6)} hits   p50 ${ms(pct(times, 50))}   p95 ${ms(pct(times, 95))}   first ${ms(times[0])}` +
+      (goals.queries ? `   ${goal(`p50 under ${goals.queries} ms`)}` : '') + `   asked again: p50 ${ms(pct(again.get(q)!, 50))}`);
   }
   if (!compare) return;
 

@@ -1912,7 +1912,8 @@ interface KeptMatches {
   order: Int32Array;
 }
 const keptMatches: KeptMatches[] = [];
-const MATCHES_KEPT = 4;
+/// How many queries' matches are kept for asking again.
+export const MATCHES_KEPT = 4;
 let listRound = 0;
 
 function keptFor(query: string, ctx: SearchContext, version: number): KeptMatches | undefined {
