@@ -570,6 +570,14 @@ function grown<A extends Int32Array | Uint8Array | Uint32Array | Float64Array | 
   return b;
 }
 
+// `grown`, with the new places marked unknown (-1).
+function grownUnknown<A extends Int32Array>(a: A, size: number): A {
+  if (size <= a.length) return a;
+  const b = grown(a, size);
+  b.fill(-1, a.length);
+  return b;
+}
+
 // The words, each with the characters it holds as bits and its number of list entries (replaced texts included).
 let vocab: string[] = [];
 let wordNo: Map<string, number> | null = new Map();
@@ -688,11 +696,7 @@ function wordOf(w: string): number {
     wordNo.set(w, n);
     masks = grown(masks, n + 1);
     entriesOf = grown(entriesOf, n + 1);
-    if (n >= lastSlot.length) {
-      const old = lastSlot.length;
-      lastSlot = grown(lastSlot, n + 1);
-      lastSlot.fill(-1, old);
-    }
+    lastSlot = grownUnknown(lastSlot, n + 1);
     masks[n] = maskOf(w);
   }
   return n;
@@ -1135,11 +1139,7 @@ function pieceFits(m: Matcher, j: number, word: string): boolean {
 }
 
 function wordBitsOf(m: Matcher, n: number): number {
-  if (n >= m.wordBits.length) {
-    const old = m.wordBits.length;
-    m.wordBits = grown(m.wordBits, vocab.length);
-    m.wordBits.fill(-1, old);
-  }
+  if (n >= m.wordBits.length) m.wordBits = grownUnknown(m.wordBits, vocab.length);
   let bits = m.wordBits[n];
   if (bits === -1) {
     bits = 0;
@@ -1152,11 +1152,7 @@ function wordBitsOf(m: Matcher, n: number): number {
 // Bit j: run j of the query may stand for this run of a text. The leading run must end it, the trailing one
 // begin it, any other be all of it; an empty leading or trailing run fits every run.
 function runBitsOf(m: Matcher, r: number): number {
-  if (r >= m.runBits.length) {
-    const old = m.runBits.length;
-    m.runBits = grown(m.runBits, seps.length);
-    m.runBits.fill(-1, old);
-  }
+  if (r >= m.runBits.length) m.runBits = grownUnknown(m.runBits, seps.length);
   let bits = m.runBits[r];
   if (bits === -1) {
     bits = 0;
@@ -1325,11 +1321,7 @@ function placesInSlot(slot: number, m: Matcher, most: number, note: Searchable):
   if (anchors) return anchoredPlaces(slot, m, anchors, most);
   // Several pieces, or one against a run: bit j of `state` says pieces 0..j stand in the words read so far,
   // ending at the last one, with the runs between them; the leading run is checked before the first piece.
-  if (m.wordBits.length < vocab.length) {
-    const old = m.wordBits.length;
-    m.wordBits = grown(m.wordBits, vocab.length);
-    m.wordBits.fill(-1, old);
-  }
+  m.wordBits = grownUnknown(m.wordBits, vocab.length);
   const bitsOf = m.wordBits;
   const all = 1 << (count - 1);
   const space = runBitsOf(m, 0);

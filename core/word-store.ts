@@ -3,6 +3,7 @@
 // a state row naming the generation in use and the last journal entry it covers, and the journal of records written
 // since, whose notes are indexed again when next met. A start reads the words last: they are only needed by phrases
 // and pieces across separators, which read the notes themselves until the words arrive.
+import { joinBytes } from './bytes';
 import { splitKey } from './records';
 import { dropIndex, restoreIndex, restoreWords, storedIndex, type StoredIndex } from './query';
 import { tx } from './store-db';
@@ -26,18 +27,6 @@ type Head = Omit<StoredIndex, 'data' | 'words'>;
 function cut(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>[] {
   const out: Uint8Array<ArrayBuffer>[] = [];
   for (let at = 0; at < bytes.length; at += PART_BYTES) out.push(bytes.slice(at, at + PART_BYTES));
-  return out;
-}
-
-function joinParts(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  let size = 0;
-  for (const p of parts) size += p.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
   return out;
 }
 
@@ -79,7 +68,7 @@ export async function readWordIndex(): Promise<WordsRead | null> {
   const [head, ...parts] = rows as [Head, ...Uint8Array[]];
   const stale = new Set<string>();
   for (const key of journal.keys) stale.add(splitKey(String(key)).id);
-  return { state, head, data: joinParts(parts), stale };
+  return { state, head, data: joinBytes(parts), stale };
 }
 
 /// Takes a read index into the page's, then reads and adds its words; gives how many notes changed since it was kept.
@@ -91,7 +80,7 @@ export async function takeWordIndex(read: WordsRead): Promise<number> {
       const r = t.objectStore('words').getAll(IDBKeyRange.bound([gen, dataParts + 1], [gen, parts - 1]));
       return () => r.result as Uint8Array[];
     });
-    restoreWords(joinParts(rows));
+    restoreWords(joinBytes(rows));
   } catch (e) {
     // Without its words the index could never be rewritten: start again from the notes instead.
     dropIndex();

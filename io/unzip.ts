@@ -1,6 +1,7 @@
 // Zip reading: the central directory is trusted for names, places and sizes; stored and deflated entries are
 // unpacked, and no entry unpacks past the size its header states, so an archive that lies about its sizes is
 // refused at the limit instead of filling memory.
+import { joinBytes } from '../core/bytes';
 
 /// One file of a zip.
 export interface ZipEntry {
@@ -61,13 +62,7 @@ async function inflate(data: Uint8Array, room: number): Promise<Uint8Array> {
   } catch (e) {
     throw e instanceof Error && e.message === TOO_LARGE ? e : new Error(DAMAGED);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 /// How much an archive and the archives read with it may still unpack.
