@@ -137,8 +137,15 @@ export const attachmentText: { textFor: (hash: string) => string; version: () =>
 // a note object it met before as unchanged.
 let recordsVersion = 0;
 
-/// Says that records of the map were set or the map replaced.
-export function recordsChanged(): void {
+/// Sets one record of the map, moving the records' version with it.
+export function setRecord(key: string, r: Rec): void {
+  S.recs.set(key, r);
+  recordsVersion++;
+}
+
+/// Replaces the whole record map, moving the records' version with it.
+export function replaceRecords(next: Map<string, Rec>): void {
+  S.recs = next;
   recordsVersion++;
 }
 

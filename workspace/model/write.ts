@@ -5,7 +5,7 @@ import { packSoon } from '../../core/packs-upkeep';
 import { keyOf, newNotebook, type Notebook, type Rec } from '../../core/records';
 import { addVersion, put, recordMap } from '../../core/store';
 import { displayTitle } from '../../core/text';
-import { S, notebooks, rec, recordsChanged } from './state';
+import { S, notebooks, rec, replaceRecords, setRecord } from './state';
 import { saveHooks } from './hooks';
 import { announce } from './changes';
 
@@ -54,8 +54,7 @@ export async function save<T extends Rec>(given: T, options: SaveOptions = {}): 
   const key = keyOf(given);
   const previous = S.recs.get(key);
   const record = newestTeamRev(given, previous);
-  S.recs.set(key, record);
-  recordsChanged();
+  setRecord(key, record);
   saving.set(key, record);
   if (record.id === S.current && (record.kind === 'note' || record.kind === 'template')) S.loadedAt = record.updatedAt;
   try {
@@ -120,8 +119,7 @@ export async function reload(): Promise<void> {
     else unsaved.delete(key);
   }
   for (const [key, r] of saving) next.set(key, newestTeamRev(r, next.get(key), S.recs.get(key)));
-  S.recs = next;
-  recordsChanged();
+  replaceRecords(next);
   // Reloads follow bulk writes: the packed records should catch up before the window may close.
   packSoon();
 }

@@ -6,7 +6,7 @@ import { keyOf, touch, type Note, type Rec } from '../../core/records';
 import { displayTitle } from '../../core/text';
 import { toast } from '../../core/toast';
 import type { Todo } from '../../core/todos';
-import { S, liveNotes, recordsChanged } from '../model/state';
+import { S, liveNotes, setRecord } from '../model/state';
 import { save, unsaved } from '../model/write';
 import { go, openFromAnywhere } from '../frame/nav';
 
@@ -52,8 +52,7 @@ async function markDone(r: Rec, now: number): Promise<boolean> {
   } catch (e) {
     const key = keyOf(r);
     if (S.recs.get(key) === marked) {
-      S.recs.set(key, r);
-      recordsChanged();
+      setRecord(key, r);
     }
     if (unsaved.get(key) === marked) unsaved.delete(key);
     if (S.current === r.id && S.loadedAt === marked.updatedAt) S.loadedAt = r.updatedAt;
