@@ -342,29 +342,30 @@ class Overlay {
     this.rows.push({ keys: p.keys, rec: unpacker(p) });
   }
 
-  // The rows' records in key order when no key comes twice, as a large import's rows hold them; else null.
-  private inOrder(): { keys: string[]; recs: Rec[] } | null {
-    const keys: string[] = [];
-    const recs: Rec[] = [];
+  // Whether the rows' keys rise from first to last, as a large import's rows hold them: no key comes twice.
+  private rising(): boolean {
     let last: string | null = null;
     for (const row of this.rows) {
-      for (let i = 0; i < row.keys.length; i++) {
-        const k = row.keys[i];
-        if (last !== null && !(last < k)) return null;
+      for (const k of row.keys) {
+        if (last !== null && !(last < k)) return false;
         last = k;
-        keys.push(k);
-        recs.push(row.rec(i));
       }
     }
-    return { keys, recs };
+    return true;
   }
 
   private ready(): { keys: string[]; recs: (Rec | null)[] } {
     if (this.changed) return this.changed;
     const current = this.current();
     const logged = this.logged.map((k, j) => (current[j] ? recordOf(current[j]!) : null));
-    const rows = this.inOrder();
-    if (rows) {
+    if (this.rising()) {
+      const rows: { keys: string[]; recs: Rec[] } = { keys: [], recs: [] };
+      for (const row of this.rows) {
+        for (let i = 0; i < row.keys.length; i++) {
+          rows.keys.push(row.keys[i]);
+          rows.recs.push(row.rec(i));
+        }
+      }
       // Both in key order: merged, a logged key's current record over a row's.
       const keys: string[] = [];
       const recs: (Rec | null)[] = [];
