@@ -217,8 +217,9 @@ function anyTagHolds(tags: string[], v: string): boolean {
 }
 
 type Check = (note: Searchable, e: Entry) => boolean;
-// The same check on a slot of the word index that holds the note's current text.
-type SlotCheck = (note: Searchable, slot: number) => boolean;
+// The same check on a slot of the word index that holds the note's current text, given the note's time as the
+// search last read it (its `updatedAt`), which is at hand where the note object itself may not be in memory's cache.
+type SlotCheck = (note: Searchable, slot: number, time: number) => boolean;
 
 interface FilterChecks {
   check: Check;
@@ -293,7 +294,7 @@ function filterCheck(t: Token, ctx: SearchContext | undefined): FilterChecks {
     }
     case 'updated': {
       const test = dateTest(t.value);
-      return noteOnly((n) => test(n.updatedAt));
+      return { check: (n) => test(n.updatedAt), slot: (_n, _s, time) => test(time) };
     }
     case 'is':
       return isCheck(v);
@@ -312,11 +313,17 @@ interface Word {
   matcher: Matcher;
 }
 
-// A compiled query with its scorers: `test` reads a note's own fields, `scoreSlot` the index's slot of a note
-// whose current text it holds; `marked` says the slot was there when the lists marked the candidates.
+// A compiled query: `test` reads a note's own fields, `scoreSlot` the index's slot of a note whose current text
+// it holds. The scorers are functions of the module, not of each query, so the engine keeps one optimised body.
 interface Query extends Compiled {
   words: Word[];
-  scoreSlot: (note: Searchable, slot: number, marked: boolean, time: number) => number;
+  filters: (FilterChecks & { neg: boolean })[];
+  ctx: SearchContext | undefined;
+  now: number;
+  // Per term its count of places, whether the title holds it, and whether a tag does.
+  counts: number[];
+  titled: boolean[];
+  tagged: boolean[];
 }
 
 function compileQuery(query: string | null | undefined, ctx: SearchContext | undefined, now: number): Query {
@@ -330,82 +337,92 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
       return { neg: t.neg, v, pieces, whole: pieces.length === 1 && pieces[0] === v, matcher: matcherOf(v) };
     });
   const filters = tokens.filter((t) => t.field !== null).map((t) => ({ neg: t.neg, ...filterCheck(t, ctx) }));
-  const counts = new Array<number>(terms.length);
-  // Per term: whether the title holds it, and whether a tag does.
-  const titled = new Array<boolean>(terms.length);
-  const tagged = new Array<boolean>(terms.length);
-  // `held` is the folded title, or the slot whose folded title it is; a slot's tags are read only when asked.
-  const rank = (time: number, held: string | number, given: readonly string[] | null): number => {
-    rankBase = 1;
-    if (!terms.length) return 1;
-    let score = 1;
-    for (let i = 0; i < terms.length; i++) {
-      const w = terms[i];
-      if (titled[i]) {
-        const title = typeof held === 'string' ? held : foldedTitle(held);
-        if (title === w) score += 30;
-        else if (title.startsWith(w)) score += 15;
-        else score += 10;
-      }
-      if (tagged[i] && (given ?? tagSets[tagSetOf[held as number]].folded).includes(w)) score += 8;
-      score += 0.5 * counts[i];
-    }
-    rankBase = score;
-    return score + Math.max(0, 2 - (now - time) / DAY / 180);
+  const q: Query = {
+    test: (note) => (!note || note.deleted ? 0 : score(q, note, entryOf(note))),
+    terms, tokens, words, filters, ctx, now,
+    counts: terms.map(() => 0), titled: terms.map(() => false), tagged: terms.map(() => false),
   };
-  // The full test of a note's own fields: what every answer must equal.
-  const score = (note: Searchable, e: Entry): number => {
-    for (const f of filters) if (f.check(note, e) === f.neg) return 0;
-    let text: string | undefined;
-    let term = 0;
-    // One scan of the text per word: a term's count of places both decides the match and ranks it.
-    for (const { neg, v } of words) {
-      if (neg) {
-        if (e.title.includes(v) || anyTagHolds(e.tags, v) || (text ??= textOf(note, e, ctx)).includes(v)) return 0;
-        continue;
-      }
-      titled[term] = e.title.includes(v);
-      // The ranking reads the tags themselves.
-      tagged[term] = true;
-      const n = placesOf((text ??= textOf(note, e, ctx)), e, v);
-      if (!titled[term] && n === 0 && !anyTagHolds(e.tags, v)) return 0;
-      counts[term++] = n;
+  return q;
+}
+
+// The score of what the terms found; `held` is the folded title, or the slot whose folded title it is; a slot's
+// tags are read only when asked.
+function rank(q: Query, time: number, held: string | number, given: readonly string[] | null): number {
+  const { terms, titled, tagged, counts } = q;
+  rankBase = 1;
+  if (!terms.length) return 1;
+  let score = 1;
+  for (let i = 0; i < terms.length; i++) {
+    const w = terms[i];
+    if (titled[i]) {
+      const title = typeof held === 'string' ? held : foldedTitle(held);
+      if (title === w) score += 30;
+      else if (title.startsWith(w)) score += 15;
+      else score += 10;
     }
-    return rank(note.updatedAt, e.title, e.tags);
-  };
-  // The same from the index: whole words from what the lists counted, the rest from the slot's words in order.
-  const scoreSlot = (note: Searchable, slot: number, marked: boolean, time: number): number => {
-    for (const f of filters) if (f.slot(note, slot) === f.neg) return 0;
-    let term = 0;
-    for (let w = 0; w < words.length; w++) {
-      const { neg, v, matcher } = words[w];
-      if (neg) {
-        if (marked && negBy[w] !== -1) {
-          if (negMarks[w][slot] === negBy[w]) return 0;
-        } else if (foldedTitle(slot).includes(v) || anyTagHolds(tagSets[tagSetOf[slot]].folded, v) || placesInSlot(slot, matcher, 1, note) > 0) return 0;
-        continue;
-      }
-      let n: number;
-      if (marked && countedBy[w] !== -1) {
-        const low = countMarks[w][slot] === countedBy[w] ? countSums[w][slot] : 0;
-        titled[term] = (low & IN_TITLE) !== 0;
-        tagged[term] = (low & IN_TAG) !== 0;
-        n = Math.min(MAX_PLACES, low & MAX_COUNT);
-        if (!titled[term] && !tagged[term] && n === 0) return 0;
-      } else {
-        titled[term] = foldedTitle(slot).includes(v);
-        tagged[term] = true;
-        n = placesInSlot(slot, matcher, MAX_PLACES, note);
-        if (!titled[term] && n === 0 && !anyTagHolds(tagSets[tagSetOf[slot]].folded, v)) return 0;
-      }
-      counts[term++] = n;
+    if (tagged[i] && (given ?? tagSets[tagSetOf[held as number]].folded).includes(w)) score += 8;
+    score += 0.5 * counts[i];
+  }
+  rankBase = score;
+  return score + Math.max(0, 2 - (q.now - time) / DAY / 180);
+}
+
+// The full test of a note's own fields: what every answer must equal.
+function score(q: Query, note: Searchable, e: Entry): number {
+  const { filters, words, titled, tagged, counts, ctx } = q;
+  for (const f of filters) if (f.check(note, e) === f.neg) return 0;
+  let text: string | undefined;
+  let term = 0;
+  // One scan of the text per word: a term's count of places both decides the match and ranks it.
+  for (const { neg, v } of words) {
+    if (neg) {
+      if (e.title.includes(v) || anyTagHolds(e.tags, v) || (text ??= textOf(note, e, ctx)).includes(v)) return 0;
+      continue;
     }
-    if (terms.length) return rank(time, slot, null);
-    rankBase = 1;
-    return 1;
-  };
-  const test = (note: Searchable): number => (!note || note.deleted ? 0 : score(note, entryOf(note)));
-  return { test, terms, tokens, words, scoreSlot };
+    titled[term] = e.title.includes(v);
+    // The ranking reads the tags themselves.
+    tagged[term] = true;
+    const n = placesOf((text ??= textOf(note, e, ctx)), e, v);
+    if (!titled[term] && n === 0 && !anyTagHolds(e.tags, v)) return 0;
+    counts[term++] = n;
+  }
+  return rank(q, note.updatedAt, e.title, e.tags);
+}
+
+// The same from the index: whole words from what the lists counted, the rest from the slot's words in order;
+// `marked` says the slot was there when the lists marked the candidates.
+function scoreSlot(q: Query, note: Searchable, slot: number, marked: boolean, time: number): number {
+  const { filters, words, titled, tagged, counts } = q;
+  for (let f = 0; f < filters.length; f++) if (filters[f].slot(note, slot, time) === filters[f].neg) return 0;
+  let term = 0;
+  for (let w = 0; w < words.length; w++) {
+    const { neg, v, matcher } = words[w];
+    if (neg) {
+      if (marked && negBy[w] !== -1) {
+        if (negMarks[w][slot] === negBy[w]) return 0;
+      } else if (foldedTitle(slot).includes(v) || anyTagHolds(tagSets[tagSetOf[slot]].folded, v) || placesInSlot(slot, matcher, 1, note) > 0) return 0;
+      continue;
+    }
+    let n: number;
+    if (marked && countedBy[w] !== -1) {
+      const low = countMarks[w][slot] === countedBy[w] ? countSums[w][slot] : 0;
+      titled[term] = (low & IN_TITLE) !== 0;
+      tagged[term] = (low & IN_TAG) !== 0;
+      n = Math.min(MAX_PLACES, low & MAX_COUNT);
+      if (!titled[term] && !tagged[term] && n === 0) return 0;
+    } else {
+      // Where the lists read for one of its pieces met neither the title nor a tag, neither holds the word.
+      const fields = marked && fieldsBy[w] !== -1 && fieldMarks[w][slot] === fieldsBy[w] ? fieldSums[w][slot] : IN_TITLE | IN_TAG;
+      titled[term] = (fields & IN_TITLE) !== 0 && foldedTitle(slot).includes(v);
+      tagged[term] = (fields & IN_TAG) !== 0;
+      n = placesInSlot(slot, matcher, MAX_PLACES, note);
+      if (!titled[term] && n === 0 && !(tagged[term] && anyTagHolds(tagSets[tagSetOf[slot]].folded, v))) return 0;
+    }
+    counts[term++] = n;
+  }
+  if (q.terms.length) return rank(q, time, slot, null);
+  rankBase = 1;
+  return 1;
 }
 
 /// A query compiled once to test many notes; `now` sets the freshness of the ranking.
@@ -650,6 +667,11 @@ let negBy: number[] = [];
 const countMarks: Int32Array[] = [];
 const countSums: Int32Array[] = [];
 const negMarks: Int32Array[] = [];
+// For a word of several pieces: the mark of the lists read for one of its pieces (-1: none), and per slot that mark
+// and whether the title or a tag held a word holding that piece; neither can hold the word where they held none.
+let fieldsBy: number[] = [];
+const fieldMarks: Int32Array[] = [];
+const fieldSums: Int32Array[] = [];
 // The slots the last narrowing marked, in the order the lists gave them; a slot is listed once.
 let candidates = new Int32Array(0);
 let candidateCount = 0;
@@ -1027,6 +1049,7 @@ function narrows(held: readonly number[]): boolean {
 function markCandidates(qwords: readonly Word[]): number {
   countedBy = qwords.map(() => -1);
   negBy = qwords.map(() => -1);
+  fieldsBy = qwords.map(() => -1);
   if (round > 0x3fff0000) restartRounds();
   let need = -1;
   for (let w = 0; w < qwords.length; w++) {
@@ -1039,9 +1062,10 @@ function markCandidates(qwords: readonly Word[]): number {
       let found = 0;
       if (candidates.length < slots) candidates = new Int32Array(Math.max(slots, 2 * candidates.length));
       const list = candidates;
-      const sums = whole ? (countSums[w] = grown(countSums[w] ?? new Int32Array(0), slots)) : null;
-      const sumMarks = whole ? (countMarks[w] = grown(countMarks[w] ?? new Int32Array(0), slots)) : null;
+      const sums = whole ? (countSums[w] = grown(countSums[w] ?? new Int32Array(0), slots)) : (fieldSums[w] = grown(fieldSums[w] ?? new Int32Array(0), slots));
+      const sumMarks = whole ? (countMarks[w] = grown(countMarks[w] ?? new Int32Array(0), slots)) : (fieldMarks[w] = grown(fieldMarks[w] ?? new Int32Array(0), slots));
       if (whole) countedBy[w] = mark;
+      else fieldsBy[w] = mark;
       for (const n of held) {
         const k = readList(n);
         // The query word's places in one place of this word; a count in the text counts that many times.
@@ -1054,11 +1078,10 @@ function markCandidates(qwords: readonly Word[]): number {
             list[found++] = s;
           }
           marks[s] = mark;
-          if (!sums) continue;
           const low = entryLow[e];
           const more = (low & (IN_TITLE | IN_TAG)) | Math.min(MAX_COUNT, (low & MAX_COUNT) * inWord);
-          if (sumMarks![s] !== mark) {
-            sumMarks![s] = mark;
+          if (sumMarks[s] !== mark) {
+            sumMarks[s] = mark;
             sums[s] = more;
           } else sums[s] = merged(sums[s], more);
         }
@@ -1693,7 +1716,7 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   let hits = 0;
   // The same notes in the same places as the last full pass, and no slot replaced since: only the places of the
   // marked slots and those holding no slot of their own can match.
-  const visit = trusted && mark !== -1 && passRound === listRound && passMoved === slotsMoved && sameList(notes) ? placesToVisit() : null;
+  const visit = trusted && mark !== -1 && passRound === listRound && passMoved === slotsMoved && sameList(notes) && placesToVisit();
   seenVersion = undefined;
   let listChanged = seenNotes.length !== notes.length;
   // Places past this list would only keep notes of a longer one alive.
@@ -1719,24 +1742,22 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   const count = visit ? visitCount : notes.length;
   if (visit) {
     // The notes and times of the places read first in a loop of loads alone, so their reads overlap.
-    if (visitTime.length < count) visitTime = new Float64Array(visit.length);
+    if (visitTime.length < count) visitTime = new Float64Array(visitPlace.length);
     for (let k = 0; k < count; k++) {
-      const key = visit[k];
-      const i = Math.floor(key / SLOT_SPAN);
+      const i = visitPlace[k];
       visitTime[k] = seen[i] === notes[i] ? timesAt[i] : NaN;
     }
   }
   for (let k = 0; k < count; k++) {
     let i = k;
     if (visit) {
-      const key = visit[k];
-      i = Math.floor(key / SLOT_SPAN);
-      const s = key - i * SLOT_SPAN;
+      i = visitPlace[k];
+      const s = visitSlot[k];
       // NaN also when the note there is not the one met last time.
       const t = visitTime[k];
       // A marked slot of a note met here last time, live and neither trashed nor deleted: scored at once.
       if (s !== ODD && (t === t || seen[i] === notes[i])) {
-        const score = q.scoreSlot(notes[i], s, true, t);
+        const score = scoreSlot(q, notes[i], s, true, t);
         if (score > 0) hits = hit(hits, score, t, i);
         continue;
       }
@@ -1784,7 +1805,7 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
       }
       if (slot < marked && mark !== -1 && marksNow[slot] !== mark) continue;
     }
-    const score = q.scoreSlot(note, slot, slot < marked, time);
+    const score = scoreSlot(q, note, slot, slot < marked, time);
     if (score > 0) hits = hit(hits, score, time, i);
   }
   if (version !== undefined) {
@@ -1802,29 +1823,39 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   const order = (hits >= RADIX_FROM && rankByParts(notes.length, hits)) || rankOrder(hitScore, hitTime, hits);
   const out = new Array<T>(hits);
   if (version !== undefined && !q.tokens.some((t) => t.field === 'notebook')) {
-    // Matches of the same part and time are next to each other in place order: kept as one group.
-    const places = new Int32Array(hits);
-    const starts: number[] = [];
-    const bases: number[] = [];
-    const times: number[] = [];
-    const scores: number[] = [];
-    for (let k = 0; k < hits; k++) {
-      const h = order[k];
-      const at = hitAt[h];
-      const g = bases.length - 1;
-      if (g < 0 || hitBase[h] !== bases[g] || hitTime[h] !== times[g] || hitScore[h] !== scores[g]) {
-        starts.push(k);
-        bases.push(hitBase[h]);
-        times.push(hitTime[h]);
-        scores.push(hitScore[h]);
-      }
-      places[k] = at;
-      out[k] = notes[at];
-    }
-    starts.push(hits);
+    const { places, starts, bases, times, scores } = groupsOf(order, hits, notes, out);
     keepMatches(text, ctx!, version, q.terms.length > 0, now, places, starts, bases, times, scores);
   } else for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
   return out;
+}
+
+// The matches in order, laid out for keeping: matches of the same part, time and score are next to each other in
+// place order and kept as one group. Fills `out` with the notes on the way.
+function groupsOf<T>(order: Int32Array, hits: number, notes: readonly T[], out: T[]) {
+  const places = new Int32Array(hits);
+  const starts = new Int32Array(hits + 1);
+  const bases = new Float64Array(hits);
+  const times = new Float64Array(hits);
+  const scores = new Float64Array(hits);
+  let g = -1;
+  for (let k = 0; k < hits; k++) {
+    const h = order[k];
+    const at = hitAt[h];
+    const base = hitBase[h];
+    const time = hitTime[h];
+    const score = hitScore[h];
+    // NaN times each stand alone, as no NaN equals another.
+    if (g < 0 || base !== bases[g] || time !== times[g] || score !== scores[g]) {
+      starts[++g] = k;
+      bases[g] = base;
+      times[g] = time;
+      scores[g] = score;
+    }
+    places[k] = at;
+    out[k] = notes[at];
+  }
+  starts[++g] = hits;
+  return { places, starts: starts.slice(0, g + 1), bases: bases.slice(0, g), times: times.slice(0, g), scores: scores.slice(0, g) };
 }
 
 // Counts replaced slots and renumberings: while it stands still, each place of the last full pass keeps its slot.
@@ -1841,16 +1872,22 @@ let oddPlaces: number[] = [];
 let tableRound = -1;
 let tableMoved = -1;
 let tableUsable = false;
-let toVisit = new Float64Array(0);
+let visitPlace = new Int32Array(0);
+let visitSlot = new Int32Array(0);
 let visitCount = 0;
 let visitTime = new Float64Array(0);
+// Per place, the slot to visit it for while the visits are gathered (NONE: not visited).
+let slotAtPlace = new Int32Array(0);
+const NONE = -2;
+// Past this share of the places, the visits are gathered by a sweep over the places instead of a sort.
+const SWEEP_FROM = 1 / 16;
 
 // The places to visit in place order, each with its slot: the marked slots' places, then the odd ones, which
-// hold no live slot or a trashed or deleted note and are checked in full (their slot is ODD here); null when a
+// hold no live slot or a trashed or deleted note and are checked in full (their slot is ODD here); false when a
 // slot stands at two places (a note object listed twice), where the slots cannot tell the places.
+const ODD = -1;
 const SLOT_SPAN = 4294967296;
-const ODD = SLOT_SPAN - 1;
-function placesToVisit(): Float64Array | null {
+function placesToVisit(): boolean {
   const count = seenNotes.length;
   if (tableRound !== listRound || tableMoved !== slotsMoved) {
     tableRound = listRound;
@@ -1862,24 +1899,54 @@ function placesToVisit(): Float64Array | null {
     for (let i = 0; i < count; i++) {
       const s = seenSlots[i];
       if (s < 0 || live[s] !== 1 || seenFlags[i] !== 0) oddPlaces.push(i);
-      else if (placeOfSlot[s] !== -1) return null;
+      else if (placeOfSlot[s] !== -1) return false;
       else placeOfSlot[s] = i;
     }
     tableUsable = true;
   }
-  if (!tableUsable) return null;
-  if (toVisit.length < candidateCount + oddPlaces.length) toVisit = new Float64Array(count + 1);
+  if (!tableUsable) return false;
+  if (visitPlace.length < candidateCount + oddPlaces.length) {
+    visitPlace = new Int32Array(count + 1);
+    visitSlot = new Int32Array(count + 1);
+  }
   let n = 0;
   const table = placeOfSlot;
-  for (let c = 0; c < candidateCount; c++) {
-    const s = candidates[c];
-    const at = s < table.length ? table[s] : -1;
-    if (at !== -1) toVisit[n++] = at * SLOT_SPAN + s;
+  if (candidateCount + oddPlaces.length < count * SWEEP_FROM) {
+    // Few: each visit as one number, place before slot, sorted.
+    const keys = new Float64Array(candidateCount + oddPlaces.length);
+    for (let c = 0; c < candidateCount; c++) {
+      const s = candidates[c];
+      const at = s < table.length ? table[s] : -1;
+      if (at !== -1) keys[n++] = at * SLOT_SPAN + s;
+    }
+    for (const at of oddPlaces) keys[n++] = at * SLOT_SPAN + (SLOT_SPAN - 1);
+    keys.subarray(0, n).sort();
+    for (let k = 0; k < n; k++) {
+      const at = Math.floor(keys[k] / SLOT_SPAN);
+      const s = keys[k] - at * SLOT_SPAN;
+      visitPlace[k] = at;
+      visitSlot[k] = s === SLOT_SPAN - 1 ? ODD : s;
+    }
+  } else {
+    // Many: marked at their places, then read out in one sweep that clears the marks again.
+    if (slotAtPlace.length < count) slotAtPlace = new Int32Array(count).fill(NONE);
+    const at = slotAtPlace;
+    for (let c = 0; c < candidateCount; c++) {
+      const s = candidates[c];
+      const i = s < table.length ? table[s] : -1;
+      if (i !== -1) at[i] = s;
+    }
+    for (const i of oddPlaces) at[i] = ODD;
+    for (let i = 0; i < count; i++) {
+      const s = at[i];
+      if (s === NONE) continue;
+      at[i] = NONE;
+      visitPlace[n] = i;
+      visitSlot[n++] = s;
+    }
   }
-  for (const at of oddPlaces) toVisit[n++] = at * SLOT_SPAN + ODD;
-  toVisit.subarray(0, n).sort();
   visitCount = n;
-  return toVisit;
+  return true;
 }
 
 // The matches of the last few searches with a version, best first, with what each was found under: a list or a
@@ -1914,15 +1981,14 @@ function keptFor(query: string, ctx: SearchContext, version: number): KeptMatche
 }
 
 function keepMatches(query: string, ctx: SearchContext, version: number, scored: boolean, now: number, places: Int32Array,
-  starts: number[], bases: number[], times: number[], scores: number[]): void {
+  starts: Int32Array, bases: Float64Array, times: Float64Array, scores: Float64Array): void {
   const at = keptMatches.findIndex((k) => k.query === query);
   if (at !== -1) keptMatches.splice(at, 1);
   if (keptMatches.length >= MATCHES_KEPT) keptMatches.pop();
   const order = new Int32Array(bases.length);
   for (let g = 0; g < order.length; g++) order[g] = g;
   keptMatches.unshift({
-    query, ctx, version, round: listRound, scored, now, places, starts: Int32Array.from(starts),
-    bases: Float64Array.from(bases), times: Float64Array.from(times), scores: Float64Array.from(scores), order,
+    query, ctx, version, round: listRound, scored, now, places, starts, bases, times, scores, order,
   });
 }
 
