@@ -1564,17 +1564,53 @@ function timesInOrder(count: number, hits: number): boolean {
 // by time and place as the order by time has them. Each match is carried through the merges as its score and its
 // rank in time, side by side, so every merge reads and writes its arrays in order.
 let hitOfPlace = new Int32Array(0);
+// Per match its run, and the matches laid out in runs and merged: score and rank in time side by side, twice over,
+// and the match of each rank in time. Kept from search to search, grown as the matches grow.
+let runOfHit = new Int32Array(0);
+let runScore = new Float64Array(0);
+let runRank = new Int32Array(0);
+let spareScore = new Float64Array(0);
+let spareRank = new Int32Array(0);
+let hitInTime = new Int32Array(0);
+// Each step is a function of its own: the engine optimises a long loop while it runs, and a step after it that a
+// loop's optimised code has never met would throw that code away on every search.
 function rankByParts(count: number, hits: number): Int32Array | null {
   if (!timesInOrder(count, hits)) return null;
   if (hitOfPlace.length < count) hitOfPlace = grown(hitOfPlace, count).fill(-1);
+  if (runOfHit.length < hits) {
+    runOfHit = new Int32Array(hits);
+    runScore = new Float64Array(hits);
+    runRank = new Int32Array(hits);
+    spareScore = new Float64Array(hits);
+    spareRank = new Int32Array(hits);
+    hitInTime = new Int32Array(hits);
+  }
   const runOf = new Map<number, number>();
-  const runs = new Int32Array(hits);
   const sizes: number[] = [];
+  if (!runsOfParts(hits, runOf, sizes)) return null;
+  // Runs in order of their parts, best first, each laid out in order of time.
+  const parts = [...runOf.keys()].sort((a, b) => b - a);
+  const startOf = new Int32Array(sizes.length);
+  const bounds = [0];
+  let at = 0;
+  for (const b of parts) {
+    const r = runOf.get(b)!;
+    startOf[r] = at;
+    at += sizes[r];
+    bounds.push(at);
+  }
+  if (!layOutInTime(count, hits, startOf)) return null;
+  return mergeRuns(hits, bounds);
+}
+
+// Gives each match the run of its part; false when a part is no number.
+function runsOfParts(hits: number, runOf: Map<number, number>, sizes: number[]): boolean {
+  const runs = runOfHit;
   // Parts are mostly halves below a few thousand: looked up by their double in a table before the map.
   const halves = new Int32Array(4096).fill(-1);
   for (let h = 0; h < hits; h++) {
     const b = hitBase[h];
-    if (b !== b) return null;
+    if (b !== b) return false;
     const twice = b * 2;
     const small = twice >= 0 && twice < 4096 && twice === Math.floor(twice);
     let r = small ? halves[twice] : (runOf.get(b) ?? -1);
@@ -1587,26 +1623,21 @@ function rankByParts(count: number, hits: number): Int32Array | null {
     runs[h] = r;
     sizes[r]++;
   }
-  for (let h = 0; h < hits; h++) hitOfPlace[hitAt[h]] = h;
-  // Runs in order of their parts, best first, each laid out in order of time.
-  const parts = [...runOf.keys()].sort((a, b) => b - a);
-  const startOf = new Int32Array(sizes.length);
-  const bounds = [0];
-  let at = 0;
-  for (const b of parts) {
-    const r = runOf.get(b)!;
-    startOf[r] = at;
-    at += sizes[r];
-    bounds.push(at);
-  }
-  // The matches in order of time, and laid out in runs: each one's score and rank in time.
-  const inTime = new Int32Array(hits);
-  let score = new Float64Array(hits);
-  let rank = new Int32Array(hits);
-  let counter = 0;
-  const timeOrder = byTime;
+  return true;
+}
+
+// The matches in order of time, each put in its run: its score and rank in time; false when the order by time
+// misses a match.
+function layOutInTime(count: number, hits: number, startOf: Int32Array): boolean {
   const hitOf = hitOfPlace;
+  for (let h = 0; h < hits; h++) hitOf[hitAt[h]] = h;
+  const runs = runOfHit;
+  const score = runScore;
+  const rank = runRank;
+  const inTime = hitInTime;
+  const timeOrder = byTime;
   const places = timeOrder.length;
+  let counter = 0;
   for (let p = 0; p < places; p++) {
     const place = timeOrder[p];
     if (place >= count) continue;
@@ -1618,50 +1649,58 @@ function rankByParts(count: number, hits: number): Int32Array | null {
     rank[k] = counter;
     inTime[counter++] = h;
   }
-  if (counter !== hits) {
-    for (let h = 0; h < hits; h++) hitOfPlace[hitAt[h]] = -1;
-    return null;
-  }
-  // Merged two runs at a time, as a merge sort does from runs of one.
-  let spareScore = new Float64Array(hits);
-  let spareRank = new Int32Array(hits);
+  if (counter === hits) return true;
+  for (let h = 0; h < hits; h++) hitOf[hitAt[h]] = -1;
+  return false;
+}
+
+// The runs merged two at a time, as a merge sort does from runs of one; gives the matches best first.
+function mergeRuns(hits: number, bounds: number[]): Int32Array {
+  let score = runScore;
+  let rank = runRank;
+  let nextScore = spareScore;
+  let nextRank = spareRank;
   let edges = bounds;
   while (edges.length > 2) {
     const nextEdges = [0];
     for (let e = 0; e + 1 < edges.length; e += 2) {
-      const lo = edges[e];
-      const mid = edges[e + 1];
-      const hi = e + 2 < edges.length ? edges[e + 2] : mid;
-      let i = lo;
-      let j = mid;
-      let k = lo;
-      while (i < mid && j < hi) {
-        const si = score[i];
-        const sj = score[j];
-        if (sj > si || (sj === si && rank[j] < rank[i])) {
-          spareScore[k] = sj;
-          spareRank[k++] = rank[j++];
-        } else {
-          spareScore[k] = si;
-          spareRank[k++] = rank[i++];
-        }
-      }
-      while (i < mid) {
-        spareScore[k] = score[i];
-        spareRank[k++] = rank[i++];
-      }
-      while (j < hi) {
-        spareScore[k] = score[j];
-        spareRank[k++] = rank[j++];
-      }
+      const hi = e + 2 < edges.length ? edges[e + 2] : edges[e + 1];
+      mergeTwo(score, rank, nextScore, nextRank, edges[e], edges[e + 1], hi);
       nextEdges.push(hi);
     }
-    [score, spareScore] = [spareScore, score];
-    [rank, spareRank] = [spareRank, rank];
+    [score, nextScore] = [nextScore, score];
+    [rank, nextRank] = [nextRank, rank];
     edges = nextEdges;
   }
-  for (let k = 0; k < hits; k++) rank[k] = inTime[rank[k]];
-  return rank;
+  const order = new Int32Array(hits);
+  for (let k = 0; k < hits; k++) order[k] = hitInTime[rank[k]];
+  return order;
+}
+
+// Merges lo..mid and mid..hi by score, equal scores by rank in time.
+function mergeTwo(score: Float64Array, rank: Int32Array, toScore: Float64Array, toRank: Int32Array, lo: number, mid: number, hi: number): void {
+  let i = lo;
+  let j = mid;
+  let k = lo;
+  while (i < mid && j < hi) {
+    const si = score[i];
+    const sj = score[j];
+    if (sj > si || (sj === si && rank[j] < rank[i])) {
+      toScore[k] = sj;
+      toRank[k++] = rank[j++];
+    } else {
+      toScore[k] = si;
+      toRank[k++] = rank[i++];
+    }
+  }
+  while (i < mid) {
+    toScore[k] = score[i];
+    toRank[k++] = rank[i++];
+  }
+  while (j < hi) {
+    toScore[k] = score[j];
+    toRank[k++] = rank[j++];
+  }
 }
 
 /// How big the word index is: its words, the entries of its lists for current texts, and those texts.
@@ -1713,7 +1752,6 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
   const marked = slots;
   const before = changed;
   const moved = slotsMoved;
-  let hits = 0;
   // The same notes in the same places as the last full pass, and no slot replaced since: only the places of the
   // marked slots and those holding no slot of their own can match.
   const visit = trusted && mark !== -1 && passRound === listRound && passMoved === slotsMoved && sameList(notes) && placesToVisit();
@@ -1732,6 +1770,83 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
     hitBase = grown(hitBase, notes.length);
     hitAt = grown(hitAt, notes.length);
   }
+  const hits = scorePlaces(q, notes, ctx, visit, trusted, wantsTrash, mark, marked);
+  if (placesChanged) listChanged = true;
+  if (version !== undefined) {
+    seenCtx = ctx;
+    seenVersion = version;
+  }
+  upkeep(changed - before > 1000);
+  if (listChanged) listRound++;
+  // A full pass that replaced no slot left every place as the next one may take it.
+  passList = notes;
+  if (!visit) {
+    passRound = listRound;
+    passMoved = moved === slotsMoved ? slotsMoved : -1;
+  }
+  const order = (hits >= RADIX_FROM && rankByParts(notes.length, hits)) || rankOrder(hitScore, hitTime, hits);
+  // The search's own body runs for every query: what only some queries need is in functions of its own, so its
+  // optimised code is not thrown away whenever one of them first runs.
+  if (version !== undefined && !q.tokens.some((t) => t.field === 'notebook')) return keptInOrder(order, hits, notes, text, ctx!, version, q.terms.length > 0, now);
+  return inOrder(order, hits, notes);
+}
+
+function inOrder<T>(order: Int32Array, hits: number, notes: readonly T[]): T[] {
+  const out = new Array<T>(hits);
+  for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
+  return out;
+}
+
+// The matches in order, kept for asking again: matches of the same part, time and score are next to each other in
+// place order and kept as one group.
+let groupStarts = new Int32Array(0);
+let groupBases = new Float64Array(0);
+let groupTimes = new Float64Array(0);
+let groupScores = new Float64Array(0);
+function keptInOrder<T>(order: Int32Array, hits: number, notes: readonly T[], query: string, ctx: SearchContext, version: number, scored: boolean, now: number): T[] {
+  const out = new Array<T>(hits);
+  const places = new Int32Array(hits);
+  if (groupBases.length < hits) {
+    groupStarts = new Int32Array(hits + 1);
+    groupBases = new Float64Array(hits);
+    groupTimes = new Float64Array(hits);
+    groupScores = new Float64Array(hits);
+  }
+  const starts = groupStarts;
+  const bases = groupBases;
+  const times = groupTimes;
+  const scores = groupScores;
+  let g = -1;
+  for (let k = 0; k < hits; k++) {
+    const h = order[k];
+    const at = hitAt[h];
+    const base = hitBase[h];
+    const time = hitTime[h];
+    const score = hitScore[h];
+    // NaN times each stand alone, as no NaN equals another.
+    if (g < 0 || base !== bases[g] || time !== times[g] || score !== scores[g]) {
+      starts[++g] = k;
+      bases[g] = base;
+      times[g] = time;
+      scores[g] = score;
+    }
+    places[k] = at;
+    out[k] = notes[at];
+  }
+  starts[++g] = hits;
+  keepMatches(query, ctx, version, scored, now, places, starts.slice(0, g + 1), bases.slice(0, g), times.slice(0, g), scores.slice(0, g));
+  return out;
+}
+
+// Whether the last pass met a note object at a place other than the one met there before.
+let placesChanged = false;
+
+// The pass of a search over the places, or only the places to visit: scores each one that may match and keeps the
+// matches; gives their count. A function of its own, as the engine optimises its loop while it runs.
+function scorePlaces(q: Query, notes: readonly Searchable[], ctx: SearchContext | undefined, visit: boolean, trusted: boolean, wantsTrash: boolean,
+  mark: number, marked: number): number {
+  placesChanged = false;
+  let hits = 0;
   // The arrays read for every place, held here; indexing a note may grow those of the slots.
   let liveNow = live;
   let marksNow = marks;
@@ -1784,7 +1899,7 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
       time = timesAt[i];
     } else {
       const same = seen[i] === note;
-      if (!same) listChanged = true;
+      if (!same) placesChanged = true;
       seen[i] = note;
       const flags = (note.trashed ? TRASHED : 0) | (note.deleted ? DELETED : 0);
       flagsAt[i] = flags;
@@ -1808,54 +1923,7 @@ export function search<T extends Searchable>(notes: readonly T[], query?: string
     const score = scoreSlot(q, note, slot, slot < marked, time);
     if (score > 0) hits = hit(hits, score, time, i);
   }
-  if (version !== undefined) {
-    seenCtx = ctx;
-    seenVersion = version;
-  }
-  upkeep(changed - before > 1000);
-  if (listChanged) listRound++;
-  // A full pass that replaced no slot left every place as the next one may take it.
-  passList = notes;
-  if (!visit) {
-    passRound = listRound;
-    passMoved = moved === slotsMoved ? slotsMoved : -1;
-  }
-  const order = (hits >= RADIX_FROM && rankByParts(notes.length, hits)) || rankOrder(hitScore, hitTime, hits);
-  const out = new Array<T>(hits);
-  if (version !== undefined && !q.tokens.some((t) => t.field === 'notebook')) {
-    const { places, starts, bases, times, scores } = groupsOf(order, hits, notes, out);
-    keepMatches(text, ctx!, version, q.terms.length > 0, now, places, starts, bases, times, scores);
-  } else for (let k = 0; k < hits; k++) out[k] = notes[hitAt[order[k]]];
-  return out;
-}
-
-// The matches in order, laid out for keeping: matches of the same part, time and score are next to each other in
-// place order and kept as one group. Fills `out` with the notes on the way.
-function groupsOf<T>(order: Int32Array, hits: number, notes: readonly T[], out: T[]) {
-  const places = new Int32Array(hits);
-  const starts = new Int32Array(hits + 1);
-  const bases = new Float64Array(hits);
-  const times = new Float64Array(hits);
-  const scores = new Float64Array(hits);
-  let g = -1;
-  for (let k = 0; k < hits; k++) {
-    const h = order[k];
-    const at = hitAt[h];
-    const base = hitBase[h];
-    const time = hitTime[h];
-    const score = hitScore[h];
-    // NaN times each stand alone, as no NaN equals another.
-    if (g < 0 || base !== bases[g] || time !== times[g] || score !== scores[g]) {
-      starts[++g] = k;
-      bases[g] = base;
-      times[g] = time;
-      scores[g] = score;
-    }
-    places[k] = at;
-    out[k] = notes[at];
-  }
-  starts[++g] = hits;
-  return { places, starts: starts.slice(0, g + 1), bases: bases.slice(0, g), times: times.slice(0, g), scores: scores.slice(0, g) };
+  return hits;
 }
 
 // Counts replaced slots and renumberings: while it stands still, each place of the last full pass keeps its slot.
