@@ -405,14 +405,16 @@ function scoreSlot(q: Query, note: Searchable, slot: number, marked: boolean, ti
     }
     let n: number;
     if (marked && countedBy[w] !== -1) {
-      const low = countMarks[w][slot] === countedBy[w] ? countSums[w][slot] : 0;
+      const sum = wordSums[w][slot];
+      const low = sum >>> SUM_BITS === countedBy[w] ? sum & SUM_LOW : 0;
       titled[term] = (low & IN_TITLE) !== 0;
       tagged[term] = (low & IN_TAG) !== 0;
       n = Math.min(MAX_PLACES, low & MAX_COUNT);
       if (!titled[term] && !tagged[term] && n === 0) return 0;
     } else {
       // Where the lists read for one of its pieces met neither the title nor a tag, neither holds the word.
-      const fields = marked && fieldsBy[w] !== -1 && fieldMarks[w][slot] === fieldsBy[w] ? fieldSums[w][slot] : IN_TITLE | IN_TAG;
+      const sum = marked && fieldsBy[w] !== -1 ? wordSums[w][slot] : -1;
+      const fields = sum !== -1 && sum >>> SUM_BITS === fieldsBy[w] ? sum & SUM_LOW : IN_TITLE | IN_TAG;
       titled[term] = (fields & IN_TITLE) !== 0 && foldedTitle(slot).includes(v);
       tagged[term] = (fields & IN_TAG) !== 0;
       n = placesInSlot(slot, matcher, MAX_PLACES, note);
@@ -660,18 +662,19 @@ let round = 0;
 let changed = 0;
 
 // Per word of the query being searched: the mark its counts carry (-1: not counted), and per slot that mark
-// and what the lists hold of the word there, laid out as the low part of an entry; for an excluded word, the
-// mark of the slots holding it (-1: not marked).
+// shifted by SUM_BITS with what the lists hold of the word there, laid out as the low part of an entry (one number, so
+// a slot's counts are one read); for an excluded word, the mark of the slots holding it (-1: not marked).
 let countedBy: number[] = [];
 let negBy: number[] = [];
-const countMarks: Int32Array[] = [];
-const countSums: Int32Array[] = [];
+const wordSums: Int32Array[] = [];
 const negMarks: Int32Array[] = [];
-// For a word of several pieces: the mark of the lists read for one of its pieces (-1: none), and per slot that mark
-// and whether the title or a tag held a word holding that piece; neither can hold the word where they held none.
+const SUM_BITS = 7;
+const SUM_LOW = (1 << SUM_BITS) - 1;
+// Marks stay below this, so a shifted mark with a low part is a positive 32-bit number.
+const LAST_ROUND = (1 << 24) - 1024;
+// For a word of several pieces: the mark of the lists read for one of its pieces (-1: none), whose sums say
+// whether the title or a tag held a word holding that piece; neither can hold the word where they held none.
 let fieldsBy: number[] = [];
-const fieldMarks: Int32Array[] = [];
-const fieldSums: Int32Array[] = [];
 // The slots the last narrowing marked, in the order the lists gave them; a slot is listed once.
 let candidates = new Int32Array(0);
 let candidateCount = 0;
@@ -1032,7 +1035,7 @@ function extendBitLists(): void {
 // Starts the marks again from 0 once the rounds run out; marks and counts of earlier rounds are gone.
 function restartRounds(): void {
   marks.fill(0);
-  for (const m of countMarks) m?.fill(0);
+  for (const m of wordSums) m?.fill(0);
   for (const m of negMarks) m?.fill(0);
   round = 0;
 }
@@ -1050,7 +1053,7 @@ function markCandidates(qwords: readonly Word[]): number {
   countedBy = qwords.map(() => -1);
   negBy = qwords.map(() => -1);
   fieldsBy = qwords.map(() => -1);
-  if (round > 0x3fff0000) restartRounds();
+  if (round > LAST_ROUND) restartRounds();
   let need = -1;
   for (let w = 0; w < qwords.length; w++) {
     const { neg, v, pieces, whole } = qwords[w];
@@ -1062,8 +1065,8 @@ function markCandidates(qwords: readonly Word[]): number {
       let found = 0;
       if (candidates.length < slots) candidates = new Int32Array(Math.max(slots, 2 * candidates.length));
       const list = candidates;
-      const sums = whole ? (countSums[w] = grown(countSums[w] ?? new Int32Array(0), slots)) : (fieldSums[w] = grown(fieldSums[w] ?? new Int32Array(0), slots));
-      const sumMarks = whole ? (countMarks[w] = grown(countMarks[w] ?? new Int32Array(0), slots)) : (fieldMarks[w] = grown(fieldMarks[w] ?? new Int32Array(0), slots));
+      const sums = (wordSums[w] = grown(wordSums[w] ?? new Int32Array(0), slots));
+      const stamp = mark << SUM_BITS;
       if (whole) countedBy[w] = mark;
       else fieldsBy[w] = mark;
       for (const n of held) {
@@ -1080,10 +1083,8 @@ function markCandidates(qwords: readonly Word[]): number {
           marks[s] = mark;
           const low = entryLow[e];
           const more = (low & (IN_TITLE | IN_TAG)) | Math.min(MAX_COUNT, (low & MAX_COUNT) * inWord);
-          if (sumMarks[s] !== mark) {
-            sumMarks[s] = mark;
-            sums[s] = more;
-          } else sums[s] = merged(sums[s], more);
+          const sum = sums[s];
+          sums[s] = stamp | (sum >>> SUM_BITS === mark ? merged(sum & SUM_LOW, more) : more);
         }
       }
       need = mark;
@@ -1458,7 +1459,7 @@ function compact(): void {
   tasksAt = keepTyped(tasksAt);
   marks = new Int32Array(Math.max(4096, kept));
   round = 0;
-  countMarks.length = countSums.length = negMarks.length = 0;
+  wordSums.length = negMarks.length = 0;
   for (let i = 0; i < seenSlots.length && i < seenNotes.length; i++) {
     const s = seenSlots[i];
     seenSlots[i] = s >= 0 && s < renumber.length ? renumber[s] : s === -2 ? -2 : -1;
@@ -1855,23 +1856,15 @@ function scorePlaces(q: Query, notes: readonly Searchable[], ctx: SearchContext 
   const flagsAt = seenFlags;
   const timesAt = seenTime;
   const count = visit ? visitCount : notes.length;
-  if (visit) {
-    // The notes and times of the places read first in a loop of loads alone, so their reads overlap.
-    if (visitTime.length < count) visitTime = new Float64Array(visitPlace.length);
-    for (let k = 0; k < count; k++) {
-      const i = visitPlace[k];
-      visitTime[k] = seen[i] === notes[i] ? timesAt[i] : NaN;
-    }
-  }
   for (let k = 0; k < count; k++) {
     let i = k;
     if (visit) {
       i = visitPlace[k];
       const s = visitSlot[k];
-      // NaN also when the note there is not the one met last time.
-      const t = visitTime[k];
-      // A marked slot of a note met here last time, live and neither trashed nor deleted: scored at once.
-      if (s !== ODD && (t === t || seen[i] === notes[i])) {
+      // Every place holds the note object met there last time, as visiting asks: a marked slot of a note there,
+      // live and neither trashed nor deleted, is scored at once by the time read then.
+      if (s !== ODD) {
+        const t = timesAt[i];
         const score = scoreSlot(q, notes[i], s, true, t);
         if (score > 0) hits = hit(hits, score, t, i);
         continue;
@@ -1943,7 +1936,6 @@ let tableUsable = false;
 let visitPlace = new Int32Array(0);
 let visitSlot = new Int32Array(0);
 let visitCount = 0;
-let visitTime = new Float64Array(0);
 // Per place, the slot to visit it for while the visits are gathered (NONE: not visited).
 let slotAtPlace = new Int32Array(0);
 const NONE = -2;
@@ -2244,7 +2236,7 @@ function useIndex(words0: string[], seps0: string[], segment: Segment, count: nu
   live = new Uint8Array(Math.max(4096, count));
   marks = new Int32Array(Math.max(4096, count));
   round = 0;
-  countMarks.length = countSums.length = negMarks.length = 0;
+  wordSums.length = negMarks.length = 0;
   seenNotes.length = 0;
   passList = null;
   keptMatches.length = 0;
