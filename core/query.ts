@@ -1798,45 +1798,47 @@ function inOrder<T>(order: Int32Array, hits: number, notes: readonly T[]): T[] {
   return out;
 }
 
-// The matches in order, kept for asking again: matches of the same part, time and score are next to each other in
-// place order and kept as one group.
-let groupStarts = new Int32Array(0);
-let groupBases = new Float64Array(0);
-let groupTimes = new Float64Array(0);
-let groupScores = new Float64Array(0);
+// The matches in order, kept for asking again as they were found: made into groups only when asked again.
 function keptInOrder<T>(order: Int32Array, hits: number, notes: readonly T[], query: string, ctx: SearchContext, version: number, scored: boolean, now: number): T[] {
-  const out = new Array<T>(hits);
+  const out = inOrder(order, hits, notes);
+  keepMatches(query, ctx, version, scored, now, {
+    order: order.length === hits ? order : order.slice(0, hits),
+    at: hitAt.slice(0, hits), base: hitBase.slice(0, hits), time: hitTime.slice(0, hits), score: hitScore.slice(0, hits),
+  });
+  return out;
+}
+
+// Kept matches laid out in groups: matches of the same part, time and score are next to each other in place order
+// and kept as one group.
+function grouped(kept: KeptMatches, found: Found): void {
+  const { order, at, base, time, score } = found;
+  const hits = order.length;
   const places = new Int32Array(hits);
-  if (groupBases.length < hits) {
-    groupStarts = new Int32Array(hits + 1);
-    groupBases = new Float64Array(hits);
-    groupTimes = new Float64Array(hits);
-    groupScores = new Float64Array(hits);
-  }
-  const starts = groupStarts;
-  const bases = groupBases;
-  const times = groupTimes;
-  const scores = groupScores;
+  const starts = new Int32Array(hits + 1);
+  const bases = new Float64Array(hits);
+  const times = new Float64Array(hits);
+  const scores = new Float64Array(hits);
   let g = -1;
   for (let k = 0; k < hits; k++) {
     const h = order[k];
-    const at = hitAt[h];
-    const base = hitBase[h];
-    const time = hitTime[h];
-    const score = hitScore[h];
     // NaN times each stand alone, as no NaN equals another.
-    if (g < 0 || base !== bases[g] || time !== times[g] || score !== scores[g]) {
+    if (g < 0 || base[h] !== bases[g] || time[h] !== times[g] || score[h] !== scores[g]) {
       starts[++g] = k;
-      bases[g] = base;
-      times[g] = time;
-      scores[g] = score;
+      bases[g] = base[h];
+      times[g] = time[h];
+      scores[g] = score[h];
     }
-    places[k] = at;
-    out[k] = notes[at];
+    places[k] = at[h];
   }
   starts[++g] = hits;
-  keepMatches(query, ctx, version, scored, now, places, starts.slice(0, g + 1), bases.slice(0, g), times.slice(0, g), scores.slice(0, g));
-  return out;
+  kept.places = places;
+  kept.starts = starts.slice(0, g + 1);
+  kept.bases = bases.slice(0, g);
+  kept.times = times.slice(0, g);
+  kept.scores = scores.slice(0, g);
+  kept.order = new Int32Array(g);
+  for (let i = 0; i < g; i++) kept.order[i] = i;
+  kept.found = null;
 }
 
 // Whether the last pass met a note object at a place other than the one met there before.
@@ -2021,7 +2023,9 @@ interface KeptMatches {
   // Whether the query has words, so its scores have a freshness; the time its scores were worked out for.
   scored: boolean;
   now: number;
-  // The matches' places in groups of the same part and time, each group in place order; per group its first
+  // The matches as found, until they are first asked for again.
+  found: Found | null;
+  // Then the matches' places in groups of the same part and time, each group in place order; per group its first
   // match, part, time and score, and the groups best first.
   places: Int32Array;
   starts: Int32Array;
@@ -2040,15 +2044,23 @@ function keptFor(query: string, ctx: SearchContext, version: number): KeptMatche
   return undefined;
 }
 
-function keepMatches(query: string, ctx: SearchContext, version: number, scored: boolean, now: number, places: Int32Array,
-  starts: Int32Array, bases: Float64Array, times: Float64Array, scores: Float64Array): void {
+// The matches of a search as found: best first, as positions in their places, parts, times and scores.
+interface Found {
+  order: Int32Array;
+  at: Int32Array;
+  base: Float64Array;
+  time: Float64Array;
+  score: Float64Array;
+}
+
+function keepMatches(query: string, ctx: SearchContext, version: number, scored: boolean, now: number, found: Found): void {
   const at = keptMatches.findIndex((k) => k.query === query);
   if (at !== -1) keptMatches.splice(at, 1);
   if (keptMatches.length >= MATCHES_KEPT) keptMatches.pop();
-  const order = new Int32Array(bases.length);
-  for (let g = 0; g < order.length; g++) order[g] = g;
+  const none = new Float64Array(0);
   keptMatches.unshift({
-    query, ctx, version, round: listRound, scored, now, places, starts, bases, times, scores, order,
+    query, ctx, version, round: listRound, scored, now, found,
+    places: new Int32Array(0), starts: new Int32Array(1), bases: none, times: none, scores: none, order: new Int32Array(0),
   });
 }
 
@@ -2068,6 +2080,7 @@ function sameList(notes: readonly Searchable[]): boolean {
 // their rounding and groups whose freshness ran out, so the kept order needs only a few moves, made by insertion;
 // null when it needs many, when a time is NaN, a score is no longer above 0 or two groups would tie.
 function fromKept<T extends Searchable>(kept: KeptMatches, notes: readonly T[], now: number): T[] | null {
+  if (kept.found) grouped(kept, kept.found);
   const { places, starts, bases, times, scores, order } = kept;
   const groups = order.length;
   if (kept.scored && now !== kept.now) {
