@@ -390,11 +390,12 @@ function score(q: Query, note: Searchable, e: Entry): number {
 }
 
 // The same from the index: whole words from what the lists counted, the rest from the slot's words in order;
-// `marked` says the slot was there when the lists marked the candidates.
+// `marked` says the slot was there when the lists marked the candidates. Each term adds to the score as it is
+// found, in the order `rank` adds them, so both give the same number.
 function scoreSlot(q: Query, note: Searchable, slot: number, marked: boolean, time: number): number {
-  const { filters, words, titled, tagged, counts } = q;
+  const { filters, words } = q;
   for (let f = 0; f < filters.length; f++) if (filters[f].slot(note, slot, time) === filters[f].neg) return 0;
-  let term = 0;
+  let score = 1;
   for (let w = 0; w < words.length; w++) {
     const { neg, v, matcher } = words[w];
     if (neg) {
@@ -403,28 +404,36 @@ function scoreSlot(q: Query, note: Searchable, slot: number, marked: boolean, ti
       } else if (foldedTitle(slot).includes(v) || anyTagHolds(tagSets[tagSetOf[slot]].folded, v) || placesInSlot(slot, matcher, 1, note) > 0) return 0;
       continue;
     }
+    let titled: boolean;
+    let tagged: boolean;
     let n: number;
     if (marked && countedBy[w] !== -1) {
       const sum = wordSums[w][slot];
       const low = sum >>> SUM_BITS === countedBy[w] ? sum & SUM_LOW : 0;
-      titled[term] = (low & IN_TITLE) !== 0;
-      tagged[term] = (low & IN_TAG) !== 0;
+      if (low === 0) return 0;
+      titled = (low & IN_TITLE) !== 0;
+      tagged = (low & IN_TAG) !== 0;
       n = Math.min(MAX_PLACES, low & MAX_COUNT);
-      if (!titled[term] && !tagged[term] && n === 0) return 0;
     } else {
       // Where the lists read for one of its pieces met neither the title nor a tag, neither holds the word.
       const sum = marked && fieldsBy[w] !== -1 ? wordSums[w][slot] : -1;
       const fields = sum !== -1 && sum >>> SUM_BITS === fieldsBy[w] ? sum & SUM_LOW : IN_TITLE | IN_TAG;
-      titled[term] = (fields & IN_TITLE) !== 0 && foldedTitle(slot).includes(v);
-      tagged[term] = (fields & IN_TAG) !== 0;
+      titled = (fields & IN_TITLE) !== 0 && foldedTitle(slot).includes(v);
+      tagged = (fields & IN_TAG) !== 0;
       n = placesInSlot(slot, matcher, MAX_PLACES, note);
-      if (!titled[term] && n === 0 && !(tagged[term] && anyTagHolds(tagSets[tagSetOf[slot]].folded, v))) return 0;
+      if (!titled && n === 0 && !(tagged && anyTagHolds(tagSets[tagSetOf[slot]].folded, v))) return 0;
     }
-    counts[term++] = n;
+    if (titled) {
+      const title = foldedTitle(slot);
+      if (title === v) score += 30;
+      else if (title.startsWith(v)) score += 15;
+      else score += 10;
+    }
+    if (tagged && tagSets[tagSetOf[slot]].folded.includes(v)) score += 8;
+    score += 0.5 * n;
   }
-  if (q.terms.length) return rank(q, time, slot, null);
-  rankBase = 1;
-  return 1;
+  rankBase = score;
+  return q.terms.length ? score + Math.max(0, 2 - (q.now - time) / DAY / 180) : 1;
 }
 
 /// A query compiled once to test many notes; `now` sets the freshness of the ranking.
