@@ -152,6 +152,10 @@ describe('ranking many matches', () => {
   it.each([
     ['equal scores and times', (i: number) => ({ title: i % 7 ? 'tie' : 'tie tie', html: `<p>${'tie '.repeat(1 + (i % 3))}</p>`, updatedAt: now - (i % 5) * 400 })],
     ['equal scores of other parts', (i: number) => ({ title: 'none', html: `<p>${'tie '.repeat(1 + (i % 2))}</p>`, updatedAt: now - (i % 2 ? 270 : 180) * DAY })],
+    // Twenty parts half a point apart, whose scores overlap a few runs at a time, and then many when times run
+    // past now (a clock set ahead), where freshness is more than two.
+    ['many parts close together', (i: number) => ({ title: i % 31 ? 'none' : 'tie', html: `<p>${'tie '.repeat(1 + (i % 20))}</p>`, updatedAt: now - (i % 17) * 23 * DAY - (i % 3) })],
+    ['times ahead of now', (i: number) => ({ title: 'none', html: `<p>${'tie '.repeat(1 + (i % 20))}</p>`, updatedAt: now + ((i % 13) - 6) * 200 * DAY })],
   ])('orders twelve thousand matches with %s as a full scan does', (_name, fields) => {
     const notes = Array.from({ length: 12_000 }, (_, i) => ({ ...makeNote(i), id: `r${i}`, tags: [], files: [], locked: null, trashed: null, createdAt: 1, ...fields(i) }));
     for (const query of ['tie', '"tie"', '-nothing']) {

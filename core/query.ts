@@ -1664,8 +1664,68 @@ function layOutInTime(count: number, hits: number, startOf: Int32Array): boolean
   return false;
 }
 
-// The runs merged two at a time, as a merge sort does from runs of one; gives the matches best first.
+// Past this many runs that may hold the best match at once, the runs are merged two at a time instead.
+const WINDOW = 8;
+
+// The runs merged, best first. Each run's scores lie between its first and its last; a run whose best is below
+// the last of another still running cannot give the next match while that one runs, so mostly a few runs are
+// looked at for each match. Where too many may be, they are merged two at a time, as a merge sort does.
 function mergeRuns(hits: number, bounds: number[]): Int32Array {
+  const runs = bounds.length - 1;
+  const score = runScore;
+  let widest = 0;
+  for (let r = 0; r < runs; r++) {
+    let overlaps = 0;
+    const last = score[bounds[r + 1] - 1];
+    for (let o = r + 1; o < runs; o++) if (score[bounds[o]] >= last) overlaps++;
+    widest = Math.max(widest, overlaps + 1);
+  }
+  return runs > 1 && widest <= WINDOW ? mergeInWindow(hits, bounds) : mergeInPairs(hits, bounds);
+}
+
+// Each match the best head among the runs that may hold it: higher score, equal scores by rank in time.
+function mergeInWindow(hits: number, bounds: number[]): Int32Array {
+  const runs = bounds.length - 1;
+  const score = runScore;
+  const rank = runRank;
+  const head = Int32Array.from(bounds.slice(0, runs));
+  const end = Int32Array.from(bounds.slice(1));
+  const active = new Int32Array(runs);
+  let count = 0;
+  let lo = -1;
+  const order = new Int32Array(hits);
+  for (let k = 0; k < hits; k++) {
+    if (lo === -1 || head[lo] === end[lo]) {
+      // A new run to measure the others by: the first still running, and those whose best reaches its last.
+      lo++;
+      while (head[lo] === end[lo]) lo++;
+      const last = score[end[lo] - 1];
+      count = 0;
+      for (let r = lo; r < runs; r++) if (head[r] < end[r] && score[bounds[r]] >= last) active[count++] = r;
+    }
+    let best = -1;
+    let bestScore = 0;
+    let bestRank = 0;
+    for (let a = 0; a < count; a++) {
+      const r = active[a];
+      const h = head[r];
+      if (h === end[r]) continue;
+      const sc = score[h];
+      const rk = rank[h];
+      if (best === -1 || sc > bestScore || (sc === bestScore && rk < bestRank)) {
+        best = r;
+        bestScore = sc;
+        bestRank = rk;
+      }
+    }
+    order[k] = hitInTime[bestRank];
+    head[best]++;
+  }
+  return order;
+}
+
+// The runs merged two at a time, as a merge sort does from runs of one.
+function mergeInPairs(hits: number, bounds: number[]): Int32Array {
   let score = runScore;
   let rank = runRank;
   let nextScore = spareScore;
