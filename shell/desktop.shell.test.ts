@@ -139,18 +139,19 @@ describe.skipIf(!HAS_DIALOG_TOOLS)('the folder and save dialogs under a window m
       let main = 0;
       expect(await until(() => (main = windowsNamed('Fixture dialogs')[0] ?? 0) > 0)).toBe(true);
 
+      // The shell makes a dialog's window transient for the main one once it sees it mapped: waited for, not read at once.
       const folder = await shownDialog(() => windowsNamed(PICK_TITLE));
       expect(folder).toBeGreaterThan(0);
-      expect(transientFor(folder)).toBe(main);
-      expect(prop(folder, '_NET_WM_STATE')).toMatch(/_NET_WM_STATE_MODAL/);
+      expect(await until(() => transientFor(folder) === main)).toBe(true);
+      expect(await until(() => /_NET_WM_STATE_MODAL/.test(prop(folder, '_NET_WM_STATE')))).toBe(true);
       cancel(folder);
       expect(await rig.reports.next()).toEqual({ folder: null });
 
       // The save dialog has no title of the shell's own: it is the one zenity window shown.
       const save = await shownDialog(() => tool('xdotool', ['search', '--onlyvisible', '--classname', '^zenity$']).split('\n').filter(Boolean).map(Number));
       expect(save).toBeGreaterThan(0);
-      expect(transientFor(save)).toBe(main);
-      expect(prop(save, '_NET_WM_STATE')).toMatch(/_NET_WM_STATE_MODAL/);
+      expect(await until(() => transientFor(save) === main)).toBe(true);
+      expect(await until(() => /_NET_WM_STATE_MODAL/.test(prop(save, '_NET_WM_STATE')))).toBe(true);
       cancel(save);
       expect(await rig.reports.next()).toEqual({ saved: null });
     } finally {
