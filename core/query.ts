@@ -345,26 +345,20 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
   return q;
 }
 
-// The score of what the terms found; `held` is the folded title, or the slot whose folded title it is; a slot's
-// tags are read only when asked.
-function rank(q: Query, time: number, held: string | number, given: readonly string[] | null): number {
-  const { terms, titled, tagged, counts } = q;
-  rankBase = 1;
-  if (!terms.length) return 1;
-  let score = 1;
-  for (let i = 0; i < terms.length; i++) {
-    const w = terms[i];
-    if (titled[i]) {
-      const title = typeof held === 'string' ? held : foldedTitle(held);
-      if (title === w) score += 30;
-      else if (title.startsWith(w)) score += 15;
-      else score += 10;
-    }
-    if (tagged[i] && (given ?? tagSets[tagSetOf[held as number]].folded).includes(w)) score += 8;
-    score += 0.5 * counts[i];
-  }
+// What one term adds to a score: by where the folded title holds it (null: it does not), whether a folded tag is
+// it (null: none can be), and its places in the text. Every part is a multiple of a half, so they add up exactly in
+// any order.
+function termPart(w: string, title: string | null, tags: readonly string[] | null, places: number): number {
+  let part = 0.5 * places;
+  if (title !== null) part += title === w ? 30 : title.startsWith(w) ? 15 : 10;
+  if (tags !== null && tags.includes(w)) part += 8;
+  return part;
+}
+
+// A score with its freshness: it grows with the note's time for a year and a half.
+function fresh(q: Query, score: number, time: number): number {
   rankBase = score;
-  return score + Math.max(0, 2 - (q.now - time) / DAY / 180);
+  return q.terms.length ? score + Math.max(0, 2 - (q.now - time) / DAY / 180) : 1;
 }
 
 // The full test of a note's own fields: what every answer must equal.
@@ -386,12 +380,14 @@ function score(q: Query, note: Searchable, e: Entry): number {
     if (!titled[term] && n === 0 && !anyTagHolds(e.tags, v)) return 0;
     counts[term++] = n;
   }
-  return rank(q, note.updatedAt, e.title, e.tags);
+  let sum = 1;
+  for (let i = 0; i < term; i++) sum += termPart(q.terms[i], titled[i] ? e.title : null, tagged[i] ? e.tags : null, counts[i]);
+  return fresh(q, sum, note.updatedAt);
 }
 
 // The same from the index: whole words from what the lists counted, the rest from the slot's words in order;
 // `marked` says the slot was there when the lists marked the candidates. Each term adds to the score as it is
-// found, in the order `rank` adds them, so both give the same number.
+// found.
 function scoreSlot(q: Query, note: Searchable, slot: number, marked: boolean, time: number): number {
   const { filters, words } = q;
   for (let f = 0; f < filters.length; f++) if (filters[f].slot(note, slot, time) === filters[f].neg) return 0;
@@ -423,17 +419,9 @@ function scoreSlot(q: Query, note: Searchable, slot: number, marked: boolean, ti
       n = placesInSlot(slot, matcher, MAX_PLACES, note);
       if (!titled && n === 0 && !(tagged && anyTagHolds(tagSets[tagSetOf[slot]].folded, v))) return 0;
     }
-    if (titled) {
-      const title = foldedTitle(slot);
-      if (title === v) score += 30;
-      else if (title.startsWith(v)) score += 15;
-      else score += 10;
-    }
-    if (tagged && tagSets[tagSetOf[slot]].folded.includes(v)) score += 8;
-    score += 0.5 * n;
+    score += termPart(v, titled ? foldedTitle(slot) : null, tagged ? tagSets[tagSetOf[slot]].folded : null, n);
   }
-  rankBase = score;
-  return q.terms.length ? score + Math.max(0, 2 - (q.now - time) / DAY / 180) : 1;
+  return fresh(q, score, time);
 }
 
 /// A query compiled once to test many notes; `now` sets the freshness of the ranking.
