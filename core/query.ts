@@ -320,10 +320,6 @@ interface Query extends Compiled {
   filters: (FilterChecks & { neg: boolean })[];
   ctx: SearchContext | undefined;
   now: number;
-  // Per term its count of places, whether the title holds it, and whether a tag does.
-  counts: number[];
-  titled: boolean[];
-  tagged: boolean[];
 }
 
 function compileQuery(query: string | null | undefined, ctx: SearchContext | undefined, now: number): Query {
@@ -340,7 +336,6 @@ function compileQuery(query: string | null | undefined, ctx: SearchContext | und
   const q: Query = {
     test: (note) => (!note || note.deleted ? 0 : score(q, note, entryOf(note))),
     terms, tokens, words, filters, ctx, now,
-    counts: terms.map(() => 0), titled: terms.map(() => false), tagged: terms.map(() => false),
   };
   return q;
 }
@@ -363,31 +358,28 @@ function fresh(q: Query, score: number, time: number): number {
 
 // The full test of a note's own fields: what every answer must equal.
 function score(q: Query, note: Searchable, e: Entry): number {
-  const { filters, words, titled, tagged, counts, ctx } = q;
+  const { filters, words, ctx } = q;
   for (const f of filters) if (f.check(note, e) === f.neg) return 0;
   let text: string | undefined;
-  let term = 0;
+  let sum = 1;
   // One scan of the text per word: a term's count of places both decides the match and ranks it.
   for (const { neg, v } of words) {
     if (neg) {
       if (e.title.includes(v) || anyTagHolds(e.tags, v) || (text ??= textOf(note, e, ctx)).includes(v)) return 0;
       continue;
     }
-    titled[term] = e.title.includes(v);
-    // The ranking reads the tags themselves.
-    tagged[term] = true;
+    const titled = e.title.includes(v);
     const n = placesOf((text ??= textOf(note, e, ctx)), e, v);
-    if (!titled[term] && n === 0 && !anyTagHolds(e.tags, v)) return 0;
-    counts[term++] = n;
+    if (!titled && n === 0 && !anyTagHolds(e.tags, v)) return 0;
+    // The ranking reads the tags themselves.
+    sum += termPart(v, titled ? e.title : null, e.tags, n);
   }
-  let sum = 1;
-  for (let i = 0; i < term; i++) sum += termPart(q.terms[i], titled[i] ? e.title : null, tagged[i] ? e.tags : null, counts[i]);
   return fresh(q, sum, note.updatedAt);
 }
 
 // The same from the index: whole words from what the lists counted, the rest from the slot's words in order;
 // `marked` says the slot was there when the lists marked the candidates. Each term adds to the score as it is
-// found.
+// found, as in the full test.
 function scoreSlot(q: Query, note: Searchable, slot: number, marked: boolean, time: number): number {
   const { filters, words } = q;
   for (let f = 0; f < filters.length; f++) if (filters[f].slot(note, slot, time) === filters[f].neg) return 0;
@@ -1859,7 +1851,7 @@ function inOrder<T>(order: Int32Array, hits: number, notes: readonly T[]): T[] {
 function keptInOrder<T>(order: Int32Array, hits: number, notes: readonly T[], query: string, ctx: SearchContext, version: number, scored: boolean, now: number): T[] {
   const out = inOrder(order, hits, notes);
   keepMatches(query, ctx, version, scored, now, {
-    order: order.length === hits ? order : order.slice(0, hits),
+    order,
     at: hitAt.slice(0, hits), base: hitBase.slice(0, hits), time: hitTime.slice(0, hits), score: hitScore.slice(0, hits),
   });
   return out;
