@@ -1859,7 +1859,7 @@ function keptInOrder<T>(order: Int32Array, hits: number, notes: readonly T[], qu
 
 // Kept matches laid out in groups: matches of the same part, time and score are next to each other in place order
 // and kept as one group.
-function grouped(kept: KeptMatches, found: Found): void {
+function groupsOf(found: Found): Groups {
   const { order, at, base, time, score } = found;
   const hits = order.length;
   const places = new Int32Array(hits);
@@ -1880,14 +1880,9 @@ function grouped(kept: KeptMatches, found: Found): void {
     places[k] = at[h];
   }
   starts[++g] = hits;
-  kept.places = places;
-  kept.starts = starts.slice(0, g + 1);
-  kept.bases = bases.slice(0, g);
-  kept.times = times.slice(0, g);
-  kept.scores = scores.slice(0, g);
-  kept.order = new Int32Array(g);
-  for (let i = 0; i < g; i++) kept.order[i] = i;
-  kept.found = null;
+  const best = new Int32Array(g);
+  for (let i = 0; i < g; i++) best[i] = i;
+  return { places, starts: starts.slice(0, g + 1), bases: bases.slice(0, g), times: times.slice(0, g), scores: scores.slice(0, g), order: best };
 }
 
 // Whether the last pass met a note object at a place other than the one met there before.
@@ -2072,10 +2067,14 @@ interface KeptMatches {
   // Whether the query has words, so its scores have a freshness; the time its scores were worked out for.
   scored: boolean;
   now: number;
-  // The matches as found, until they are first asked for again.
+  // The matches as found, let go once they are made into groups when first asked for again.
   found: Found | null;
-  // Then the matches' places in groups of the same part and time, each group in place order; per group its first
-  // match, part, time and score, and the groups best first.
+  groups: Groups | null;
+}
+
+// The matches' places in groups of the same part and time, each group in place order; per group its first match,
+// part, time and score, and the groups best first.
+interface Groups {
   places: Int32Array;
   starts: Int32Array;
   bases: Float64Array;
@@ -2106,11 +2105,7 @@ function keepMatches(query: string, ctx: SearchContext, version: number, scored:
   const at = keptMatches.findIndex((k) => k.query === query);
   if (at !== -1) keptMatches.splice(at, 1);
   if (keptMatches.length >= MATCHES_KEPT) keptMatches.pop();
-  const none = new Float64Array(0);
-  keptMatches.unshift({
-    query, ctx, version, round: listRound, scored, now, found,
-    places: new Int32Array(0), starts: new Int32Array(1), bases: none, times: none, scores: none, order: new Int32Array(0),
-  });
+  keptMatches.unshift({ query, ctx, version, round: listRound, scored, now, found, groups: null });
 }
 
 // Whether every place of this list holds the note object the last search met there: the same list as the last
@@ -2129,8 +2124,11 @@ function sameList(notes: readonly Searchable[]): boolean {
 // their rounding and groups whose freshness ran out, so the kept order needs only a few moves, made by insertion;
 // null when it needs many, when a time is NaN, a score is no longer above 0 or two groups would tie.
 function fromKept<T extends Searchable>(kept: KeptMatches, notes: readonly T[], now: number): T[] | null {
-  if (kept.found) grouped(kept, kept.found);
-  const { places, starts, bases, times, scores, order } = kept;
+  if (!kept.groups) {
+    kept.groups = groupsOf(kept.found!);
+    kept.found = null;
+  }
+  const { places, starts, bases, times, scores, order } = kept.groups;
   const groups = order.length;
   if (kept.scored && now !== kept.now) {
     const drop = (): null => {
